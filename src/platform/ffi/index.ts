@@ -1,0 +1,5 @@
+export * from './memory';
+export * from './records';
+export * from './message';
+export * from './library';
+export * from './ports';

@@ -1,0 +1,139 @@
+/**
+ * Shared libraries and their symbols. A library registers its symbol table
+ * under its file name; `DynamicLibrary.open` finds it there, and `lookup`
+ * resolves one native function by name and signature, converting arguments
+ * to their native types on each call.
+ */
+import type { Pointer } from './memory';
+
+export type NativeType = 'void' | 'bool' | 'i32' | 'u32' | 'i64' | 'usize' | 'f64' | 'ptr';
+
+export interface NativeSignature {
+  readonly args: readonly NativeType[];
+  readonly ret: NativeType;
+}
+
+export type NativeValue = number | boolean;
+export type NativeFunction = (...args: NativeValue[]) => NativeValue | undefined;
+
+export interface NativeSymbol {
+  readonly signature: NativeSignature;
+  readonly fn: NativeFunction;
+}
+
+/** Resolves a symbol name, or gives undefined when the library has none. */
+export type SymbolTable = (symbol: string) => NativeSymbol | undefined;
+
+export class LibraryLoadError extends Error {
+  constructor(name: string) {
+    super(`Failed to load dynamic library '${name}': not found`);
+    this.name = 'LibraryLoadError';
+  }
+}
+
+export class SymbolLookupError extends Error {
+  constructor(symbol: string, why: string) {
+    super(`Failed to lookup symbol '${symbol}': ${why}`);
+    this.name = 'SymbolLookupError';
+  }
+}
+
+const registry = new Map<string, SymbolTable>();
+
+export function registerDynamicLibrary(name: string, symbols: SymbolTable): void {
+  registry.set(name, symbols);
+}
+
+export function unregisterDynamicLibrary(name: string): void {
+  registry.delete(name);
+}
+
+export function signatureText(signature: NativeSignature): string {
+  return `(${signature.args.join(', ')}) -> ${signature.ret}`;
+}
+
+const U32 = 0x1_0000_0000;
+
+function toNative(type: NativeType, value: NativeValue): NativeValue {
+  switch (type) {
+    case 'bool':
+      return value === true;
+    case 'i32':
+      return Number(value) | 0;
+    case 'u32':
+      return Number(value) >>> 0;
+    case 'i64':
+    case 'usize':
+    case 'ptr': {
+      const n = Math.trunc(Number(value));
+      if (!Number.isSafeInteger(n) || ((type === 'usize' || type === 'ptr') && n < 0)) {
+        throw new RangeError(`${String(value)} does not fit a native ${type}`);
+      }
+      return type === 'usize' ? n % (U32 * U32) : n;
+    }
+    case 'f64':
+      return Number(value);
+    case 'void':
+      throw new TypeError('void is not an argument type');
+  }
+}
+
+export class DynamicLibrary {
+  private constructor(
+    readonly name: string,
+    private readonly symbols: SymbolTable,
+  ) {}
+
+  static open(name: string): DynamicLibrary {
+    const symbols = registry.get(name);
+    if (symbols === undefined) throw new LibraryLoadError(name);
+    return new DynamicLibrary(name, symbols);
+  }
+
+  providesSymbol(symbol: string): boolean {
+    return this.symbols(symbol) !== undefined;
+  }
+
+  /**
+   * The native function `symbol`, which must have `signature`. The function
+   * given back converts each argument to its native type before the call.
+   */
+  lookup<F extends (...args: never[]) => unknown>(symbol: string, signature: NativeSignature): F {
+    const found = this.symbols(symbol);
+    if (found === undefined) throw new SymbolLookupError(symbol, 'undefined symbol');
+    const wanted = signatureText(signature);
+    const actual = signatureText(found.signature);
+    if (wanted !== actual) {
+      throw new SymbolLookupError(symbol, `signature ${actual}, asked for ${wanted}`);
+    }
+    const { args, ret } = found.signature;
+    const fn = found.fn;
+    const call = (...values: NativeValue[]): NativeValue | undefined => {
+      if (values.length !== args.length) {
+        throw new TypeError(`${symbol} takes ${args.length} arguments, got ${values.length}`);
+      }
+      const converted = values.map((value, i) => toNative(args[i] ?? 'void', value));
+      const result = fn(...converted);
+      return ret === 'void' ? undefined : result;
+    };
+    return call as unknown as F;
+  }
+}
+
+/** Native function pointers: addresses that stand for callable functions. */
+const functionTable = new Map<Pointer, NativeSymbol>();
+let nextFunctionAddress = 0x7f00_0000_0000;
+
+export function functionPointer(symbol: NativeSymbol): Pointer {
+  const address = nextFunctionAddress;
+  nextFunctionAddress += 16;
+  functionTable.set(address, symbol);
+  return address;
+}
+
+/** Calls through a function pointer, as C would. */
+export function callFunctionPointer(ptr: Pointer, ...args: NativeValue[]): NativeValue | undefined {
+  const target = functionTable.get(ptr);
+  if (target === undefined) throw new Error(`call through a bad function pointer 0x${ptr.toString(16)}`);
+  return target.fn(...args.map((value, i) => toNative(target.signature.args[i] ?? 'void', value)));
+}

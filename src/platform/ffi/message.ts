@@ -1,0 +1,186 @@
+/**
+ * The value encoding of posted messages and sync-return records: nulls,
+ * booleans, integers, floats, texts, byte arrays, 32-bit integer arrays and
+ * lists of these, written into one block of native memory.
+ */
+import { nativeMemory, type Pointer } from './memory';
+
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | Int32Array
+  | readonly WireValue[];
+
+/** Marks a number that must travel as a float even when it is whole. */
+export class WireDouble {
+  constructor(readonly value: number) {}
+}
+
+export type EncodableValue =
+  | null
+  | undefined
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | Int32Array
+  | WireDouble
+  | readonly EncodableValue[];
+
+const enum Tag {
+  Null = 0,
+  False = 1,
+  True = 2,
+  Int = 3,
+  Double = 4,
+  Text = 5,
+  Bytes = 6,
+  Int32s = 7,
+  List = 8,
+}
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder('utf-8', { fatal: true });
+
+class Writer {
+  private buffer = new Uint8Array(64);
+  private view = new DataView(this.buffer.buffer);
+  length = 0;
+
+  private reserve(count: number): number {
+    const at = this.length;
+    if (at + count > this.buffer.length) {
+      let size = this.buffer.length * 2;
+      while (size < at + count) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(this.buffer.subarray(0, at));
+      this.buffer = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    this.length = at + count;
+    return at;
+  }
+
+  tag(tag: Tag): void {
+    this.view.setUint8(this.reserve(1), tag);
+  }
+
+  u32(value: number): void {
+    this.view.setUint32(this.reserve(4), value, true);
+  }
+
+  f64(value: number): void {
+    this.view.setFloat64(this.reserve(8), value, true);
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.buffer.set(bytes, this.reserve(bytes.length));
+  }
+
+  result(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+function write(out: Writer, value: EncodableValue): void {
+  if (value === null || value === undefined) {
+    out.tag(Tag.Null);
+  } else if (typeof value === 'boolean') {
+    out.tag(value ? Tag.True : Tag.False);
+  } else if (typeof value === 'number') {
+    out.tag(Number.isInteger(value) ? Tag.Int : Tag.Double);
+    out.f64(value);
+  } else if (value instanceof WireDouble) {
+    out.tag(Tag.Double);
+    out.f64(value.value);
+  } else if (typeof value === 'string') {
+    const bytes = textEncoder.encode(value);
+    out.tag(Tag.Text);
+    out.u32(bytes.length);
+    out.raw(bytes);
+  } else if (value instanceof Uint8Array) {
+    out.tag(Tag.Bytes);
+    out.u32(value.length);
+    out.raw(value);
+  } else if (value instanceof Int32Array) {
+    out.tag(Tag.Int32s);
+    out.u32(value.length);
+    out.raw(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  } else {
+    out.tag(Tag.List);
+    out.u32(value.length);
+    for (const item of value) write(out, item);
+  }
+}
+
+/** Encodes `value` into a fresh block; the caller frees it with `freeMessage`. */
+export function encodeMessage(value: EncodableValue): Pointer {
+  const out = new Writer();
+  write(out, value);
+  const bytes = out.result();
+  const ptr = nativeMemory.allocate(bytes.length + 4);
+  nativeMemory.writeU32(ptr, bytes.length);
+  nativeMemory.bytes(ptr + 4, bytes.length).set(bytes);
+  return ptr;
+}
+
+export function freeMessage(ptr: Pointer): void {
+  nativeMemory.free(ptr);
+}
+
+/** Reads the value at `ptr` into fresh JavaScript values (a copy). */
+export function decodeMessage(ptr: Pointer): WireValue {
+  const length = nativeMemory.readU32(ptr);
+  const bytes = nativeMemory.bytes(ptr + 4, length);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  const take = (count: number): number => {
+    if (at + count > length) throw new Error('truncated message');
+    const start = at;
+    at += count;
+    return start;
+  };
+  const read = (): WireValue => {
+    const tag = view.getUint8(take(1));
+    switch (tag) {
+      case Tag.Null:
+        return null;
+      case Tag.False:
+        return false;
+      case Tag.True:
+        return true;
+      case Tag.Int:
+      case Tag.Double:
+        return view.getFloat64(take(8), true);
+      case Tag.Text: {
+        const count = view.getUint32(take(4), true);
+        return textDecoder.decode(bytes.subarray(take(count), at));
+      }
+      case Tag.Bytes: {
+        const count = view.getUint32(take(4), true);
+        return bytes.slice(take(count), at);
+      }
+      case Tag.Int32s: {
+        const count = view.getUint32(take(4), true);
+        const start = take(count * 4);
+        const copy = new Int32Array(count);
+        for (let i = 0; i < count; i++) copy[i] = view.getInt32(start + i * 4, true);
+        return copy;
+      }
+      case Tag.List: {
+        const count = view.getUint32(take(4), true);
+        const items: WireValue[] = [];
+        for (let i = 0; i < count; i++) items.push(read());
+        return items;
+      }
+      default:
+        throw new Error(`bad message tag ${tag}`);
+    }
+  };
+  const value = read();
+  if (at !== length) throw new Error('trailing bytes in message');
+  return value;
+}
