@@ -15,7 +15,13 @@ const platformOnlyProperties = platformOnlyGlobals.flatMap(({ name, message }) =
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'coverage/**', 'node_modules/**', 'src/generated_bridge.ts'],
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'node_modules/**',
+      'src/generated_bridge.ts',
+      'src/platform/native_core/no_dom_env.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -49,7 +55,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/entry.tsx', 'src/boot.ts', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: [
+      'src/platform/**',
+      'src/entry.tsx',
+      'src/boot.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties],
@@ -58,7 +70,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/native_core', '**/platform/native_core/**', '**/platform/android_host', '**/platform/android_host/**'],
+              group: [
+                '**/platform/native_core',
+                '**/platform/native_core/**',
+                '**/platform/android_host',
+                '**/platform/android_host/**',
+              ],
               message: 'Only start-up wires in the simulated core and host.',
             },
           ],
@@ -73,9 +90,17 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@mui/*'], message: 'Models never import React.' },
             {
-              group: ['**/platform/native_core', '**/platform/native_core/**', '**/platform/android_host', '**/platform/android_host/**'],
+              group: ['react', 'react-dom', 'react/*', '@mui/*'],
+              message: 'Models never import React.',
+            },
+            {
+              group: [
+                '**/platform/native_core',
+                '**/platform/native_core/**',
+                '**/platform/android_host',
+                '**/platform/android_host/**',
+              ],
               message: 'Only start-up wires in the simulated core and host.',
             },
           ],
@@ -92,12 +117,28 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/models/**', '**/common/**', '**/mobile/**', '**/desktop/**', '**/native/**', '**/utils/**', '**/generated_bridge', '../../*.ts', '../../main', 'react', '@mui/*'],
+              group: [
+                '**/models/**',
+                '**/common/**',
+                '**/mobile/**',
+                '**/desktop/**',
+                '**/native/**',
+                '**/utils/**',
+                '**/generated_bridge',
+                '../../*.ts',
+                '../../main',
+                'react',
+                '@mui/*',
+              ],
               message: 'The simulated core never imports app code.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );

@@ -2,9 +2,15 @@
  * Every call of libvelbrook.so: method name, native symbol, form, arguments
  * in order and result. This table is the one source of the bridge.
  */
+import { accountCalls } from './calls/account';
+import { cmAndFlagsCalls } from './calls/cm_and_flags';
+import { deviceCalls } from './calls/device';
+import { optionsCalls } from './calls/options';
+import { sessionCalls } from './calls/session';
+import { sessionFilesCalls } from './calls/session_files';
 import type { BridgeCall } from './types';
 
-export const bridgeCalls: readonly BridgeCall[] = [
+const hostCalls: readonly BridgeCall[] = [
   // Host and start-up.
   {
     name: 'mainDeviceId',
@@ -102,4 +108,14 @@ export const bridgeCalls: readonly BridgeCall[] = [
     args: [],
     result: 'text',
   },
+];
+
+export const bridgeCalls: readonly BridgeCall[] = [
+  ...hostCalls,
+  ...optionsCalls,
+  ...deviceCalls,
+  ...sessionCalls,
+  ...sessionFilesCalls,
+  ...cmAndFlagsCalls,
+  ...accountCalls,
 ];

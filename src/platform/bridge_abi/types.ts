@@ -70,9 +70,7 @@ const nativeArgType: Record<ArgType, NativeType> = {
 /** The native signature of a call's symbol. */
 export function nativeSignature(call: BridgeCall): NativeSignature {
   const args = call.args.map((arg) => nativeArgType[arg.type]);
-  return call.form === 'sync'
-    ? { args, ret: 'ptr' }
-    : { args: ['i64', ...args], ret: 'void' };
+  return call.form === 'sync' ? { args, ret: 'ptr' } : { args: ['i64', ...args], ret: 'void' };
 }
 
 /** The native helpers every bridge needs besides its calls. */

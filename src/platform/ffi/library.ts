@@ -134,6 +134,7 @@ export function functionPointer(symbol: NativeSymbol): Pointer {
 /** Calls through a function pointer, as C would. */
 export function callFunctionPointer(ptr: Pointer, ...args: NativeValue[]): NativeValue | undefined {
   const target = functionTable.get(ptr);
-  if (target === undefined) throw new Error(`call through a bad function pointer 0x${ptr.toString(16)}`);
+  if (target === undefined)
+    throw new Error(`call through a bad function pointer 0x${ptr.toString(16)}`);
   return target.fn(...args.map((value, i) => toNative(target.signature.args[i] ?? 'void', value)));
 }

@@ -6,13 +6,7 @@
 import { nativeMemory, type Pointer } from './memory';
 
 export type WireValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | Int32Array
-  | readonly WireValue[];
+  null | boolean | number | string | Uint8Array | Int32Array | readonly WireValue[];
 
 /** Marks a number that must travel as a float even when it is whole. */
 export class WireDouble {
@@ -30,17 +24,18 @@ export type EncodableValue =
   | WireDouble
   | readonly EncodableValue[];
 
-const enum Tag {
-  Null = 0,
-  False = 1,
-  True = 2,
-  Int = 3,
-  Double = 4,
-  Text = 5,
-  Bytes = 6,
-  Int32s = 7,
-  List = 8,
-}
+const Tag = {
+  Null: 0,
+  False: 1,
+  True: 2,
+  Int: 3,
+  Double: 4,
+  Text: 5,
+  Bytes: 6,
+  Int32s: 7,
+  List: 8,
+} as const;
+type Tag = (typeof Tag)[keyof typeof Tag];
 
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder('utf-8', { fatal: true });
@@ -64,25 +59,44 @@ class Writer {
     return at;
   }
 
+  // `reserve` may replace the buffer, so it runs before the view is read.
   tag(tag: Tag): void {
-    this.view.setUint8(this.reserve(1), tag);
+    const at = this.reserve(1);
+    this.view.setUint8(at, tag);
   }
 
   u32(value: number): void {
-    this.view.setUint32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
   }
 
   f64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   raw(bytes: Uint8Array): void {
-    this.buffer.set(bytes, this.reserve(bytes.length));
+    // Reserve first: it may replace the buffer.
+    const at = this.reserve(bytes.length);
+    this.buffer.set(bytes, at);
   }
 
   result(): Uint8Array {
     return this.buffer.subarray(0, this.length);
   }
+}
+
+/** Typed arrays made in another realm (a test DOM, a worker) fail `instanceof`. */
+function typedKind(value: object): string {
+  return Object.prototype.toString.call(value);
+}
+
+function isBytes(value: object): value is Uint8Array {
+  return value instanceof Uint8Array || typedKind(value) === '[object Uint8Array]';
+}
+
+function isInt32s(value: object): value is Int32Array {
+  return value instanceof Int32Array || typedKind(value) === '[object Int32Array]';
 }
 
 function write(out: Writer, value: EncodableValue): void {
@@ -101,11 +115,11 @@ function write(out: Writer, value: EncodableValue): void {
     out.tag(Tag.Text);
     out.u32(bytes.length);
     out.raw(bytes);
-  } else if (value instanceof Uint8Array) {
+  } else if (isBytes(value)) {
     out.tag(Tag.Bytes);
     out.u32(value.length);
     out.raw(value);
-  } else if (value instanceof Int32Array) {
+  } else if (isInt32s(value)) {
     out.tag(Tag.Int32s);
     out.u32(value.length);
     out.raw(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
@@ -144,7 +158,7 @@ export function decodeMessage(ptr: Pointer): WireValue {
     return start;
   };
   const read = (): WireValue => {
-    const tag = view.getUint8(take(1));
+    const tag: number = view.getUint8(take(1));
     switch (tag) {
       case Tag.Null:
         return null;

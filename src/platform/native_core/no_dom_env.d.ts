@@ -10,6 +10,7 @@ declare class TextDecoder {
 interface MessagePort {
   onmessage: ((event: unknown) => void) | null;
   postMessage(message: unknown): void;
+  close(): void;
 }
 declare class MessageChannel {
   readonly port1: MessagePort;
@@ -29,3 +30,4 @@ interface Storage {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
+declare function structuredClone<T>(value: T): T;

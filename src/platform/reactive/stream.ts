@@ -25,12 +25,12 @@ export class Stream<T> {
 
   listen(onData: (value: T) => void, handlers: StreamHandlers = {}): StreamSubscription {
     let active = true;
-    let stop: (() => void) | undefined;
-    let stopRequested = false;
+    // The source may end the stream before it has given its cancel action.
+    const stopper: { stop?: () => void; requested: boolean } = { requested: false };
     const finish = (): void => {
       active = false;
-      if (stop !== undefined) stop();
-      else stopRequested = true;
+      if (stopper.stop !== undefined) stopper.stop();
+      else stopper.requested = true;
     };
     const sink: StreamSink<T> = {
       add(value) {
@@ -45,8 +45,9 @@ export class Stream<T> {
         handlers.onDone?.();
       },
     };
-    stop = this.source(sink);
-    if (stopRequested) stop();
+    const stop = this.source(sink);
+    stopper.stop = stop;
+    if (stopper.requested) stop();
     return {
       cancel() {
         if (active) finish();

@@ -1,0 +1,113 @@
+/** App-wide values and flags shared by every screen. */
+import type { FFI } from './models/model';
+import { localeName, platformFFI } from './models/native_model';
+import { stateGlobal } from './models/state_model';
+import { GlobalKey } from './common/global_key';
+import { NavigatorKey } from './platform/ui';
+import { debugPrint, errorText } from './utils/log';
+
+export const isAndroid = true;
+export const isMobile = true;
+export const isIOS = false;
+export const isWindows = false;
+export const isLinux = false;
+export const isMacOS = false;
+export const isDesktop = false;
+export const isWeb = false;
+export const isWebDesktop = false;
+export const isWebOnMacOs = false;
+
+export const kWindowBorderWidth = 1.0;
+export const kNewWindowOffset = 50.0;
+
+/** The root navigator. */
+export const globalKey = new NavigatorKey();
+
+/** The home page's bottom navigation bar. */
+export interface NavigationBarState {
+  readonly currentIndex: number;
+  onTap(index: number): void;
+}
+
+export const navigationBarKey = new GlobalKey<NavigationBarState>();
+
+/** Language codes, with a country code where one follows an underscore. */
+export const supportedLocales = [
+  'en_US',
+  'zh_CN',
+  'zh_TW',
+  'zh_SG',
+  'fr',
+  'de',
+  'it',
+  'ja',
+  'cs',
+  'pl',
+  'ko',
+  'hu',
+  'pt',
+  'ru',
+  'sk',
+  'id',
+  'da',
+  'eo',
+  'tr',
+  'kz',
+  'es',
+  'nl',
+  'nb',
+  'et',
+  'eu',
+  'bg',
+  'be',
+  'vn',
+  'uk',
+  'fa',
+  'ca',
+  'el',
+  'sv',
+  'sq',
+  'sr',
+  'th',
+  'sl',
+  'ro',
+  'lt',
+  'lv',
+  'ar',
+  'he',
+  'hr',
+] as const;
+
+let _appName = '';
+
+/** The product's display name, asked of the core once. */
+export function appName(): string {
+  if (_appName === '') _appName = platformFFI.bind.mainGetAppNameSync();
+  return _appName;
+}
+
+export function isInputSourceGlint(): boolean {
+  return stateGlobal.getInputSource() === 'Input source 2';
+}
+
+let _globalFFI: FFI | undefined;
+
+/** The global session object; an error before start-up has made it. */
+export function globalFFI(): FFI {
+  if (_globalFFI === undefined) throw new Error('the global session object is not made yet');
+  return _globalFFI;
+}
+
+export function setGlobalFFI(ffi: FFI): void {
+  _globalFFI = ffi;
+}
+
+/** The user text for `name` in the current locale; the key itself when the core cannot answer. */
+export function translate(name: string): string {
+  try {
+    return platformFFI.translate(name, localeName);
+  } catch (e) {
+    debugPrint(`translate ${name} failed: ${errorText(e)}`);
+    return name;
+  }
+}

@@ -1,0 +1,153 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Scenario } from './platform/native_core';
+import { defaultScenario } from './platform/native_core';
+import { settle, type TestPlatform } from './testing/platform';
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+/**
+ * Boots the app on fresh copies of all its modules (start-up runs once per
+ * process); resolves when the home page is up.
+ */
+async function boot(
+  scenario?: Scenario,
+  prepare: (platform: TestPlatform) => void = () => undefined,
+) {
+  vi.resetModules();
+  const { setUpPlatform } = await import('./testing/platform');
+  const platform = setUpPlatform(scenario === undefined ? {} : { scenario });
+  prepare(platform);
+  const app = await import('./main');
+  const state = await import('./models/state_model');
+  await act(async () => {
+    await app.runMobileApp();
+  });
+  // Polled on message-channel tasks, which faked timers leave alone.
+  for (let i = 0; i < 500 && screen.queryByTestId('app-title') === null; i++) {
+    await act(() => settle(1));
+  }
+  expect(screen.queryByTestId('app-title')).not.toBeNull();
+  return { app, stateGlobal: state.stateGlobal, ...platform };
+}
+
+describe('start-up', () => {
+  it('runs in order up to the home page', async () => {
+    const { core, host, logs } = await boot();
+    const startUpCalls = new Set(['mainDeviceId', 'mainDeviceName', 'mainSetHomeDir', 'mainInit']);
+    expect(core.calls.map((call) => call.name).filter((name) => startUpCalls.has(name))).toEqual([
+      'mainDeviceId',
+      'mainDeviceName',
+      'mainSetHomeDir',
+      'mainInit',
+    ]);
+    const order = [
+      'initializing FFI main',
+      '_globalFFI init',
+      '_globalFFI init end',
+      'registerEventHandler android_needs_deploy android_needs_deploy',
+      'registerEventHandler check_software_update_finish check_software_update_finish',
+    ].map((line) => logs.indexOf(line));
+    expect(order.every((index) => index >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    await waitFor(() => {
+      expect(host.received.map((call) => call.method)).toContain('sync_app_dir');
+    });
+    expect(screen.getByTestId('app-title').textContent).toBe('Velbrook');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(
+      expect.arrayContaining(['Connection', 'Chat', 'Share screen', 'Settings']),
+    );
+  });
+
+  it('goes on to the home page when a start-up call fails', async () => {
+    const { logs } = await boot(undefined, ({ core }) => {
+      core.hooks.failCall('mainInit', { message: 'disk full' });
+    });
+    expect(
+      logs.some((line) => line.startsWith('initialize failed: ') && line.includes('disk full')),
+    ).toBe(true);
+    expect(screen.getByTestId('app-title').textContent).toBe('Velbrook');
+  });
+
+  it('asks for the update URL a second after start and keeps it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { core, stateGlobal } = await boot({
+        ...defaultScenario,
+        updateUrl: 'https://updates.invalid/velbrook.apk',
+      });
+      expect(core.calls.map((call) => call.name)).not.toContain('mainGetSoftwareUpdateUrl');
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      await settle();
+      expect(core.calls.map((call) => call.name)).toContain('mainGetSoftwareUpdateUrl');
+      expect(stateGlobal.updateUrl.value).toBe('https://updates.invalid/velbrook.apk');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never checks for updates in a custom client', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { core, logs } = await boot({
+        ...defaultScenario,
+        clientFlags: { ...defaultScenario.clientFlags, isCustomClient: true },
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5000);
+      });
+      expect(core.calls.map((call) => call.name)).not.toContain('mainGetSoftwareUpdateUrl');
+      expect(logs.some((line) => line.includes('check_software_update_finish'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows one deploy prompt after the frame for two events', async () => {
+    const { core } = await boot();
+    core.hooks.postGlobalEvent('{"name":"android_needs_deploy"}');
+    core.hooks.postGlobalEvent('{"name":"android_needs_deploy","x":1}');
+    await settle();
+    await waitFor(() => {
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    });
+    expect(screen.getByRole('dialog').textContent).toContain('Deploy');
+  });
+});
+
+describe('StateGlobal', () => {
+  it('asks the core again while the input source is empty, once otherwise', async () => {
+    const { stateGlobal, core } = await boot({ ...defaultScenario, inputSource: '' });
+    const asked = () => core.calls.filter((call) => call.name === 'mainGetInputSource').length;
+    const before = asked();
+    stateGlobal.getInputSource();
+    stateGlobal.getInputSource();
+    expect(asked() - before).toBe(2);
+    core.scenario.inputSource = 'Input source 2';
+    expect(stateGlobal.getInputSource()).toBe('Input source 2');
+    expect(stateGlobal.getInputSource()).toBe('Input source 2');
+    expect(asked() - before).toBe(3);
+    stateGlobal.getInputSource({ force: true });
+    expect(asked() - before).toBe(4);
+  });
+
+  it.each([
+    [1080, 1920, true],
+    [1920, 1080, false],
+    [1000, 1000, true],
+  ])('a %ix%i view is portrait: %s', async (width, height, portrait) => {
+    const { stateGlobal } = await boot();
+    await act(async () => {
+      Object.assign(window, { innerWidth: width, innerHeight: height });
+      window.dispatchEvent(new Event('resize'));
+      await settle();
+    });
+    await waitFor(() => {
+      expect(stateGlobal.isPortrait.value).toBe(portrait);
+    });
+  });
+});

@@ -1,0 +1,184 @@
+/**
+ * Start-up and the root application.
+ */
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import * as muiLocales from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
+import { ModelScope } from './common/model_scope';
+import { MyTheme, updateSystemWindowTheme } from './common/theme';
+import { AccessibilityListener } from './common/widgets/accessibility_listener';
+import { OverlayHost } from './common/widgets/overlay_host';
+import { FFI } from './models/model';
+import { localeName, platformFFI } from './models/native_model';
+import { androidChannelInit } from './models/server_model';
+import { stateGlobal } from './models/state_model';
+import { HomePage } from './mobile/pages/home_page';
+import { showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
+import { instanceRegistry } from './platform/reactive';
+import { addPostFrameCallback } from './platform/ui/frame_scheduler';
+import { NavigatorView, windowMetrics } from './platform/ui';
+import { debugPrint } from './utils/log';
+
+/** Where the root application is shown; the page's root element unless told otherwise. */
+export interface StartOptions {
+  readonly container?: HTMLElement;
+}
+
+export function main(args: readonly string[], options: StartOptions = {}): void {
+  debugPrint(`launch args: [${args.join(', ')}]`);
+  void runMobileApp(options).catch((e: unknown) => {
+    debugPrint(`start-up stopped: ${String(e)}`);
+  });
+}
+
+export async function runMobileApp(options: StartOptions = {}): Promise<void> {
+  await initEnv();
+  checkUpdate();
+  androidChannelInit();
+  platformFFI.syncAndroidServiceAppDirConfigPath();
+  const ffi = globalFFI();
+  await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
+  void ffi.userModel.refreshCurrentUser();
+  showApp(options.container ?? document.getElementById('root'));
+}
+
+export async function initEnv(): Promise<void> {
+  await platformFFI.init();
+  initGlobalFFI();
+  _registerEventHandler();
+  await updateSystemWindowTheme();
+}
+
+export function initGlobalFFI(): void {
+  debugPrint('_globalFFI init');
+  const ffi = new FFI();
+  setGlobalFFI(ffi);
+  debugPrint('_globalFFI init end');
+  instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });
+}
+
+function _registerEventHandler(): void {
+  platformFFI.registerEventHandler('android_needs_deploy', 'android_needs_deploy', () => {
+    addPostFrameCallback(showDeployPromptDialog);
+  });
+}
+
+export function checkUpdate(): void {
+  if (platformFFI.bind.isCustomClient()) return;
+  platformFFI.registerEventHandler(
+    'check_software_update_finish',
+    'check_software_update_finish',
+    (event) => {
+      const url = event['url'];
+      if (typeof url === 'string') stateGlobal.updateUrl.value = url;
+    },
+  );
+  setTimeout(() => {
+    platformFFI.bind.mainGetSoftwareUpdateUrl().catch((e: unknown) => {
+      debugPrint(`update check failed: ${String(e)}`);
+    });
+  }, 1000);
+}
+
+function showApp(container: HTMLElement | null): void {
+  if (container === null) throw new Error('no element to show the app in');
+  createRoot(container).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+type Brightness = 'light' | 'dark';
+
+function platformBrightness(): Brightness {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+    ? 'dark'
+    : 'light';
+}
+
+function initialMode(): Brightness {
+  const preference = MyTheme.getThemeModePreference();
+  return preference === 'system' ? platformBrightness() : preference;
+}
+
+/** The toolkit's own texts for its controls, in the app's locale where it has them. */
+function controlLocale(locale: string): muiLocales.Localization {
+  const tables: Record<string, muiLocales.Localization> = muiLocales;
+  const [language = 'en', country] = locale.split(/[_-]/);
+  const exact = country === undefined ? undefined : tables[`${language}${country.toUpperCase()}`];
+  if (exact !== undefined) return exact;
+  const sameLanguage = Object.keys(tables).find((key) => key.slice(0, 2) === language);
+  return (sameLanguage === undefined ? undefined : tables[sameLanguage]) ?? muiLocales.enUS;
+}
+
+function updateOrientation(): void {
+  const { width, height } = windowMetrics.value;
+  stateGlobal.isPortrait.value = height === 0 ? true : width / height <= 1;
+}
+
+/** Builds the app's screen tree through the builder it is given. */
+function RefreshWrapper({ builder }: { builder: () => ReactNode }) {
+  return <>{builder()}</>;
+}
+
+export function App() {
+  const [mode, setMode] = useState<Brightness>(initialMode);
+
+  useEffect(() => {
+    document.title = appName();
+    const media =
+      typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+    const onBrightness = (): void => {
+      if (MyTheme.getThemeModePreference() !== 'system') return;
+      setMode(platformBrightness());
+      void updateSystemWindowTheme();
+    };
+    media?.addEventListener('change', onBrightness);
+    addPostFrameCallback(updateOrientation);
+    const stopMetrics = windowMetrics.subscribe(updateOrientation);
+    return () => {
+      media?.removeEventListener('change', onBrightness);
+      stopMetrics();
+    };
+  }, []);
+
+  const theme: Theme = useMemo(
+    () =>
+      createTheme(
+        mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme,
+        controlLocale(localeName),
+      ),
+    [mode],
+  );
+  const ffi = globalFFI();
+
+  return (
+    <RefreshWrapper
+      builder={() => (
+        <ModelScope
+          models={{
+            ffiModel: ffi.ffiModel,
+            imageModel: ffi.imageModel,
+            cursorModel: ffi.cursorModel,
+            canvasModel: ffi.canvasModel,
+            peerTabModel: ffi.peerTabModel,
+          }}
+        >
+          <ThemeProvider theme={theme}>
+            <CssBaseline />
+            <NavigatorView
+              navigatorKey={globalKey}
+              home={<HomePage />}
+              wrapPage={(page) => <AccessibilityListener>{page}</AccessibilityListener>}
+            />
+            <OverlayHost manager={ffi.dialogManager} />
+          </ThemeProvider>
+        </ModelScope>
+      )}
+    />
+  );
+}

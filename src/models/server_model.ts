@@ -1,0 +1,30 @@
+/**
+ * This device's screen-sharing side. Until it lands, calls from the Android
+ * host are only logged.
+ */
+import { ChangeNotifier } from '../platform/reactive';
+import { debugPrint } from '../utils/log';
+import { platformFFI } from './native_model';
+
+export class ServerModel extends ChangeNotifier {}
+
+/** The six methods the Android host calls. */
+export const hostToAppMethods = [
+  'start_capture',
+  'on_state_changed',
+  'on_android_permission_result',
+  'on_media_projection_canceled',
+  'msgbox',
+  'stop_service',
+] as const;
+
+/** Installs the handler of calls from the Android host. */
+export function androidChannelInit(): void {
+  platformFFI.setMethodCallHandler((method, args) => {
+    if (!(hostToAppMethods as readonly string[]).includes(method)) {
+      debugPrint(`unknown host call: ${method}`);
+      return;
+    }
+    debugPrint(`host call ${method}: ${JSON.stringify(args)}`);
+  });
+}

@@ -1,0 +1,140 @@
+/**
+ * The Android host stand-in: the host side of "mChannel" and of the device
+ * services (device facts, directories, package information, locale).
+ */
+import {
+  invokeAppMethod,
+  notImplemented,
+  setHostChannelHandler,
+  type ChannelValue,
+  type MethodCall,
+} from '../channel';
+import {
+  deviceInfoChannelName,
+  deviceInfoMethods,
+  packageInfoChannelName,
+  packageInfoMethods,
+  pathProviderChannelName,
+  pathProviderMethods,
+} from '../device/channels';
+import { browserLocaleName, setSystemLocale } from '../device/system_locale';
+import {
+  answerHostCall,
+  hostChannelName,
+  type HostChannelState,
+  type HostToAppMethod,
+} from './host_channel';
+import { browserHostStorage, memoryHostStorage, type HostStorage } from './storage';
+
+export interface AndroidHostOptions {
+  readonly brand?: string;
+  readonly model?: string;
+  /** The build identifier; by default one made for this install and kept in the host's storage. */
+  readonly buildId?: string;
+  readonly sdkInt?: number;
+  /** Such as "en_US"; by default the browser's language. */
+  readonly locale?: string;
+  readonly appName?: string;
+  readonly packageName?: string;
+  readonly version?: string;
+  readonly buildNumber?: string;
+  /** Whether the device has external storage (default true). */
+  readonly externalStorage?: boolean;
+  readonly externalStorageDir?: string;
+  readonly documentsDir?: string;
+  readonly supportDir?: string;
+  /** Where the host keeps what survives a restart; by default localStorage, else memory. */
+  readonly storage?: HostStorage;
+}
+
+export interface HostCallRecord {
+  readonly method: string;
+  readonly args: ChannelValue;
+}
+
+export interface AndroidHost {
+  /** Every call the app made on "mChannel", oldest first. */
+  readonly received: readonly HostCallRecord[];
+  /** Raises a host-to-app call; resolves once the app's handler has been started. */
+  callApp(method: HostToAppMethod, args?: ChannelValue): Promise<void>;
+  /** Takes this host's handlers away again. */
+  uninstall(): void;
+}
+
+const buildIdKey = 'build-id';
+const startOnBootKey = 'start-on-boot';
+
+function newBuildId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+function storedBuildId(storage: HostStorage): string {
+  const stored = storage.load(buildIdKey);
+  if (stored !== null && stored !== '') return stored;
+  const id = newBuildId();
+  storage.save(buildIdKey, id);
+  return id;
+}
+
+export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHost {
+  const storage = options.storage ?? browserHostStorage() ?? memoryHostStorage();
+  const packageName = options.packageName ?? 'app.velbrook';
+  const dataDir = `/data/user/0/${packageName}`;
+  const deviceInfo: ChannelValue = {
+    brand: options.brand ?? 'generic',
+    model: options.model ?? 'WebView',
+    id: options.buildId ?? storedBuildId(storage),
+    sdkInt: options.sdkInt ?? 34,
+  };
+  const packageInfo: ChannelValue = {
+    appName: options.appName ?? 'Velbrook',
+    packageName,
+    version: options.version ?? '1.0.0',
+    buildNumber: options.buildNumber ?? '1',
+  };
+  const paths: { readonly [method: string]: string | null } = {
+    [pathProviderMethods.documents]: options.documentsDir ?? `${dataDir}/documents`,
+    [pathProviderMethods.support]: options.supportDir ?? `${dataDir}/files`,
+    [pathProviderMethods.externalStorage]:
+      options.externalStorage === false
+        ? null
+        : (options.externalStorageDir ?? '/storage/emulated/0'),
+  };
+  const state: HostChannelState = {
+    get startOnBoot() {
+      return storage.load(startOnBootKey) === 'true';
+    },
+    set startOnBoot(on: boolean) {
+      storage.save(startOnBootKey, String(on));
+    },
+  };
+  const received: HostCallRecord[] = [];
+
+  const removals = [
+    setSystemLocale(options.locale ?? browserLocaleName()),
+    setHostChannelHandler(hostChannelName, (call: MethodCall) => {
+      received.push({ method: call.method, args: call.arguments });
+      return answerHostCall(call, state);
+    }),
+    setHostChannelHandler(deviceInfoChannelName, ({ method }) =>
+      method === deviceInfoMethods.androidInfo ? deviceInfo : notImplemented,
+    ),
+    setHostChannelHandler(packageInfoChannelName, ({ method }) =>
+      method === packageInfoMethods.all ? packageInfo : notImplemented,
+    ),
+    setHostChannelHandler(pathProviderChannelName, ({ method }) =>
+      Object.hasOwn(paths, method) ? (paths[method] ?? null) : notImplemented,
+    ),
+  ];
+
+  return {
+    received,
+    callApp: (method, args = null) => invokeAppMethod(hostChannelName, method, args),
+    uninstall: () => {
+      for (const remove of removals) remove();
+    },
+  };
+}

@@ -1,0 +1,178 @@
+/**
+ * The host's side of "mChannel": the answer to each of the 28 methods the app
+ * sends. Arguments are checked; a wrong one fails the call with a
+ * `PlatformException` "invalid_argument".
+ */
+import {
+  notImplemented,
+  PlatformException,
+  type ChannelValue,
+  type HostAnswer,
+  type MethodCall,
+} from '../channel';
+
+export const hostChannelName = 'mChannel';
+
+/** The methods through which the host calls the app. */
+export type HostToAppMethod =
+  | 'start_capture'
+  | 'on_state_changed'
+  | 'on_android_permission_result'
+  | 'on_media_projection_canceled'
+  | 'msgbox'
+  | 'stop_service';
+
+/** What the methods read and change of the host. */
+export interface HostChannelState {
+  startOnBoot: boolean;
+}
+
+/** Pixels per wheel notch, horizontally and vertically. */
+const mouseScrollFactors: readonly [number, number] = [64, 64];
+
+const defaultNetworkType = 'WIFI';
+
+type ChannelMap = { readonly [key: string]: ChannelValue };
+type MethodAnswer = (args: ChannelValue, state: HostChannelState) => ChannelValue;
+
+function invalid(method: string, expected: string): PlatformException {
+  return new PlatformException({
+    code: 'invalid_argument',
+    message: `${method} expects ${expected}`,
+  });
+}
+
+function textArg(method: string, args: ChannelValue): string {
+  if (typeof args !== 'string') throw invalid(method, 'a text');
+  return args;
+}
+
+function boolArg(method: string, args: ChannelValue): boolean {
+  if (typeof args !== 'boolean') throw invalid(method, 'a bool');
+  return args;
+}
+
+function intArg(method: string, args: ChannelValue): number {
+  if (typeof args !== 'number' || !Number.isInteger(args)) throw invalid(method, 'an integer');
+  return args;
+}
+
+type FieldKind = 'text' | 'bool' | 'texts' | 'true';
+
+function fieldFits(value: ChannelValue | undefined, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'texts':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+    case 'true':
+      return value === true;
+  }
+}
+
+/** A map argument with the given fields; a field marked optional may be left out. */
+function mapArg(
+  method: string,
+  args: ChannelValue,
+  fields: { readonly [key: string]: FieldKind },
+  optional: readonly string[] = [],
+): ChannelMap {
+  const shape = Object.entries(fields)
+    .map(([key, kind]) => `"${key}" (${kind})`)
+    .join(', ');
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw invalid(method, `a map with ${shape}`);
+  for (const [key, kind] of Object.entries(fields)) {
+    const value = args[key];
+    if (value === undefined && optional.includes(key)) continue;
+    if (!fieldFits(value, kind)) throw invalid(method, `a map with ${shape}`);
+  }
+  return args;
+}
+
+const none: MethodAnswer = () => null;
+
+const importFields = { uri: 'text', path: 'text', overwrite: 'bool' } as const;
+
+const methods: { readonly [method: string]: MethodAnswer } = {
+  sync_app_dir: (args) => {
+    textArg('sync_app_dir', args);
+    return null;
+  },
+  get_mouse_scroll_factors: () => [...mouseScrollFactors],
+  try_sync_clipboard: none,
+  enable_soft_keyboard: (args) => {
+    boolArg('enable_soft_keyboard', args);
+    return null;
+  },
+  get_value: (args) => {
+    const key = textArg('get_value', args);
+    return key === 'KEY_IS_SUPPORT_VOICE_CALL' ? false : null;
+  },
+  check_permission: (args) => {
+    textArg('check_permission', args);
+    return false;
+  },
+  request_permission: (args) => {
+    textArg('request_permission', args);
+    return null;
+  },
+  start_action: (args) => {
+    textArg('start_action', args);
+    return null;
+  },
+  check_service: none,
+  init_service: none,
+  start_capture: none,
+  stop_service: none,
+  stop_input: none,
+  cancel_notification: (args) => {
+    intArg('cancel_notification', args);
+    return null;
+  },
+  on_voice_call_started: none,
+  on_voice_call_closed: none,
+  get_start_on_boot_opt: (_args, state) => state.startOnBoot,
+  set_start_on_boot_opt: (args, state) => {
+    state.startOnBoot = boolArg('set_start_on_boot_opt', args);
+    return null;
+  },
+  get_default_network_type: () => defaultNetworkType,
+  export_files: (args) => {
+    mapArg('export_files', args, { paths: 'texts', documentLogs: 'true' }, ['documentLogs']);
+    return { exported: 0, failed: 0 };
+  },
+  export_file: (args) => {
+    mapArg('export_file', args, { path: 'text' });
+    return null;
+  },
+  document_workspace: (args) => {
+    mapArg('document_workspace', args, { share: 'bool' });
+    return '';
+  },
+  document_folder: (args) => {
+    mapArg('document_folder', args, { share: 'bool' });
+    return null;
+  },
+  document_require_log_folder: (args) => {
+    if (args !== null) mapArg('document_require_log_folder', args, { checkOnly: 'true' });
+    return false;
+  },
+  pick_import_directory: () => null,
+  import_directory: (args) => {
+    mapArg('import_directory', args, importFields);
+    return false;
+  },
+  pick_import_files: () => [],
+  import_file: (args) => {
+    mapArg('import_file', args, importFields);
+    return false;
+  },
+};
+
+export function answerHostCall(call: MethodCall, state: HostChannelState): HostAnswer {
+  const answer = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;
+  return answer === undefined ? notImplemented : answer(call.arguments, state);
+}

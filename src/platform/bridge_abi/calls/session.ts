@@ -1,0 +1,400 @@
+/**
+ * Bridge calls of a remote session: lifecycle, frames and displays, codec, privacy
+ * mode, recording, input, actions on the remote computer, login prompts and chat.
+ */
+import type { BridgeCall } from '../types';
+
+export const sessionCalls: readonly BridgeCall[] = [
+  // Session lifecycle.
+  {
+    name: 'sessionAddSync',
+    symbol: 'wire_session_add_sync',
+    form: 'sync',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'id', type: 'text' },
+      { name: 'isFileTransfer', type: 'bool' },
+      { name: 'isViewCamera', type: 'bool' },
+      { name: 'isPortForward', type: 'bool' },
+      { name: 'isRdp', type: 'bool' },
+      { name: 'isTerminal', type: 'bool' },
+      { name: 'switchUuid', type: 'text' },
+      { name: 'forceRelay', type: 'bool' },
+      { name: 'password', type: 'text' },
+      { name: 'isSharedPassword', type: 'bool' },
+      { name: 'connToken', type: 'optText' },
+      { name: 'loginMethod', type: 'text' },
+    ],
+    result: 'text',
+  },
+  {
+    name: 'sessionStart',
+    symbol: 'wire_session_start',
+    form: 'stream',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'id', type: 'text' },
+    ],
+    result: 'streamEventToUI',
+  },
+  {
+    name: 'sessionClose',
+    symbol: 'wire_session_close',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionReconnect',
+    symbol: 'wire_session_reconnect',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'forceRelay', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionOnWaitingForImageDialogShow',
+    symbol: 'wire_session_on_waiting_for_image_dialog_show',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionGetConnToken',
+    symbol: 'wire_session_get_conn_token',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'optText',
+  },
+  {
+    name: 'sessionGetConnSessionId',
+    symbol: 'wire_session_get_conn_session_id',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'text',
+  },
+  {
+    name: 'peerGetSessionsCount',
+    symbol: 'wire_peer_get_sessions_count',
+    form: 'sync',
+    args: [
+      { name: 'id', type: 'text' },
+      { name: 'connType', type: 'i32' },
+    ],
+    result: 'usize',
+  },
+  // Frames and displays.
+  {
+    name: 'sessionRefresh',
+    symbol: 'wire_session_refresh',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'display', type: 'usize' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSwitchDisplay',
+    symbol: 'wire_session_switch_display',
+    form: 'async',
+    args: [
+      { name: 'isDesktop', type: 'bool' },
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'value', type: 'i32List' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSetSize',
+    symbol: 'wire_session_set_size',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'display', type: 'usize' },
+      { name: 'width', type: 'usize' },
+      { name: 'height', type: 'usize' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionChangeResolution',
+    symbol: 'wire_session_change_resolution',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'display', type: 'i32' },
+      { name: 'width', type: 'i32' },
+      { name: 'height', type: 'i32' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionToggleVirtualDisplay',
+    symbol: 'wire_session_toggle_virtual_display',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'index', type: 'i32' },
+      { name: 'on', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionGetUseAllMyDisplaysForTheRemoteSession',
+    symbol: 'wire_session_get_use_all_my_displays_for_the_remote_session',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'optText',
+  },
+  {
+    name: 'sessionIsMultiUiSession',
+    symbol: 'wire_session_is_multi_ui_session',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'bool',
+  },
+  {
+    name: 'sessionGetCursorShape',
+    symbol: 'wire_session_get_cursor_shape',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'id', type: 'text' },
+    ],
+    result: 'optCursorShape',
+  },
+  // Codec, privacy mode, recording and screenshots.
+  {
+    name: 'sessionChangePreferCodec',
+    symbol: 'wire_session_change_prefer_codec',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionAlternativeCodecs',
+    symbol: 'wire_session_alternative_codecs',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'text',
+  },
+  {
+    name: 'sessionTogglePrivacyMode',
+    symbol: 'wire_session_toggle_privacy_mode',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'implKey', type: 'text' },
+      { name: 'on', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionRecordScreen',
+    symbol: 'wire_session_record_screen',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'start', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionGetIsRecording',
+    symbol: 'wire_session_get_is_recording',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'bool',
+  },
+  {
+    name: 'sessionHandleScreenshot',
+    symbol: 'wire_session_handle_screenshot',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'action', type: 'text' },
+    ],
+    result: 'text',
+  },
+  // Input.
+  {
+    name: 'sessionSendMouse',
+    symbol: 'wire_session_send_mouse',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'msg', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSendPointer',
+    symbol: 'wire_session_send_pointer',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'msg', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionInputKey',
+    symbol: 'wire_session_input_key',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'name', type: 'text' },
+      { name: 'down', type: 'bool' },
+      { name: 'press', type: 'bool' },
+      { name: 'alt', type: 'bool' },
+      { name: 'ctrl', type: 'bool' },
+      { name: 'shift', type: 'bool' },
+      { name: 'command', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionInputString',
+    symbol: 'wire_session_input_string',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'value', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionHandleGlintKeyEvent',
+    symbol: 'wire_session_handle_glint_key_event',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'character', type: 'text' },
+      { name: 'usbHid', type: 'i32' },
+      { name: 'lockModes', type: 'i32' },
+      { name: 'downOrUp', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionIsKeyboardModeSupported',
+    symbol: 'wire_session_is_keyboard_mode_supported',
+    form: 'sync',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'mode', type: 'text' },
+    ],
+    result: 'bool',
+  },
+  {
+    name: 'sessionSetKeyboardMode',
+    symbol: 'wire_session_set_keyboard_mode',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'value', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  // Actions on the remote computer.
+  {
+    name: 'sessionCtrlAltDel',
+    symbol: 'wire_session_ctrl_alt_del',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionLockScreen',
+    symbol: 'wire_session_lock_screen',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionRestartRemoteDevice',
+    symbol: 'wire_session_restart_remote_device',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSwitchSides',
+    symbol: 'wire_session_switch_sides',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'unit',
+  },
+  // Login prompts and chat.
+  {
+    name: 'sessionLogin',
+    symbol: 'wire_session_login',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'osUsername', type: 'text' },
+      { name: 'osPassword', type: 'text' },
+      { name: 'password', type: 'text' },
+      { name: 'remember', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSend2Fa',
+    symbol: 'wire_session_send2fa',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'code', type: 'text' },
+      { name: 'trustThisDevice', type: 'bool' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionGetRemember',
+    symbol: 'wire_session_get_remember',
+    form: 'async',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'optBool',
+  },
+  {
+    name: 'sessionGetEnableTrustedDevices',
+    symbol: 'wire_session_get_enable_trusted_devices',
+    form: 'sync',
+    args: [{ name: 'sessionId', type: 'sessionId' }],
+    result: 'bool',
+  },
+  {
+    name: 'sessionInputOsPassword',
+    symbol: 'wire_session_input_os_password',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'value', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSendSelectedSessionId',
+    symbol: 'wire_session_send_selected_session_id',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'sid', type: 'text' },
+    ],
+    result: 'unit',
+  },
+  {
+    name: 'sessionSendChat',
+    symbol: 'wire_session_send_chat',
+    form: 'async',
+    args: [
+      { name: 'sessionId', type: 'sessionId' },
+      { name: 'text', type: 'text' },
+    ],
+    result: 'unit',
+  },
+];

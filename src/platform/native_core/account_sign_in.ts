@@ -1,0 +1,110 @@
+/**
+ * The external sign-in. The core plays the provider's script from the
+ * scenario: every poll of the sign-in state answers the current step, and a
+ * step gives way to the next after its number of polls.
+ */
+import { CoreError, type CoreContext } from './call_handlers';
+import type { SignInAuthBody, SignInStep } from './scenario_account';
+
+export const requestingState = 'Requesting account auth';
+export const waitingState = 'Waiting account auth';
+
+interface Attempt {
+  readonly steps: readonly SignInStep[];
+  index: number;
+  /** Polls the current step still answers. */
+  pollsLeft: number;
+  stateMsg: string;
+  /** The sign-in address, once the provider gave it. */
+  url: string | null;
+  launched: boolean | null;
+}
+
+const pollsOf = (step: SignInStep): number => ('polls' in step ? step.polls : 1);
+
+const isFinal = (step: SignInStep): boolean => step.kind === 'done' || step.kind === 'failed';
+
+export class SignIn {
+  private attempt: Attempt | undefined;
+
+  constructor(private readonly core: CoreContext) {}
+
+  /** Starts the script of provider `op`, in place of any running one. */
+  start(op: string): void {
+    const scripts = this.core.scenario.account.signIn;
+    const steps = Object.hasOwn(scripts, op) ? scripts[op] : undefined;
+    const first = steps?.[0];
+    if (steps === undefined || first === undefined) {
+      throw new CoreError('INVALID_ARGUMENT', `"${op}" is not a sign-in provider`);
+    }
+    this.attempt = {
+      steps,
+      index: 0,
+      pollsLeft: pollsOf(first),
+      stateMsg: requestingState,
+      url: null,
+      launched: null,
+    };
+  }
+
+  /** Ends the running sign-in; harmless when none runs. */
+  cancel(): void {
+    this.attempt = undefined;
+  }
+
+  /** The state of the running sign-in, "" when there is nothing to report. */
+  poll(): string {
+    const attempt = this.attempt;
+    if (attempt === undefined) return '';
+    const step = attempt.steps[attempt.index];
+    if (step === undefined) return '';
+    const answer = this.answer(attempt, step);
+    if (!isFinal(step)) {
+      attempt.pollsLeft -= 1;
+      if (attempt.pollsLeft <= 0 && attempt.index + 1 < attempt.steps.length) {
+        attempt.index += 1;
+        const next = attempt.steps[attempt.index];
+        if (next !== undefined) attempt.pollsLeft = pollsOf(next);
+      }
+    }
+    return answer;
+  }
+
+  private answer(attempt: Attempt, step: SignInStep): string {
+    switch (step.kind) {
+      case 'idle':
+        return '';
+      case 'requesting':
+        attempt.stateMsg = requestingState;
+        return state(attempt, '');
+      case 'url':
+        attempt.stateMsg = waitingState;
+        attempt.url = step.url;
+        attempt.launched = step.launched;
+        return state(attempt, '');
+      case 'done':
+        this.keepToken(step.authBody);
+        return state(attempt, '', step.authBody);
+      case 'failed':
+        return state(attempt, step.message);
+    }
+  }
+
+  /** The app reads the token from the local options as soon as it sees the answer. */
+  private keepToken(body: SignInAuthBody): void {
+    if (body.type === 'access_token' && body.access_token !== null && body.access_token !== '') {
+      this.core.options.set('local', 'access_token', body.access_token);
+    }
+  }
+}
+
+/** The state JSON: keys in their order, those without a value left out. */
+function state(attempt: Attempt, failedMsg: string, authBody?: SignInAuthBody): string {
+  return JSON.stringify({
+    state_msg: attempt.stateMsg,
+    failed_msg: failedMsg,
+    ...(attempt.url === null ? {} : { url: attempt.url }),
+    ...(attempt.launched === null ? {} : { url_launched: attempt.launched }),
+    ...(authBody === undefined ? {} : { auth_body: authBody }),
+  });
+}

@@ -1,0 +1,13 @@
+export {
+  callLogLimit,
+  installSimulatedCore,
+  libraryName,
+  type CallFailure,
+  type CallRecord,
+  type CoreHooks,
+  type HostFacts,
+  type SimulatedCore,
+} from './core';
+export { defaultScenario, scenarioByName, type ClientFlags, type Scenario } from './scenario';
+export type { ArgValue, CallArgs } from './wire_args';
+export { hostStorage, memoryStorage, type CoreStorage } from './storage';

@@ -1,0 +1,51 @@
+/**
+ * Test set-up: a fresh simulated core and Android host, and the log lines
+ * written meanwhile.
+ */
+import { afterEach } from 'vitest';
+import { VelbrookImpl } from '../generated_bridge';
+import {
+  installAndroidHost,
+  memoryHostStorage,
+  type AndroidHost,
+  type AndroidHostOptions,
+} from '../platform/android_host';
+import { installSimulatedCore, type Scenario, type SimulatedCore } from '../platform/native_core';
+import { addLogSink } from '../utils/log';
+
+export interface TestPlatform {
+  readonly core: SimulatedCore;
+  readonly host: AndroidHost;
+  readonly logs: string[];
+}
+
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  while (cleanups.length > 0) cleanups.pop()?.();
+});
+
+export function setUpPlatform(
+  options: { scenario?: Scenario; host?: AndroidHostOptions } = {},
+): TestPlatform {
+  VelbrookImpl.resetForTests();
+  const core = installSimulatedCore(options.scenario);
+  const host = installAndroidHost({ storage: memoryHostStorage(), ...options.host });
+  const logs: string[] = [];
+  cleanups.push(addLogSink((line) => logs.push(line)));
+  return { core, host, logs };
+}
+
+/** Lets every posted message and pending task run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+}

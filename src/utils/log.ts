@@ -1,0 +1,37 @@
+/**
+ * Debug log of the app. Lines go to the console and to any sinks attached,
+ * which is how tests read what was logged.
+ */
+export type LogSink = (line: string) => void;
+
+const sinks = new Set<LogSink>();
+
+export function debugPrint(line: string): void {
+  console.log(line);
+  for (const sink of sinks) sink(line);
+}
+
+/** Attaches a sink; the function given back detaches it. */
+export function addLogSink(sink: LogSink): () => void {
+  sinks.add(sink);
+  return () => {
+    sinks.delete(sink);
+  };
+}
+
+/** Text of any thrown value, as a log line shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error)
+    return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The current stack, for log lines that carry it. */
+export function currentStack(): string {
+  return (new Error().stack ?? '').split('\n').slice(2).join('\n');
+}
