@@ -100,6 +100,10 @@ describe('VelbrookImpl calls', () => {
     expect(() => bridge.sessionNextRgba({ sessionId: 'not-a-uuid', display: 0 })).toThrow(
       'invalid session ID "not-a-uuid": not a UUID',
     );
+    // A value the wire cannot carry fails as a bridge error, in every form.
+    expect(() => bridge.sessionNextRgba({ sessionId: 'not-a-uuid', display: 0 })).toThrow(
+      expect.objectContaining({ name: 'BridgeError', code: 'INVALID_ARGUMENT' }) as Error,
+    );
     expect(lib.lookups).toHaveLength(lookups);
   });
 

@@ -207,13 +207,26 @@ export class VelbrookPlatform {
 
   // The three call forms.
 
+  /** Converts a call's arguments; a value the wire cannot carry fails the call as a bridge error. */
+  private static convert(task: BridgeTask<unknown>): readonly NativeValue[] {
+    try {
+      return task.args();
+    } catch (error) {
+      if (error instanceof BridgeError) throw error;
+      throw new BridgeError(
+        'INVALID_ARGUMENT',
+        `${task.symbol}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
   /**
    * An asynchronous call: the native function gets a one-shot reply port
    * first, and the one message posted to it settles the result.
    */
   executeNormal<R>(task: BridgeTask<R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      const args = task.args();
+      const args = VelbrookPlatform.convert(task);
       const fn = this.inner.resolve(task.symbol, task.signature);
       const port = openReceivePort((message) => {
         port.close();
@@ -236,7 +249,7 @@ export class VelbrookPlatform {
    * [value, ok], which is decoded and then always freed.
    */
   executeSync<R>(task: BridgeTask<R>): R {
-    const args = task.args();
+    const args = VelbrookPlatform.convert(task);
     let record: Pointer;
     try {
       const fn = this.inner.resolve(task.symbol, task.signature);
@@ -284,7 +297,7 @@ export class VelbrookPlatform {
     // since the records of the first start belong to the core.
     let firstArgs: (() => readonly NativeValue[]) | undefined;
     try {
-      const args = task.args();
+      const args = VelbrookPlatform.convert(task);
       firstArgs = () => args;
     } catch (error) {
       firstArgs = () => {
@@ -292,7 +305,7 @@ export class VelbrookPlatform {
       };
     }
     return new Stream<R>((sink) => {
-      const convert = firstArgs ?? task.args;
+      const convert = firstArgs ?? (() => VelbrookPlatform.convert(task));
       firstArgs = undefined;
       const fail = (error: unknown): (() => void) => {
         sink.addError(error);
