@@ -24,8 +24,6 @@ it('boots to the home page with its title and bottom bar', async () => {
   await expect.poll(() => page.getByTestId('placeholder-page').textContent()).toContain('setting');
   // The back button goes to the first page before it would leave the app.
   await page.goBack().catch(() => undefined);
-  await expect
-    .poll(() => page.getByTestId('placeholder-page').textContent())
-    .toContain('remote ID');
+  await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
   expect(pageErrors).toEqual([]);
 });

@@ -1,10 +1,11 @@
 /** App-wide values and flags shared by every screen. */
 import type { FFI } from './models/model';
-import { localeName, platformFFI } from './models/native_model';
+import { platformFFI } from './models/native_model';
 import { stateGlobal } from './models/state_model';
 import { GlobalKey } from './common/global_key';
+import { showMsgBox, type MsgBoxOptions } from './common/msgbox';
+import type { OverlayDialogManager } from './common/overlay_dialog_manager';
 import { NavigatorKey } from './platform/ui';
-import { debugPrint, errorText } from './utils/log';
 
 export const isAndroid = true;
 export const isMobile = true;
@@ -102,12 +103,31 @@ export function setGlobalFFI(ffi: FFI): void {
   _globalFFI = ffi;
 }
 
-/** The user text for `name` in the current locale; the key itself when the core cannot answer. */
-export function translate(name: string): string {
-  try {
-    return platformFFI.translate(name, localeName);
-  } catch (e) {
-    debugPrint(`translate ${name} failed: ${errorText(e)}`);
-    return name;
-  }
+export { translate } from './common/translation';
+export { showToast } from './common/widgets/toast';
+export type { MsgBoxOptions, ReconnectHandler } from './common/msgbox';
+
+/**
+ * Leaves a session page: back to the home page through the root navigator.
+ * `id`, the peer's, has no effect on this platform.
+ */
+export function closeConnection(_options: { id?: string } = {}): void {
+  globalKey.currentState?.popUntilFirst();
+  stateGlobal.isInMainPage = true;
+}
+
+/**
+ * Shows a session's message box in `dialogManager`, in place of every dialog
+ * open there; its buttons follow from the tokens of `type`.
+ */
+export function msgBox(
+  sessionId: string,
+  type: string,
+  title: string,
+  text: string,
+  link: string,
+  dialogManager: OverlayDialogManager,
+  options: MsgBoxOptions = {},
+): void {
+  showMsgBox(closeConnection, sessionId, type, title, text, link, dialogManager, options);
 }

@@ -15,10 +15,13 @@ beforeEach(() => {
 async function boot(
   scenario?: Scenario,
   prepare: (platform: TestPlatform) => void = () => undefined,
+  initialLink: string | null = null,
 ) {
   vi.resetModules();
   const { setUpPlatform } = await import('./testing/platform');
   const platform = setUpPlatform(scenario === undefined ? {} : { scenario });
+  const { installLinkHost } = await import('./platform/android_host');
+  installLinkHost({ initialLink });
   prepare(platform);
   const app = await import('./main');
   const state = await import('./models/state_model');
@@ -116,6 +119,27 @@ describe('start-up', () => {
       expect(screen.getAllByRole('dialog')).toHaveLength(1);
     });
     expect(screen.getByRole('dialog').textContent).toContain('Deploy');
+  });
+});
+
+describe('the start link and the theme', () => {
+  it('opens the page of the link the app was started with', async () => {
+    const { logs } = await boot(undefined, undefined, 'velbrook://connection/new/123456789');
+    await waitFor(() => {
+      expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('remote');
+    });
+    expect(screen.getByTestId('arg-Peer ID').textContent).toContain('123 456 789');
+    expect(logs).toContain('initialLink: velbrook://connection/new/123456789');
+  });
+
+  it('shows the light look by default and switches to the chosen one at once', async () => {
+    await boot();
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(255, 255, 255)');
+    const { MyTheme } = await import('./common/theme');
+    await act(async () => {
+      await MyTheme.changeDarkMode('dark');
+    });
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(24, 25, 30)');
   });
 });
 

@@ -4,11 +4,12 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import * as muiLocales from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
-import { MyTheme, updateSystemWindowTheme } from './common/theme';
+import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
+import { initUniLinks } from './common/uni_links';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { FFI } from './models/model';
@@ -18,6 +19,7 @@ import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
 import { instanceRegistry } from './platform/reactive';
+import { useRx } from './platform/reactive/hooks';
 import { addPostFrameCallback } from './platform/ui/frame_scheduler';
 import { NavigatorView, windowMetrics } from './platform/ui';
 import { debugPrint } from './utils/log';
@@ -43,6 +45,7 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser();
   showApp(options.container ?? document.getElementById('root'));
+  void initUniLinks();
 }
 
 export async function initEnv(): Promise<void> {
@@ -50,6 +53,7 @@ export async function initEnv(): Promise<void> {
   initGlobalFFI();
   _registerEventHandler();
   await updateSystemWindowTheme();
+  MyTheme.current.value = MyTheme.currentThemeMode();
 }
 
 export function initGlobalFFI(): void {
@@ -92,19 +96,6 @@ function showApp(container: HTMLElement | null): void {
   );
 }
 
-type Brightness = 'light' | 'dark';
-
-function platformBrightness(): Brightness {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
-    ? 'dark'
-    : 'light';
-}
-
-function initialMode(): Brightness {
-  const preference = MyTheme.getThemeModePreference();
-  return preference === 'system' ? platformBrightness() : preference;
-}
-
 /** The toolkit's own texts for its controls, in the app's locale where it has them. */
 function controlLocale(locale: string): muiLocales.Localization {
   const tables: Record<string, muiLocales.Localization> = muiLocales;
@@ -126,22 +117,17 @@ function RefreshWrapper({ builder }: { builder: () => ReactNode }) {
 }
 
 export function App() {
-  const [mode, setMode] = useState<Brightness>(initialMode);
+  const mode = useRx(MyTheme.current);
 
   useEffect(() => {
     document.title = appName();
-    const media =
-      typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-    const onBrightness = (): void => {
-      if (MyTheme.getThemeModePreference() !== 'system') return;
-      setMode(platformBrightness());
-      void updateSystemWindowTheme();
-    };
-    media?.addEventListener('change', onBrightness);
+    const stopBrightness = onPlatformBrightnessChange(() => {
+      MyTheme.onPlatformBrightnessChanged();
+    });
     addPostFrameCallback(updateOrientation);
     const stopMetrics = windowMetrics.subscribe(updateOrientation);
     return () => {
-      media?.removeEventListener('change', onBrightness);
+      stopBrightness();
       stopMetrics();
     };
   }, []);

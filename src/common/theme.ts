@@ -1,14 +1,162 @@
 /**
- * The light and dark looks of the app and the user's choice between them.
+ * The light and dark looks of the app, the app's own named colours, and the
+ * user's choice between light, dark and following the system.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, decomposeColor, recomposeColor } from '@mui/material/styles';
+import { FormControlLabel, Radio } from '@mui/material';
+import { createElement, type CSSProperties, type ReactNode } from 'react';
+import { platformFFI } from '../models/native_model';
+import { Rx } from '../platform/reactive';
+import { defaultOptionTheme } from './option_helpers';
 
-export type ThemeModeChoice = 'light' | 'dark' | 'system';
+export type ThemeMode = 'light' | 'dark' | 'system';
+export type Brightness = 'light' | 'dark';
+
+/** Interpolates between two CSS colours; t = 0 gives `a`, 1 gives `b`. */
+export function lerpColor(a: string, b: string, t: number): string {
+  const from = decomposeColor(a);
+  const to = decomposeColor(b);
+  const channel = (index: number): number => {
+    const x = from.values[index] ?? (index === 3 ? 1 : 0);
+    const y = to.values[index] ?? (index === 3 ? 1 : 0);
+    return x + (y - x) * t;
+  };
+  const rgb = [0, 1, 2].map((index) => Math.round(channel(index)));
+  return recomposeColor({
+    type: 'rgba',
+    values: [rgb[0] ?? 0, rgb[1] ?? 0, rgb[2] ?? 0, channel(3)],
+  });
+}
+
+const colorNames = [
+  'selectorBorder',
+  'selectedItemBackground',
+  'errorBannerBackground',
+  'meBadge',
+  'toastBackground',
+  'toastForeground',
+] as const;
+
+type ColorName = (typeof colorNames)[number];
+
+/** The app's own named colours. */
+export class ColorThemeExtension {
+  readonly selectorBorder: string;
+  readonly selectedItemBackground: string;
+  readonly errorBannerBackground: string;
+  readonly meBadge: string;
+  readonly toastBackground: string;
+  readonly toastForeground: string;
+
+  constructor(colors: Readonly<Record<ColorName, string>>) {
+    this.selectorBorder = colors.selectorBorder;
+    this.selectedItemBackground = colors.selectedItemBackground;
+    this.errorBannerBackground = colors.errorBannerBackground;
+    this.meBadge = colors.meBadge;
+    this.toastBackground = colors.toastBackground;
+    this.toastForeground = colors.toastForeground;
+  }
+
+  static readonly light = new ColorThemeExtension({
+    selectorBorder: '#9E9E9E',
+    selectedItemBackground: '#F0F0F0',
+    errorBannerBackground: '#FDEEEB',
+    meBadge: '#4CAF50',
+    toastBackground: 'rgba(0, 0, 0, 0.6)',
+    toastForeground: '#FFFFFF',
+  });
+
+  static readonly dark = new ColorThemeExtension({
+    selectorBorder: '#D3D3D3',
+    selectedItemBackground: '#3A3A3A',
+    errorBannerBackground: '#73273E',
+    meBadge: '#00E676',
+    toastBackground: 'rgba(255, 255, 255, 0.6)',
+    toastForeground: '#000000',
+  });
+
+  /** For the animated change between looks; anything but an extension gives this one unchanged. */
+  lerp(other: unknown, t: number): ColorThemeExtension {
+    if (!(other instanceof ColorThemeExtension)) return this;
+    const colors = Object.fromEntries(
+      colorNames.map((name) => [name, lerpColor(this[name], other[name], t)]),
+    ) as Record<ColorName, string>;
+    return new ColorThemeExtension(colors);
+  }
+}
+
+const tabbarColorNames = [
+  'selectedTabIconColor',
+  'unSelectedTabIconColor',
+  'selectedTextColor',
+  'unSelectedTextColor',
+  'selectedIconColor',
+  'unSelectedIconColor',
+  'dividerColor',
+  'hoverColor',
+  'closeHoverColor',
+  'selectedTabBackgroundColor',
+] as const;
+
+type TabbarColorName = (typeof tabbarColorNames)[number];
+
+/** The colours of the tab bar. */
+export class TabbarTheme {
+  constructor(readonly colors: Readonly<Record<TabbarColorName, string>>) {}
+
+  static readonly light = new TabbarTheme({
+    selectedTabIconColor: '#0071FF',
+    unSelectedTabIconColor: '#A6A6A6',
+    selectedTextColor: '#000000',
+    unSelectedTextColor: '#595959',
+    selectedIconColor: '#0071FF',
+    unSelectedIconColor: '#A6A6A6',
+    dividerColor: '#EAEAEA',
+    hoverColor: '#F0F0F0',
+    closeHoverColor: '#E0E0E0',
+    selectedTabBackgroundColor: '#FFFFFF',
+  });
+
+  static readonly dark = new TabbarTheme({
+    selectedTabIconColor: '#0071FF',
+    unSelectedTabIconColor: '#888888',
+    selectedTextColor: '#FFFFFF',
+    unSelectedTextColor: '#B4B4B4',
+    selectedIconColor: '#0071FF',
+    unSelectedIconColor: '#888888',
+    dividerColor: '#3A3A3A',
+    hoverColor: '#2E2F35',
+    closeHoverColor: '#44454B',
+    selectedTabBackgroundColor: '#18191E',
+  });
+
+  lerp(other: unknown, t: number): TabbarTheme {
+    if (!(other instanceof TabbarTheme)) return this;
+    const colors = Object.fromEntries(
+      tabbarColorNames.map((name) => [name, lerpColor(this.colors[name], other.colors[name], t)]),
+    ) as Record<TabbarColorName, string>;
+    return new TabbarTheme(colors);
+  }
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    colorExt: ColorThemeExtension;
+    tabbar: TabbarTheme;
+  }
+  interface ThemeOptions {
+    colorExt?: ColorThemeExtension;
+    tabbar?: TabbarTheme;
+  }
+}
 
 const accent = '#0071FF';
 
-function look(mode: 'light' | 'dark'): Theme {
+function look(mode: Brightness): Theme {
   const light = mode === 'light';
+  const thumb = light ? '#BDBDBD' : '#616161';
+  const thumbActive = light ? '#8E8E8E' : '#9E9E9E';
   return createTheme({
     palette: {
       mode,
@@ -21,7 +169,23 @@ function look(mode: 'light' | 'dark'): Theme {
       error: { main: light ? '#D32F2F' : '#EF7070' },
     },
     shape: { borderRadius: 8 },
+    colorExt: light ? ColorThemeExtension.light : ColorThemeExtension.dark,
+    tabbar: light ? TabbarTheme.light : TabbarTheme.dark,
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          '*::-webkit-scrollbar': { width: 14, height: 14 },
+          '*::-webkit-scrollbar-thumb': {
+            backgroundColor: thumb,
+            border: '4px solid transparent',
+            backgroundClip: 'padding-box',
+            borderRadius: 7,
+          },
+          '*::-webkit-scrollbar-thumb:hover, *::-webkit-scrollbar-thumb:active': {
+            backgroundColor: thumbActive,
+          },
+        },
+      },
       MuiDialog: {
         styleOverrides: {
           paper: {
@@ -31,23 +195,128 @@ function look(mode: 'light' | 'dark'): Theme {
         },
         defaultProps: { slotProps: { paper: { elevation: 15 } } },
       },
-      MuiButton: { styleOverrides: { root: { borderRadius: 8, textTransform: 'none' } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8, textTransform: 'none' },
+          contained: { backgroundColor: accent },
+          text: { paddingLeft: 20, paddingRight: 20 },
+        },
+      },
+      MuiCard: {
+        styleOverrides: { root: { backgroundColor: light ? '#EEF1F6' : '#24252B' } },
+      },
+      MuiCheckbox: { styleOverrides: { root: { borderRadius: 5 } } },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: 5 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 8 } } },
+      MuiSwitch: { styleOverrides: { switchBase: { padding: 8 } } },
       MuiTooltip: { defaultProps: { enterDelay: 1500 } },
     },
   });
 }
 
+const darkQuery = '(prefers-color-scheme: dark)';
+
+/** The platform's brightness; light where the platform cannot tell. */
+export function platformBrightness(): Brightness {
+  return typeof matchMedia === 'function' && matchMedia(darkQuery).matches ? 'dark' : 'light';
+}
+
+/** Calls `listener` whenever the platform's brightness changes; the function given back stops it. */
+export function onPlatformBrightnessChange(listener: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined;
+  const media = matchMedia(darkQuery);
+  media.addEventListener('change', listener);
+  return () => {
+    media.removeEventListener('change', listener);
+  };
+}
+
+function modeOfStored(value: string): ThemeMode {
+  return value === 'light' || value === 'dark' ? value : 'system';
+}
+
 export const MyTheme = {
   lightTheme: look('light'),
   darkTheme: look('dark'),
-  /** The user's stored choice; the app follows the system until the settings store it. */
-  getThemeModePreference(): ThemeModeChoice {
-    return 'system';
+
+  /** The look the running app shows. */
+  current: new Rx<Brightness>('light'),
+
+  /** The user's stored choice. */
+  getThemeModePreference(): ThemeMode {
+    return modeOfStored(platformFFI.bind.mainGetLocalOption({ key: 'theme' }));
+  },
+
+  /** The look the choice gives now. */
+  currentThemeMode(): Brightness {
+    const preference = MyTheme.getThemeModePreference();
+    return preference === 'system' ? platformBrightness() : preference;
+  },
+
+  /** Switches the app to `mode` at once, stores it and tells the core. */
+  async changeDarkMode(mode: ThemeMode): Promise<void> {
+    MyTheme.current.value = mode === 'system' ? platformBrightness() : mode;
+    await platformFFI.bind.mainSetLocalOption({
+      key: 'theme',
+      value: mode === 'system' ? defaultOptionTheme() : mode,
+    });
+    await platformFFI.bind.mainChangeTheme({ dark: mode });
+    await updateSystemWindowTheme();
+  },
+
+  /** The platform's brightness changed: followed only while the choice is the system's. */
+  onPlatformBrightnessChanged(): void {
+    if (MyTheme.getThemeModePreference() !== 'system') return;
+    MyTheme.current.value = platformBrightness();
+    void updateSystemWindowTheme();
+  },
+
+  color(theme: Theme): ColorThemeExtension {
+    return theme.colorExt;
+  },
+
+  tabbar(theme: Theme): TabbarTheme {
+    return theme.tabbar;
   },
 };
 
-/** The system window look follows the theme choice; nothing more is needed here. */
+/** Reads the choice; the system window has nothing more to follow on this platform. */
 export function updateSystemWindowTheme(): Promise<void> {
   MyTheme.getThemeModePreference();
   return Promise.resolve();
+}
+
+/** The text colour of a disabled control; undefined (the default) for an enabled one. */
+export function disabledTextColor(theme: Theme, enabled: boolean): string | undefined {
+  if (enabled) return undefined;
+  return alpha(theme.palette.text.primary, 0.6);
+}
+
+/** Tints a vector icon with the colour over its own shape; undefined for no colour. */
+export function svgColor(color: string | undefined): CSSProperties | undefined {
+  if (color === undefined) return undefined;
+  return { color, fill: color };
+}
+
+/** A compact row: the title, with the radio button at its trailing end. */
+export function getRadio<T extends string>(
+  title: ReactNode,
+  value: T,
+  groupValue: T,
+  onChanged: ((value: T) => void) | undefined,
+  { dense = false }: { dense?: boolean } = {},
+): ReactNode {
+  return createElement(FormControlLabel, {
+    label: title,
+    labelPlacement: 'start',
+    disabled: onChanged === undefined,
+    sx: { mx: 0, justifyContent: 'space-between', width: '100%', minHeight: dense ? 32 : 40 },
+    control: createElement(Radio, {
+      size: 'small',
+      checked: value === groupValue,
+      onChange: () => {
+        onChanged?.(value);
+      },
+    }),
+  });
 }

@@ -2,6 +2,7 @@
  * This device's screen-sharing side. Until it lands, calls from the Android
  * host are only logged.
  */
+import { onAndroidPermissionResult } from '../common/permissions';
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint } from '../utils/log';
 import { platformFFI } from './native_model';
@@ -23,6 +24,10 @@ export function androidChannelInit(): void {
   platformFFI.setMethodCallHandler((method, args) => {
     if (!(hostToAppMethods as readonly string[]).includes(method)) {
       debugPrint(`unknown host call: ${method}`);
+      return;
+    }
+    if (method === 'on_android_permission_result') {
+      onAndroidPermissionResult(args);
       return;
     }
     debugPrint(`host call ${method}: ${JSON.stringify(args)}`);

@@ -1,20 +1,393 @@
-/** The connect page: placeholder until the peer lists and the ID field land. */
-import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
-import { translate } from '../../common';
-import type { PageShape } from './page_shape';
-import { PlaceholderPage } from './placeholder_page';
+/**
+ * The connect page: the update banner, the Larkspan devices card, the remote
+ * ID field with its autocomplete and connect button, and the peer lists.
+ */
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ClearIcon from '@mui/icons-material/Clear';
+import { Box, IconButton, TextField, Typography } from '@mui/material';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ChangeEvent,
+} from 'react';
+import { globalFFI, translate } from '../../common';
+import { connect } from '../../common/connect';
+import { listenUniLinks } from '../../common/uni_links';
+import {
+  formatID,
+  IDTextEditingController,
+  idTextControllerTag,
+  IDTextInputFormatter,
+  TextEditingController,
+  textControllerTag,
+  trimID,
+  updateTextAndPreserveSelection,
+  type TextEditingValue,
+} from '../../common/formatter/id_formatter';
+import { isCustomClient } from '../../common/option_helpers';
+import { AllPeersLoader } from '../../models/all_peers_loader';
+import { platformFFI } from '../../models/native_model';
+import type { Peer } from '../../models/peer_model';
+import { allPeersSources } from '../../models/peer_sources';
+import { stateGlobal } from '../../models/state_model';
+import { instanceRegistry, Rx } from '../../platform/reactive';
+import { useListenable, useRx } from '../../platform/reactive/hooks';
+import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
+import { debugPrint, errorText } from '../../utils/log';
+import { str2color2 } from '../../utils/common_utils';
+import {
+  AutocompleteOptionsBox,
+  autocompleteOptions,
+  loaderAnswers,
+} from '../widgets/autocomplete';
+import { LarkspanDevices } from '../widgets/larkspan_devices';
 
-export function connectionPage(): PageShape {
-  const title = translate('Connection');
-  return {
-    icon: <ConnectedTvIcon />,
-    title,
-    appBarActions: [],
-    view: (
-      <PlaceholderPage
-        title={title}
-        note="Placeholder: the remote ID field and the peer lists come here."
-      />
-    ),
-  };
+/** Where the update banner leads: the product's download page. */
+export const downloadPageUrl = 'https://velbrook.app/download';
+
+const maxIdFontSize = 30;
+const minIdFontSize = 18;
+const idFont = (size: number) => `bold ${size}px WorkSans, sans-serif`;
+
+/** A tag's colour: the address book's own for "Untagged", else one from its name. */
+function tagColor(tag: string): number {
+  return tag === 'Untagged' ? 0xff0071ff : str2color2(tag, []);
+}
+
+function UpdateBanner() {
+  const url = useRx(stateGlobal.updateUrl);
+  if (url === '') return null;
+  return (
+    <Box
+      role="link"
+      data-testid="update-banner"
+      onClick={() => {
+        window.open(downloadPageUrl, '_blank', 'noopener');
+      }}
+      sx={{
+        width: '100%',
+        py: 1,
+        textAlign: 'center',
+        cursor: 'pointer',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+      }}
+    >
+      <Typography sx={{ fontWeight: 'bold' }}>{translate('Download new version')}</Typography>
+    </Box>
+  );
+}
+
+function ClearButton({ empty, onClear }: { empty: Rx<boolean>; onClear: () => void }) {
+  const isEmpty = useRx(empty);
+  if (isEmpty) return null;
+  return (
+    <IconButton aria-label={translate('Clear')} onClick={onClear} data-testid="clear-id">
+      <ClearIcon />
+    </IconButton>
+  );
+}
+
+/** The largest whole font size from 30 down to 18 at which the text fits the width. */
+function fittingFontSize(measure: HTMLElement, width: number): number {
+  const natural = measure.getBoundingClientRect().width;
+  if (natural <= 0 || width <= 0 || natural <= width) return maxIdFontSize;
+  const size = Math.floor((maxIdFontSize * width) / natural);
+  return Math.max(minIdFontSize, Math.min(maxIdFontSize, size));
+}
+
+/** The peer lists' slot under the ID field, until the tab page is built. */
+function PeerTabPagePlaceholder() {
+  return (
+    <Box
+      data-testid="peer-tab-page-placeholder"
+      sx={{
+        flex: 1,
+        minHeight: 160,
+        m: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 1,
+        borderStyle: 'dashed',
+        borderColor: 'divider',
+        borderRadius: 1.5,
+        color: 'text.secondary',
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="body2">
+        Placeholder: the recent, favourite and discovered peers come here.
+      </Typography>
+    </Box>
+  );
+}
+
+/** What the page keeps while it is shown, and what its field and buttons do. */
+class ConnectionPageState {
+  readonly idController = new IDTextEditingController();
+  readonly empty = new Rx(true);
+  readonly fieldController = new TextEditingController();
+  readonly loader = new AllPeersLoader(allPeersSources(globalFFI()));
+  /** The autocomplete's current options. */
+  options: readonly Peer[] = [];
+  focused = false;
+  /** The loader's peers the options were last matched against. */
+  private matchedPeers: readonly Peer[] = [];
+  private readonly formatter = new IDTextInputFormatter();
+  private rebuild: () => void = () => undefined;
+  private live = false;
+
+  /** Starts the page: registers the controllers, starts the loader and asks for the last ID. */
+  mount(rebuild: () => void): () => void {
+    const { idController, fieldController, loader } = this;
+    this.rebuild = rebuild;
+    this.live = true;
+    const subscription = listenUniLinks();
+    const onIdChanged = (): void => {
+      this.empty.value = idController.text === '';
+      // Text set from outside the field (a pick, a connection, the last ID) reaches it.
+      if (fieldController.text !== idController.text) {
+        updateTextAndPreserveSelection(fieldController, idController.text);
+      }
+    };
+    idController.addListener(onIdChanged);
+    instanceRegistry.put(idController, { tag: idTextControllerTag });
+    loader.init((change) => {
+      if (!this.live) return;
+      change();
+      // Peers merged while the box is open are offered at once, not only after the next key.
+      if (this.focused && loader.peers !== this.matchedPeers) this.updateOptions();
+      this.rebuild();
+    });
+    if (idController.text === '') addPostFrameCallback(() => void this.showLastRemoteId());
+    instanceRegistry.put(fieldController, { tag: textControllerTag });
+    return () => {
+      this.live = false;
+      subscription.cancel();
+      idController.removeListener(onIdChanged);
+      loader.clear();
+      for (const [tag, controller] of [
+        [idTextControllerTag, idController],
+        [textControllerTag, fieldController],
+      ] as const) {
+        if (instanceRegistry.isRegistered(tag) && instanceRegistry.find(tag) === controller) {
+          instanceRegistry.delete(tag);
+        }
+      }
+    };
+  }
+
+  private async showLastRemoteId(): Promise<void> {
+    try {
+      const id = await platformFFI.bind.mainGetLastRemoteId();
+      if (!this.live || id === trimID(this.idController.text)) return;
+      this.idController.text = formatID(id);
+      this.rebuild();
+    } catch (e) {
+      debugPrint(`get last remote id failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The options rule: the options for the field's text, and their online query. */
+  private updateOptions(): void {
+    this.matchedPeers = this.loader.peers;
+    this.options = autocompleteOptions(this.fieldController.text, this.loader);
+    if (loaderAnswers(this.loader)) this.loader.queryOnlines(this.options);
+  }
+
+  onConnect(): void {
+    void connect(trimID(this.idController.text));
+  }
+
+  onFocusChanged(focused: boolean, input: HTMLInputElement | null): void {
+    const { fieldController, loader } = this;
+    this.focused = focused;
+    this.empty.value = fieldController.text === '';
+    if (focused) {
+      if (!loader.loaded && !loader.loading) void loader.getAllPeers();
+      const all = fieldController.text.length;
+      fieldController.value = {
+        ...fieldController.value,
+        selection: { baseOffset: 0, extentOffset: all },
+      };
+      input?.setSelectionRange(0, all);
+      this.updateOptions();
+    }
+    this.rebuild();
+  }
+
+  /** A change the user made: the field is regrouped and the ID follows it. */
+  onChanged(input: HTMLInputElement): void {
+    const typed: TextEditingValue = {
+      text: input.value,
+      selection: {
+        baseOffset: input.selectionStart ?? input.value.length,
+        extentOffset: input.selectionEnd ?? input.value.length,
+      },
+      composing: { start: -1, end: -1 },
+    };
+    const { fieldController } = this;
+    fieldController.value = this.formatter.formatEditUpdate(fieldController.value, typed);
+    this.idController.text = formatID(fieldController.text);
+    this.updateOptions();
+  }
+
+  /** An autocomplete row was tapped: the field shows its ID and gives up the focus. */
+  pick(peer: Peer, input: HTMLInputElement | null): void {
+    this.idController.text = formatID(peer.id);
+    input?.blur();
+    this.rebuild();
+  }
+
+  clear(): void {
+    this.idController.text = '';
+    this.rebuild();
+  }
+}
+
+export function ConnectionPage() {
+  const [state] = useState(() => new ConnectionPageState());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
+  const [fontSize, setFontSize] = useState(maxIdFontSize);
+  useListenable(globalFFI().ffiModel);
+  useListenable(state.fieldController);
+
+  useEffect(() => state.mount(rebuild), [state]);
+  const onPick = useCallback(
+    (peer: Peer) => {
+      state.pick(peer, inputRef.current);
+    },
+    [state],
+  );
+
+  // The input shows the controller's selection after every change of it.
+  const { text, selection } = state.fieldController.value;
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input === null || document.activeElement !== input) return;
+    if (selection.baseOffset < 0 || selection.extentOffset < 0) return;
+    const start = Math.min(selection.baseOffset, selection.extentOffset);
+    const end = Math.max(selection.baseOffset, selection.extentOffset);
+    if (input.selectionStart !== start || input.selectionEnd !== end) {
+      input.setSelectionRange(start, end);
+    }
+  }, [text, selection]);
+
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    const measure = measureRef.current;
+    if (input === null || measure === null) return;
+    setFontSize(fittingFontSize(measure, input.clientWidth));
+  }, [text]);
+
+  const showOptions = state.focused && state.options.length > 0;
+  return (
+    <Box
+      data-testid="connection-page"
+      sx={{ height: '100%', overflowY: 'scroll', display: 'flex', flexDirection: 'column' }}
+    >
+      {!isCustomClient() && <UpdateBanner />}
+      <LarkspanDevices />
+      <Box sx={{ px: 1, pt: 1 }}>
+        <Box
+          sx={{
+            position: 'relative',
+            mx: 'auto',
+            maxWidth: 600,
+            height: 84,
+            display: 'flex',
+            alignItems: 'center',
+            pl: 2,
+            bgcolor: 'background.paper',
+            borderRadius: 3,
+            boxShadow: 1,
+          }}
+        >
+          <TextField
+            variant="standard"
+            label={translate('Remote ID')}
+            value={text}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => {
+              state.onChanged(event.target);
+            }}
+            onFocus={() => {
+              state.onFocusChanged(true, inputRef.current);
+            }}
+            onBlur={() => {
+              state.onFocusChanged(false, inputRef.current);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') state.onConnect();
+            }}
+            inputRef={inputRef}
+            fullWidth
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{
+              input: { disableUnderline: true },
+              htmlInput: {
+                'data-testid': 'remote-id-field',
+                inputMode: 'text',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+                enterKeyHint: 'go',
+                role: 'combobox',
+                'aria-expanded': showOptions,
+                style: { font: idFont(fontSize), whiteSpace: 'nowrap' },
+              },
+            }}
+          />
+          <Box
+            component="span"
+            ref={measureRef}
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              visibility: 'hidden',
+              whiteSpace: 'pre',
+              font: idFont(maxIdFontSize),
+            }}
+          >
+            {text}
+          </Box>
+          <ClearButton
+            empty={state.empty}
+            onClear={() => {
+              state.clear();
+            }}
+          />
+          <Box sx={{ width: 60, height: 60, flex: 'none' }}>
+            <IconButton
+              aria-label={translate('Connect')}
+              data-testid="connect-button"
+              onClick={() => {
+                state.onConnect();
+              }}
+              sx={{ width: 60, height: 60 }}
+            >
+              <ArrowForwardIcon sx={{ fontSize: 45 }} />
+            </IconButton>
+          </Box>
+          {showOptions && (
+            <AutocompleteOptionsBox
+              options={state.options}
+              loader={state.loader}
+              onPick={onPick}
+              tagColor={tagColor}
+            />
+          )}
+        </Box>
+      </Box>
+      <PeerTabPagePlaceholder />
+    </Box>
+  );
 }

@@ -1,7 +1,9 @@
 /**
  * The first screen: an app bar, the selected page and a bottom bar that
- * switches between the pages.
+ * switches between the pages. Which pages exist depends on whether the build
+ * only accepts incoming connections or only makes outgoing ones.
  */
+import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
 import {
   AppBar,
   BottomNavigation,
@@ -10,16 +12,19 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { appName, navigationBarKey } from '../../common';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appName, navigationBarKey, translate } from '../../common';
 import { GlobalKey } from '../../common/global_key';
+import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
+import { AndroidConnectionHistoryButton } from '../widgets/connection_history_button';
 import { chatPage } from './chat_page';
-import { connectionPage } from './connection_page';
+import { ConnectionPage } from './connection_page';
 import type { PageShape } from './page_shape';
 import { serverPage } from './server_page';
 import { settingsPage } from './settings_page';
 
+/** What other parts of the app reach through `HomePage.homeKey`. */
 export interface HomePageState {
   readonly selectedIndex: number;
   readonly chatPageTabIndex: number;
@@ -30,73 +35,108 @@ export interface HomePageState {
 
 interface Pages {
   readonly pages: readonly PageShape[];
+  /** Position of the chat page; -1 while there is none. */
   readonly chatPageTabIndex: number;
 }
 
-function initPages(): Pages {
-  const pages: PageShape[] = [connectionPage()];
-  const chatPageTabIndex = pages.length;
-  pages.push(chatPage(), serverPage());
+function connectionPage(): PageShape {
+  return {
+    icon: <ConnectedTvIcon />,
+    title: translate('Connection'),
+    appBarActions: [<AndroidConnectionHistoryButton key="connection-history" />],
+    view: <ConnectionPage />,
+  };
+}
+
+/** The pages in navigation order; a chat position found earlier is kept. */
+export function initPages(previousChatPageTabIndex: number): Pages {
+  const pages: PageShape[] = [];
+  let chatPageTabIndex = previousChatPageTabIndex;
+  if (!platformFFI.bind.isIncomingOnly()) pages.push(connectionPage());
+  if (!platformFFI.bind.isOutgoingOnly()) {
+    chatPageTabIndex = pages.length;
+    pages.push(chatPage(), serverPage());
+  }
   pages.push(settingsPage());
   return { pages, chatPageTabIndex };
 }
 
 const unselectedColor = '#949494';
 
+function appTitle() {
+  return (
+    <Typography variant="h6" component="h1" data-testid="app-title">
+      {appName()}
+    </Typography>
+  );
+}
+
 export function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [generation, setGeneration] = useState(0);
-  // `generation` makes the page titles and actions again after a language change.
-  const { pages, chatPageTabIndex } = useMemo(() => {
-    void generation;
-    return initPages();
-  }, [generation]);
+  const [{ pages, chatPageTabIndex }, setPages] = useState<Pages>(() => initPages(-1));
+  // Read by other parts between renders, so always the newest values.
+  const current = useRef({ selectedIndex, chatPageTabIndex, pages });
 
-  const onTap = useCallback(
-    (index: number) => {
-      if (index === selectedIndex) return;
-      setSelectedIndex(index);
-    },
-    [selectedIndex],
-  );
+  const onTap = useCallback((index: number) => {
+    if (index === current.current.selectedIndex) return;
+    current.current = { ...current.current, selectedIndex: index };
+    setSelectedIndex(index);
+  }, []);
 
   useBackInterceptor(() => {
-    if (selectedIndex === 0) return false;
+    if (current.current.selectedIndex === 0) return false;
+    current.current = { ...current.current, selectedIndex: 0 };
     setSelectedIndex(0);
     return true;
   });
 
   useEffect(() => {
+    current.current = { selectedIndex, chatPageTabIndex, pages };
+  }, [selectedIndex, chatPageTabIndex, pages]);
+
+  useEffect(() => {
     const state: HomePageState = {
-      selectedIndex,
-      chatPageTabIndex,
-      pages,
-      refreshPages: () => {
-        setGeneration((g) => g + 1);
+      get selectedIndex() {
+        return current.current.selectedIndex;
       },
-      isChatPageCurrentTab: () => selectedIndex === chatPageTabIndex,
+      get chatPageTabIndex() {
+        return current.current.chatPageTabIndex;
+      },
+      get pages() {
+        return current.current.pages;
+      },
+      refreshPages: () => {
+        setPages((previous) => initPages(previous.chatPageTabIndex));
+      },
+      isChatPageCurrentTab: () =>
+        current.current.selectedIndex === current.current.chatPageTabIndex,
+    };
+    const bar = {
+      get currentIndex() {
+        return current.current.selectedIndex;
+      },
+      onTap,
     };
     HomePage.homeKey.currentState = state;
-    navigationBarKey.currentState = { currentIndex: selectedIndex, onTap };
+    navigationBarKey.currentState = bar;
     return () => {
       if (HomePage.homeKey.currentState === state) HomePage.homeKey.currentState = undefined;
+      if (navigationBarKey.currentState === bar) navigationBarKey.currentState = undefined;
     };
-  }, [selectedIndex, chatPageTabIndex, pages, onTap]);
+  }, [onTap]);
 
   const selected = pages[selectedIndex] ?? pages[0];
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} color="default">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          <Typography variant="h6" component="h1" data-testid="app-title">
-            {appName()}
-          </Typography>
+          {appTitle()}
           <Box sx={{ position: 'absolute', right: 8, display: 'flex' }}>
             {selected?.appBarActions}
           </Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {selected?.view}
       </Box>
       <BottomNavigation
@@ -112,8 +152,8 @@ export function HomePage() {
           '& .Mui-selected': { color: 'primary.main' },
         }}
       >
-        {pages.map((page) => (
-          <BottomNavigationAction key={page.title} label={page.title} icon={page.icon} />
+        {pages.map((page, index) => (
+          <BottomNavigationAction key={index} label={page.title} icon={page.icon} />
         ))}
       </BottomNavigation>
     </Box>

@@ -2,103 +2,58 @@
  * The prompt shown when the server wants this device deployed, and the
  * deploy dialog it leads to.
  */
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Typography } from '@mui/material';
 import { globalFFI, translate } from '../../common';
+import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 
 const deployTag = 'android-deploy-device';
 
-function DeployPrompt({ close }: { close: (confirmed?: boolean) => void }) {
-  return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 500 } } }}
-      onClose={() => {
-        close();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === 'NumpadEnter') close(true);
-      }}
-    >
-      <DialogTitle>{translate('Deploy')}</DialogTitle>
-      <DialogContent>
-        <Typography>{translate('server_requires_deployment_tip')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant="outlined"
-          onClick={() => {
-            close();
-          }}
-        >
-          {translate('Cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            close(true);
-          }}
-        >
-          {translate('OK')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Placeholder until the settings land: deployment needs the token dialog of the settings. */
-function DeployDialogPlaceholder({ close }: { close: () => void }) {
-  return (
-    <Dialog
-      open
-      fullWidth
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 500 } } }}
-      onClose={() => {
-        close();
-      }}
-    >
-      <DialogTitle>{translate('Deploy')}</DialogTitle>
-      <DialogContent>
-        <Typography data-testid="placeholder-page">
-          Placeholder: the API token and custom ID fields of the deployment come here.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            close();
-          }}
-        >
-          {translate('Close')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function showDeployDialog(): void {
   const manager = globalFFI().dialogManager;
   manager.dismissByTag(deployTag);
-  void manager.show<void>((close) => <DeployDialogPlaceholder close={() => close()} />, {
-    tag: deployTag,
-  });
+  void manager
+    .show<void>(
+      (_setState, close) => (
+        <CustomAlertDialog
+          title={translate('Deploy')}
+          content={
+            <Typography data-testid="placeholder-page">
+              Placeholder: the API token and custom ID fields of the deployment come here.
+            </Typography>
+          }
+          actions={[dialogButton('Close', { onPressed: () => close() })]}
+          maxWidth={500}
+          onCancel={() => close()}
+        />
+      ),
+      { tag: deployTag, clickMaskDismiss: true, backDismiss: true },
+    )
+    .catch(() => undefined);
 }
 
 export function showDeployPromptDialog(): void {
   const manager = globalFFI().dialogManager;
   manager.dismissByTag(deployTag);
-  void manager
-    .show<boolean>((close) => <DeployPrompt close={close} />, { tag: deployTag })
+  manager
+    .show<boolean>(
+      (_setState, close) => (
+        <CustomAlertDialog
+          title={translate('Deploy')}
+          content={<Typography>{translate('server_requires_deployment_tip')}</Typography>}
+          actions={[
+            dialogButton('Cancel', { onPressed: () => close(), isOutline: true }),
+            dialogButton('OK', { onPressed: () => close(true) }),
+          ]}
+          maxWidth={500}
+          onSubmit={() => close(true)}
+          onCancel={() => close()}
+        />
+      ),
+      { tag: deployTag, clickMaskDismiss: true, backDismiss: true },
+    )
     .then((confirmed) => {
       if (confirmed === true) showDeployDialog();
-    });
+    })
+    .catch(() => undefined);
 }

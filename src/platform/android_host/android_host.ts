@@ -24,6 +24,7 @@ import {
   type HostChannelState,
   type HostToAppMethod,
 } from './host_channel';
+import { installPermissionHost, type HostPermissions } from './permissions';
 import { browserHostStorage, memoryHostStorage, type HostStorage } from './storage';
 
 export interface AndroidHostOptions {
@@ -45,6 +46,8 @@ export interface AndroidHostOptions {
   readonly supportDir?: string;
   /** Where the host keeps what survives a restart; by default localStorage, else memory. */
   readonly storage?: HostStorage;
+  /** Whether permission requests draw the system sheet (default true); tests may answer instead. */
+  readonly systemSheet?: boolean;
 }
 
 export interface HostCallRecord {
@@ -55,6 +58,8 @@ export interface HostCallRecord {
 export interface AndroidHost {
   /** Every call the app made on "mChannel", oldest first. */
   readonly received: readonly HostCallRecord[];
+  /** Permissions, the system sheet's answers and the wake lock. */
+  readonly permissions: HostPermissions;
   /** Raises a host-to-app call; resolves once the app's handler has been started. */
   callApp(method: HostToAppMethod, args?: ChannelValue): Promise<void>;
   /** Takes this host's handlers away again. */
@@ -103,7 +108,15 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
         ? null
         : (options.externalStorageDir ?? '/storage/emulated/0'),
   };
+  const permissions = installPermissionHost(
+    options.appName ?? 'Velbrook',
+    (args) => {
+      void invokeAppMethod(hostChannelName, 'on_android_permission_result', args);
+    },
+    { systemSheet: options.systemSheet ?? true },
+  );
   const state: HostChannelState = {
+    permissions,
     get startOnBoot() {
       return storage.load(startOnBootKey) === 'true';
     },
@@ -132,8 +145,10 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
 
   return {
     received,
+    permissions,
     callApp: (method, args = null) => invokeAppMethod(hostChannelName, method, args),
     uninstall: () => {
+      permissions.uninstall();
       for (const remove of removals) remove();
     },
   };

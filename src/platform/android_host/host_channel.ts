@@ -10,6 +10,7 @@ import {
   type HostAnswer,
   type MethodCall,
 } from '../channel';
+import type { PermissionHostState } from './permissions';
 
 export const hostChannelName = 'mChannel';
 
@@ -25,6 +26,7 @@ export type HostToAppMethod =
 /** What the methods read and change of the host. */
 export interface HostChannelState {
   startOnBoot: boolean;
+  readonly permissions: Pick<PermissionHostState, 'check' | 'request' | 'startAction'>;
 }
 
 /** Pixels per wheel notch, horizontally and vertically. */
@@ -111,16 +113,13 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     const key = textArg('get_value', args);
     return key === 'KEY_IS_SUPPORT_VOICE_CALL' ? false : null;
   },
-  check_permission: (args) => {
-    textArg('check_permission', args);
-    return false;
-  },
-  request_permission: (args) => {
-    textArg('request_permission', args);
+  check_permission: (args, state) => state.permissions.check(textArg('check_permission', args)),
+  request_permission: (args, state) => {
+    state.permissions.request(textArg('request_permission', args));
     return null;
   },
-  start_action: (args) => {
-    textArg('start_action', args);
+  start_action: (args, state) => {
+    state.permissions.startAction(textArg('start_action', args));
     return null;
   },
   check_service: none,

@@ -6,3 +6,4 @@ export {
 } from './android_host';
 export type { HostToAppMethod } from './host_channel';
 export { memoryHostStorage, type HostStorage } from './storage';
+export { installLinkHost, linksChannelName, linksMethods, type LinkHost } from './links';

@@ -148,6 +148,11 @@ export class PeerStore {
     this.save();
   }
 
+  /** What the store knows of `id`'s machine; empty texts for a peer it has never seen. */
+  infoOf(id: string): PeerInfo {
+    return this.records.get(id) ?? { username: '', hostname: '', platform: '' };
+  }
+
   get lastRemoteId(): string {
     return this.state.lastRemoteId;
   }

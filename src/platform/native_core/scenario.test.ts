@@ -90,4 +90,19 @@ describe('playing a scenario', () => {
     expect(scenarioByName('custom', new Map([['custom', custom]]))).toBe(custom);
     expect(warnings).toEqual([]);
   });
+
+  it.each([
+    ['incoming-only', { isIncomingOnly: true, isOutgoingOnly: false }],
+    ['outgoing-only', { isIncomingOnly: false, isOutgoingOnly: true }],
+  ])('names the demo as the build "%s"', (name, flags) => {
+    const scenario = scenarioByName(name);
+    expect(scenario.name).toBe(name);
+    expect(scenario.clientFlags).toEqual({ ...defaultScenario.clientFlags, ...flags });
+    expect(scenario.device).toBe(defaultScenario.device);
+    expect(warnings).toEqual([]);
+    installSimulatedCore(scenario);
+    const wire = new WireClient();
+    expect(wire.sync('isIncomingOnly')).toEqual([flags.isIncomingOnly, true]);
+    expect(wire.sync('isOutgoingOnly')).toEqual([flags.isOutgoingOnly, true]);
+  });
 });

@@ -75,9 +75,22 @@ export const defaultScenario: Readonly<Scenario> = Object.freeze({
   account: defaultAccountScenario,
 });
 
-const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map([
-  [defaultScenario.name, defaultScenario],
-]);
+/** The demo as a build that only accepts incoming connections, or only makes outgoing ones. */
+function demoBuild(name: string, flags: Partial<ClientFlags>): Readonly<Scenario> {
+  return Object.freeze({
+    ...defaultScenario,
+    name,
+    clientFlags: Object.freeze({ ...defaultScenario.clientFlags, ...flags }),
+  });
+}
+
+const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map(
+  [
+    defaultScenario,
+    demoBuild('incoming-only', { isIncomingOnly: true }),
+    demoBuild('outgoing-only', { isOutgoingOnly: true }),
+  ].map((scenario) => [scenario.name, scenario]),
+);
 
 /** A copy the core may change without touching the caller's object. */
 export function copyScenario(scenario: Readonly<Scenario>): Scenario {

@@ -565,3 +565,12 @@ describe('login prompts', () => {
     expect(bridge.sessionGetEnableTrustedDevices({ sessionId })).toBe(true);
   });
 });
+
+describe('the last remote ID', () => {
+  it('follows remote-control connections, not file transfers', async () => {
+    add(linuxPeer);
+    expect(await bridge.mainGetLastRemoteId()).toBe(linuxPeer);
+    add(androidPeer, ['isFileTransfer']);
+    expect(await bridge.mainGetLastRemoteId()).toBe(linuxPeer);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * `npm run bench`: builds the benchmark pages as the app is built for
+ * release, runs each in headless Chromium and prints its figures against
+ * the one-frame budget.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
+import type { BenchReport } from './bench_page';
+
+/** The pages under bench/, each printing its own figures. */
+const pages = ['autocomplete'];
+const frameBudgetMs = 16;
+
+function line(name: string, median: number, p95: number): string {
+  const verdict = p95 <= frameBudgetMs ? 'within one frame' : 'OVER one frame';
+  return `${name}: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${verdict})`;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  const outDir = mkdtempSync(join(tmpdir(), 'velbrook-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 10_000,
+      rolldownOptions: { input: pages.map((name) => `bench/${name}.html`) },
+    },
+  });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  let failed = false;
+  try {
+    const base = server.resolvedUrls?.local[0];
+    if (base === undefined) throw new Error('the bench server has no address');
+    for (const name of pages) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${base}bench/${name}.html`);
+      await page.waitForFunction(() => window.benchReport !== undefined, undefined, {
+        timeout: 120_000,
+      });
+      const report = await page.evaluate((): BenchReport | undefined => window.benchReport);
+      await page.close();
+      if (report?.error !== undefined || report?.lines === undefined) {
+        console.error(`${name}: ${report?.error ?? 'no report'}`);
+        failed = true;
+        continue;
+      }
+      for (const { name: figure, medianMs, p95Ms } of report.lines) {
+        console.log(line(figure, medianMs, p95Ms));
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();

@@ -1,0 +1,93 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const barItems = (page: Page) => page.locator('.MuiBottomNavigationAction-root');
+const field = (page: Page) => page.getByTestId('remote-id-field');
+const tiles = (page: Page) => page.getByTestId('autocomplete-tile');
+
+/** The remote-control page's text, which shows the peer ID it was opened with. */
+async function remotePageText(page: Page): Promise<string> {
+  const remote = page.locator('[data-testid="session-placeholder"][data-kind="remote"]');
+  return (await remote.count()) === 0 ? '' : ((await remote.textContent()) ?? '');
+}
+
+describe('home and connect pages', () => {
+  it('connects by a typed ID and by a picked peer, and goes back home', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo');
+    page.setDefaultTimeout(10_000);
+    await expect.poll(() => page.getByTestId('app-title').textContent()).toBe('Velbrook');
+    expect(await barItems(page).allTextContents()).toEqual([
+      'Connection',
+      'Chat',
+      'Share screen',
+      'Settings',
+    ]);
+    await screenshot(page, 'connect_page');
+
+    // Typed with its blanks, the ID stays grouped.
+    await field(page).click();
+    await field(page).pressSequentially('123 456 789');
+    expect(await field(page).inputValue()).toBe('123 456 789');
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => remotePageText(page)).toContain('Peer ID123 456 789');
+    await screenshot(page, 'connect_remote_placeholder');
+
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
+    expect(await field(page).inputValue()).toBe('123 456 789');
+
+    // Focus selects the ID, so the next key replaces it; the box offers the known peers.
+    await field(page).click();
+    await page.keyboard.type('1');
+    await expect.poll(() => tiles(page).count()).toBeGreaterThan(3);
+    // The online dots follow the core's answer to the query of the offered peers.
+    const tabletDot = tiles(page).filter({ hasText: 'Tablet' }).getByTestId('online-dot');
+    await expect.poll(() => tabletDot.getAttribute('data-online')).toBe('true');
+    await screenshot(page, 'connect_autocomplete');
+    const texts = await tiles(page).allTextContents();
+    expect(texts).toContain('Tablet(345678912)Pixel Tablet');
+    expect(texts).toContain('Office PC(123456789)maria@DESKTOP-ORCHID');
+
+    await tiles(page).filter({ hasText: 'Tablet' }).click();
+    expect(await field(page).inputValue()).toBe('345 678 912');
+    expect(await page.getByTestId('autocomplete-box').count()).toBe(0);
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => remotePageText(page)).toContain('Peer ID345 678 912');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => field(page).inputValue()).toBe('345 678 912');
+
+    // Back on another page selects the first; back on the first is left to the app's exit.
+    await barItems(page).nth(3).click();
+    await expect
+      .poll(() => page.getByTestId('placeholder-page').textContent())
+      .toContain('setting');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['incoming-only', ['Chat', 'Share screen', 'Settings']],
+    ['outgoing-only', ['Connection', 'Settings']],
+  ])('a %s build has the pages %j', async (scenario, titles) => {
+    const { page, pageErrors } = await openApp(browser, `?scenario=${scenario}`);
+    await expect.poll(() => barItems(page).allTextContents()).toEqual(titles);
+    await screenshot(page, `home_${scenario}`);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultScenario, type Scenario } from '../../platform/native_core';
+import { settle } from '../../testing/platform';
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+function scenarioWith(change: (scenario: Scenario) => void): Scenario {
+  const scenario = structuredClone(defaultScenario) as Scenario;
+  change(scenario);
+  return scenario;
+}
+
+/** Starts the whole app on a fresh core; resolves once the connect page is shown. */
+async function boot(scenario: Scenario = defaultScenario) {
+  vi.resetModules();
+  const { setUpPlatform } = await import('../../testing/platform');
+  const platform = setUpPlatform({ scenario });
+  const app = await import('../../main');
+  const common = await import('../../common');
+  const { connect } = await import('../../common/connect');
+  const { stateGlobal } = await import('../../models/state_model');
+  await act(async () => {
+    await app.runMobileApp();
+  });
+  for (let i = 0; i < 500 && screen.queryByTestId('remote-id-field') === null; i++) {
+    await act(() => settle(1));
+  }
+  const field = screen.getByTestId<HTMLInputElement>('remote-id-field');
+  const routes = () => common.globalKey.currentState?.routes.length;
+  return { ...platform, field, routes, connect, stateGlobal };
+}
+
+function type(field: HTMLInputElement, text: string): void {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+const tiles = () =>
+  screen.queryAllByTestId('autocomplete-tile').map((tile) => tile.dataset['peerId']);
+
+describe('the connect page', () => {
+  it('shows the last remote ID, grouped, once the core answers', async () => {
+    const { field } = await boot(scenarioWith((s) => (s.device.lastRemoteId = '234567891')));
+    await waitFor(() => {
+      expect(field.value).toBe('234 567 891');
+    });
+    expect(screen.getByTestId('clear-id')).toBeDefined();
+  });
+
+  it('groups the ID as it is typed and connects to it without blanks', async () => {
+    const { field, routes, core, stateGlobal } = await boot();
+    expect(screen.queryByTestId('clear-id')).toBeNull();
+    type(field, '1234');
+    expect(field.value).toBe('1 234');
+    type(field, '123456789');
+    expect(field.value).toBe('123 456 789');
+    fireEvent.click(screen.getByTestId('connect-button'));
+    await waitFor(() => {
+      expect(routes()).toBe(2);
+    });
+    expect(core.calls.find((call) => call.name === 'mainHandleRelayId')?.args).toEqual({
+      id: '123456789',
+    });
+    expect(stateGlobal.isInMainPage).toBe(false);
+    expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('remote');
+  });
+
+  it('opens no page for an empty field, and the clear button empties it', async () => {
+    const { field, routes } = await boot();
+    type(field, '42');
+    fireEvent.click(screen.getByTestId('clear-id'));
+    expect(field.value).toBe('');
+    expect(screen.queryByTestId('clear-id')).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(() => settle());
+    expect(routes()).toBe(1);
+  });
+
+  it('shows a connection started elsewhere in its field', async () => {
+    const { field, connect } = await boot();
+    await act(() => connect('789123456'));
+    expect(field.value).toBe('789 123 456');
+  });
+
+  it('selects the whole text on focus and offers the known peers that match', async () => {
+    const { field, core } = await boot();
+    type(field, '12');
+    act(() => {
+      field.focus();
+    });
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 2]);
+    await act(() => settle(20));
+    // LAN then recent peers, merged by ID, once their lists have loaded.
+    expect(tiles()).toEqual([
+      ...['345678912', '567891234', '891234567'],
+      ...['123456789', '456789123', '678912345'],
+    ]);
+    expect(core.calls.map((call) => call.name)).toEqual(
+      expect.arrayContaining(['mainLoadRecentPeers', 'mainLoadLanPeers']),
+    );
+    type(field, 'dev');
+    expect(tiles()).toEqual(['234567891']);
+    expect(screen.getByTestId('autocomplete-tile').textContent).toBe('234 567 891dev@dev-laptop');
+    // The offered peer's online state comes from the core's answer to a query.
+    await waitFor(() => {
+      expect(screen.getByTestId('online-dot').dataset['online']).toBe('true');
+    });
+    const queries = core.calls.filter((call) => call.name === 'queryOnlines');
+    expect(queries.at(-1)?.args).toEqual({ ids: ['234567891'] });
+  });
+
+  it('fills the field from a picked row and closes the box', async () => {
+    const { field, routes } = await boot();
+    act(() => {
+      field.focus();
+    });
+    await act(() => settle(20));
+    type(field, 'office');
+    expect(tiles()).toEqual(['123456789']);
+    fireEvent.click(screen.getByTestId('autocomplete-tile'));
+    expect(field.value).toBe('123 456 789');
+    expect(document.activeElement).not.toBe(field);
+    expect(screen.queryByTestId('autocomplete-box')).toBeNull();
+    // Picking only fills the field.
+    expect(routes()).toBe(1);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a custom client (%s) shows the update banner: %s', async (custom, shown) => {
+    const { stateGlobal } = await boot(
+      scenarioWith((s) => (s.clientFlags.isCustomClient = custom)),
+    );
+    act(() => {
+      stateGlobal.updateUrl.value = 'https://updates.invalid/velbrook.apk';
+    });
+    expect(screen.queryByTestId('update-banner') !== null).toBe(shown);
+  });
+});

@@ -1,0 +1,97 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { scenarioByName } from '../../platform/native_core';
+import { settle } from '../../testing/platform';
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+/** Starts the whole app on a fresh core playing the named scenario; resolves at the home page. */
+async function boot(scenarioName = '') {
+  vi.resetModules();
+  const { setUpPlatform } = await import('../../testing/platform');
+  setUpPlatform({ scenario: scenarioByName(scenarioName) });
+  const app = await import('../../main');
+  const { HomePage } = await import('./home_page');
+  const common = await import('../../common');
+  await act(async () => {
+    await app.runMobileApp();
+  });
+  for (let i = 0; i < 500 && screen.queryByTestId('app-title') === null; i++) {
+    await act(() => settle(1));
+  }
+  const home = () => {
+    const state = HomePage.homeKey.currentState;
+    if (state === undefined) throw new Error('no home page');
+    return state;
+  };
+  return { home, navigationBar: common.navigationBarKey, globalKey: common.globalKey };
+}
+
+function bottomBar(): string[] {
+  return screen
+    .getAllByRole('button')
+    .filter((button) => button.classList.contains('MuiBottomNavigationAction-root'))
+    .map((button) => button.textContent);
+}
+
+async function back(): Promise<void> {
+  const done = new Promise<void>((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+  });
+  history.back();
+  await act(() => done);
+}
+
+describe('the home page', () => {
+  it.each([
+    ['', ['Connection', 'Chat', 'Share screen', 'Settings'], 1],
+    ['incoming-only', ['Chat', 'Share screen', 'Settings'], 0],
+    ['outgoing-only', ['Connection', 'Settings'], -1],
+  ])('in the build %j has the pages %j, chat at %i', async (scenario, titles, chatIndex) => {
+    const { home } = await boot(scenario);
+    expect(bottomBar()).toEqual(titles);
+    expect(home().chatPageTabIndex).toBe(chatIndex);
+    expect(home().isChatPageCurrentTab()).toBe(chatIndex === 0);
+    expect(screen.getByTestId('app-title').textContent).toBe('Velbrook');
+    // The connect page and its history button come only with outgoing connections.
+    expect(screen.queryByTestId('connection-page') !== null).toBe(titles[0] === 'Connection');
+    expect(screen.queryByTestId('connection-history-placeholder') !== null).toBe(
+      titles[0] === 'Connection',
+    );
+  });
+
+  it('switches pages from the bar and through its key, and back returns to the first', async () => {
+    const { home, navigationBar, globalKey } = await boot();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(home().selectedIndex).toBe(3);
+    expect(navigationBar.currentState?.currentIndex).toBe(3);
+    expect(screen.getByTestId('placeholder-page').textContent).toContain('Settings');
+    expect(screen.queryByTestId('connection-history-placeholder')).toBeNull();
+
+    act(() => {
+      navigationBar.currentState?.onTap(1);
+    });
+    expect(home().isChatPageCurrentTab()).toBe(true);
+
+    await back();
+    expect(home().selectedIndex).toBe(0);
+    expect(screen.getByTestId('connection-page')).toBeDefined();
+    // At the first page the home page lets the press through: nothing is left to pop.
+    await back();
+    expect(home().selectedIndex).toBe(0);
+    expect(globalKey.currentState?.routes).toHaveLength(1);
+  });
+
+  it('keeps the selected page when the pages are made again', async () => {
+    const { home } = await boot('outgoing-only');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    act(() => {
+      home().refreshPages();
+    });
+    expect(home().selectedIndex).toBe(1);
+    expect(home().chatPageTabIndex).toBe(-1);
+    expect(within(screen.getByTestId('placeholder-page')).getByText('Settings')).toBeDefined();
+  });
+});

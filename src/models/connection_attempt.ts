@@ -1,0 +1,34 @@
+/**
+ * One recorded connection attempt. Only what starting a connection needs is
+ * here: finishing it, once, with or without cancelling.
+ */
+export class AndroidConnectionAttempt {
+  private _finished = false;
+  private _cancelled = false;
+  private readonly _startedAt = Date.now();
+  private _elapsedMs: number | undefined;
+
+  constructor(private readonly _onFinish: (attempt: AndroidConnectionAttempt) => void = () => {}) {}
+
+  get finished(): boolean {
+    return this._finished;
+  }
+
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+
+  /** How long the attempt ran; undefined while it runs. */
+  get elapsedMs(): number | undefined {
+    return this._elapsedMs;
+  }
+
+  /** The first call marks the attempt finished and runs the finish callback; later calls do nothing. */
+  finish({ cancelled = false }: { cancelled?: boolean } = {}): void {
+    if (this._finished) return;
+    this._finished = true;
+    this._cancelled = cancelled;
+    this._elapsedMs = Date.now() - this._startedAt;
+    this._onFinish(this);
+  }
+}

@@ -1,0 +1,185 @@
+/**
+ * Small shared helpers: colours from text, size and duration texts, version
+ * order, the peer search rule, connection texts, the printer list, copy
+ * actions, a periodic timer that fires at once, and a few numeric checks.
+ */
+import { appName, showToast, translate } from '../common';
+import type { Peer } from '../models/peer_model';
+import { PeerTabIndex } from '../models/peer_tab_model';
+import { platformFFI } from '../models/native_model';
+import { debugPrint, errorText } from './log';
+
+/** A holder that passes a value by reference. */
+export class SimpleWrapper<T> {
+  constructor(public value: T) {}
+}
+
+/** An ARGB colour from a text's hash; the green channel's top bit is always clear. */
+export function str2color(text: string, alpha = 255): number {
+  let hash = 0;
+  // Only the low 24 bits are used, so 32-bit arithmetic gives the 64-bit result.
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return (((alpha << 24) >>> 0) | (hash & 0x00ff7fff)) >>> 0;
+}
+
+export const tagColors: readonly (readonly [string, number])[] = [
+  ['red', 0xfff44336],
+  ['green', 0xff4caf50],
+  ['blue', 0xff2196f3],
+  ['orange', 0xffff9800],
+  ['purple', 0xff9c27b0],
+  ['grey', 0xff9e9e9e],
+  ['cyan', 0xff00bcd4],
+  ['lime', 0xffcddc39],
+  ['teal', 0xff009688],
+  ['pink', 0xfff48fb1],
+  ['indigo', 0xff3f51b5],
+  ['brown', 0xff795548],
+];
+const yellow = 0xffffeb3b;
+
+/** A tag colour: a colour name, else a palette entry by the text's code-unit sum, avoiding colours in use. */
+export function str2color2(text: string, existing: readonly number[] = []): number {
+  const lower = text.toLowerCase();
+  const named = tagColors.find(([name]) => name === lower);
+  if (named !== undefined) return named[1];
+  if (lower === 'yellow') return yellow;
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum += text.charCodeAt(i);
+  const candidate = tagColors[sum % tagColors.length]?.[1] ?? yellow;
+  if (!existing.includes(candidate)) return candidate;
+  return tagColors.find(([, color]) => !existing.includes(color))?.[1] ?? candidate;
+}
+
+/** Such as "1.50 KB"; two decimals, an exact half rounded up. */
+export function readableFileSize(size: number): string {
+  const units: readonly [number, string][] = [
+    [1024, 'B'],
+    [1024 ** 2, 'KB'],
+    [1024 ** 3, 'MB'],
+  ];
+  let divisor = 1;
+  for (const [limit, unit] of units) {
+    if (size < limit) return `${(size / divisor).toFixed(2)} ${unit}`;
+    divisor = limit;
+  }
+  return `${(size / 1024 ** 3).toFixed(2)} GB`;
+}
+
+/** "HH:MM:SS" of a duration in milliseconds; hours are not limited. */
+export function formatDurationToTime(durationMs: number): string {
+  const total = Math.trunc(durationMs / 1000);
+  const seconds = total % 60;
+  const minutes = ((total - seconds) / 60) % 60;
+  const hours = Math.trunc(total / 3600);
+  return [hours, minutes, seconds].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** Negative when `a` is older than `b`, 0 when equal, positive when newer. */
+export function versionCmp(a: string, b: string): number {
+  return platformFFI.bind.versionToNumber({ v: a }) - platformFFI.bind.versionToNumber({ v: b });
+}
+
+/** Whether the peer matches the search text, already trimmed and in lower case. */
+export function matchPeer(searchText: string, peer: Peer, tab: PeerTabIndex): Promise<boolean> {
+  if (searchText === '') return Promise.resolve(true);
+  const texts = [peer.id, peer.hostname, peer.username, peer.alias];
+  if (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) texts.push(peer.note);
+  return Promise.resolve(texts.some((text) => text.toLowerCase().includes(searchText)));
+}
+
+export function getConnectionText(secure: boolean, direct: boolean, streamType: string): string {
+  const base = translate(
+    `${direct ? 'Direct' : 'Relayed'} and ${secure ? 'encrypted' : 'unencrypted'} connection`,
+  );
+  const shown = streamType === 'Relay' ? 'TCP' : streamType;
+  return shown === '' ? base : `${base} (${shown})`;
+}
+
+/** The printers the core lists, without the program's own virtual printer. */
+export function getPrinterNames(): string[] {
+  const text = platformFFI.bind.mainGetPrinterNames();
+  if (text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) throw new TypeError('not a JSON list');
+    const own = `${appName()} Printer`;
+    return parsed
+      .map((name) => (typeof name === 'string' ? name : String(name)))
+      .filter((name) => name !== own);
+  } catch (e) {
+    debugPrint(`failed to parse printer names, err: ${errorText(e)}`);
+    return [];
+  }
+}
+
+function copyToClipboard(text: string): void {
+  navigator.clipboard.writeText(text).then(
+    () => showToast(`${text}\n${translate('Copied')}`),
+    (e: unknown) => debugPrint(`clipboard write failed: ${errorText(e)}`),
+  );
+}
+
+export function onCopyId(id: string): void {
+  if (id === '') {
+    showToast(translate('Invalid ID'));
+    return;
+  }
+  copyToClipboard(id);
+}
+
+export function onCopyFingerprint(fingerprint: string): void {
+  if (fingerprint === '') {
+    showToast(translate('no fingerprints'));
+    return;
+  }
+  copyToClipboard(fingerprint);
+}
+
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+/** Runs `callback` on the next turn of the event loop, then every `periodMs`. */
+export function periodic_immediate(periodMs: number, callback: () => Promise<void>): PeriodicTimer {
+  const run = (): void => {
+    callback().catch((e: unknown) => debugPrint(`periodic callback failed: ${errorText(e)}`));
+  };
+  setTimeout(run, 0);
+  const timer: ReturnType<typeof setInterval> = setInterval(run, periodMs);
+  return { cancel: () => clearInterval(timer) };
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Inside the rectangle, edges included. */
+export function isPointInRect(point: Point, rect: Rect): boolean {
+  return (
+    point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom
+  );
+}
+
+export function isDoubleEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) < 1e-6;
+}
+
+export function toCapitalized(text: string): string {
+  if (text === '') return text;
+  const first = String.fromCodePoint(text.codePointAt(0) ?? 0);
+  return first.toUpperCase() + text.slice(first.length);
+}
+
+/** The name without its type prefix: the part after the last ".". */
+export function toShortString(value: string): string {
+  return value.slice(value.lastIndexOf('.') + 1);
+}
