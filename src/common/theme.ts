@@ -70,7 +70,7 @@ export class ColorThemeExtension {
   static readonly dark = new ColorThemeExtension({
     selectorBorder: '#D3D3D3',
     selectedItemBackground: '#3A3A3A',
-    errorBannerBackground: '#73273E',
+    errorBannerBackground: '#470F2D',
     meBadge: '#00E676',
     toastBackground: 'rgba(255, 255, 255, 0.6)',
     toastForeground: '#000000',

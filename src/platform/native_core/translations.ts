@@ -48,6 +48,7 @@ const english: ReadonlyMap<string, string> = new Map([
   ['Requesting account auth', 'Requesting account sign-in…'],
   ['Waiting account auth', 'Waiting for you to sign in in the browser…'],
   ['no fingerprints', 'No fingerprint'],
+  ['network_error_tip', 'Check your network connection, then tap Retry.'],
 ]);
 
 export function translateKey(name: string, _locale: string): string {
