@@ -1,11 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
 import { settle, type TestPlatform } from './testing/platform';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterEach(async () => {
+  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
+  const app = await import('./main');
+  app.unmountAppForTests();
 });
 
 /**

@@ -5,7 +5,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import * as muiLocales from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { StrictMode, useEffect, useMemo, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
@@ -87,13 +87,22 @@ export function checkUpdate(): void {
   }, 1000);
 }
 
+let appRoot: Root | undefined;
+
 function showApp(container: HTMLElement | null): void {
   if (container === null) throw new Error('no element to show the app in');
-  createRoot(container).render(
+  appRoot = createRoot(container);
+  appRoot.render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
+}
+
+/** Test-only: takes the root application down, so nothing of it runs after a test. */
+export function unmountAppForTests(): void {
+  appRoot?.unmount();
+  appRoot = undefined;
 }
 
 /** The toolkit's own texts for its controls, in the app's locale where it has them. */

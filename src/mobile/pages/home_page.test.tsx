@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scenarioByName } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterEach(async () => {
+  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
+  const app = await import('../../main');
+  app.unmountAppForTests();
 });
 
 /** Starts the whole app on a fresh core playing the named scenario; resolves at the home page. */
