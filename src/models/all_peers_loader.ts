@@ -120,6 +120,8 @@ export class AllPeersLoader {
   private pendingQuery: ReturnType<typeof setTimeout> | undefined;
   private rebuild: RebuildFunction | undefined;
   private disposed = false;
+  /** The first load asks for the empty lists once, even when a list arrived before it. */
+  private requested = false;
   private readonly mergeAllPeers = (): void => {
     if (this.disposed) return;
     const { addressBook, groups, lanPeers, recentPeers } = this.sources;
@@ -168,12 +170,14 @@ export class AllPeersLoader {
     this.pendingQuery = undefined;
     this.candidates = [];
     this.rebuild = undefined;
+    this.requested = false;
     this.disposed = true;
   }
 
   /** The first load; the lists that are still empty are asked of the core. */
   async getAllPeers(): Promise<void> {
-    if (this.loaded || this.loading) return;
+    if (this.requested || this.loading) return;
+    this.requested = true;
     this.loading = true;
     const { lanPeers, recentPeers } = this.sources;
     const loads: Promise<void>[] = [];

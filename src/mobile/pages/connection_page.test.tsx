@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
@@ -86,12 +86,19 @@ describe('the connect page', () => {
 
   it('shows a connection started elsewhere in its field', async () => {
     const { field, connect } = await boot();
+    // The page first puts the last remote ID into the empty field, once the core answers.
+    await waitFor(() => {
+      expect(field.value).not.toBe('');
+    });
     await act(() => connect('789123456'));
     expect(field.value).toBe('789 123 456');
   });
 
   it('selects the whole text on focus and offers the known peers that match', async () => {
     const { field, core } = await boot();
+    await waitFor(() => {
+      expect(field.value).not.toBe('');
+    });
     type(field, '12');
     act(() => {
       field.focus();
@@ -111,10 +118,15 @@ describe('the connect page', () => {
     expect(screen.getByTestId('autocomplete-tile').textContent).toBe('234 567 891dev@dev-laptop');
     // The offered peer's online state comes from the core's answer to a query.
     await waitFor(() => {
-      expect(screen.getByTestId('online-dot').dataset['online']).toBe('true');
+      expect(
+        within(screen.getByTestId('autocomplete-tile')).getByTestId('online-dot').dataset['online'],
+      ).toBe('true');
     });
-    const queries = core.calls.filter((call) => call.name === 'queryOnlines');
-    expect(queries.at(-1)?.args).toEqual({ ids: ['234567891'] });
+    // The peer list below polls the cards it shows as well; the autocomplete asks for its own.
+    await waitFor(() => {
+      const queries = core.calls.filter((call) => call.name === 'queryOnlines');
+      expect(queries.map((call) => call.args)).toContainEqual({ ids: ['234567891'] });
+    });
   });
 
   it('fills the field from a picked row and closes the box', async () => {

@@ -17,6 +17,7 @@ import {
 import { globalFFI, translate } from '../../common';
 import { connect } from '../../common/connect';
 import { listenUniLinks } from '../../common/uni_links';
+import { PeerTabPage } from '../../common/widgets/peer_tab_page';
 import {
   formatID,
   IDTextEditingController,
@@ -98,34 +99,6 @@ function fittingFontSize(measure: HTMLElement, width: number): number {
   if (natural <= 0 || width <= 0 || natural <= width) return maxIdFontSize;
   const size = Math.floor((maxIdFontSize * width) / natural);
   return Math.max(minIdFontSize, Math.min(maxIdFontSize, size));
-}
-
-/** The peer lists' slot under the ID field, until the tab page is built. */
-function PeerTabPagePlaceholder() {
-  return (
-    <Box
-      data-testid="peer-tab-page-placeholder"
-      sx={{
-        flex: 1,
-        minHeight: 160,
-        m: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 1,
-        borderStyle: 'dashed',
-        borderColor: 'divider',
-        borderRadius: 1.5,
-        color: 'text.secondary',
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography variant="body2">
-        Placeholder: the recent, favourite and discovered peers come here.
-      </Typography>
-    </Box>
-  );
 }
 
 /** What the page keeps while it is shown, and what its field and buttons do. */
@@ -210,7 +183,7 @@ class ConnectionPageState {
     this.focused = focused;
     this.empty.value = fieldController.text === '';
     if (focused) {
-      if (!loader.loaded && !loader.loading) void loader.getAllPeers();
+      void loader.getAllPeers();
       const all = fieldController.text.length;
       fieldController.value = {
         ...fieldController.value,
@@ -387,7 +360,7 @@ export function ConnectionPage() {
           )}
         </Box>
       </Box>
-      <PeerTabPagePlaceholder />
+      <PeerTabPage />
     </Box>
   );
 }
