@@ -168,7 +168,11 @@ function MenuEntryButtonItem({ children }: { children: ReactNode }) {
   );
 }
 
+/** Side padding of the app's text buttons, inside which every row sits. */
+const textButtonSidePadding = 20;
+
 function rowButtonSx(theme: Theme, padding: EdgeInsets | undefined) {
+  const inner = padding ?? zeroInsets;
   return {
     display: 'flex',
     width: '100%',
@@ -178,7 +182,11 @@ function rowButtonSx(theme: Theme, padding: EdgeInsets | undefined) {
     height: rowHeight,
     minHeight: rowHeight,
     maxHeight: rowHeight,
-    padding: paddingCss(padding ?? zeroInsets),
+    padding: paddingCss({
+      ...inner,
+      left: inner.left + textButtonSidePadding,
+      right: inner.right + textButtonSidePadding,
+    }),
     '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.04) },
   } as const;
 }
@@ -697,7 +705,8 @@ function PopupSubMenuItem<T>({
             flex: 1,
             boxSizing: 'border-box',
             height: rowHeight,
-            padding: paddingCss(padding),
+            // Lined up with the button rows, whose text buttons pad their sides.
+            padding: paddingCss({ ...padding, left: padding.left + textButtonSidePadding }),
           }}
         >
           <SubMenuLabel entry={entry} enabled={enabled} />
