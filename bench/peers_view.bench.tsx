@@ -9,46 +9,16 @@ import { MyTheme } from '../src/common/theme';
 import { RecentPeerCard } from '../src/common/widgets/peer_card_menus';
 import { matchPeers, maxPeerCards, PeerCardsLayout } from '../src/common/widgets/peers_view';
 import { initEnv } from '../src/main';
-import { Peer } from '../src/models/peer_model';
 import { PeerTabIndex } from '../src/models/peer_tab_model';
 import { memoryHostStorage, installAndroidHost } from '../src/platform/android_host';
 import { installSimulatedCore } from '../src/platform/native_core';
+import type { Peer } from '../src/models/peer_model';
+import { benchPeers, keystrokes, peerCount } from './peer_fixtures';
 import { summarize, type BenchLine } from './bench_page';
 
-const peerCount = 10_000;
 const rounds = 40;
-const platforms = ['Windows', 'Linux', 'Mac OS', 'Android'];
 const typedTexts = ['123 456', 'desk', 'LAB-0'];
 const sortKeys = ['Remote ID', 'Remote Host', 'Username', 'Status'];
-
-/** A fixed pseudo-random sequence, so every run matches the same peers. */
-function* numbers(seed: number): Generator<number, never> {
-  let state = seed;
-  for (;;) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    yield state;
-  }
-}
-
-function listedPeers(): Peer[] {
-  const random = numbers(11);
-  const next = (): number => random.next().value;
-  return Array.from({ length: peerCount }, (_, i) => {
-    const id = String(100_000_000 + (next() % 900_000_000));
-    return new Peer({
-      id,
-      alias: i % 3 === 0 ? `Desk ${i}` : '',
-      hostname: `LAB-${(next() % 100).toString().padStart(2, '0')}-${i}`,
-      username: `user${next() % 500}`,
-      platform: platforms[i % platforms.length] ?? '',
-      online: i % 2 === 0,
-    });
-  });
-}
-
-function keystrokes(text: string): string[] {
-  return Array.from(text, (_, i) => text.slice(0, i + 1));
-}
 
 const card = (peer: Peer) => <RecentPeerCard peer={peer} />;
 
@@ -56,7 +26,7 @@ async function run(): Promise<BenchLine[]> {
   installSimulatedCore();
   installAndroidHost({ storage: memoryHostStorage() });
   await initEnv();
-  const peers = listedPeers();
+  const peers = benchPeers(11);
   const container = document.getElementById('root');
   if (container === null) throw new Error('no root element');
   container.style.height = '700px';
