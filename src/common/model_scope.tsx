@@ -1,6 +1,9 @@
 /** Hands the global session's change-notifying models to the screen tree. */
 import { createContext, type ReactNode } from 'react';
-import type { CanvasModel, CursorModel, FfiModel, ImageModel } from '../models/model';
+import type { CanvasModel } from '../models/canvas_model';
+import type { CursorModel } from '../models/cursor_model';
+import type { FfiModel } from '../models/ffi_model';
+import type { ImageModel } from '../models/image_model';
 import type { PeerTabModel } from '../models/peer_tab_model';
 
 export interface ScopedModels {

@@ -32,3 +32,12 @@ export class AndroidConnectionAttempt {
     this._onFinish(this);
   }
 }
+
+/** The routes a connection can take. */
+export enum RemoteConnectionRoute {
+  lanUdp = 'lanUdp',
+  directUdp = 'directUdp',
+  directTcp = 'directTcp',
+  relay = 'relay',
+  unknown = 'unknown',
+}

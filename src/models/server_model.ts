@@ -5,9 +5,22 @@
 import { onAndroidPermissionResult } from '../common/permissions';
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint } from '../utils/log';
+import type { SessionEvt, SessionRef } from './model';
 import { platformFFI } from './native_model';
 
-export class ServerModel extends ChangeNotifier {}
+export class ServerModel extends ChangeNotifier {
+  constructor(readonly parent: SessionRef) {
+    super();
+  }
+
+  addConnection(_evt: SessionEvt): void {}
+
+  onClientRemove(_evt: SessionEvt): void {}
+
+  setShowElevation(_show: boolean): void {}
+
+  updateVoiceCallState(_evt: SessionEvt): void {}
+}
 
 /** The six methods the Android host calls. */
 export const hostToAppMethods = [

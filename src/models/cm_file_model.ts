@@ -1,0 +1,2 @@
+/** The connection manager's file log. */
+export class CmFileModel {}
