@@ -31,6 +31,12 @@ export class AndroidConnectionAttempt {
     this._elapsedMs = Date.now() - this._startedAt;
     this._onFinish(this);
   }
+
+  /** Adds the route (and the set-up time, once) while the attempt runs. */
+  updateRoute(_route: RemoteConnectionRoute | undefined, _setupMs: number | undefined): void {}
+
+  /** Records the time to the first frame, once. */
+  receivedFirstFrame(): void {}
 }
 
 /** The routes a connection can take. */

@@ -9,7 +9,9 @@ import { ChangeNotifier, Rx } from '../platform/reactive';
 import type { Rect } from '../utils/common_utils';
 import type { AndroidConnectionAttempt } from './connection_attempt';
 import type { SessionEvt, SessionRef } from './model';
-import { CachedPeerData, Display, PeerInfo } from './peer_info';
+import { CachedPeerData, PeerInfo, type Display } from './peer_info';
+import * as handlers from './peer_info_handlers';
+import * as requests from './session_requests';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -120,38 +122,91 @@ export class FfiModel extends ChangeNotifier {
 
   endAndroidDocumentPicker(): void {}
 
-  // Peer information and displays.
+  // Peer information and displays (peer_info_handlers.ts).
 
-  handlePeerInfo(_evt: SessionEvt, _peerId: string): Promise<void> {
-    return Promise.resolve();
+  handlePeerInfo(evt: SessionEvt, peerId: string): Promise<void> {
+    return handlers.handlePeerInfo(this, evt, peerId);
+  }
+
+  handleSyncPeerInfo(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
+    return handlers.handleSyncPeerInfo(this, evt, sessionId, peerId);
+  }
+
+  handlePlatformAdditions(evt: SessionEvt): Promise<void> {
+    return handlers.handlePlatformAdditions(this, evt);
+  }
+
+  handleSwitchDisplay(evt: SessionEvt, sessionId: string, peerId: string): void {
+    handlers.handleSwitchDisplay(this, evt, sessionId, peerId);
+  }
+
+  handleFollowCurrentDisplay(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
+    return handlers.handleFollowCurrentDisplay(this, evt, sessionId, peerId);
+  }
+
+  handleResolutions(text: unknown): void {
+    handlers.handleResolutions(this, text);
   }
 
   updateCurDisplay(
-    _sessionId: string,
-    _options: { displayChanged?: boolean; updateCursorPos?: boolean } = {},
+    sessionId: string,
+    {
+      displayChanged = false,
+      updateCursorPos = false,
+    }: { displayChanged?: boolean; updateCursorPos?: boolean } = {},
   ): Promise<void> {
-    return Promise.resolve();
+    return handlers.updateCurDisplay(this, sessionId, displayChanged, updateCursorPos);
   }
 
   switchToNewDisplay(
-    _display: number,
-    _sessionId: string,
-    _peerId: string,
-    _options: { updateCursorPos?: boolean } = {},
-  ): void {}
+    display: number,
+    sessionId: string,
+    peerId: string,
+    { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
+  ): void {
+    handlers.switchToNewDisplay(this, display, sessionId, peerId, updateCursorPos);
+  }
 
-  requestDisplaySwitch(_displays: readonly number[]): void {}
+  requestDisplaySwitch(displays: readonly number[]): void {
+    handlers.requestDisplaySwitch(this, displays);
+  }
 
   /** Bounding rectangle of the current display(s), or none. */
   get displaysRect(): Rect | undefined {
-    return undefined;
+    return handlers.displaysRect(this);
   }
 
-  evtToDisplay(_evt: Readonly<Record<string, unknown>>): Display {
-    return new Display();
+  evtToDisplay(evt: Readonly<Record<string, unknown>>): Display {
+    return handlers.evtToDisplay(evt);
   }
 
-  cancelPendingRestoreTimer(): void {}
+  tryUseAllMyDisplaysForTheRemoteSession(): void {
+    handlers.tryUseAllMyDisplaysForTheRemoteSession(this);
+  }
 
-  _cancelPendingMonitorRestore(): void {}
+  /** Cancels and forgets the display-restore timer. */
+  cancelPendingRestoreTimer(): void {
+    if (this.displayRestoreTimer !== undefined) clearTimeout(this.displayRestoreTimer);
+    this.displayRestoreTimer = undefined;
+  }
+
+  /** Cancels the display-restore timer and forgets the pending restore. */
+  _cancelPendingMonitorRestore(): void {
+    this.cancelPendingRestoreTimer();
+    this.pendingDisplayRestore = undefined;
+  }
+
+  // Print jobs, screenshots and the audit GUID (session_requests.ts).
+
+  _handlePrinterRequest(evt: SessionEvt, sessionId: string): void {
+    requests.handlePrinterRequest(this, evt, sessionId);
+  }
+
+  _handleScreenshot(evt: SessionEvt, sessionId: string): void {
+    requests.handleScreenshot(this, evt, sessionId);
+  }
+
+  _queryAuditGuid(peerId: string): Promise<void> {
+    return requests.queryAuditGuid(this, peerId);
+  }
 }

@@ -10,8 +10,8 @@ export class FrameImage {
   constructor(
     readonly width: number,
     readonly height: number,
-    /** RGBA pixels; not to be read after `dispose`. */
-    readonly pixels: ImageData,
+    /** RGBA pixels, rows packed; not to be read after `dispose`. */
+    readonly rgba: Uint8ClampedArray<ArrayBuffer>,
   ) {}
 
   get disposed(): boolean {
