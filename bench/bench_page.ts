@@ -10,6 +10,8 @@ export interface BenchLine {
 
 export interface BenchReport {
   readonly lines?: readonly BenchLine[];
+  /** Further findings, such as ratios between lines, printed after them. */
+  readonly notes?: readonly string[];
   readonly error?: string;
 }
 
@@ -26,13 +28,31 @@ export function summarize(name: string, samples: readonly number[]): BenchLine {
   return { name, samples: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
+function errorReport(e: unknown): BenchReport {
+  return { error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
+}
+
 /** Runs the benchmark after the page has settled and hands its lines to the runner. */
 export function publish(run: () => readonly BenchLine[]): void {
   setTimeout(() => {
     try {
       window.benchReport = { lines: run() };
     } catch (e) {
-      window.benchReport = { error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
+      window.benchReport = errorReport(e);
     }
+  }, 100);
+}
+
+/** Runs an asynchronous benchmark after the page has settled and hands its report to the runner. */
+export function publishReport(run: () => Promise<BenchReport>): void {
+  setTimeout(() => {
+    run().then(
+      (report) => {
+        window.benchReport = report;
+      },
+      (e: unknown) => {
+        window.benchReport = errorReport(e);
+      },
+    );
   }, 100);
 }

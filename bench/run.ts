@@ -12,7 +12,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import type { BenchReport } from './bench_page';
 
 /** The pages under bench/, each printing its own figures. */
-const pages = ['autocomplete', 'peers_view'];
+const pages = ['autocomplete', 'peers_view', 'frame_path'];
 const frameBudgetMs = 16;
 
 function line(name: string, median: number, p95: number): string {
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
       for (const { name: figure, medianMs, p95Ms } of report.lines) {
         console.log(line(figure, medianMs, p95Ms));
       }
+      for (const note of report.notes ?? []) console.log(note);
     }
   } finally {
     await browser.close();

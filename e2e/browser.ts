@@ -28,3 +28,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/** The kind of session page on top: "remote", a placeholder's kind, or "" on the home page. */
+export async function sessionPageKind(page: Page): Promise<string> {
+  if ((await page.getByTestId('remote-page').count()) > 0) return 'remote';
+  const placeholder = page.getByTestId('session-placeholder').last();
+  return (await placeholder.count()) === 0
+    ? ''
+    : ((await placeholder.getAttribute('data-kind')) ?? '');
+}
+
+/**
+ * Leaves the session page on top by its back button; the remote page asks
+ * first, and its close confirmation is answered with OK.
+ */
+export async function leaveSessionPage(page: Page): Promise<void> {
+  const remote = (await page.getByTestId('remote-page').count()) > 0;
+  await page.getByRole('button', { name: 'Back' }).click();
+  if (remote) {
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  }
+}

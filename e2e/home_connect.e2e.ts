@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, leaveSessionPage, openApp, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -16,10 +16,10 @@ const barItems = (page: Page) => page.locator('.MuiBottomNavigationAction-root')
 const field = (page: Page) => page.getByTestId('remote-id-field');
 const tiles = (page: Page) => page.getByTestId('autocomplete-tile');
 
-/** The remote-control page's text, which shows the peer ID it was opened with. */
-async function remotePageText(page: Page): Promise<string> {
-  const remote = page.locator('[data-testid="session-placeholder"][data-kind="remote"]');
-  return (await remote.count()) === 0 ? '' : ((await remote.textContent()) ?? '');
+/** The peer ID the remote-control page was opened with; "" without that page. */
+async function remotePeerId(page: Page): Promise<string> {
+  const remote = page.getByTestId('remote-page');
+  return (await remote.count()) === 0 ? '' : ((await remote.getAttribute('data-peer-id')) ?? '');
 }
 
 describe('home and connect pages', () => {
@@ -40,10 +40,14 @@ describe('home and connect pages', () => {
     await field(page).pressSequentially('123 456 789');
     expect(await field(page).inputValue()).toBe('123 456 789');
     await page.getByTestId('connect-button').click();
-    await expect.poll(() => remotePageText(page)).toContain('Peer ID123 456 789');
-    await screenshot(page, 'connect_remote_placeholder');
+    await expect.poll(() => remotePeerId(page)).toBe('123456789');
+    // The first frame has removed the connecting dialogs.
+    await expect.poll(() => page.getByTestId('remote-image').getAttribute('width')).toBe('1920');
+    await screenshot(page, 'connect_remote_page');
 
+    // Back asks before it closes the session.
     await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
     expect(await field(page).inputValue()).toBe('123 456 789');
 
@@ -63,8 +67,8 @@ describe('home and connect pages', () => {
     expect(await field(page).inputValue()).toBe('345 678 912');
     expect(await page.getByTestId('autocomplete-box').count()).toBe(0);
     await page.getByTestId('connect-button').click();
-    await expect.poll(() => remotePageText(page)).toContain('Peer ID345 678 912');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => remotePeerId(page)).toBe('345678912');
+    await leaveSessionPage(page);
     await expect.poll(() => field(page).inputValue()).toBe('345 678 912');
 
     // Back on another page selects the first; back on the first is left to the app's exit.

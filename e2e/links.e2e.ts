@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, leaveSessionPage, openApp, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -15,13 +15,12 @@ afterAll(async () => {
 it('follows the start link to the remote page, and a later link to file transfer', async () => {
   const link = encodeURIComponent('velbrook://connection/new/123456789');
   const { page, pageErrors } = await openApp(browser, `?link=${link}`);
-  const placeholder = page.getByTestId('session-placeholder');
-  await expect.poll(() => placeholder.getAttribute('data-kind')).toBe('remote');
-  expect(await page.getByTestId('arg-Peer ID').textContent()).toContain('123 456 789');
-  expect(await page.getByTestId('arg-Password').textContent()).toContain('none');
+  await expect
+    .poll(() => page.getByTestId('remote-page').getAttribute('data-peer-id'))
+    .toBe('123456789');
   await screenshot(page, 'links-remote');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveSessionPage(page);
   await expect.poll(() => page.getByTestId('app-title').textContent()).toBe('Velbrook');
 
   // A link that reaches the running app, with the system in dark mode.
@@ -29,6 +28,7 @@ it('follows the start link to the remote page, and a later link to file transfer
   await page.evaluate(() =>
     globalThis.velbrookLinks.openLink('velbrook://file-transfer/123456789?password=pw&relay=1'),
   );
+  const placeholder = page.getByTestId('session-placeholder');
   await expect.poll(() => placeholder.getAttribute('data-kind')).toBe('file-transfer');
   expect(await page.getByTestId('arg-Password').textContent()).toContain('given');
   expect(await page.getByTestId('arg-Force relay').textContent()).toContain('on');

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, leaveSessionPage, openApp, screenshot, sessionPageKind } from './browser';
 
 /** The app's own module, which the dev server hands out to the page as well. */
 const nativeModelUrl = '/src/models/native_model.ts';
@@ -21,17 +21,10 @@ const card = (page: Page, id: string) =>
 const cardIds = (page: Page) =>
   cards(page).evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-peer-id')));
 const tab = (page: Page, index: number) => page.getByTestId(`peer-tab-${index}`);
-const session = (page: Page) => page.getByTestId('session-placeholder').last();
-
-/** The kind of session page open now, or "" on the home page. */
-async function sessionKind(page: Page): Promise<string> {
-  return (await session(page).count()) === 0
-    ? ''
-    : ((await session(page).getAttribute('data-kind')) ?? '');
-}
+const sessionKind = sessionPageKind;
 
 async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await leaveSessionPage(page);
   await expect.poll(() => page.getByTestId('peer-tab-page').isVisible()).toBe(true);
 }
 

@@ -132,9 +132,8 @@ describe('the start link and the theme', () => {
   it('opens the page of the link the app was started with', async () => {
     const { logs } = await boot(undefined, undefined, 'velbrook://connection/new/123456789');
     await waitFor(() => {
-      expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('remote');
+      expect(screen.getByTestId('remote-page').dataset['peerId']).toBe('123456789');
     });
-    expect(screen.getByTestId('arg-Peer ID').textContent).toContain('123 456 789');
     expect(logs).toContain('initialLink: velbrook://connection/new/123456789');
   });
 

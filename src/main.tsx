@@ -10,6 +10,7 @@ import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
+import { draggablePositions } from './common/widgets/session_overlays';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { FFI } from './models/model';
@@ -52,6 +53,7 @@ export async function initEnv(): Promise<void> {
   await platformFFI.init();
   initGlobalFFI();
   _registerEventHandler();
+  draggablePositions.load();
   await updateSystemWindowTheme();
   MyTheme.current.value = MyTheme.currentThemeMode();
 }

@@ -4,7 +4,7 @@ import { closeConnection, globalKey, msgBox } from '../common';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
 import { NavigatorView } from '../platform/ui';
-import { setUpPlatform, settle, type TestPlatform } from '../testing/platform';
+import { setUpPlatform, settle, type TestPlatform, openCoreSession } from '../testing/platform';
 import type { MsgBoxOptions } from './msgbox';
 import { OverlayDialogManager } from './overlay_dialog_manager';
 import { OverlayHost } from './widgets/overlay_host';
@@ -237,21 +237,7 @@ describe('msgBox count-downs', () => {
 
 describe('the insecure-connection box', () => {
   beforeEach(() => {
-    platformFFI.bind.sessionAddSync({
-      sessionId,
-      id: '123456789',
-      isFileTransfer: false,
-      isViewCamera: false,
-      isPortForward: false,
-      isRdp: false,
-      isTerminal: false,
-      switchUuid: '',
-      forceRelay: false,
-      password: '',
-      isSharedPassword: false,
-      connToken: null,
-      loginMethod: '',
-    });
+    openCoreSession({ sessionId, id: '123456789' });
   });
 
   const answers = () =>

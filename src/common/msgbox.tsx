@@ -36,7 +36,6 @@ export interface MsgBoxOptions {
   readonly submitTimeout?: number;
 }
 
-/** Opens `url` in the platform's browser. */
 /** Opens a web link in the browser; anything but an http or https address is ignored. */
 function openInBrowser(url: string): void {
   let protocol: string;

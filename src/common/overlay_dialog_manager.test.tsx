@@ -281,7 +281,9 @@ describe('OverlayDialogManager.showLoading', () => {
 describe('mobile actions overlay', () => {
   const stored = () =>
     platform.core.calls
-      .filter((call) => call.name === 'setLocalGlintOption')
+      .filter(
+        (call) => call.name === 'setLocalGlintOption' && call.args['k'] === 'showMobileActions',
+      )
       .map((call) => call.args['v']);
 
   it('toggle writes "N" when hiding and "Y" when showing; hiding without store keeps it', async () => {
@@ -290,11 +292,11 @@ describe('mobile actions overlay', () => {
     act(() => {
       manager.showMobileActionsOverlay(ffi);
     });
-    expect(screen.getByTestId('mobile-actions-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('mobile-actions')).toBeTruthy();
     act(() => {
       manager.toggleMobileActionsOverlay(ffi);
     });
-    expect(screen.queryByTestId('mobile-actions-placeholder')).toBeNull();
+    expect(screen.queryByTestId('mobile-actions')).toBeNull();
     expect(manager.mobileActionsOverlayVisible.value).toBe(false);
     act(() => {
       manager.toggleMobileActionsOverlay(ffi);
@@ -333,7 +335,7 @@ describe('mobile actions overlay', () => {
       manager.showMobileActionsOverlay(ffi);
       manager.resetMobileActionsOverlay(ffi);
     });
-    expect(screen.getAllByTestId('mobile-actions-placeholder')).toHaveLength(1);
+    expect(screen.getAllByTestId('mobile-actions')).toHaveLength(1);
     await settle();
     expect(stored()).toEqual(['Y', 'N', 'Y']);
   });

@@ -15,7 +15,8 @@ import { addBackInterceptor } from '../platform/ui';
 import { debugPrint, errorText } from '../utils/log';
 import { GlobalKey } from './global_key';
 import { CustomAlertDialog, DialogBarrier, LoadingDialogContent } from './widgets/dialog';
-import { MobileActionsPlaceholder } from './widgets/mobile_actions_placeholder';
+import { DraggableMobileActions, draggablePositions } from './widgets/draggable';
+import { windowMetrics } from '../platform/ui';
 
 let entryCount = 0;
 
@@ -319,10 +320,39 @@ export class OverlayDialogManager {
 }
 
 /**
- * The floating bar of Android keys. Until the draggable bar and its input
- * model land, a placeholder stands in its default place with the hide button
- * only, so the session's `FFI` is not used yet.
+ * The floating bar of Android keys at its stored place: centred 80 logical
+ * pixels above the bottom when it was never placed, otherwise pulled back
+ * onto the current screen. Its keys tap the peer's buttons through the
+ * session's input model.
  */
-export function makeMobileActionsOverlayEntry(onHide: () => void, _ffi: FFI): OverlayEntry {
-  return new OverlayEntry(() => createElement(MobileActionsPlaceholder, { onHide }));
+export function makeMobileActionsOverlayEntry(onHide: () => void, ffi: FFI): OverlayEntry {
+  const scale = 1;
+  const width = 200;
+  const height = 45;
+  const position = draggablePositions.mobileActions;
+  if (position.isInvalid()) {
+    const screen = windowMetrics.value;
+    position.update({ x: (screen.width - width * scale) / 2, y: screen.height - 125 * scale });
+  } else {
+    position.tryAdjust(width, height, scale);
+  }
+  const input = ffi.inputModel;
+  return new OverlayEntry(() =>
+    createElement(DraggableMobileActions, {
+      scale,
+      position,
+      width,
+      height,
+      onBackPressed: () => {
+        input.onMobileBack();
+      },
+      onHomePressed: () => {
+        input.onMobileHome();
+      },
+      onRecentPressed: () => {
+        input.onMobileApps();
+      },
+      onHidePressed: onHide,
+    }),
+  );
 }

@@ -3,17 +3,41 @@
  * asking the core to send displays again.
  */
 import type { FFI } from '../models/model';
+import { platformFFI } from '../models/native_model';
 import type { PeerInfo } from '../models/peer_info';
 
-/** Switches the session to display `display` (-1 for all displays). */
+/**
+ * Switches the session to display `display` (-1 for all displays): asks the
+ * core for it and shows it at once. A recorded selection replaces any pending
+ * restore of the display shown before a reconnection.
+ */
 export function openMonitorInTheSameTab(
-  _display: number,
-  _ffi: FFI,
-  _pi: PeerInfo,
-  _options: { recordSelection?: boolean; updateCursorPos?: boolean } = {},
-): void {}
+  display: number,
+  ffi: FFI,
+  pi: PeerInfo,
+  {
+    recordSelection = true,
+    updateCursorPos = true,
+  }: { recordSelection?: boolean; updateCursorPos?: boolean } = {},
+): void {
+  const model = ffi.ffiModel;
+  if (recordSelection) {
+    model.lastSelectedDisplay = display;
+    model._cancelPendingMonitorRestore();
+  }
+  const displays = display === -1 ? pi.displays.value.map((_, index) => index) : [display];
+  model.requestDisplaySwitch(displays);
+  model.switchToNewDisplay(display, ffi.sessionId, ffi.id, { updateCursorPos });
+}
 
-/** Asks the core to send the current display again (every display for -1). */
-export function sessionRefreshVideo(_sessionId: string, _pi: PeerInfo): Promise<void> {
-  return Promise.resolve();
+/** Asks the core to send the current display again (every display for -1, one after another). */
+export async function sessionRefreshVideo(sessionId: string, pi: PeerInfo): Promise<void> {
+  const bind = platformFFI.bind;
+  if (pi.currentDisplay !== -1) {
+    await bind.sessionRefresh({ sessionId, display: pi.currentDisplay });
+    return;
+  }
+  for (let display = 0; display < pi.displays.length; display++) {
+    await bind.sessionRefresh({ sessionId, display });
+  }
 }

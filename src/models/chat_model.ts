@@ -1,6 +1,8 @@
-/** The chat of both roles and the voice-call state of a session. */
+/** The chat of both roles and the voice-call state of a session; the chat window comes with the chat pages. */
 import { ChangeNotifier, Rx } from '../platform/reactive';
+import { debugPrint, errorText } from '../utils/log';
 import type { SessionRef } from './model';
+import { platformFFI } from './native_model';
 
 export enum VoiceCallStatus {
   notStarted,
@@ -14,22 +16,52 @@ export const clientModeID = -1;
 
 export class ChatModel extends ChangeNotifier {
   readonly voiceCallStatus = new Rx(VoiceCallStatus.notStarted);
+  private readonly _messages = new Map<number, string[]>();
 
   constructor(readonly parent: SessionRef) {
     super();
   }
 
-  resetClientMode(): void {}
+  /** The messages received in the conversation, oldest first. */
+  messagesOf(id: number): readonly string[] {
+    return this._messages.get(id) ?? [];
+  }
 
-  close(): void {}
+  /** Drops the client-mode conversation. */
+  resetClientMode(): void {
+    if (this._messages.delete(clientModeID)) this.notifyListeners();
+  }
 
-  receive(_id: number, _text: string): void {}
+  /** Ends the chat of the session. */
+  close(): void {
+    if (this._messages.size === 0) return;
+    this._messages.clear();
+    this.notifyListeners();
+  }
 
-  onVoiceCallWaiting(): void {}
+  receive(id: number, text: string): void {
+    const messages = this._messages.get(id);
+    if (messages === undefined) this._messages.set(id, [text]);
+    else messages.push(text);
+    this.notifyListeners();
+  }
 
-  onVoiceCallStarted(): void {}
+  onVoiceCallWaiting(): void {
+    this.voiceCallStatus.value = VoiceCallStatus.waitingForResponse;
+  }
 
-  onVoiceCallIncoming(): void {}
+  onVoiceCallStarted(): void {
+    this.voiceCallStatus.value = VoiceCallStatus.connected;
+  }
 
-  onVoiceCallClosed(): void {}
+  onVoiceCallIncoming(): void {
+    this.voiceCallStatus.value = VoiceCallStatus.incoming;
+  }
+
+  onVoiceCallClosed(): void {
+    this.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    platformFFI.invokeMethod('on_voice_call_closed').catch((e: unknown) => {
+      debugPrint(`on_voice_call_closed failed: ${errorText(e)}`);
+    });
+  }
 }

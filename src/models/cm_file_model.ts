@@ -1,2 +1,2 @@
-/** The connection manager's file log. */
+/** The connection manager's file log; filled in with the connection manager's pages. */
 export class CmFileModel {}

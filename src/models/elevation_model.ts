@@ -6,5 +6,9 @@ export class ElevationModel extends ChangeNotifier {
   running = false;
   canElevate = false;
 
-  onPeerInfo(_pi: PeerInfo): void {}
+  /** Elevation is possible on a Windows peer without the secure attention sequence. */
+  onPeerInfo(pi: PeerInfo): void {
+    this.canElevate = pi.platform === 'Windows' && !pi.sasEnabled;
+    this.running = false;
+  }
 }

@@ -4,20 +4,146 @@
  * permissions, the connection's security, touch mode, and the timers of
  * waiting, retry and display restore.
  */
+import { closeConnection, globalFFI, msgBox, showToast, translate } from '../common';
+import type { ReconnectHandler } from '../common/msgbox';
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import {
+  BlockInputState,
+  ConnectionTypeState,
+  FingerprintState,
+  KeyboardEnabledState,
+  PrivacyModeState,
+  ShowRemoteCursorState,
+} from '../common/shared_state';
+import { handleUriLink } from '../common/uni_links';
+import {
+  allowAskForNoteAtEndOfConnection,
+  showConnEndAuditDialogCloseCanceled,
+  showElevationError,
+  showWaitUacDialog,
+} from '../common/widgets/elevation_audit_dialogs';
+import {
+  enter2FaDialog,
+  enterPasswordDialog,
+  enterUserLoginAndPasswordDialog,
+  enterUserLoginDialog,
+  showOnBlockDialog,
+  showWaitAcceptDialog,
+  showWindowsSessionsDialog,
+  wrongPasswordDialog,
+} from '../common/widgets/session_dialogs';
+import {
+  showSessionMsgDialog,
+  showSessionToast,
+  type SessionDialogButton,
+} from '../common/widgets/session_msgbox_dialogs';
 import { ChangeNotifier, Rx } from '../platform/reactive';
-import type { Rect } from '../utils/common_utils';
-import type { AndroidConnectionAttempt } from './connection_attempt';
-import type { SessionEvt, SessionRef } from './model';
+import { versionCmp, type Rect } from '../utils/common_utils';
+import { debugPrint, errorText } from '../utils/log';
+import { clientModeID } from './chat_model';
+import { ConnType } from './conn_type';
+import {
+  parseSetupMs,
+  remoteConnectionRouteFromEvent,
+  type AndroidConnectionAttempt,
+} from './connection_attempt';
+import type { FFI, SessionEvt, SessionRef } from './model';
+import { platformFFI } from './native_model';
 import { CachedPeerData, PeerInfo, type Display } from './peer_info';
 import * as handlers from './peer_info_handlers';
 import * as requests from './session_requests';
+import { stateGlobal } from './state_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
 /** Handles one event of the session; completes when its handler has run. */
 export type SessionEventListener = (evt: SessionEvt) => Promise<void>;
+
+/** Seconds after a "restarting" message before the session reconnects with the overlay. */
+const restartReconnectDelayMs = 5000;
+/** The waiting-for-image dialog nudges the peer's log-in screen after this long. */
+const waitForImageNudgeMs = 1500;
+/** A privacy-mode failure is shown this late. */
+const privacyFailedDelayMs = 3000;
+/** The longest wait between two automatic retries of a message box. */
+export const maxRetryDelaySeconds = 60;
+/** "Remote desktop is offline" is retried for this many whole seconds after its first time. */
+const offlineRetryWindowSeconds = 30;
+
+/** One row of the dispatcher: its event name and handler; `awaited` rows complete before the dispatcher does. */
+interface EventRow {
+  readonly name: string;
+  readonly run: (evt: SessionEvt) => Promise<void> | void;
+  readonly awaited: boolean;
+}
+
+function row(
+  name: string,
+  run: (evt: SessionEvt) => Promise<void> | void,
+  awaited = false,
+): EventRow {
+  return { name, run, awaited };
+}
+
+/** A text member; a number is taken as its decimal text, anything else as absent. */
+function optText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** An integer member, given as a number or as a decimal text; absent otherwise. */
+function intOf(value: unknown): number | undefined {
+  const text = optText(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+function nonNegativeNumber(value: unknown): number | undefined {
+  const text = optText(value)?.trim();
+  if (text === undefined || text === '') return undefined;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) && parsed >= 0 ? parsed : undefined;
+}
+
+function boolOf(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true' || value === 'Y') return true;
+  if (value === 'false' || value === 'N' || value === '') return false;
+  return undefined;
+}
+
+/** A per-peer state, or none while the peer's states are not registered. */
+function findPeerState<T>(find: () => T): T | undefined {
+  try {
+    return find();
+  } catch {
+    return undefined;
+  }
+}
+
+function writeClipboard(text: string): void {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (clipboard === undefined) {
+    debugPrint("no clipboard to write the peer's text to");
+    return;
+  }
+  clipboard.writeText(text).catch((e: unknown) => {
+    debugPrint(`clipboard write failed: ${errorText(e)}`);
+  });
+}
+
+interface PersonalHashPasswordStore {
+  changePersonalHashPassword(id: string, hash: string): unknown;
+}
+
+function hasPersonalHashPasswordStore(model: object): model is PersonalHashPasswordStore {
+  return (
+    typeof (model as Partial<PersonalHashPasswordStore>).changePersonalHashPassword === 'function'
+  );
+}
 
 export class FfiModel extends ChangeNotifier {
   connectionAttempt: AndroidConnectionAttempt | undefined;
@@ -49,6 +175,8 @@ export class FfiModel extends ChangeNotifier {
   textureRenderWaiting = false;
   displaySwitchChain: Promise<void> = Promise.resolve();
   displaySwitchSeq = 0;
+  /** The 3 s delays of privacy-mode failure boxes still to be shown. */
+  private readonly _privacyFailedTimers = new Set<Timer>();
 
   constructor(readonly parent: SessionRef) {
     super();
@@ -72,55 +200,867 @@ export class FfiModel extends ChangeNotifier {
     return this.peerInfo.platform === 'Linux';
   }
 
-  clear(): void {}
+  /** Forgets the running connection; run by `FFI.close`. */
+  clear(): void {
+    this.displaySwitchSeq += 1;
+    this.peerInfo = new PeerInfo();
+    this.lastSelectedDisplay = undefined;
+    this._cancelPendingMonitorRestore();
+    this.secure = undefined;
+    this.direct = undefined;
+    this._cancelRetryTimer();
+    this.documentPickerOpen = false;
+    this.reconnectDeferred = false;
+    this.resetRestartReconnectState();
+    this.clearPermissions();
+    this.cancelWaitForImageTimer();
+    for (const timer of this._privacyFailedTimers) clearTimeout(timer);
+    this._privacyFailedTimers.clear();
+  }
 
   clearPermissions(): void {
     this.permissions.clear();
   }
 
-  resetRestartReconnectState(): void {}
-
-  startEventListener(_sessionId: string, _peerId: string): SessionEventListener {
-    return () => Promise.resolve();
+  /** Cancels and forgets the timer of a "restarting" message. */
+  resetRestartReconnectState(): void {
+    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
   }
 
-  updateEventListener(_sessionId: string, _peerId: string): void {}
+  /** Cancels and forgets the waiting-for-image nudge. */
+  cancelWaitForImageTimer(): void {
+    if (this.waitForImageTimer !== undefined) clearTimeout(this.waitForImageTimer);
+    this.waitForImageTimer = undefined;
+  }
 
-  setConnectionType(
-    _peerId: string,
-    _secure: boolean,
-    _direct: boolean,
-    _streamType: string,
-  ): void {}
+  private _cancelRetryTimer(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
 
-  setViewOnly(_peerId: string, _value: boolean): void {}
+  /**
+   * The dispatcher of the session's events, bound to the session and peer
+   * IDs: the first row whose name matches runs; only the cursor position,
+   * job-done and switch-back rows are awaited.
+   */
+  startEventListener(sessionId: string, peerId: string): SessionEventListener {
+    const rows = new Map(this._eventRows(sessionId, peerId).map((row) => [row.name, row]));
+    return async (evt) => {
+      const name = evt['name'];
+      const row = typeof name === 'string' ? rows.get(name) : undefined;
+      if (row === undefined) {
+        debugPrint(`Event is not handled in the fixed branch: ${String(name)}`);
+        return;
+      }
+      const failed = (e: unknown): void => {
+        debugPrint(`failed to handle the session event ${row.name}: ${errorText(e)}`);
+      };
+      try {
+        const result = row.run(evt);
+        if (result === undefined) return;
+        if (row.awaited) await result;
+        else result.catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    };
+  }
 
-  setShowMyCursor(_value: boolean): void {}
+  /** The rows of the dispatcher, in their fixed order. */
+  private _eventRows(sessionId: string, peerId: string): readonly EventRow[] {
+    const session = (): FFI | undefined => this.parent.deref();
+    const through =
+      (action: (ffi: FFI, evt: SessionEvt) => Promise<void> | void) =>
+      (evt: SessionEvt): Promise<void> | void => {
+        const ffi = session();
+        return ffi === undefined ? undefined : action(ffi, evt);
+      };
+    const nothing = (): void => {};
+    return [
+      row('msgbox', (evt) => {
+        this.handleMsgBox(evt, sessionId);
+      }),
+      row('toast', (evt) => {
+        this.handleToast(evt);
+      }),
+      row(
+        'set_multiple_windows_session',
+        through((ffi, evt) => {
+          const sessions = evt['windows_sessions'];
+          const json = typeof sessions === 'string' ? sessions : JSON.stringify(sessions ?? []);
+          showWindowsSessionsDialog(
+            translate('Multiple Windows sessions found'),
+            translate('Please select the session you want to connect to'),
+            ffi.dialogManager,
+            sessionId,
+            json,
+          );
+        }),
+      ),
+      row('peer_info', (evt) => this.handlePeerInfo(evt, peerId)),
+      row('sync_peer_info', (evt) => this.handleSyncPeerInfo(evt, sessionId, peerId)),
+      row('sync_platform_additions', (evt) => this.handlePlatformAdditions(evt)),
+      row('connection_ready', (evt) => {
+        this._handleConnectionReady(evt, peerId);
+      }),
+      row(
+        'connection_route',
+        through((ffi, evt) => {
+          ffi.qualityMonitorModel.updateConnectionRoute(optText(evt['route']));
+          this.connectionAttempt?.updateRoute(
+            remoteConnectionRouteFromEvent(evt['route']),
+            undefined,
+          );
+        }),
+      ),
+      row('switch_display', (evt) => {
+        this.handleSwitchDisplay(evt, sessionId, peerId);
+      }),
+      row(
+        'cursor_id',
+        through((ffi, evt) => {
+          const id = optText(evt['id']);
+          if (id === undefined)
+            throw new TypeError(`cursor ID is not a text: ${String(evt['id'])}`);
+          ffi.cursorModel.id = id;
+          this.cachedPeerData.lastCursorId = { ...evt };
+          ffi.cursorModel.updateCursorId();
+        }),
+      ),
+      row(
+        'cursor_position',
+        through((ffi, evt) => ffi.cursorModel.updateCursorPosition(evt, peerId)),
+        true,
+      ),
+      row('clipboard', (evt) => writeClipboard(optText(evt['content']) ?? '')),
+      row('permission', (evt) => {
+        this.updatePermission(evt, peerId);
+      }),
+      row(
+        'chat_client_mode',
+        through((ffi, evt) => {
+          ffi.chatModel.receive(clientModeID, optText(evt['text']) ?? '');
+        }),
+      ),
+      row(
+        'chat_server_mode',
+        through((ffi, evt) => {
+          const id = intOf(evt['id']);
+          if (id === undefined)
+            throw new TypeError(`chat ID is not a number: ${String(evt['id'])}`);
+          ffi.chatModel.receive(id, optText(evt['text']) ?? '');
+        }),
+      ),
+      row(
+        'terminal_response',
+        through((ffi, evt) => {
+          ffi.routeTerminalResponse(evt);
+        }),
+      ),
+      row(
+        'file_dir',
+        through((ffi, evt) => {
+          ffi.fileModel.receiveFileDir(evt);
+        }),
+      ),
+      row(
+        'empty_dirs',
+        through((ffi, evt) => {
+          ffi.fileModel.receiveEmptyDirs(evt);
+        }),
+      ),
+      row(
+        'job_progress',
+        through((ffi, evt) => {
+          ffi.fileModel.jobController.tryUpdateJobProgress(evt);
+        }),
+      ),
+      row(
+        'job_done',
+        through(async (ffi, evt) => {
+          if (await ffi.fileModel.jobController.jobDone(evt)) ffi.fileModel.refreshAll();
+        }),
+        true,
+      ),
+      row(
+        'job_error',
+        through((ffi, evt) => {
+          ffi.fileModel.handleJobError(evt);
+        }),
+      ),
+      row(
+        'override_file_confirm',
+        through((ffi, evt) => {
+          ffi.fileModel.postOverrideFileConfirm(evt);
+        }),
+      ),
+      row(
+        'load_last_job',
+        through((ffi, evt) => {
+          ffi.fileModel.jobController.loadLastJob(evt);
+        }),
+      ),
+      row(
+        'update_folder_files',
+        through((ffi, evt) => {
+          ffi.fileModel.jobController.updateFolderFiles(evt);
+        }),
+      ),
+      row(
+        'add_connection',
+        through((ffi, evt) => {
+          ffi.serverModel.addConnection(evt);
+        }),
+      ),
+      row(
+        'on_client_remove',
+        through((ffi, evt) => {
+          ffi.serverModel.onClientRemove(evt);
+        }),
+      ),
+      row(
+        'update_quality_status',
+        through((ffi, evt) => {
+          ffi.qualityMonitorModel.updateQualityStatus(evt);
+        }),
+      ),
+      row('update_block_input_state', (evt) => {
+        this.notifyListeners();
+        const state = findPeerState(() => BlockInputState.find(peerId));
+        if (state !== undefined) state.value = evt['input_state'] === 'on';
+      }),
+      row('update_privacy_mode', () => this.updatePrivacyMode(sessionId, peerId)),
+      row(
+        'show_elevation',
+        through((ffi, evt) => {
+          ffi.serverModel.setShowElevation(String(evt['show']) === 'true');
+        }),
+      ),
+      row('cancel_msgbox', (evt) => {
+        this.cancelMsgBox(evt, sessionId);
+      }),
+      row(
+        'switch_back',
+        async () => {
+          await platformFFI.bind.sessionSwitchSides({ sessionId });
+          closeConnection();
+        },
+        true,
+      ),
+      row(
+        'portable_service_running',
+        through((ffi, evt) => {
+          ffi.elevationModel.running = evt['running'] === 'true';
+        }),
+      ),
+      row('on_url_scheme_received', (evt) => {
+        this.onUrlSchemeReceived(evt);
+      }),
+      row(
+        'on_voice_call_waiting',
+        through((ffi) => {
+          ffi.chatModel.onVoiceCallWaiting();
+        }),
+      ),
+      row(
+        'on_voice_call_started',
+        through((ffi) => {
+          ffi.chatModel.onVoiceCallStarted();
+        }),
+      ),
+      row(
+        'on_voice_call_closed',
+        through((ffi) => {
+          ffi.chatModel.onVoiceCallClosed();
+        }),
+      ),
+      row(
+        'on_voice_call_incoming',
+        through((ffi) => {
+          ffi.chatModel.onVoiceCallIncoming();
+        }),
+      ),
+      row(
+        'update_voice_call_state',
+        through((ffi, evt) => {
+          ffi.serverModel.updateVoiceCallState(evt);
+        }),
+      ),
+      row('fingerprint', (evt) => {
+        const state = findPeerState(() => FingerprintState.find(peerId));
+        if (state !== undefined) state.value = optText(evt['fingerprint']) ?? '';
+      }),
+      row('sync_peer_hash_password_to_personal_ab', (evt) => {
+        if (evt['id'] === undefined || evt['hash'] === undefined) return;
+        const id = optText(evt['id']);
+        const hash = optText(evt['hash']);
+        if (id === undefined || hash === undefined) {
+          throw new TypeError('the peer ID or the password hash is not a text');
+        }
+        const abModel: object = globalFFI().abModel;
+        if (!hasPersonalHashPasswordStore(abModel)) {
+          debugPrint('the address book cannot store peer password hashes yet');
+          return;
+        }
+        abModel.changePersonalHashPassword(id, hash);
+      }),
+      row('cm_file_transfer_log', nothing),
+      row('sync_peer_option', (evt) => {
+        this._handleSyncPeerOption(evt, peerId);
+      }),
+      row('follow_current_display', (evt) =>
+        this.handleFollowCurrentDisplay(evt, sessionId, peerId),
+      ),
+      row('use_texture_render', (evt) => {
+        this._handleUseTextureRender(evt, sessionId);
+      }),
+      row('selected_files', nothing),
+      row('send_emptry_dirs', nothing),
+      row(
+        'record_status',
+        through((ffi, evt) => {
+          ffi.recordingModel.updateStatus(evt['start'] === 'true');
+        }),
+      ),
+      row('printer_request', (evt) => {
+        this._handlePrinterRequest(evt, sessionId);
+      }),
+      row('screenshot', (evt) => {
+        this._handleScreenshot(evt, sessionId);
+      }),
+      row(
+        'exit_relative_mouse_mode',
+        through((ffi) => {
+          ffi.inputModel.exitRelativeMouseModeWithKeyRelease();
+        }),
+      ),
+      row(
+        'shortcut_triggered',
+        through((ffi, evt) => {
+          const action = evt['action'];
+          if (typeof action === 'string') ffi.shortcutModel.onTriggered(action);
+        }),
+      ),
+    ];
+  }
 
-  toggleTouchMode(): void {}
+  /** Makes this model's dispatcher the fallback of the core's global events. */
+  updateEventListener(sessionId: string, peerId: string): void {
+    const listener = this.startEventListener(sessionId, peerId);
+    platformFFI.setEventCallback(listener).catch((e: unknown) => {
+      debugPrint(`setEventCallback failed: ${errorText(e)}`);
+    });
+  }
 
-  tryShowAndroidActionsOverlay(): void {}
+  private _handleConnectionReady(evt: SessionEvt, peerId: string): void {
+    this.setConnectionType(
+      peerId,
+      evt['secure'] === 'true',
+      evt['direct'] === 'true',
+      optText(evt['stream_type']) ?? '',
+    );
+    this.parent
+      .deref()
+      ?.qualityMonitorModel.connectionReady(optText(evt['route']), optText(evt['setup_ms']));
+    this.connectionAttempt?.updateRoute(
+      remoteConnectionRouteFromEvent(evt['route']),
+      parseSetupMs(evt['setup_ms']),
+    );
+    this.resetRestartReconnectState();
+  }
 
-  handleCursorData(
-    _id: string,
-    _hotx: number,
-    _hoty: number,
-    _width: number,
-    _height: number,
-    _colors: Uint8Array,
+  setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
+    this.cachedPeerData.secure = secure;
+    this.cachedPeerData.direct = direct;
+    this.cachedPeerData.streamType = streamType;
+    this.secure = secure;
+    this.direct = direct;
+    const connectionType = findPeerState(() => ConnectionTypeState.find(peerId));
+    if (connectionType === undefined) return;
+    connectionType.setSecure(secure);
+    connectionType.setDirect(direct);
+    connectionType.setStreamType(streamType);
+  }
+
+  setViewOnly(peerId: string, value: boolean): void {
+    if (versionCmp(this.peerInfo.version, '1.2.0') < 0) return;
+    try {
+      const state = ShowRemoteCursorState.find(peerId);
+      state.value =
+        value ||
+        platformFFI.bind.sessionGetToggleOptionSync({
+          sessionId: this.sessionId,
+          arg: 'show-remote-cursor',
+        });
+    } catch {
+      // No cursor state for the peer, or no toggle: the cursor stays as it is.
+    }
+    if (this.viewOnly !== value) {
+      this.viewOnly = value;
+      this.notifyListeners();
+    }
+  }
+
+  setShowMyCursor(value: boolean): void {
+    if (this.showMyCursor === value) return;
+    this.showMyCursor = value;
+    this.notifyListeners();
+  }
+
+  /** An Android peer stays in touch mode. */
+  toggleTouchMode(): void {
+    if (this.isPeerAndroid) return;
+    this.touchMode = !this.touchMode;
+    this.notifyListeners();
+  }
+
+  /** Shows the floating Android keys for a remote-control session with an Android peer. */
+  tryShowAndroidActionsOverlay(): void {
+    const session = this.parent.deref();
+    if (session === undefined) return;
+    if (!this.isPeerAndroid || session.connType !== ConnType.defaultConn || !this.keyboard) return;
+    setTimeout(() => {
+      const ffi = this.parent.deref();
+      if (ffi === undefined) return;
+      const dialogManager = ffi.dialogManager;
+      if (dialogManager.mobileActionsOverlayVisible.value) {
+        dialogManager.showMobileActionsOverlay(ffi);
+      }
+    }, 10);
+  }
+
+  async handleCursorData(
+    id: string,
+    hotx: number,
+    hoty: number,
+    width: number,
+    height: number,
+    colors: Uint8Array,
   ): Promise<void> {
-    return Promise.resolve();
+    this.cachedPeerData.lastCursorId = { id };
+    const session = this.parent.deref();
+    if (session === undefined) return;
+    session.cursorModel.id = id;
+    await session.cursorModel.updateCursorData(id, hotx, hoty, width, height, colors);
+  }
+
+  /** Applies a "permission" event: every member but "name" is a permission, "true" granting it. */
+  updatePermission(evt: SessionEvt, peerId: string): void {
+    const keyboardBefore = this.keyboard;
+    for (const [key, value] of Object.entries(evt)) {
+      if (key === 'name' || key === '') continue;
+      this.permissions.set(key, value === 'true');
+    }
+    const session = this.parent.deref();
+    if (session?.connType === ConnType.defaultConn) {
+      const state = findPeerState(() => KeyboardEnabledState.find(peerId));
+      if (state !== undefined) state.value = this.keyboard;
+    }
+    if (keyboardBefore && !this.keyboard && session?.inputModel.relativeMouseMode === true) {
+      session.inputModel.setRelativeMouseMode(false);
+      showToast(translate('rel-mouse-permission-lost-tip'));
+    }
+    debugPrint(`updatePermission: ${JSON.stringify(Object.fromEntries(this.permissions))}`);
+    this.notifyListeners();
+  }
+
+  /** A toast of the core: a loading indicator for an empty text, red for an error type. */
+  handleToast(evt: SessionEvt): void {
+    const type = optText(evt['type']) ?? 'info';
+    const text = optText(evt['text']) ?? '';
+    const durationMs = nonNegativeNumber(evt['dur_msec']) ?? 2000;
+    if (text === '') {
+      showSessionToast({ kind: 'loading', text: '', durationMs });
+    } else {
+      showSessionToast({
+        kind: type.includes('error') ? 'error' : 'info',
+        text: translate(text),
+        durationMs,
+      });
+    }
+  }
+
+  /** Reads which privacy-mode implementation is on into the peer's state; failures are ignored. */
+  async updatePrivacyMode(sessionId: string, peerId: string): Promise<void> {
+    this.notifyListeners();
+    try {
+      const state = PrivacyModeState.find(peerId);
+      if (platformFFI.bind.sessionGetToggleOptionSync({ sessionId, arg: 'privacy-mode' })) {
+        state.value =
+          (await platformFFI.bind.sessionGetOption({ sessionId, arg: 'privacy-mode-impl-key' })) ??
+          'privacy_mode_impl_mag';
+      } else {
+        state.value = '';
+      }
+    } catch {
+      // No state for the peer, or the core could not tell: nothing changes.
+    }
+  }
+
+  onUrlSchemeReceived(evt: SessionEvt): void {
+    const url = (optText(evt['url']) ?? '').trim();
+    if (url.startsWith(platformFFI.bind.mainUriPrefixSync()) && handleUriLink({ uriString: url })) {
+      return;
+    }
+    // Closing windows and raising the window do nothing on this platform.
+    if (url === 'close') debugPrint('closing all instances');
+  }
+
+  _handleSyncPeerOption(evt: SessionEvt, peerId: string): void {
+    const k = evt['k'];
+    const v = evt['v'];
+    if (k === 'view-only') {
+      const value = boolOf(v);
+      if (value === undefined) {
+        debugPrint(`sync_peer_option: view-only is not a boolean: ${String(v)}`);
+        return;
+      }
+      this.setViewOnly(peerId, value);
+    } else if (k === 'keyboard_mode') {
+      this.parent
+        .deref()
+        ?.inputModel.updateKeyboardMode()
+        .catch((e: unknown) => {
+          debugPrint(`updateKeyboardMode failed: ${errorText(e)}`);
+        });
+    } else if (k === 'input_source') {
+      stateGlobal.getInputSource({ force: true });
+    }
+  }
+
+  _handleUseTextureRender(evt: SessionEvt, sessionId: string): void {
+    const session = this.parent.deref();
+    if (session === undefined) return;
+    session.imageModel.setUseTextureRender(evt['v'] === 'Y');
+    this.waitForFirstImage.value = true;
+    this.textureRenderWaiting = true;
+    this.showConnectedWaitingForImage(
+      session.dialogManager,
+      sessionId,
+      'success',
+      'Successful',
+      'Connected, waiting for image...',
+    );
   }
 
   // Message boxes, reconnection and retry.
 
-  handleMsgBox(_evt: SessionEvt, _sessionId: string): void {}
+  /** Routes one "msgbox" event to its prompt. */
+  handleMsgBox(evt: SessionEvt, sessionId: string): void {
+    const session = this.parent.deref();
+    if (session === undefined) return;
+    const type = optText(evt['type']) ?? '';
+    const title = optText(evt['title']) ?? '';
+    const text = optText(evt['text']) ?? '';
+    const link = optText(evt['link']) ?? '';
+    const dialogManager = session.dialogManager;
+    if (
+      this.documentPickerOpen &&
+      (title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...'))
+    ) {
+      this.reconnectDeferred = true;
+      return;
+    }
+    if (
+      title === 'Connection Error' ||
+      type === 'error' ||
+      type === 'restarting' ||
+      type.includes('error')
+    ) {
+      session.inputModel.setRelativeMouseMode(false);
+    }
+    const hasRetry = evt['hasRetry'] === 'true';
+    const failed = (e: unknown): void => {
+      debugPrint(`message box ${type} failed: ${errorText(e)}`);
+    };
+    switch (type) {
+      case 're-input-password':
+        wrongPasswordDialog(sessionId, dialogManager, type, title, text);
+        return;
+      case 'input-2fa':
+        enter2FaDialog(sessionId, dialogManager);
+        return;
+      case 'input-password':
+        enterPasswordDialog(sessionId, dialogManager);
+        return;
+      case 'terminal-admin-login':
+      case 'terminal-admin-login-request-approval':
+        enterUserLoginDialog(
+          sessionId,
+          dialogManager,
+          type === 'terminal-admin-login-request-approval',
+        );
+        return;
+      case 'terminal-admin-login-password':
+        enterUserLoginAndPasswordDialog(sessionId, dialogManager);
+        return;
+      case 'restarting':
+        this._handleRestarting(dialogManager, sessionId);
+        return;
+      case 'restarting-show':
+        this.resetRestartReconnectState();
+        this.reconnect(dialogManager, sessionId, false);
+        return;
+      case 'wait-remote-accept-nook':
+        showWaitAcceptDialog(type, title, text, dialogManager);
+        return;
+      case 'on-uac':
+      case 'on-foreground-elevated':
+        showOnBlockDialog(sessionId, type, title, text, dialogManager);
+        return;
+      case 'wait-uac':
+        showWaitUacDialog(sessionId, dialogManager, type);
+        return;
+      case 'elevation-error':
+        showElevationError(sessionId, type, title, text, dialogManager);
+        return;
+      case 'relay-hint':
+      case 'relay-hint2':
+        this.showRelayHintDialog(sessionId, type, title, text, dialogManager).catch(failed);
+        return;
+    }
+    if (text === 'Connected, waiting for image...') {
+      this.showConnectedWaitingForImage(dialogManager, sessionId, type, title, text);
+    } else if (title === 'Privacy mode') {
+      this.showPrivacyFailedDialog(sessionId, type, title, text, link, hasRetry, dialogManager);
+    } else {
+      const retry = hasRetry || this.shouldAutoRetryOnOffline(type, title, text);
+      this.showMsgBox(sessionId, type, title, text, link, retry, dialogManager).catch(failed);
+    }
+  }
 
-  reconnect(_dialogManager: OverlayDialogManager, _sessionId: string, _forceRelay: boolean): void {}
+  /** "restarting": reconnect at once, and again with the overlay unless the peer is back in 5 s. */
+  private _handleRestarting(dialogManager: OverlayDialogManager, sessionId: string): void {
+    if (this.restartTimer !== undefined) return;
+    this.parent.deref()?.inputModel.setRelativeMouseMode(false);
+    this._cancelPendingMonitorRestore();
+    this._sessionReconnect(sessionId, false);
+    this.clearPermissions();
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      const session = this.parent.deref();
+      if (session === undefined || session.closed) return;
+      this.reconnect(dialogManager, sessionId, false);
+    }, restartReconnectDelayMs);
+  }
 
-  beginAndroidDocumentPicker(): void {}
+  /** A message box, with an automatic retry after `reconnects` seconds when `hasRetry`. */
+  async showMsgBox(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    hasRetry: boolean,
+    dialogManager: OverlayDialogManager,
+  ): Promise<void> {
+    const session = this.parent.deref();
+    const askNote =
+      session !== undefined &&
+      allowAskForNoteAtEndOfConnection(session, false) &&
+      (title === 'Connection Error' || type === 'restarting');
+    const askNoteAndClose = async (): Promise<void> => {
+      if (session !== undefined) {
+        await showConnEndAuditDialogCloseCanceled(session, { type, title, text });
+      }
+      closeConnection();
+    };
+    const reconnect: ReconnectHandler = (manager, id, forceRelay) => {
+      this.reconnect(manager, id, forceRelay);
+    };
+    const delaySeconds = this.reconnects;
+    if (askNote && !hasRetry) {
+      this._cancelRetryTimer();
+      this.reconnects = 1;
+      this.firstOfflineErrorTime = undefined;
+      await askNoteAndClose();
+      return;
+    }
+    msgBox(sessionId, type, title, text, link, dialogManager, {
+      onSubmit:
+        askNote && hasRetry
+          ? () => {
+              this._cancelRetryTimer();
+              askNoteAndClose().catch((e: unknown) => {
+                debugPrint(`connection note failed: ${errorText(e)}`);
+              });
+            }
+          : undefined,
+      reconnect: hasRetry ? reconnect : undefined,
+      reconnectTimeout: hasRetry ? delaySeconds : undefined,
+    });
+    this._cancelRetryTimer();
+    if (hasRetry) {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        this.reconnect(dialogManager, sessionId, false);
+      }, delaySeconds * 1000);
+      // Doubling without a bound would in the end overflow the timer, which then fires at once.
+      this.reconnects = Math.min(delaySeconds * 2, maxRetryDelaySeconds);
+    } else {
+      this.reconnects = 1;
+      this.firstOfflineErrorTime = undefined;
+    }
+  }
 
-  endAndroidDocumentPicker(): void {}
+  /** "Remote desktop is offline" after a connection is retried for 30 whole seconds. */
+  shouldAutoRetryOnOffline(type: string, title: string, text: string): boolean {
+    if (
+      type !== 'error' ||
+      title !== 'Connection Error' ||
+      text !== 'Remote desktop is offline' ||
+      !this.peerInfo.isSet.value
+    ) {
+      return false;
+    }
+    const now = Date.now();
+    if (this.firstOfflineErrorTime === undefined) {
+      this.firstOfflineErrorTime = now;
+      return true;
+    }
+    return Math.floor((now - this.firstOfflineErrorTime) / 1000) < offlineRetryWindowSeconds;
+  }
+
+  /** The relay hint, or the connection note in its place when one is asked for. */
+  async showRelayHintDialog(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    dialogManager: OverlayDialogManager,
+  ): Promise<void> {
+    const hint =
+      text.includes('10054') || text.includes('104') ? '' : `\n\n${translate('relay_hint_tip')}`;
+    const shownText = translate(text) + hint;
+    const session = this.parent.deref();
+    if (
+      session !== undefined &&
+      allowAskForNoteAtEndOfConnection(session, false) &&
+      this.peerInfo.isSet.value
+    ) {
+      const stay = await showConnEndAuditDialogCloseCanceled(session, {
+        type,
+        title,
+        text: shownText,
+      });
+      if (!stay) closeConnection();
+      return;
+    }
+    const close: SessionDialogButton = { label: 'Close', onPressed: () => closeConnection() };
+    const viaRelay: SessionDialogButton = {
+      label: 'Connect via relay',
+      onPressed: () => {
+        this.reconnect(dialogManager, sessionId, true);
+      },
+    };
+    const retry: SessionDialogButton = {
+      label: 'Retry',
+      onPressed: () => {
+        this.reconnect(dialogManager, sessionId, false);
+      },
+    };
+    showSessionMsgDialog(dialogManager, {
+      tag: `${sessionId}-${type}`,
+      type,
+      title,
+      text: shownText,
+      buttons: type === 'relay-hint' ? [close, viaRelay, retry] : [close, retry, viaRelay],
+      onCancel: () => closeConnection(),
+    });
+  }
+
+  /** The privacy-mode failure box, 3 s late. */
+  showPrivacyFailedDialog(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    hasRetry: boolean,
+    dialogManager: OverlayDialogManager,
+  ): void {
+    const timer = setTimeout(() => {
+      this._privacyFailedTimers.delete(timer);
+      this.showMsgBox(sessionId, type, title, text, link, hasRetry, dialogManager).catch(
+        (e: unknown) => {
+          debugPrint(`privacy mode box failed: ${errorText(e)}`);
+        },
+      );
+    }, privacyFailedDelayMs);
+    this._privacyFailedTimers.add(timer);
+  }
+
+  /** "Connected, waiting for image...": its dialog, and a nudge of the peer's log-in screen. */
+  showConnectedWaitingForImage(
+    dialogManager: OverlayDialogManager,
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+  ): void {
+    if (!this.waitForFirstImage.value) return;
+    showSessionMsgDialog(dialogManager, {
+      tag: `${sessionId}-waiting-for-image`,
+      type,
+      title,
+      text,
+      buttons: [{ label: 'Cancel', onPressed: () => closeConnection() }],
+      onCancel: () => closeConnection(),
+    });
+    this.waitForImageDialogShow.value = true;
+    this.cancelWaitForImageTimer();
+    this.waitForImageTimer = setTimeout(() => {
+      this.waitForImageTimer = undefined;
+      if (!this.waitForFirstImage.value || this.textureRenderWaiting) return;
+      platformFFI.bind.sessionInputOsPassword({ sessionId, value: '' }).catch((e: unknown) => {
+        debugPrint(`sessionInputOsPassword failed: ${errorText(e)}`);
+      });
+    }, waitForImageNudgeMs);
+    platformFFI.bind.sessionOnWaitingForImageDialogShow({ sessionId }).catch((e: unknown) => {
+      debugPrint(`sessionOnWaitingForImageDialogShow failed: ${errorText(e)}`);
+    });
+  }
+
+  /** Asks the core to reconnect and shows "Connecting..." until the peer is back. */
+  reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
+    this.parent.deref()?.inputModel.setRelativeMouseMode(false);
+    this._cancelPendingMonitorRestore();
+    this._sessionReconnect(sessionId, forceRelay);
+    this.clearPermissions();
+    dialogManager.dismissAll();
+    dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+  }
+
+  private _sessionReconnect(sessionId: string, forceRelay: boolean): void {
+    platformFFI.bind.sessionReconnect({ sessionId, forceRelay }).catch((e: unknown) => {
+      debugPrint(`sessionReconnect failed: ${errorText(e)}`);
+    });
+  }
+
+  /** "cancel_msgbox": removes the dialog tagged with the session ID and the event's tag. */
+  cancelMsgBox(evt: SessionEvt, sessionId: string): void {
+    const tag = optText(evt['tag']);
+    if (tag === undefined) {
+      debugPrint(`cancel_msgbox without a tag: ${JSON.stringify(evt)}`);
+      return;
+    }
+    this.parent.deref()?.dialogManager.dismissByTag(`${sessionId}-${tag}`);
+  }
+
+  beginAndroidDocumentPicker(): void {
+    this.documentPickerOpen = true;
+    this.reconnectDeferred = false;
+  }
+
+  /** A reconnection held back while the picker was open runs now. */
+  endAndroidDocumentPicker(): void {
+    this.documentPickerOpen = false;
+    const session = this.parent.deref();
+    if (!this.reconnectDeferred || session === undefined || session.closed) return;
+    this.reconnectDeferred = false;
+    this.reconnect(session.dialogManager, this.sessionId, false);
+  }
 
   // Peer information and displays (peer_info_handlers.ts).
 

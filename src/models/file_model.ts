@@ -1,18 +1,30 @@
-/** The file transfer of a session. */
+/** The file transfer of a session; until the file-transfer pages arrive, its events are only logged. */
 import { ChangeNotifier } from '../platform/reactive';
+import { debugPrint } from '../utils/log';
 import type { SessionEvt, SessionRef } from './model';
 
+function ignored(what: string): void {
+  debugPrint(`file transfer: ${what} ignored`);
+}
+
 export class JobController {
-  tryUpdateJobProgress(_evt: SessionEvt): void {}
+  tryUpdateJobProgress(_evt: SessionEvt): void {
+    ignored('job_progress');
+  }
 
   /** True when both sides are to be read again. */
   jobDone(_evt: SessionEvt): Promise<boolean> {
+    ignored('job_done');
     return Promise.resolve(false);
   }
 
-  loadLastJob(_evt: SessionEvt): void {}
+  loadLastJob(_evt: SessionEvt): void {
+    ignored('load_last_job');
+  }
 
-  updateFolderFiles(_evt: SessionEvt): void {}
+  updateFolderFiles(_evt: SessionEvt): void {
+    ignored('update_folder_files');
+  }
 }
 
 export class FileModel extends ChangeNotifier {
@@ -22,15 +34,27 @@ export class FileModel extends ChangeNotifier {
     super();
   }
 
-  receiveFileDir(_evt: SessionEvt): void {}
+  receiveFileDir(_evt: SessionEvt): void {
+    ignored('file_dir');
+  }
 
-  receiveEmptyDirs(_evt: SessionEvt): void {}
+  receiveEmptyDirs(_evt: SessionEvt): void {
+    ignored('empty_dirs');
+  }
 
-  handleJobError(_evt: SessionEvt): void {}
+  handleJobError(_evt: SessionEvt): void {
+    ignored('job_error');
+  }
 
-  postOverrideFileConfirm(_evt: SessionEvt): void {}
+  postOverrideFileConfirm(_evt: SessionEvt): void {
+    ignored('override_file_confirm');
+  }
 
-  onReady(): void {}
+  onReady(): void {
+    ignored('ready');
+  }
 
-  refreshAll(): void {}
+  refreshAll(): void {
+    ignored('refresh');
+  }
 }

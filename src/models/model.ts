@@ -4,42 +4,33 @@
  * the account-side models.
  */
 import { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import { openMonitorInTheSameTab } from '../common/session_helpers';
+import type { EventToUI } from '../native/bridge/event_to_ui';
 import type { ChannelValue } from '../platform/channel';
-import type { HostMethodCallHandler } from './native_model';
+import { debugPrint, errorText } from '../utils/log';
 import { AbModel } from './ab_model';
+import { CanvasModel, setCanvasConfig } from './canvas_model';
 import { ChatModel } from './chat_model';
 import { CmFileModel } from './cm_file_model';
+import { ConnType } from './conn_type';
 import { CursorModel } from './cursor_model';
-import { CanvasModel } from './canvas_model';
 import { ElevationModel } from './elevation_model';
-import { FfiModel } from './ffi_model';
+import { FfiModel, type SessionEventListener } from './ffi_model';
 import { FileModel } from './file_model';
 import { GroupModel } from './group_model';
 import { ImageModel, TextureModel } from './image_model';
 import { InputModel } from './input_model';
+import { platformFFI, type HostMethodCallHandler } from './native_model';
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
 import { QualityMonitorModel } from './quality_monitor_model';
 import { RecordingModel } from './recording_model';
 import { ServerModel } from './server_model';
 import { ShortcutModel } from './shortcut_model';
-import type { TerminalModel } from './terminal_model';
+import { TerminalModel } from './terminal_model';
 import { UserModel } from './user_model';
 
-/** The kinds of connection, in declaration order; the index is what the core receives. */
-export enum ConnType {
-  defaultConn,
-  fileTransfer,
-  portForward,
-  rdp,
-  viewCamera,
-  terminal,
-}
-
-/** "ConnType." followed by the member name. */
-export function connTypeText(type: ConnType): string {
-  return `ConnType.${ConnType[type]}`;
-}
+export { ConnType, connTypeText } from './conn_type';
 
 let processSessionId: string | undefined;
 
@@ -93,6 +84,10 @@ export class FFI {
   readonly favoritePeersModel: Peers;
   readonly lanPeersModel: Peers;
   private _dialogManager: OverlayDialogManager | undefined;
+  /** The token of the newest `start`; items of older streams are stale. */
+  private _startToken = 0;
+  /** The close (or a start waiting for it) in progress; undefined when none. */
+  private _closing: Promise<void> | undefined;
 
   constructor() {
     const ref = (): SessionRef => new WeakRef(this);
@@ -125,50 +120,372 @@ export class FFI {
     return this._dialogManager;
   }
 
-  /** Opens a session with the peer `id` in the core and starts consuming its events. */
-  start(_id: string, _options: StartOptions = {}): void {}
+  /**
+   * Opens a session with the peer `id` in the core and starts consuming its
+   * events. While an earlier session is still closing, the start waits for
+   * that close to end: the session ID is the same, so the old close would
+   * otherwise end the new session in the core and clear its state.
+   */
+  start(id: string, options: StartOptions = {}): void {
+    const closing = this._closing;
+    if (closing === undefined) {
+      this._startNow(id, options);
+      return;
+    }
+    debugPrint(`start ${id}: waits for the last session to close`);
+    void this._queue(
+      closing.then(() => {
+        this._startNow(id, options);
+      }),
+    );
+  }
+
+  /** Runs after everything queued before it, and marks the queue busy until it ends. */
+  private _queue(operation: Promise<void>): Promise<void> {
+    const done = operation.catch((e: unknown) => {
+      debugPrint(`session start or close failed: ${errorText(e)}`);
+    });
+    this._closing = done;
+    void done.then(() => {
+      if (this._closing === done) this._closing = undefined;
+    });
+    return done;
+  }
+
+  private _startNow(
+    id: string,
+    {
+      isFileTransfer = false,
+      isViewCamera = false,
+      isTerminal = false,
+      password,
+      isSharedPassword,
+      forceRelay,
+      loginMethod = '',
+    }: StartOptions = {},
+  ): void {
+    this.closed = false;
+    this.mobileReset();
+    if (isFileTransfer) {
+      this.connType = ConnType.fileTransfer;
+    } else if (isViewCamera) {
+      this.connType = ConnType.viewCamera;
+    } else if (isTerminal) {
+      this.connType = ConnType.terminal;
+    } else {
+      this.chatModel.resetClientMode();
+      this.connType = ConnType.defaultConn;
+      this.cursorModel.peerId = id;
+    }
+    // Items of a stream opened by an earlier start carry an older token and
+    // never reach this session, although the session ID is the same.
+    this._startToken++;
+    const token = this._startToken;
+    const bind = platformFFI.bind;
+    try {
+      bind.sessionAddSync({
+        sessionId: this.sessionId,
+        id,
+        isFileTransfer,
+        isViewCamera,
+        isPortForward: false,
+        isRdp: false,
+        isTerminal,
+        switchUuid: '',
+        forceRelay: forceRelay ?? false,
+        password: password ?? '',
+        isSharedPassword: isSharedPassword ?? false,
+        connToken: null,
+        loginMethod,
+      });
+    } catch (e) {
+      debugPrint(`sessionAddSync failed: ${errorText(e)}`);
+    }
+    const stream = bind.sessionStart({ sessionId: this.sessionId, id });
+    const listener = this.ffiModel.startEventListener(this.sessionId, id);
+    this.imageModel.updateUserTextureRender();
+    let hasGpuTextureRender = false;
+    try {
+      hasGpuTextureRender = bind.mainHasGpuTextureRender();
+    } catch (e) {
+      debugPrint(`mainHasGpuTextureRender failed: ${errorText(e)}`);
+    }
+    stream.listen(
+      (item) => {
+        this._handleItem(item, token, listener, hasGpuTextureRender).catch((e: unknown) => {
+          debugPrint(`session event failed: ${errorText(e)}`);
+        });
+      },
+      {
+        onError: (e) => {
+          debugPrint(`session event stream error: ${errorText(e)}`);
+        },
+      },
+    );
+    this.id = id;
+  }
+
+  /** One stream item as its own task. */
+  private async _handleItem(
+    item: EventToUI,
+    token: number,
+    listener: SessionEventListener,
+    hasGpuTextureRender: boolean,
+  ): Promise<void> {
+    if (token !== this._startToken || this.closed) {
+      // The core holds an announced frame until it is handed back.
+      if (item.tag === 'rgba') this._handBack(item.field0);
+      return;
+    }
+    switch (item.tag) {
+      case 'event':
+        await this._handleEventText(item.field0, listener);
+        return;
+      case 'rgba':
+        await this._handleRgba(item.field0, token);
+        return;
+      case 'cursor':
+        await this.ffiModel.handleCursorData(
+          item.id,
+          item.hotx,
+          item.hoty,
+          item.width,
+          item.height,
+          item.colors,
+        );
+        return;
+      case 'texture': {
+        const display = item.field0;
+        const gpuTexture = item.field1;
+        debugPrint(`EventToUI_Texture display:${display}, gpuTexture:${gpuTexture}`);
+        if (!gpuTexture || hasGpuTextureRender) {
+          this.textureModel.setTextureType(display, gpuTexture);
+          this.onEvent2UIRgba().catch((e: unknown) => {
+            debugPrint(`first-image hook failed: ${errorText(e)}`);
+          });
+        } else {
+          debugPrint('the gpuTexture is not supported.');
+        }
+        return;
+      }
+    }
+  }
+
+  private async _handleEventText(text: string, listener: SessionEventListener): Promise<void> {
+    if (text === 'close') {
+      this.closed = true;
+      debugPrint('Exit session event loop');
+      return;
+    }
+    let evt: unknown;
+    try {
+      evt = JSON.parse(text);
+      if (typeof evt !== 'object' || evt === null || Array.isArray(evt)) {
+        throw new TypeError('not a JSON object');
+      }
+    } catch (e) {
+      debugPrint(`json.decode fail1(): ${errorText(e)}, ${text}`);
+      return;
+    }
+    await listener(evt as SessionEvt);
+  }
+
+  /** A frame notice: only the current display's buffer is fetched; every other path hands it back. */
+  private async _handleRgba(display: number, token: number): Promise<void> {
+    if (!this.imageModel.acceptsDisplay(display)) {
+      this._handBack(display);
+      return;
+    }
+    let rgba: Uint8Array | null = null;
+    try {
+      const size = platformFFI.getRgbaSize(this.sessionId, display);
+      if (size > 0) rgba = platformFFI.getRgba(this.sessionId, display, size);
+    } catch (e) {
+      debugPrint(`failed to fetch the frame of display ${display}: ${errorText(e)}`);
+      rgba = null;
+    }
+    if (rgba === null) {
+      this._handBack(display);
+      return;
+    }
+    // The image model hands the fetched buffer back itself.
+    const painted = await this.imageModel.onRgba(display, rgba);
+    if (painted && !this.closed && token === this._startToken) await this.onEvent2UIRgba();
+  }
+
+  private _handBack(display: number): void {
+    try {
+      platformFFI.nextRgba(this.sessionId, display);
+    } catch (e) {
+      debugPrint(`sessionNextRgba failed: ${errorText(e)}`);
+    }
+  }
 
   /** Ends the running session; completes once the core has closed it. */
   close(): Promise<void> {
-    return Promise.resolve();
+    // Items of the running stream are ignored from now on.
+    this.closed = true;
+    const previous = this._closing ?? Promise.resolve();
+    return this._queue(previous.then(() => this._closeNow()));
+  }
+
+  private async _closeNow(): Promise<void> {
+    this.closed = true;
+    // Each step is guarded: whatever fails, the core's session is closed.
+    const step = async (name: string, run: () => void | Promise<void>): Promise<void> => {
+      try {
+        await run();
+      } catch (e) {
+        debugPrint(`close: ${name} failed: ${errorText(e)}`);
+      }
+    };
+    await step('chat', () => {
+      this.chatModel.close();
+    });
+    await step('terminals', () => {
+      for (const model of this.terminalModels.values()) model.dispose();
+      this.terminalModels.clear();
+    });
+    await step('canvas config', async () => {
+      if (this.imageModel.image === undefined) return;
+      const cursor = this.cursorModel;
+      const canvas = this.canvasModel;
+      await setCanvasConfig(
+        this.sessionId,
+        this.ffiModel.peerInfo.currentDisplay,
+        cursor.x - cursor.displayOriginX,
+        cursor.y - cursor.displayOriginY,
+        canvas.x,
+        canvas.y,
+        canvas.scale,
+      );
+    });
+    await step('first-image callbacks', () => {
+      this.imageModel.firstImageCallbacks.length = 0;
+    });
+    await step('shortcuts', () => {
+      this.shortcutModel.clear();
+    });
+    await step('image', () => this.imageModel.update(undefined));
+    await step('cursor', () => {
+      this.cursorModel.clear();
+    });
+    await step('ffi model', () => {
+      this.ffiModel.clear();
+    });
+    await step('canvas', () => {
+      this.canvasModel.clear();
+    });
+    await step('input', () => {
+      this.inputModel.resetModifiers();
+      this.inputModel.disposeRelativeMouseMode();
+      this.inputModel.disposeSideButtonTracking();
+    });
+    await step('sessionClose', () => platformFFI.bind.sessionClose({ sessionId: this.sessionId }));
+    debugPrint(`model ${this.id} closed`);
+    this.id = '';
   }
 
   /** The first-image hook: runs after a frame was painted or a texture notice applied. */
-  onEvent2UIRgba(): Promise<void> {
-    return Promise.resolve();
+  async onEvent2UIRgba(): Promise<void> {
+    const ffiModel = this.ffiModel;
+    if (ffiModel.waitForImageDialogShow.value) {
+      ffiModel.waitForImageDialogShow.value = false;
+      ffiModel.cancelWaitForImageTimer();
+      clearWaitingForImage(this.dialogManager, this.sessionId);
+    }
+    try {
+      if (ffiModel.waitForFirstImage.value) {
+        ffiModel.waitForFirstImage.value = false;
+        ffiModel.cancelPendingRestoreTimer();
+        ffiModel.resetRestartReconnectState();
+        this.dialogManager.dismissAll();
+        await this.canvasModel.updateViewStyle();
+        await this.canvasModel.updateScrollStyle();
+        await this.canvasModel.initializeEdgeScrollEdgeThickness();
+        for (const callback of [...this.imageModel.firstImageCallbacks]) callback(this.id);
+      }
+    } finally {
+      this._applyPendingMonitorRestore();
+    }
   }
 
   /** Resets the per-connection waiting state. */
-  mobileReset(): void {}
+  mobileReset(): void {
+    const ffiModel = this.ffiModel;
+    ffiModel.resetRestartReconnectState();
+    ffiModel.waitForFirstImage.value = true;
+    ffiModel.waitForImageDialogShow.value = true;
+    ffiModel.textureRenderWaiting = false;
+    ffiModel.cancelWaitForImageTimer();
+  }
 
   /** Applies a pending display restore (first image or the restore timer). */
-  _applyPendingMonitorRestore(): void {}
+  _applyPendingMonitorRestore(): void {
+    const ffiModel = this.ffiModel;
+    const display = ffiModel.pendingDisplayRestore;
+    ffiModel._cancelPendingMonitorRestore();
+    if (display === undefined || this.closed) return;
+    const pi = ffiModel.peerInfo;
+    const count = pi.displays.length;
+    const valid =
+      display === -1 ? count > 0 : Number.isInteger(display) && display >= 0 && display < count;
+    if (!valid) return;
+    openMonitorInTheSameTab(display, this, pi, { recordSelection: false, updateCursorPos: false });
+  }
 
   login(
-    _osUsername: string,
-    _osPassword: string,
-    _sessionId: string,
-    _password: string,
-    _remember: boolean,
-  ): void {}
-
-  send2FA(_sessionId: string, _code: string, _trustThisDevice: boolean): void {}
-
-  registerTerminalModel(_terminalId: number, _model: TerminalModel): void {}
-
-  unregisterTerminalModel(_terminalId: number): void {}
-
-  routeTerminalResponse(_evt: SessionEvt): void {}
-
-  invokeMethod(_method: string, _args?: ChannelValue): Promise<boolean> {
-    return Promise.resolve(false);
+    osUsername: string,
+    osPassword: string,
+    sessionId: string,
+    password: string,
+    remember: boolean,
+  ): void {
+    platformFFI.bind
+      .sessionLogin({ sessionId, osUsername, osPassword, password, remember })
+      .catch((e: unknown) => {
+        debugPrint(`sessionLogin failed: ${errorText(e)}`);
+      });
   }
 
-  invokeMethodWithResult(_method: string, _args?: ChannelValue): Promise<ChannelValue> {
-    return Promise.resolve(null);
+  send2FA(sessionId: string, code: string, trustThisDevice: boolean): void {
+    platformFFI.bind.sessionSend2Fa({ sessionId, code, trustThisDevice }).catch((e: unknown) => {
+      debugPrint(`sessionSend2Fa failed: ${errorText(e)}`);
+    });
   }
 
-  setMethodCallHandler(_handler: HostMethodCallHandler): void {}
+  registerTerminalModel(terminalId: number, model: TerminalModel): void {
+    debugPrint(`[FFI] Registering terminal model for terminal ${terminalId}`);
+    this.terminalModels.set(terminalId, model);
+  }
+
+  unregisterTerminalModel(terminalId: number): void {
+    debugPrint(`[FFI] Unregistering terminal model for terminal ${terminalId}`);
+    this.terminalModels.delete(terminalId);
+  }
+
+  /** Hands a "terminal_response" event to its terminal; one for an unknown terminal is dropped. */
+  routeTerminalResponse(evt: SessionEvt): void {
+    const terminalId = TerminalModel.getTerminalIdFromEvt(evt);
+    this.terminalModels.get(terminalId)?.handleTerminalResponse(evt);
+  }
+
+  /** True when the host answered true. */
+  async invokeMethod(method: string, args?: ChannelValue): Promise<boolean> {
+    return (await platformFFI.invokeMethod(method, args ?? null)) === true;
+  }
+
+  invokeMethodWithResult(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return platformFFI.invokeMethodWithResult(method, args ?? null, anyChannelValue);
+  }
+
+  setMethodCallHandler(handler: HostMethodCallHandler): void {
+    platformFFI.setMethodCallHandler(handler);
+  }
+}
+
+function anyChannelValue(_value: ChannelValue): _value is ChannelValue {
+  return true;
 }
 
 /** Dismisses the session's waiting-for-image dialog. */

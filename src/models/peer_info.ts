@@ -65,27 +65,32 @@ export class PeerInfo extends ChangeNotifier {
   readonly isSet = new Rx(false);
 
   get isWayland(): boolean {
-    return false;
+    return this.platformAdditions['is_wayland'] === true;
   }
 
   get isAmyuniIdd(): boolean {
-    return false;
+    return this.platformAdditions['idd_impl'] === 'amyuni_idd';
   }
 
   get isVelbrookIdd(): boolean {
-    return false;
+    return this.platformAdditions['idd_impl'] === 'velbrook_idd';
   }
 
+  /** Only a Windows peer says whether it is installed; every other one counts as installed. */
   get isInstalled(): boolean {
-    return true;
+    return this.platform !== 'Windows' || this.platformAdditions['is_installed'] === true;
   }
 
   get amyuniVirtualDisplayCount(): number {
-    return 0;
+    const count = this.platformAdditions['amyuni_virtual_displays'];
+    return Number.isInteger(count) ? (count as number) : 0;
   }
 
+  /** The indexes of the peer's virtual displays; entries that are not integers are left out. */
   get VelbrookVirtualDisplays(): number[] {
-    return [];
+    const list = this.platformAdditions['velbrook_virtual_displays'];
+    if (!Array.isArray(list)) return [];
+    return list.filter((item): item is number => Number.isInteger(item));
   }
 
   /** False on this platform. */
@@ -93,29 +98,44 @@ export class PeerInfo extends ChangeNotifier {
     return false;
   }
 
-  /** All displays for -1, the current one for a valid index, else none. */
-  getCurDisplays(): Display[] {
-    return [];
+  private isValidIndex(display: number): boolean {
+    return Number.isInteger(display) && display >= 0 && display < this.displays.length;
   }
 
+  /** All displays for -1, the current one for a valid index, else none. */
+  getCurDisplays(): Display[] {
+    if (this.currentDisplay === -1) return [...this.displays.value];
+    const display = this.tryGetDisplayIfNotAllDisplay();
+    return display === undefined ? [] : [display];
+  }
+
+  /** The current display when it is a valid index above 0, else the first display. */
   tryGetDisplay(): Display | undefined {
-    return undefined;
+    if (this.displays.length === 0) return undefined;
+    if (this.currentDisplay > 0 && this.isValidIndex(this.currentDisplay)) {
+      return this.displays.at(this.currentDisplay);
+    }
+    return this.displays.at(0);
   }
 
   get cursorEmbedded(): boolean {
-    return false;
+    return this.tryGetDisplay()?.cursorEmbedded ?? false;
   }
 
-  tryGetDisplayIfNotAllDisplay(_display: number = this.currentDisplay): Display | undefined {
-    return undefined;
+  tryGetDisplayIfNotAllDisplay(display: number = this.currentDisplay): Display | undefined {
+    if (display === -1 || !this.isValidIndex(display)) return undefined;
+    return this.displays.at(display);
   }
 
-  getDisplayRect(_display: number): Rect | undefined {
-    return undefined;
+  getDisplayRect(display: number): Rect | undefined {
+    const d = this.tryGetDisplayIfNotAllDisplay(display);
+    if (d === undefined) return undefined;
+    return { left: d.x, top: d.y, right: d.x + d.width, bottom: d.y + d.height };
   }
 
-  scaleOfDisplay(_display: number): number {
-    return 1.0;
+  scaleOfDisplay(display: number): number {
+    const d = this.isValidIndex(display) ? this.displays.at(display) : undefined;
+    return d === undefined ? 1.0 : Math.max(d.scale, 1.0);
   }
 }
 
@@ -130,6 +150,14 @@ export class CachedPeerData {
   streamType = '';
 
   toJson(): string {
-    return '{}';
+    return JSON.stringify({
+      updatePrivacyMode: this.updatePrivacyMode,
+      peerInfo: this.peerInfo,
+      lastCursorId: this.lastCursorId,
+      permissions: Object.fromEntries(this.permissions),
+      secure: this.secure,
+      direct: this.direct,
+      streamType: this.streamType,
+    });
   }
 }

@@ -2,71 +2,559 @@
  * The handlers of the peer-information and display events of a session, and
  * the current-display logic of its `FfiModel`.
  */
+import { msgBox } from '../common';
+import { CurrentDisplayState } from '../common/shared_state';
 import type { Rect } from '../utils/common_utils';
+import { currentStack, debugPrint, errorText } from '../utils/log';
+import { VoiceCallStatus } from './chat_model';
+import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
-import type { SessionEvt } from './model';
-import { Display } from './peer_info';
+import type { FFI, SessionEvt } from './model';
+import { platformFFI } from './native_model';
+import { Display, Resolution } from './peer_info';
+import { stateGlobal } from './state_model';
 
-export function handlePeerInfo(_model: FfiModel, _evt: SessionEvt, _peerId: string): Promise<void> {
-  return Promise.resolve();
+/** How long after a "peer_info" a lost display is asked for again, unless a first frame comes sooner. */
+export const displayRestoreDelayMs = 1500;
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value of the core's events as a log line shows it. */
+function shown(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+/** Integer parse of a text (or a number); undefined when it is not one. */
+function parseInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  return Number.parseInt(value, 10);
+}
+
+/** Real parse of a text (or a number); undefined when it is not one. */
+function parseReal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+function integerOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A JSON text, or the value itself when the core sent it already decoded. */
+function decoded(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.parse(value) : value;
+}
+
+function sessionOf(model: FfiModel): FFI | undefined {
+  return model.parent.deref();
+}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e: unknown) => {
+    debugPrint(`${what}: ${errorText(e)}`);
+  };
+}
+
+function setCurrentDisplayState(peerId: string, display: number): void {
+  try {
+    CurrentDisplayState.find(peerId).value = display;
+  } catch {
+    // The peer's page has not registered its states (or has gone).
+  }
+}
+
+function sessionsCount(model: FfiModel, peerId: string): number {
+  const connType = sessionOf(model)?.connType ?? ConnType.defaultConn;
+  return platformFFI.bind.peerGetSessionsCount({ id: peerId, connType });
+}
+
+function wantsAllMyDisplays(model: FfiModel): boolean {
+  return (
+    platformFFI.bind.sessionGetUseAllMyDisplaysForTheRemoteSession({
+      sessionId: model.sessionId,
+    }) === 'Y'
+  );
+}
+
+/**
+ * The displays of a "displays" value (the JSON text of a list of objects);
+ * throws when it is not one, so that a bad list replaces nothing.
+ */
+function decodeDisplays(value: unknown): Display[] {
+  const list = decoded(value);
+  if (!Array.isArray(list)) throw new TypeError('displays is not a list');
+  return list.map((item: unknown, index) => {
+    if (!isObject(item)) throw new TypeError(`display ${index} is not an object`);
+    return evtToDisplay(item);
+  });
+}
+
+/** Replaces the displays; false (with a log line) when the value is not a display list. */
+function applyDisplays(model: FfiModel, value: unknown): boolean {
+  let displays: Display[];
+  try {
+    displays = decodeDisplays(value);
+  } catch (e) {
+    debugPrint(`Failed to decode displays: ${errorText(e)}`);
+    return false;
+  }
+  model.peerInfo.displays.assignAll(displays);
+  model.peerInfo.displaysCount.value = displays.length;
+  return true;
+}
+
+/** Starts `updateCurDisplay` without waiting; a failure is logged. */
+function startUpdateCurDisplay(
+  model: FfiModel,
+  sessionId: string,
+  displayChanged = false,
+  updateCursorPos = false,
+): void {
+  updateCurDisplay(model, sessionId, displayChanged, updateCursorPos).catch(
+    logFailure('Failed to update the current display'),
+  );
+}
+
+async function touchModeOf(model: FfiModel): Promise<boolean> {
+  if (model.isPeerAndroid) return true;
+  const local = platformFFI.bind.mainGetLocalOption({ key: 'touch-mode' });
+  if (local !== '') return local === 'Y';
+  const session = await platformFFI.bind.sessionGetOption({
+    sessionId: model.sessionId,
+    arg: 'touch-mode',
+  });
+  return (session ?? '') !== '';
+}
+
+function isValidRestore(display: number, count: number): boolean {
+  return (display === -1 && count > 0) || (display >= 0 && display < count);
+}
+
+function handleDisplaysOfPeerInfo(model: FfiModel, evt: SessionEvt, cd: number): void {
+  const pi = model.peerInfo;
+  const session = sessionOf(model);
+  applyDisplays(model, evt['displays']);
+  const count = pi.displays.length;
+  if (pi.currentDisplay < count) startUpdateCurDisplay(model, model.sessionId);
+
+  const candidate = model.lastSelectedDisplay ?? pi.currentDisplay;
+  model.pendingDisplayRestore =
+    candidate === cd || wantsAllMyDisplays(model) || !isValidRestore(candidate, count)
+      ? undefined
+      : candidate;
+  model.cancelPendingRestoreTimer();
+  if (model.pendingDisplayRestore !== undefined) {
+    model.displayRestoreTimer = setTimeout(() => {
+      model.displayRestoreTimer = undefined;
+      model.parent.deref()?._applyPendingMonitorRestore();
+    }, displayRestoreDelayMs);
+  }
+
+  if (count > 0) {
+    model.reconnects = 1;
+    model.firstOfflineErrorTime = undefined;
+    model.resetRestartReconnectState();
+    model.waitForFirstImage.value = true;
+    model.textureRenderWaiting = false;
+  }
+
+  let privacyMode = false;
+  try {
+    const features = decoded(evt['features']);
+    privacyMode = isObject(features) && features['privacy_mode'] === true;
+  } catch (e) {
+    debugPrint(`Failed to decode features ${errorText(e)}`);
+  }
+  pi.features.privacyMode = privacyMode;
+  handleResolutions(model, evt['resolutions']);
+  session?.elevationModel.onPeerInfo(pi);
+}
+
+function decodePlatformAdditions(value: string): JsonObject {
+  const additions = JSON.parse(value) as unknown;
+  if (!isObject(additions)) throw new TypeError('platform_additions is not an object');
+  return additions;
+}
+
+export async function handlePeerInfo(
+  model: FfiModel,
+  evt: SessionEvt,
+  peerId: string,
+): Promise<void> {
+  const bind = platformFFI.bind;
+  const pi = model.peerInfo;
+  const session = sessionOf(model);
+  if (session !== undefined) session.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+  void model._queryAuditGuid(peerId);
+
+  const cached: Record<string, unknown> = { ...evt };
+  delete cached['resolutions'];
+  model.cachedPeerData.peerInfo = cached;
+  bind.mainLoadRecentPeers().catch(logFailure('Failed to load the recent peers'));
+  session?.dialogManager.dismissAll();
+
+  pi.version = text(evt['version']);
+  session?.inputModel.updateKeyboardMode().catch(logFailure('Failed to update the keyboard mode'));
+  pi.isSupportMultiUiSession = bind.isSupportMultiUiSession({ version: pi.version });
+  pi.username = text(evt['username']);
+  pi.hostname = text(evt['hostname']);
+  pi.platform = text(evt['platform']);
+  pi.sasEnabled = evt['sas_enabled'] === 'true';
+
+  let cd = parseInteger(evt['current_display']);
+  if (cd === undefined) {
+    debugPrint(`Invalid current_display (${shown(evt['current_display'])}), using display 0`);
+    cd = 0;
+  }
+  if (pi.primaryDisplay === -1) pi.primaryDisplay = cd;
+  if (sessionsCount(model, peerId) <= 1) pi.currentDisplay = cd;
+  setCurrentDisplayState(peerId, pi.currentDisplay);
+
+  model.touchMode = await touchModeOf(model);
+  model.virtualMouseMode.loadOptions();
+
+  const connType = session?.connType ?? ConnType.defaultConn;
+  const showsDisplays = connType === ConnType.defaultConn || connType === ConnType.viewCamera;
+  if (session !== undefined && connType === ConnType.fileTransfer) {
+    session.fileModel.onReady();
+  } else if (session !== undefined && connType === ConnType.terminal) {
+    for (const terminal of session.terminalModels.values()) {
+      session.dialogManager.dismissAll();
+      terminal.onReady().catch(logFailure('Failed to open the terminal'));
+    }
+  } else if (showsDisplays) {
+    handleDisplaysOfPeerInfo(model, evt, cd);
+  }
+
+  if (connType === ConnType.defaultConn) {
+    const sessionId = model.sessionId;
+    model.setViewOnly(peerId, bind.sessionGetToggleOptionSync({ sessionId, arg: 'view-only' }));
+    model.setShowMyCursor(bind.sessionGetToggleOptionSync({ sessionId, arg: 'show-my-cursor' }));
+  }
+  const additions = evt['platform_additions'];
+  if (showsDisplays && additions !== undefined && additions !== null && additions !== '') {
+    try {
+      if (typeof additions !== 'string') throw new TypeError('platform_additions is not a text');
+      pi.platformAdditions = { ...decodePlatformAdditions(additions) };
+    } catch (e) {
+      debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
+    }
+  }
+
+  pi.isSet.value = true;
+  stateGlobal.resetLastResolutionGroupValues(peerId);
+  model.notifyListeners();
+  tryUseAllMyDisplaysForTheRemoteSession(model);
 }
 
 export function handleSyncPeerInfo(
-  _model: FfiModel,
-  _evt: SessionEvt,
-  _sessionId: string,
-  _peerId: string,
+  model: FfiModel,
+  evt: SessionEvt,
+  sessionId: string,
+  peerId: string,
 ): Promise<void> {
+  const pi = model.peerInfo;
+  const session = sessionOf(model);
+  const displays = evt['displays'];
+  if (displays !== undefined && applyDisplays(model, displays)) {
+    model.cachedPeerData.peerInfo['displays'] = displays;
+    const count = pi.displays.length;
+    if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < count)) {
+      startUpdateCurDisplay(model, sessionId);
+    } else if (count > 0) {
+      // The shown display was unplugged: go back to the primary one, or the first.
+      if (session !== undefined) {
+        msgBox(
+          sessionId,
+          'custom-nook-nocancel-hasclose-info',
+          'Prompt',
+          'display_is_plugged_out_msg',
+          '',
+          session.dialogManager,
+        );
+      }
+      const primary = pi.primaryDisplay;
+      const next = primary === -1 || primary >= count ? 0 : primary;
+      requestDisplaySwitch(model, [next]);
+      if (pi.isSupportMultiUiSession) switchToNewDisplay(model, next, sessionId, peerId, false);
+    } else if (session !== undefined) {
+      msgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', session.dialogManager);
+    }
+  }
+  session?.canvasModel
+    .tryUpdateScrollStyle(300, undefined)
+    .catch(logFailure('Failed to update the scroll style'));
+  model.notifyListeners();
   return Promise.resolve();
 }
 
-export function handlePlatformAdditions(_model: FfiModel, _evt: SessionEvt): Promise<void> {
+const virtualDisplayKeys = ['velbrook_virtual_displays', 'amyuni_virtual_displays'];
+
+export function handlePlatformAdditions(model: FfiModel, evt: SessionEvt): Promise<void> {
+  const value = evt['platform_additions'];
+  if (value === undefined || value === null) return Promise.resolve();
+  const pi = model.peerInfo;
+  const additions: Record<string, unknown> = { ...pi.platformAdditions };
+  try {
+    if (typeof value !== 'string') throw new TypeError('platform_additions is not a text');
+    if (value === '') {
+      for (const key of virtualDisplayKeys) delete additions[key];
+    } else {
+      const update = decodePlatformAdditions(value);
+      Object.assign(additions, update);
+      for (const key of virtualDisplayKeys) {
+        if (!(key in update)) delete additions[key];
+      }
+    }
+    pi.platformAdditions = additions;
+  } catch (e) {
+    debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
+  }
+  model.cachedPeerData.peerInfo['platform_additions'] = JSON.stringify(pi.platformAdditions);
   return Promise.resolve();
 }
 
 export function handleSwitchDisplay(
-  _model: FfiModel,
-  _evt: SessionEvt,
-  _sessionId: string,
-  _peerId: string,
-): void {}
+  model: FfiModel,
+  evt: SessionEvt,
+  sessionId: string,
+  peerId: string,
+): void {
+  const pi = model.peerInfo;
+  const d = parseInteger(evt['display']);
+  if (d === undefined || d < 0 || d >= pi.displays.length) return;
+  const old = pi.currentDisplay;
+  const pending = sessionOf(model)?.imageModel.pendingDisplay.value;
+  if (pi.currentDisplay !== -1) {
+    if (sessionsCount(model, peerId) > 1 && d !== pi.currentDisplay) return;
+    if (!pi.isSupportMultiUiSession && (pending === undefined || pending === d)) {
+      pi.currentDisplay = d;
+    }
+  }
+
+  const display = new Display();
+  display.x = parseReal(evt['x']) ?? 0;
+  display.y = parseReal(evt['y']) ?? 0;
+  display.width = parseInteger(evt['width']) ?? 720;
+  display.height = parseInteger(evt['height']) ?? 1280;
+  display.cursorEmbedded = parseInteger(evt['cursor_embedded']) === 1;
+  display.originalWidth = parseInteger(evt['original_width']) ?? -1;
+  display.originalHeight = parseInteger(evt['original_height']) ?? -1;
+  display.scale = pi.scaleOfDisplay(d);
+  pi.displays.setAt(d, display);
+
+  if (d === pi.currentDisplay || pi.currentDisplay === -1) {
+    startUpdateCurDisplay(model, sessionId, old !== pi.currentDisplay);
+  }
+  if (!pi.isSupportMultiUiSession && d === pi.currentDisplay) setCurrentDisplayState(peerId, d);
+  if (pi.currentDisplay === d) handleResolutions(model, evt['resolutions']);
+  model.notifyListeners();
+}
 
 export function handleFollowCurrentDisplay(
-  _model: FfiModel,
-  _evt: SessionEvt,
-  _sessionId: string,
-  _peerId: string,
+  model: FfiModel,
+  evt: SessionEvt,
+  sessionId: string,
+  peerId: string,
 ): Promise<void> {
+  const value = evt['display_idx'];
+  if (value === undefined) {
+    model.notifyListeners();
+    return Promise.resolve();
+  }
+  const pi = model.peerInfo;
+  const index = parseInteger(value);
+  if (pi.currentDisplay !== -1 && index !== undefined && index >= 0 && index < pi.displays.length) {
+    switchToNewDisplay(model, index, sessionId, peerId, false);
+    requestDisplaySwitch(model, [index]);
+    model.notifyListeners();
+  }
   return Promise.resolve();
 }
 
-export function handleResolutions(_model: FfiModel, _text: unknown): void {}
-
-export function evtToDisplay(_evt: Readonly<Record<string, unknown>>): Display {
-  return new Display();
+/** Keeps the positive resolutions, widest first, then tallest; a bad list keeps the old one. */
+export function handleResolutions(model: FfiModel, value: unknown): void {
+  try {
+    if (typeof value !== 'string') throw new TypeError('resolutions is not a text');
+    let list = JSON.parse(value) as unknown;
+    if (isObject(list)) list = list['resolutions'];
+    if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
+    const kept: Resolution[] = [];
+    for (const item of list as unknown[]) {
+      if (!isObject(item)) continue;
+      const { width, height } = item;
+      if (Number.isInteger(width) && Number.isInteger(height)) {
+        const w = width as number;
+        const h = height as number;
+        if (w > 0 && h > 0) kept.push(new Resolution(w, h));
+      }
+    }
+    kept.sort((a, b) => b.width - a.width || b.height - a.height);
+    model.peerInfo.resolutions = kept;
+  } catch (e) {
+    debugPrint(`Failed to parse resolutions:${errorText(e)}`);
+  }
 }
 
-export function updateCurDisplay(
-  _model: FfiModel,
-  _sessionId: string,
-  _displayChanged: boolean,
-  _updateCursorPos: boolean,
+export function evtToDisplay(evt: Readonly<Record<string, unknown>>): Display {
+  const display = new Display();
+  const real = (value: unknown): number =>
+    typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  display.x = real(evt['x']);
+  display.y = real(evt['y']);
+  display.width = integerOr(evt['width'], 720);
+  display.height = integerOr(evt['height'], 1280);
+  display.cursorEmbedded = evt['cursor_embedded'] === 1;
+  display.originalWidth = integerOr(evt['original_width'], -1);
+  display.originalHeight = integerOr(evt['original_height'], -1);
+  const scaledWidth = evt['scaled_width'];
+  if (scaledWidth !== undefined) {
+    const sw = parseInteger(typeof scaledWidth === 'number' ? String(scaledWidth) : scaledWidth);
+    if (sw !== undefined && sw > 0 && display.width > 0) {
+      display.scale = Math.max(display.width / sw, 1.0);
+    } else {
+      debugPrint(
+        `Invalid scaled_width (${shown(scaledWidth)}) or width (${display.width}), using default scale 1.0`,
+      );
+    }
+  }
+  return display;
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+export async function updateCurDisplay(
+  model: FfiModel,
+  sessionId: string,
+  displayChanged: boolean,
+  updateCursorPos: boolean,
 ): Promise<void> {
-  return Promise.resolve();
+  const rect = displaysRect(model);
+  if (rect === undefined) return;
+  const previous = model.currentDisplaysRect;
+  if (previous !== undefined && sameRect(previous, rect) && !displayChanged) return;
+  const session = sessionOf(model);
+  if (previous === undefined || previous.left !== rect.left || previous.top !== rect.top) {
+    session?.cursorModel.updateDisplayOrigin(rect.left, rect.top, { updateCursorPos });
+  }
+  model.currentDisplaysRect = rect;
+  if (session !== undefined) {
+    const update = session.canvasModel.updateViewStyle({ refreshMousePos: updateCursorPos });
+    if (previous !== undefined) {
+      session.imageModel.beginDisplayUpdate(model.peerInfo.currentDisplay, update);
+    }
+    await update;
+  }
+  updateSessionWidthHeight(model, sessionId);
+  if (session?.inputModel.relativeMouseMode === true) session.inputModel.updatePointerLockCenter();
+}
+
+/** Tells the core the size of each shown display. */
+function updateSessionWidthHeight(model: FfiModel, sessionId: string): void {
+  const rect = model.currentDisplaysRect;
+  if (rect === undefined) return;
+  const width = rect.right - rect.left;
+  const height = rect.bottom - rect.top;
+  if (width <= 0 || height <= 0) {
+    debugPrint(`invalid display size (${width},${height})\n${currentStack()}`);
+    return;
+  }
+  const bind = platformFFI.bind;
+  const failed = logFailure('Failed to set the session size');
+  const displays = model.peerInfo.getCurDisplays();
+  const [only] = displays;
+  if (displays.length === 1 && only !== undefined) {
+    const current = model.peerInfo.currentDisplay;
+    bind
+      .sessionSetSize({
+        sessionId,
+        display: current === -1 ? 0 : current,
+        width: only.width,
+        height: only.height,
+      })
+      .catch(failed);
+    return;
+  }
+  displays.forEach((display, index) => {
+    bind
+      .sessionSetSize({ sessionId, display: index, width: display.width, height: display.height })
+      .catch(failed);
+  });
 }
 
 export function switchToNewDisplay(
-  _model: FfiModel,
-  _display: number,
-  _sessionId: string,
-  _peerId: string,
-  _updateCursorPos: boolean,
-): void {}
-
-export function requestDisplaySwitch(_model: FfiModel, _displays: readonly number[]): void {}
-
-export function displaysRect(_model: FfiModel): Rect | undefined {
-  return undefined;
+  model: FfiModel,
+  display: number,
+  sessionId: string,
+  peerId: string,
+  updateCursorPos: boolean,
+): void {
+  const pi = model.peerInfo;
+  const old = pi.currentDisplay;
+  pi.currentDisplay = display;
+  startUpdateCurDisplay(model, sessionId, display !== old, updateCursorPos);
+  setCurrentDisplayState(peerId, display);
 }
 
+/**
+ * Asks the core to show `displays`. Requests go one at a time, and of the
+ * requests made while one was on its way only the newest is sent.
+ */
+export function requestDisplaySwitch(model: FfiModel, displays: readonly number[]): void {
+  model.displaySwitchSeq += 1;
+  const seq = model.displaySwitchSeq;
+  const value = Int32Array.from(displays);
+  model.displaySwitchChain = model.displaySwitchChain
+    .then(async () => {
+      if (model.displaySwitchSeq !== seq) return;
+      await platformFFI.bind.sessionSwitchDisplay({
+        isDesktop: false,
+        sessionId: model.sessionId,
+        value,
+      });
+    })
+    .catch((e: unknown) => {
+      const type = e instanceof Error ? e.name : typeof e;
+      debugPrint(`Display switch request failed (${type})`);
+    });
+}
+
+/** Bounding rectangle of the shown displays; a Linux peer's sizes are in its scaled pixels. */
+export function displaysRect(model: FfiModel): Rect | undefined {
+  const displays = model.peerInfo.getCurDisplays();
+  if (displays.length === 0) return undefined;
+  const scaled = model.isPeerLinux;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const d of displays) {
+    const scale = scaled ? Math.max(d.scale, 1.0) : 1.0;
+    const width = scaled ? Math.trunc(d.width / scale) : d.width;
+    const height = scaled ? Math.trunc(d.height / scale) : d.height;
+    left = Math.min(left, d.x);
+    top = Math.min(top, d.y);
+    right = Math.max(right, d.x + width);
+    bottom = Math.max(bottom, d.y + height);
+  }
+  return { left, top, right, bottom };
+}
+
+/**
+ * Using every display of this device for the session needs multi-display
+ * support, which this platform lacks, so the session's choice changes nothing.
+ */
 export function tryUseAllMyDisplaysForTheRemoteSession(_model: FfiModel): void {}

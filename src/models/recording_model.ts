@@ -1,6 +1,8 @@
 /** Whether the session's screen is recorded. */
+import { sessionRefreshVideo } from '../common/session_helpers';
 import { ChangeNotifier } from '../platform/reactive';
 import type { SessionRef } from './model';
+import { platformFFI } from './native_model';
 
 export class RecordingModel extends ChangeNotifier {
   recording = false;
@@ -9,9 +11,21 @@ export class RecordingModel extends ChangeNotifier {
     super();
   }
 
-  toggle(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Asks the core to start or stop recording. A start first asks for a full
+   * frame, so that the recording begins with one. `recording` follows once
+   * the core confirms.
+   */
+  async toggle(): Promise<void> {
+    const session = this.parent.deref();
+    if (session === undefined) return;
+    const start = !this.recording;
+    if (start) await sessionRefreshVideo(session.sessionId, session.ffiModel.peerInfo);
+    await platformFFI.bind.sessionRecordScreen({ sessionId: session.sessionId, start });
   }
 
-  updateStatus(_recording: boolean): void {}
+  updateStatus(recording: boolean): void {
+    this.recording = recording;
+    this.notifyListeners();
+  }
 }

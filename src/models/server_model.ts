@@ -1,6 +1,6 @@
 /**
- * This device's screen-sharing side. Until it lands, calls from the Android
- * host are only logged.
+ * This device's screen-sharing side. Until the sharing pages arrive, calls
+ * from the Android host and the sharing events of a session are only logged.
  */
 import { onAndroidPermissionResult } from '../common/permissions';
 import { ChangeNotifier } from '../platform/reactive';
@@ -13,13 +13,21 @@ export class ServerModel extends ChangeNotifier {
     super();
   }
 
-  addConnection(_evt: SessionEvt): void {}
+  addConnection(_evt: SessionEvt): void {
+    debugPrint('screen sharing: add_connection ignored');
+  }
 
-  onClientRemove(_evt: SessionEvt): void {}
+  onClientRemove(_evt: SessionEvt): void {
+    debugPrint('screen sharing: on_client_remove ignored');
+  }
 
-  setShowElevation(_show: boolean): void {}
+  setShowElevation(show: boolean): void {
+    debugPrint(`screen sharing: show_elevation ${show} ignored`);
+  }
 
-  updateVoiceCallState(_evt: SessionEvt): void {}
+  updateVoiceCallState(_evt: SessionEvt): void {
+    debugPrint('screen sharing: update_voice_call_state ignored');
+  }
 }
 
 /** The six methods the Android host calls. */

@@ -2,18 +2,135 @@
  * Requests of a session that its `FfiModel` answers on its own: incoming
  * print jobs, screenshots the core holds, and the audit GUID of a connection.
  */
+import { msgBox } from '../common';
+import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
+import { showPrinterJobDialog } from '../common/widgets/printer_dialog';
+import { showScreenshotDialog } from '../common/widgets/screenshot_dialog';
+import { HttpService, getHttpHeaders } from '../utils/http_service';
+import { debugPrint, errorText } from '../utils/log';
+import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
 import type { SessionEvt } from './model';
+import { platformFFI } from './native_model';
+import { PrinterOptions } from './printer_options';
 
-export function handlePrinterRequest(
-  _model: FfiModel,
-  _evt: SessionEvt,
-  _sessionId: string,
-): void {}
+export function handlePrinterRequest(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+  const id = evt['id'];
+  const path = evt['path'];
+  if (typeof id !== 'number' || !Number.isInteger(id) || typeof path !== 'string') {
+    debugPrint(`Invalid printer request: ${JSON.stringify(evt)}`);
+    return;
+  }
+  const session = model.parent.deref();
+  if (session === undefined) return;
+  showPrinterJobDialog(
+    session.dialogManager,
+    { sessionId, id, path },
+    PrinterOptions.load(),
+    mainGetLocalBoolOptionSync('allow-printer-dialog-save'),
+  );
+}
 
-export function handleScreenshot(_model: FfiModel, _evt: SessionEvt, _sessionId: string): void {}
+export function handleScreenshot(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+  const session = model.parent.deref();
+  if (session === undefined) return;
+  const msg = typeof evt['msg'] === 'string' ? evt['msg'] : '';
+  if (msg !== '') {
+    msgBox(
+      sessionId,
+      'custom-nook-nocancel-hasclose',
+      'Take screenshot',
+      msg,
+      '',
+      session.dialogManager,
+    );
+    return;
+  }
+  showScreenshotDialog(session.dialogManager, sessionId);
+}
+
+/** The "conn_type" number the audit server knows a session's kind by. */
+export function auditConnType(type: ConnType | undefined): number {
+  switch (type) {
+    case ConnType.fileTransfer:
+      return 1;
+    case ConnType.portForward:
+    case ConnType.rdp:
+      return 2;
+    case ConnType.viewCamera:
+      return 3;
+    case ConnType.terminal:
+      return 4;
+    default:
+      return 0;
+  }
+}
+
+const auditAttempts = 6;
+/** The waits before attempts 2 to 6, in seconds. */
+const auditWaitsS = [1, 1, 2, 2, 3];
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function askAuditGuid(model: FfiModel, peerId: string): Promise<void> {
+  const bind = platformFFI.bind;
+  const sessionId = model.sessionId;
+  if (bind.isDisableAccount()) return;
+  const url = bind.sessionGetAuditServerSync({ sessionId, typ: 'conn/active' });
+  if (url === '') return;
+  if (!mainGetLocalBoolOptionSync('allow-ask-for-note')) return;
+  if (bind.sessionGetAuditGuid({ sessionId }) !== '') {
+    debugPrint('Get cached audit GUID');
+    return;
+  }
+  const connSession = bind.sessionGetConnSessionId({ sessionId });
+  const connType = auditConnType(model.parent.deref()?.connType);
+  // Every value is encoded: a peer ID may hold characters that would change the query.
+  const query = [
+    ['id', peerId],
+    ['session_id', connSession],
+    ['conn_type', String(connType)],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+    .join('&');
+  const target = `${url}?${query}`;
+  for (let attempt = 1; attempt <= auditAttempts; attempt++) {
+    const wait = auditWaitsS[attempt - 2];
+    if (wait !== undefined) await delay(wait * 1000);
+    if (bind.sessionGetConnSessionId({ sessionId }) !== connSession) {
+      debugPrint('connSessionId changed, stopping audit GUID query');
+      return;
+    }
+    debugPrint(`Querying audit GUID, attempt ${attempt}/${auditAttempts}`);
+    try {
+      const headers = { ...(await getHttpHeaders()), 'Content-Type': 'application/json' };
+      const response = await HttpService.get(target, { headers });
+      if (response.statusCode !== 200) {
+        debugPrint(
+          `Failed to query audit GUID. Status: ${response.statusCode}, Body: ${response.body}`,
+        );
+        return;
+      }
+      const guid = JSON.parse(response.body) as unknown;
+      if (typeof guid === 'string' && guid !== '') {
+        await bind.sessionSetAuditGuid({ sessionId, guid });
+        debugPrint('Successfully retrieved audit GUID');
+        return;
+      }
+    } catch (e) {
+      debugPrint(`Error querying audit GUID (attempt ${attempt}): ${errorText(e)}`);
+    }
+  }
+  debugPrint(`Failed to retrieve audit GUID after ${auditAttempts} attempts`);
+}
 
 /** Never fails; every outcome is a log line. */
-export function queryAuditGuid(_model: FfiModel, _peerId: string): Promise<void> {
-  return Promise.resolve();
+export async function queryAuditGuid(model: FfiModel, peerId: string): Promise<void> {
+  try {
+    await askAuditGuid(model, peerId);
+  } catch (e) {
+    debugPrint(`Error in _queryAuditGuid: ${errorText(e)}`);
+  }
 }

@@ -1,6 +1,31 @@
-/** The user's choices for the floating virtual mouse and joystick. */
+/** The user's choices for the floating virtual mouse and joystick, kept in the device's local options. */
 import { ChangeNotifier } from '../platform/reactive';
+import { debugPrint, errorText } from '../utils/log';
 import type { FfiModel } from './ffi_model';
+import { platformFFI } from './native_model';
+
+export const showVirtualMouseKey = 'show-virtual-mouse';
+export const virtualMouseScaleKey = 'virtual-mouse-scale';
+export const showVirtualJoystickKey = 'show-virtual-joystick';
+
+const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A stored scale; 1.0 unless the text is a positive decimal number. */
+export function parseVirtualMouseScale(text: string): number {
+  if (!decimalNumber.test(text)) return 1.0;
+  const scale = Number(text);
+  return Number.isFinite(scale) && scale > 0 ? scale : 1.0;
+}
+
+/** The stored form of a scale: the shortest decimal text, whole numbers with one decimal place. */
+export function virtualMouseScaleText(scale: number): string {
+  const text = String(scale);
+  return Number.isInteger(scale) && /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function getLocalOption(key: string): string {
+  return platformFFI.bind.mainGetLocalOption({ key });
+}
 
 export class VirtualMouseMode extends ChangeNotifier {
   showVirtualMouse = false;
@@ -11,5 +36,55 @@ export class VirtualMouseMode extends ChangeNotifier {
     super();
   }
 
-  loadOptions(): void {}
+  /** The floating controls are not offered toward Android peers. */
+  private get _shouldShow(): boolean {
+    return this.ffiModel.peerInfo.platform !== 'Android';
+  }
+
+  loadOptions(): void {
+    this.showVirtualMouse = getLocalOption(showVirtualMouseKey) === 'Y';
+    this.virtualMouseScale = parseVirtualMouseScale(getLocalOption(virtualMouseScaleKey));
+    this.showVirtualJoystick = getLocalOption(showVirtualJoystickKey) === 'Y';
+    this.notifyListeners();
+  }
+
+  async toggleVirtualMouse(): Promise<void> {
+    await platformFFI.bind.mainSetLocalOption({
+      key: showVirtualMouseKey,
+      value: this.showVirtualMouse ? 'N' : 'Y',
+    });
+    this.setShowVirtualMouse(getLocalOption(showVirtualMouseKey) === 'Y');
+  }
+
+  async toggleVirtualJoystick(): Promise<void> {
+    await platformFFI.bind.mainSetLocalOption({
+      key: showVirtualJoystickKey,
+      value: this.showVirtualJoystick ? 'N' : 'Y',
+    });
+    this.setShowVirtualJoystick(getLocalOption(showVirtualJoystickKey) === 'Y');
+  }
+
+  setShowVirtualMouse(show: boolean): void {
+    if (show === this.showVirtualMouse || !this._shouldShow) return;
+    this.showVirtualMouse = show;
+    this.notifyListeners();
+  }
+
+  setShowVirtualJoystick(show: boolean): void {
+    if (show === this.showVirtualJoystick || !this._shouldShow) return;
+    this.showVirtualJoystick = show;
+    this.notifyListeners();
+  }
+
+  /** Takes and stores a new positive scale. */
+  setVirtualMouseScale(scale: number): void {
+    if (!Number.isFinite(scale) || scale <= 0 || scale === this.virtualMouseScale) return;
+    this.virtualMouseScale = scale;
+    platformFFI.bind
+      .mainSetLocalOption({ key: virtualMouseScaleKey, value: virtualMouseScaleText(scale) })
+      .catch((e: unknown) => {
+        debugPrint(`failed to store ${virtualMouseScaleKey}: ${errorText(e)}`);
+      });
+    this.notifyListeners();
+  }
 }

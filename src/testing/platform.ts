@@ -11,6 +11,7 @@ import {
   type AndroidHostOptions,
 } from '../platform/android_host';
 import { installSimulatedCore, type Scenario, type SimulatedCore } from '../platform/native_core';
+import { platformFFI } from '../models/native_model';
 import { addLogSink } from '../utils/log';
 
 export interface TestPlatform {
@@ -48,4 +49,30 @@ export async function settle(rounds = 5): Promise<void> {
       channel.port2.postMessage(null);
     });
   }
+}
+
+type SessionAddArgs = Parameters<VelbrookImpl['sessionAddSync']>[0];
+
+/**
+ * Opens a session in the core as `FFI.start` would, for tests that drive a
+ * session's models without starting one; options not given take the values
+ * of a plain remote-control session.
+ */
+export function openCoreSession(
+  args: Pick<SessionAddArgs, 'sessionId' | 'id'> & Partial<SessionAddArgs>,
+): string {
+  return platformFFI.bind.sessionAddSync({
+    isFileTransfer: false,
+    isViewCamera: false,
+    isPortForward: false,
+    isRdp: false,
+    isTerminal: false,
+    switchUuid: '',
+    forceRelay: false,
+    password: '',
+    isSharedPassword: false,
+    connToken: null,
+    loginMethod: '',
+    ...args,
+  });
 }

@@ -2,7 +2,49 @@
  * A decoded frame of a remote display: RGBA pixels ready to be put on a
  * canvas at the frame's own size. Pixel buffers are recycled, so disposing a
  * frame lets the next decode of the same size reuse its memory.
+ *
+ * Where WebAssembly SIMD is available, each buffer lives in a memory of its
+ * own and is filled by copying the BGRA bytes in and swizzling them there;
+ * elsewhere a plain buffer is filled by one pass of 32-bit words.
  */
+import { simdPixelStore, type PixelStore } from './bgra_swizzle_wasm';
+import { debugPrint, errorText } from './log';
+
+type RgbaBuffer = Uint8ClampedArray<ArrayBuffer>;
+
+/** Free buffers kept per byte length, and how many lengths are kept at once. */
+const maxBuffersPerSize = 2;
+const maxPooledSizes = 2;
+
+/** Free pixel buffers by byte length; the most recently used length last. */
+const pool = new Map<number, PixelStore[]>();
+/** The buffer behind each RGBA view handed out, for taking it back. */
+const stores = new WeakMap<RgbaBuffer, PixelStore>();
+
+function takeBuffer(length: number): PixelStore {
+  const free = pool.get(length)?.pop();
+  if (free !== undefined) return free;
+  const store = simdPixelStore(length) ?? wordPixelStore(length);
+  stores.set(store.rgba, store);
+  return store;
+}
+
+function returnBuffer(rgba: RgbaBuffer): void {
+  const store = stores.get(rgba);
+  // A frame made around a buffer of its own has nothing to give back.
+  if (store === undefined) return;
+  const length = rgba.length;
+  const free = pool.get(length) ?? [];
+  // Re-inserting moves the length to the newest end, so that a display
+  // switch lets the old size's buffers go first.
+  pool.delete(length);
+  if (free.length < maxBuffersPerSize && !free.includes(store)) free.push(store);
+  pool.set(length, free);
+  for (const oldest of pool.keys()) {
+    if (pool.size <= maxPooledSizes) break;
+    pool.delete(oldest);
+  }
+}
 
 export class FrameImage {
   private _disposed = false;
@@ -11,7 +53,7 @@ export class FrameImage {
     readonly width: number,
     readonly height: number,
     /** RGBA pixels, rows packed; not to be read after `dispose`. */
-    readonly rgba: Uint8ClampedArray<ArrayBuffer>,
+    readonly rgba: RgbaBuffer,
   ) {}
 
   get disposed(): boolean {
@@ -20,19 +62,93 @@ export class FrameImage {
 
   /** Gives the pixels back; later calls do nothing. */
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
+    returnBuffer(this.rgba);
   }
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * One pass over the pixels: blue and red trade places, green and alpha stay.
+ * Whole 32-bit words (little-endian) when both sides allow it, else byte by
+ * byte.
+ */
+function swizzleWords(bgra: Uint8Array, rgba: RgbaBuffer): void {
+  const pixels = rgba.length / 4;
+  if (littleEndian && bgra.byteOffset % 4 === 0) {
+    const src = new Uint32Array(bgra.buffer, bgra.byteOffset, pixels);
+    const dst = new Uint32Array(rgba.buffer, rgba.byteOffset, pixels);
+    for (let i = 0; i < pixels; i++) {
+      const p = src[i] ?? 0;
+      dst[i] = (p & 0xff00ff00) | ((p & 0xff) << 16) | ((p >>> 16) & 0xff);
+    }
+    return;
+  }
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = bgra[i + 2] ?? 0;
+    rgba[i + 1] = bgra[i + 1] ?? 0;
+    rgba[i + 2] = bgra[i] ?? 0;
+    rgba[i + 3] = bgra[i + 3] ?? 0;
+  }
+}
+
+function wordPixelStore(length: number): PixelStore {
+  const rgba = new Uint8ClampedArray(length);
+  return { rgba, fill: (bgra) => swizzleWords(bgra, rgba) };
+}
+
+/** The byte length of the frame, or an error naming what is wrong with the sizes. */
+function frameLength(bgra: Uint8Array, width: number, height: number): number {
+  if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`invalid frame size ${width}x${height}`);
+  }
+  const length = width * height * 4;
+  if (!Number.isSafeInteger(length)) throw new RangeError(`frame too large: ${width}x${height}`);
+  if (bgra.length < length) {
+    throw new RangeError(`${bgra.length} bytes for a ${width}x${height} frame`);
+  }
+  return length;
 }
 
 /**
  * Decodes `width` × `height` BGRA pixels (rows packed without padding) into a
  * frame; undefined, with the failing stage logged, when a stage fails. The
- * bytes are copied, so the caller may hand its buffer back at once.
+ * bytes are copied, so the caller may hand its buffer back at once. Bytes
+ * beyond the frame are ignored.
  */
 export function decodeFrame(
-  _bgra: Uint8Array,
-  _width: number,
-  _height: number,
+  bgra: Uint8Array,
+  width: number,
+  height: number,
 ): Promise<FrameImage | undefined> {
-  return Promise.resolve(undefined);
+  return Promise.resolve(decode(bgra, width, height));
+}
+
+function decode(bgra: Uint8Array, width: number, height: number): FrameImage | undefined {
+  let length: number;
+  try {
+    length = frameLength(bgra, width, height);
+  } catch (e) {
+    debugPrint(`ImageDescriptor.raw failed: ${errorText(e)}`);
+    return undefined;
+  }
+
+  let store: PixelStore;
+  try {
+    store = takeBuffer(length);
+  } catch (e) {
+    debugPrint(`instantiateCodec failed: ${errorText(e)}`);
+    return undefined;
+  }
+
+  try {
+    store.fill(bgra);
+  } catch (e) {
+    returnBuffer(store.rgba);
+    debugPrint(`getNextFrame failed: ${errorText(e)}`);
+    return undefined;
+  }
+  return new FrameImage(width, height, store.rgba);
 }

@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -87,6 +88,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The kinds of connection the audit server knows, as the app numbers them. */
+const auditConnTypes: readonly string[] = ['0', '1', '2', '3', '4'];
+
+/** A fresh audit GUID: the text form of a random version 4 UUID. */
+const newGuid = (): string => randomUUID();
+
 const routes: Readonly<Record<string, Route>> = {
   /** Echoes the request, for tests of the HTTP client. */
   'echo /api/echo': (request) => json(200, request),
@@ -96,6 +103,18 @@ const routes: Readonly<Record<string, Route>> = {
       return json(400, { error: 'id and uuid are required' });
     }
     return json(200, {});
+  },
+  /** The GUID of an active connection, for the note that may follow its end. */
+  'GET /api/audit/conn/active': (request) => {
+    const missing = ['id', 'session_id', 'conn_type'].filter(
+      (name) => (request.query[name] ?? '') === '',
+    );
+    if (missing.length > 0) return json(400, { error: `missing ${missing.join(', ')}` });
+    const connType = request.query['conn_type'] ?? '';
+    if (!auditConnTypes.includes(connType)) {
+      return json(400, { error: `unknown conn_type ${connType}` });
+    }
+    return json(200, newGuid());
   },
   'PUT /api/audit': (request) => {
     if (!(request.headers['authorization'] ?? '').startsWith('Bearer ')) {

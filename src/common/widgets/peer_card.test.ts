@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import {
+  declarations,
   maxTagDots,
   peerCardName,
   peerHostLine,
@@ -62,5 +63,15 @@ describe('TagPainter', () => {
     expect(shapes[0]?.path).toContain('M -5.5 0.402 A 3 3 0 0 1 -5.5 5.598 Z');
     // The leftmost dot, centred 3(r + 1) left of the origin, is one full circle.
     expect(shapes[2]?.path).toBe('M -15 3 A 3 3 0 1 1 -9 3 A 3 3 0 1 1 -15 3 Z');
+  });
+});
+
+describe('the style rules of the card parts', () => {
+  it.each([
+    [{ paddingLeft: 8, minWidth: 0 }, 'padding-left:8px;min-width:0;'],
+    [{ flex: 1, fontWeight: 500, lineHeight: 1.57 }, 'flex:1;font-weight:500;line-height:1.57;'],
+    [{ margin: '2px 4px', backgroundImage: undefined }, 'margin:2px 4px;'],
+  ])('writes %o as %s', (style, text) => {
+    expect(declarations(style)).toBe(text);
   });
 });

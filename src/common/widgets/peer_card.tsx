@@ -8,11 +8,24 @@
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Box, Paper, Tooltip, Typography } from '@mui/material';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Box, Tooltip } from '@mui/material';
+import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentPropsWithRef,
+  type CSSProperties,
+  type DOMAttributes,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { globalFFI, translate } from '../../common';
-import { OnlineDot, argbToCss } from '../../mobile/widgets/autocomplete';
+import { argbToCss } from '../../mobile/widgets/autocomplete';
 import { platformFFI } from '../../models/native_model';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
@@ -181,9 +194,289 @@ function TagDots({
   );
 }
 
-/** The online dot, followed by `rightSpacing`. */
-export function getOnline(online: boolean, rightSpacing: number): ReactNode {
-  return <OnlineDot online={online} rightSpacing={rightSpacing} />;
+const noWrap: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+};
+const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const fill: CSSProperties = { height: '100%', boxSizing: 'border-box' };
+const fillRelative: CSSProperties = { ...fill, position: 'relative' };
+
+function typeface(theme: Theme, variant: 'subtitle2' | 'body1'): CSSProperties {
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography[variant];
+  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
+}
+
+/** The styles of the card's parts in one theme. */
+function cardStyles(theme: Theme) {
+  const overlay = alpha('#fff', getOverlayAlpha(1));
+  const line: CSSProperties = {
+    ...typeface(theme, 'body1'),
+    ...noWrap,
+    fontSize: 12,
+    color: theme.palette.text.secondary,
+    textAlign: 'left',
+  };
+  const rowPadding: CSSProperties = { paddingLeft: 8, paddingRight: 8 };
+  return {
+    /** The raised sheet of a portrait card and of a grid card. */
+    sheet: {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      boxShadow: theme.shadows[1],
+      backgroundImage:
+        theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+      borderRadius: 4,
+    },
+    portraitCard: { margin: '2px 4px', overflow: 'hidden', cursor: 'pointer', userSelect: 'none' },
+    landscapeCard: { ...fill, cursor: 'pointer', userSelect: 'none', minWidth: 0 },
+    fill,
+    fillRelative,
+    tileRow: { display: 'flex', alignItems: 'stretch', height: '100%', minWidth: 0 },
+    tileRowPortrait: { display: 'flex', alignItems: 'stretch', height: 50, minWidth: 0 },
+    tilePlatform: {
+      ...centred,
+      flex: 'none',
+      width: 42,
+      height: '100%',
+      color: theme.palette.common.white,
+    },
+    tilePlatformPortrait: {
+      ...centred,
+      flex: 'none',
+      width: 50,
+      height: 50,
+      color: theme.palette.common.white,
+    },
+    tileText: {
+      ...rowPadding,
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'center',
+    },
+    hostRow: { display: 'flex', minWidth: 0, gap: 8 },
+    noteBox: { flex: 1, minWidth: 0 },
+    trailing: { flex: 'none', display: 'flex', alignItems: 'center' },
+    portraitMore: {
+      flex: 'none',
+      display: 'flex',
+      alignItems: 'center',
+      paddingLeft: 4,
+      paddingRight: 4,
+      cursor: 'pointer',
+    },
+    // The look of the icon set's icons at their standard size.
+    moreIcon: {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      transition: theme.transitions.create('fill', {
+        duration: theme.transitions.duration.shorter,
+      }),
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+      color: theme.palette.text.secondary,
+    },
+    nameRow: { display: 'flex', alignItems: 'center', minWidth: 0 },
+    name: { ...typeface(theme, 'subtitle2'), ...noWrap },
+    line,
+    centredLine: { ...line, textAlign: 'center' },
+    dot: {
+      flex: 'none',
+      display: 'inline-block',
+      width: 6,
+      height: 6,
+      borderRadius: '50%',
+      marginRight: 8,
+    },
+    online: { backgroundColor: '#4CAF50' },
+    offline: { backgroundColor: '#F5853B' },
+    gridCell: { ...fillRelative, padding: 4 },
+    gridSheet: { ...fill, overflow: 'hidden' },
+    gridColumn: { display: 'flex', flexDirection: 'column', height: '100%' },
+    gridPlatform: {
+      ...centred,
+      ...rowPadding,
+      flex: 1,
+      minHeight: 0,
+      flexDirection: 'column',
+      color: theme.palette.common.white,
+    },
+    gridLines: { width: '100%', minWidth: 0, marginTop: 4 },
+    gridFoot: {
+      ...rowPadding,
+      flex: 'none',
+      height: 30,
+      display: 'flex',
+      alignItems: 'center',
+      gap: 4,
+    },
+    gridName: { flex: 1, minWidth: 0 },
+  } satisfies Record<string, CSSProperties>;
+}
+
+type CardPart = keyof ReturnType<typeof cardStyles>;
+/** Class names of the card's parts. */
+type CardClasses = Readonly<Record<CardPart, string>>;
+
+/** Properties whose numbers have no unit. */
+const unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity']);
+
+/** One style as the declarations of a rule. */
+export function declarations(style: CSSProperties): string {
+  return Object.entries(style as Record<string, string | number | undefined>)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const property = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const text =
+        typeof value === 'number' && !unitless.has(key) && value !== 0 ? `${value}px` : value;
+      return `${property}:${String(text)};`;
+    })
+    .join('');
+}
+
+const cardClasses = new WeakMap<Theme, CardClasses>();
+let sheets = 0;
+
+/**
+ * The card's classes for the theme, with their style sheet added the first
+ * time. A list draws many cards, so their parts share rules per theme
+ * rather than each styling its own.
+ */
+function useCardClasses(): CardClasses {
+  const theme = useTheme();
+  let classes = cardClasses.get(theme);
+  if (classes === undefined) {
+    const prefix = `peer-card-${++sheets}-`;
+    const styles = cardStyles(theme);
+    const names = Object.fromEntries(
+      Object.keys(styles).map((part) => [part, `${prefix}${part}`]),
+    ) as Record<CardPart, string>;
+    const sheet = document.createElement('style');
+    sheet.dataset['peerCards'] = String(sheets);
+    sheet.textContent = Object.entries(styles)
+      .map(([part, style]) => `.${prefix}${part}{${declarations(style)}}`)
+      .join('\n');
+    document.head.append(sheet);
+    classes = names;
+    cardClasses.set(theme, classes);
+  }
+  return classes;
+}
+
+/** The events a tooltip follows on the element it belongs to. */
+type TipTriggers = Pick<
+  DOMAttributes<HTMLElement>,
+  'onMouseOver' | 'onMouseLeave' | 'onTouchStart' | 'onTouchEnd'
+>;
+
+/**
+ * Stands in for the element as the tooltip's child: it hands the tooltip's
+ * handlers to the element's events and takes no room itself. `onMount`
+ * runs each time the tooltip's own effects have (re)started.
+ */
+function TipRelay({
+  sink,
+  onMount,
+  onMouseOver,
+  onMouseLeave,
+  onTouchStart,
+  onTouchEnd,
+  ...rest
+}: ComponentPropsWithRef<'span'> & {
+  sink: (triggers: TipTriggers) => void;
+  onMount: () => void;
+}) {
+  useLayoutEffect(() => {
+    sink({ onMouseOver, onMouseLeave, onTouchStart, onTouchEnd });
+  });
+  useEffect(onMount, [onMount]);
+  return <span {...rest} hidden />;
+}
+
+/**
+ * A tooltip made only when it is first wanted: the first hover or touch
+ * creates it beside the element, anchored to it, and hands it that event,
+ * so it opens after its delay as if it had been there all along. Until
+ * then the element costs no tooltip. The element takes `triggers` and the
+ * tooltip's label; `tooltip` goes next to it.
+ */
+function useLazyTooltip(
+  title: string,
+  enterDelay: number,
+): { triggers: Required<TipTriggers>; tooltip: ReactNode } {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const relay = useRef<TipTriggers | null>(null);
+  // The event that made the tooltip, until a later one supersedes it.
+  const first = useRef<((triggers: TipTriggers) => void) | null>(null);
+  const sink = useCallback((triggers: TipTriggers) => {
+    relay.current = triggers;
+  }, []);
+  // Handed over once the tooltip's timers are live: a remount of its effects
+  // (as development builds do) stops the timer the event started.
+  const onMount = useCallback(() => {
+    if (relay.current !== null) first.current?.(relay.current);
+  }, []);
+  const forward = (event: SyntheticEvent<HTMLElement>, hand: (triggers: TipTriggers) => void) => {
+    if (relay.current !== null) {
+      first.current = null;
+      hand(relay.current);
+    } else if (title !== '') {
+      first.current = hand;
+      setAnchor(event.currentTarget);
+    }
+  };
+  const end = (hand: (triggers: TipTriggers) => void) => {
+    first.current = null;
+    if (relay.current !== null) hand(relay.current);
+  };
+  const triggers: Required<TipTriggers> = {
+    onMouseOver: (event) => {
+      forward(event, (t) => t.onMouseOver?.(event));
+    },
+    onTouchStart: (event) => {
+      forward(event, (t) => t.onTouchStart?.(event));
+    },
+    onMouseLeave: (event) => {
+      end((t) => t.onMouseLeave?.(event));
+    },
+    onTouchEnd: (event) => {
+      end((t) => t.onTouchEnd?.(event));
+    },
+  };
+  const tooltip =
+    anchor === null ? null : (
+      <Tooltip title={title} enterDelay={enterDelay} slotProps={{ popper: { anchorEl: anchor } }}>
+        <TipRelay sink={sink} onMount={onMount} />
+      </Tooltip>
+    );
+  return { triggers, tooltip };
+}
+
+/** The online dot: green online, orange offline, its state as tooltip after a second. */
+function CardOnlineDot({ online }: { online: boolean }) {
+  const classes = useCardClasses();
+  const title = translate(online ? 'Online' : 'Offline');
+  const { triggers, tooltip } = useLazyTooltip(title, 1000);
+  return (
+    <>
+      <span
+        data-testid="online-dot"
+        data-online={online}
+        aria-label={title}
+        {...triggers}
+        className={`${classes.dot} ${online ? classes.online : classes.offline}`}
+      />
+      {tooltip}
+    </>
+  );
 }
 
 /** The round three-dot button of the landscape forms; `invert` swaps its two backgrounds. */
@@ -319,6 +612,7 @@ interface CardParts {
   readonly tab: PeerTabIndex;
   readonly model: PeerTabModel;
   readonly menu: ReturnType<typeof useShowPeerMenu>;
+  readonly classes: CardClasses;
 }
 
 /** Keeps a press on a control from being the card's tap or long press. */
@@ -326,10 +620,14 @@ const stop = (event: PointerEvent | MouseEvent) => {
   event.stopPropagation();
 };
 
-function TrailingPortrait({ peer, model, menu }: CardParts) {
+/** The icon set's three dots, drawn as a plain icon: every portrait card has one. */
+const moreVertPath =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+
+function TrailingPortrait({ peer, model, menu, classes }: CardParts) {
   if (model.multiSelectionMode) return <SelectionIcon selected={model.isPeerSelected(peer.id)} />;
   return (
-    <Box
+    <div
       role="button"
       aria-label={translate('More')}
       data-testid="peer-card-more"
@@ -341,10 +639,18 @@ function TrailingPortrait({ peer, model, menu }: CardParts) {
         stop(event);
         menu.show();
       }}
-      sx={{ flex: 'none', display: 'flex', alignItems: 'center', px: '4px', cursor: 'pointer' }}
+      className={classes.portraitMore}
     >
-      <MoreVertIcon sx={{ color: 'text.secondary' }} />
-    </Box>
+      <svg
+        className={classes.moreIcon}
+        focusable="false"
+        aria-hidden
+        viewBox="0 0 24 24"
+        data-testid="MoreVertIcon"
+      >
+        <path d={moreVertPath} />
+      </svg>
+    </div>
   );
 }
 
@@ -379,168 +685,120 @@ function TrailingLandscape({
 
 /** A line cut with an ellipsis, with its full text as a tooltip after a second. */
 function EllipsisLine({ text, center = false }: { text: string; center?: boolean }) {
+  const classes = useCardClasses();
+  const { triggers, tooltip } = useLazyTooltip(text, 1000);
   return (
-    <Tooltip title={text} enterDelay={1000}>
-      <Typography
-        noWrap
-        component="div"
-        sx={{
-          fontSize: 12,
-          color: 'text.secondary',
-          minWidth: 0,
-          textAlign: center ? 'center' : 'left',
-        }}
-      >
+    <>
+      <div aria-label={text} {...triggers} className={center ? classes.centredLine : classes.line}>
         {text}
-      </Typography>
-    </Tooltip>
+      </div>
+      {tooltip}
+    </>
   );
 }
 
-function NameLine({ peer }: { peer: Peer }) {
+function NameLine({ peer, classes }: { peer: Peer; classes: CardClasses }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      {getOnline(peer.online, 8)}
-      <Typography
-        noWrap
-        variant="subtitle2"
-        component="div"
-        data-testid="peer-card-name"
-        sx={{ minWidth: 0 }}
-      >
+    <div className={classes.nameRow}>
+      <CardOnlineDot online={peer.online} />
+      <div data-testid="peer-card-name" className={classes.name}>
         {peerCardName(peer)}
-      </Typography>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 /** The tile row: platform block, name and host line, trailing control. */
 function TileRow(parts: CardParts & { portrait: boolean }) {
-  const { peer, tab, portrait } = parts;
+  const { peer, tab, portrait, classes } = parts;
   const hostLine = peerHostLine(peer, hideUsernameOnCard());
   const note = showNote(tab, peer);
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'stretch', height: portrait ? 50 : '100%', minWidth: 0 }}
-    >
-      <Box
+    <div className={portrait ? classes.tileRowPortrait : classes.tileRow}>
+      <div
         data-testid="peer-card-platform"
+        className={portrait ? classes.tilePlatformPortrait : classes.tilePlatform}
         style={{ backgroundColor: argbToCss(peerPlatformColor(peer)) }}
-        sx={{
-          flex: 'none',
-          width: portrait ? 50 : 42,
-          height: portrait ? 50 : '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: 'common.white',
-        }}
       >
         {getPlatformImage(peer.platform, { size: portrait ? 30 : 26 })}
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          px: '8px',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <NameLine peer={peer} />
-        <Box sx={{ display: 'flex', minWidth: 0, gap: '8px' }}>
+      </div>
+      <div className={classes.tileText}>
+        <NameLine peer={peer} classes={classes} />
+        <div className={classes.hostRow}>
           <EllipsisLine text={hostLine} />
           {note && (
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <div className={classes.noteBox}>
               <EllipsisLine text={peer.note} />
-            </Box>
+            </div>
           )}
-        </Box>
-      </Box>
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+        </div>
+      </div>
+      <div className={classes.trailing}>
         {portrait ? <TrailingPortrait {...parts} /> : <TrailingLandscape {...parts} rightMargin />}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function Tile(parts: CardParts & { portrait: boolean; hoverBorder?: string }) {
+  const { classes, hoverBorder } = parts;
   const colors = peerTagColors(parts.peer);
   return (
-    <Box sx={{ position: 'relative', height: '100%', boxSizing: 'border-box' }}>
-      <Box
-        sx={{ height: '100%', boxSizing: 'border-box' }}
-        style={
-          parts.hoverBorder === undefined ? undefined : { border: `1px solid ${parts.hoverBorder}` }
-        }
+    <div className={classes.fillRelative}>
+      <div
+        className={classes.fill}
+        style={hoverBorder === undefined ? undefined : { border: `1px solid ${hoverBorder}` }}
       >
         <TileRow {...parts} />
-      </Box>
+      </div>
       {colors.length > 0 && <TagDots colors={colors} radius={3} top={0} right={0} />}
-    </Box>
+    </div>
   );
 }
 
 function GridCard(parts: CardParts & { hoverBorder: string }) {
-  const { peer, tab } = parts;
+  const { peer, tab, classes } = parts;
   const colors = peerTagColors(peer);
-  const tooltip = peerTagsTooltip(peer);
+  const title = peerTagsTooltip(peer);
+  const { triggers, tooltip } = useLazyTooltip(title, 1000);
   return (
-    <Tooltip title={tooltip} enterDelay={1000}>
-      <Box sx={{ position: 'relative', height: '100%', boxSizing: 'border-box', p: '4px' }}>
-        <Paper
-          elevation={1}
-          sx={{ height: '100%', overflow: 'hidden', boxSizing: 'border-box', borderRadius: '4px' }}
+    <>
+      <div aria-label={title} {...triggers} className={classes.gridCell}>
+        <div
+          className={`${classes.sheet} ${classes.gridSheet}`}
           style={{ border: `1px solid ${parts.hoverBorder}` }}
         >
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <Box
+          <div className={classes.gridColumn}>
+            <div
               data-testid="peer-card-platform"
+              className={classes.gridPlatform}
               style={{ backgroundColor: argbToCss(peerPlatformColor(peer)) }}
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                px: '8px',
-                color: 'common.white',
-              }}
             >
               {getPlatformImage(peer.platform, { size: 50 })}
-              <Box sx={{ width: '100%', minWidth: 0, mt: '4px' }}>
+              <div className={classes.gridLines}>
                 <EllipsisLine text={peerHostLine(peer, hideUsernameOnCard())} center />
                 {showNote(tab, peer) && <EllipsisLine text={peer.note} center />}
-              </Box>
-            </Box>
-            <Box
-              sx={{
-                flex: 'none',
-                height: 30,
-                display: 'flex',
-                alignItems: 'center',
-                px: '8px',
-                gap: '4px',
-              }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <NameLine peer={peer} />
-              </Box>
+              </div>
+            </div>
+            <div className={classes.gridFoot}>
+              <div className={classes.gridName}>
+                <NameLine peer={peer} classes={classes} />
+              </div>
               <TrailingLandscape {...parts} rightMargin={false} />
-            </Box>
-          </Box>
-        </Paper>
+            </div>
+          </div>
+        </div>
         {colors.length > 0 && <TagDots colors={colors} radius={4} top={10} right={10} />}
-      </Box>
-    </Tooltip>
+      </div>
+      {tooltip}
+    </>
   );
 }
 
 /** One peer of a list, in the form the orientation and `peerCardUiType` give. */
 export function PeerCard({ peer, tab, connect, popupMenuEntryBuilder }: PeerCardProps) {
   const theme = useTheme();
+  const classes = useCardClasses();
   const model = globalFFI().peerTabModel;
   useListenable(model);
   const portrait = useRx(stateGlobal.isPortrait);
@@ -548,30 +806,23 @@ export function PeerCard({ peer, tab, connect, popupMenuEntryBuilder }: PeerCard
   const [hovered, setHovered] = useState(false);
   const gestures = useCardGestures(peer, model, connect);
   const menu = useShowPeerMenu(popupMenuEntryBuilder, theme);
-  const parts: CardParts = { peer, tab, model, menu };
+  const parts: CardParts = { peer, tab, model, menu, classes };
 
   if (portrait) {
     return (
-      <Paper
+      <div
         data-testid="peer-card"
         data-peer-id={peer.id}
-        elevation={1}
         {...gestures}
-        sx={{
-          m: '2px 4px',
-          overflow: 'hidden',
-          cursor: 'pointer',
-          userSelect: 'none',
-          borderRadius: '4px',
-        }}
+        className={`${classes.sheet} ${classes.portraitCard}`}
       >
         <Tile {...parts} portrait />
-      </Paper>
+      </div>
     );
   }
   const hoverBorder = hovered ? theme.palette.primary.main : 'transparent';
   return (
-    <Box
+    <div
       data-testid="peer-card"
       data-peer-id={peer.id}
       data-form={uiType}
@@ -588,19 +839,13 @@ export function PeerCard({ peer, tab, connect, popupMenuEntryBuilder }: PeerCard
       onPointerCancel={gestures.onPointerCancel}
       onContextMenu={gestures.onContextMenu}
       onClick={gestures.onClick}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        cursor: 'pointer',
-        userSelect: 'none',
-        minWidth: 0,
-      }}
+      className={classes.landscapeCard}
     >
       {uiType === PeerUiType.grid ? (
         <GridCard {...parts} hoverBorder={hoverBorder} />
       ) : (
         <Tile {...parts} portrait={false} hoverBorder={hoverBorder} />
       )}
-    </Box>
+    </div>
   );
 }

@@ -83,7 +83,7 @@ describe('a peer card', () => {
       expect(app.routes()).toBe(2);
     });
     expect(app.calls('mainHandleRelayId').map((call) => call.args)).toEqual([{ id: '123456789' }]);
-    expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('remote');
+    expect(screen.getByTestId('remote-page').dataset['peerId']).toBe('123456789');
   });
 
   it('in multi-selection selects and unselects on each tap and never connects', async () => {
@@ -125,6 +125,37 @@ describe('a peer card', () => {
       vi.advanceTimersByTime(600);
     });
     expect(app.model.isPeerSelected('123456789')).toBe(true);
+  });
+
+  it('makes a tooltip only when hovered or touched, and opens it after its delay', async () => {
+    const app = await boot();
+    app.stateGlobal.isPortrait.value = true;
+    const { card } = drawCard(app, 'RecentPeerCard', devBox);
+    // No card part has a tooltip until it is wanted.
+    expect(card.parentElement?.querySelectorAll('span[hidden]')).toHaveLength(0);
+    const hostLine = within(card).getByText('dev@dev-laptop');
+    expect(hostLine.getAttribute('aria-label')).toBe('dev@dev-laptop');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => {
+      fireEvent.mouseOver(hostLine);
+    });
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole('tooltip').textContent).toBe('dev@dev-laptop');
+    // A long touch on the online dot shows its state.
+    const dot = within(card).getByTestId('online-dot');
+    act(() => {
+      fireEvent.touchStart(dot);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1700);
+    });
+    expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toContain('Offline');
   });
 
   it('draws a peer with missing fields, an unknown platform and a very long name', async () => {

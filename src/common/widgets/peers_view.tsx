@@ -13,6 +13,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { globalFFI, translate } from '../../common';
@@ -198,10 +199,16 @@ interface Viewport {
   readonly width: number;
 }
 
-/** React keys of the cards: the list's name and the peer ID, a repeat told apart by its count. */
-function cardKeys(name: string, peers: readonly Peer[]): string[] {
+/** The size taken where the element reports none (before layout, or without one). */
+const phoneViewport: Viewport = { top: 0, height: 844, width: 390 };
+
+/**
+ * React keys of the first `end` cards: the list's name and the peer ID, a
+ * repeat told apart by its count.
+ */
+function cardKeys(name: string, peers: readonly Peer[], end: number): string[] {
   const seen = new Map<string, number>();
-  return peers.map((peer) => {
+  return peers.slice(0, end).map((peer) => {
     const key = `${name}${peer.id}`;
     const count = seen.get(key) ?? 0;
     seen.set(key, count + 1);
@@ -231,6 +238,8 @@ export interface PeerCardsLayoutProps {
   readonly onVisibleChanged?: (visible: ReadonlySet<string>) => void;
 }
 
+const scrollerStyle: CSSProperties = { height: '100%', overflowY: 'auto', position: 'relative' };
+
 /**
  * The cards, drawn lazily: only the rows on screen (and a few beyond) exist,
  * so a long list scrolls and paints in the time of a screenful.
@@ -244,18 +253,22 @@ export function PeerCardsLayout({
 }: PeerCardsLayoutProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const firstCardRef = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 844, width: 390 });
+  // Unknown until measured: the first pass lays out the empty frame, and the
+  // cards come in the pass its measurement makes, before anything is painted.
+  const [viewport, setViewport] = useState<Viewport | null>(null);
   const [portraitExtent, setPortraitExtent] = useState(portraitEstimate);
 
   const measure = useCallback(() => {
     const element = scrollRef.current;
     if (element === null) return;
+    const last = viewport ?? phoneViewport;
     const next = {
       top: element.scrollTop,
-      height: element.clientHeight || viewport.height,
-      width: element.clientWidth || viewport.width,
+      height: element.clientHeight || last.height,
+      width: element.clientWidth || last.width,
     };
     if (
+      viewport === null ||
       next.top !== viewport.top ||
       next.height !== viewport.height ||
       next.width !== viewport.width
@@ -282,12 +295,21 @@ export function PeerCardsLayout({
     if (height > 0 && height !== portraitExtent) setPortraitExtent(height);
   }, [layout, portraitExtent, peers]);
 
-  const { columns, rowHeight } = layoutGeometry(layout, viewport.width, portraitExtent);
+  const { columns, rowHeight } = layoutGeometry(
+    layout,
+    (viewport ?? phoneViewport).width,
+    portraitExtent,
+  );
   const rowCount = Math.ceil(peers.length / columns);
-  const shown = visibleRows(viewport.top, viewport.height, rowHeight, rowCount);
+  const shown =
+    viewport === null
+      ? { first: 0, end: 0 }
+      : visibleRows(viewport.top, viewport.height, rowHeight, rowCount);
   const drawnFirst = Math.max(0, shown.first - overscanRows);
-  const drawnEnd = Math.min(rowCount, shown.end + overscanRows);
-  const keys = useMemo(() => cardKeys(name, peers), [name, peers]);
+  const drawnEnd = viewport === null ? 0 : Math.min(rowCount, shown.end + overscanRows);
+  const drawnTo = Math.min(peers.length, drawnEnd * columns);
+  // Only the drawn cards need keys, and the list above them to count repeats.
+  const keys = useMemo(() => cardKeys(name, peers, drawnTo), [name, peers, drawnTo]);
 
   const visibleKey = peers
     .slice(shown.first * columns, shown.end * columns)
@@ -297,20 +319,22 @@ export function PeerCardsLayout({
     onVisibleChanged?.(new Set(visibleKey === '' ? [] : visibleKey.split(',')));
   }, [visibleKey, onVisibleChanged]);
 
+  const sized = layout !== 'portrait';
   const cells: ReactNode[] = [];
-  for (let i = drawnFirst * columns; i < Math.min(peers.length, drawnEnd * columns); i++) {
+  for (let i = drawnFirst * columns; i < drawnTo; i++) {
     const peer = peers[i];
     if (peer === undefined) continue;
     const row = Math.floor(i / columns);
     const column = i % columns;
-    const sized = layout !== 'portrait';
+    // Plain styles: a slot's place differs from card to card, and a style
+    // rule for each place would be made and kept for nothing.
     cells.push(
-      <Box
+      <div
         key={keys[i]}
         ref={i === drawnFirst * columns ? firstCardRef : undefined}
         data-testid="peer-card-slot"
         data-peer-id={peer.id}
-        sx={{
+        style={{
           position: 'absolute',
           top: row * rowHeight,
           left: sized && columns > 1 ? column * tileWidth : 0,
@@ -320,19 +344,21 @@ export function PeerCardsLayout({
         }}
       >
         <CardCell peer={peer} online={peer.online} card={card} />
-      </Box>,
+      </div>,
     );
   }
   return (
-    <Box
+    <div
       ref={scrollRef}
       onScroll={measure}
       data-testid="peers-view"
       data-layout={layout}
-      sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+      style={scrollerStyle}
     >
-      <Box sx={{ position: 'relative', height: rowCount * rowHeight, width: '100%' }}>{cells}</Box>
-    </Box>
+      <div style={{ position: 'relative', height: rowCount * rowHeight, width: '100%' }}>
+        {cells}
+      </div>
+    </div>
   );
 }
 

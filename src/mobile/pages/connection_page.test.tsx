@@ -70,7 +70,7 @@ describe('the connect page', () => {
       id: '123456789',
     });
     expect(stateGlobal.isInMainPage).toBe(false);
-    expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('remote');
+    expect(screen.getByTestId('remote-page').dataset['peerId']).toBe('123456789');
   });
 
   it('opens no page for an empty field, and the clear button empties it', async () => {

@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { globalKey } from '../../common';
 import { stateGlobal } from '../../models/state_model';
 import { Navigator } from '../../platform/ui';
-import { RemotePage } from './remote_page';
+import { FileManagerPage } from './file_manager_page';
 import { TerminalPage } from './terminal_page';
 
 let unmount = (): void => undefined;
@@ -17,13 +17,12 @@ it('shows what the page was given, never the password, and leads back home', () 
   unmount = globalKey.mount(navigator);
   void navigator.push(<div>page</div>);
   stateGlobal.isInMainPage = false;
-  render(<RemotePage id="123456789" password="hunter2" forceRelay loginMethod="" />);
+  render(<FileManagerPage id="123456789" password="hunter2" forceRelay loginMethod="" />);
   const page = screen.getByTestId('session-placeholder');
   expect(page.textContent).not.toContain('hunter2');
   expect(screen.getByTestId('arg-Peer ID').textContent).toContain('123 456 789');
   expect(screen.getByTestId('arg-Password').textContent).toContain('given');
   expect(screen.getByTestId('arg-Force relay').textContent).toContain('on');
-  expect(screen.getByTestId('arg-Connection attempt').textContent).toContain('none');
   fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   expect(navigator.routes).toHaveLength(1);
   expect(stateGlobal.isInMainPage).toBe(true);

@@ -57,7 +57,7 @@ describe('"mChannel"', () => {
     ['on_voice_call_closed', null, null],
     ['get_start_on_boot_opt', null, false],
     ['set_start_on_boot_opt', true, null],
-    ['get_default_network_type', null, 'WIFI'],
+    ['get_default_network_type', null, 'wifi'],
     ['export_files', { paths: ['/a', '/b'], documentLogs: true }, { exported: 0, failed: 0 }],
     ['export_file', { path: '/a' }, null],
     ['document_workspace', { share: false }, ''],

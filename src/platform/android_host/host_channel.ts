@@ -32,7 +32,8 @@ export interface HostChannelState {
 /** Pixels per wheel notch, horizontally and vertically. */
 const mouseScrollFactors: readonly [number, number] = [64, 64];
 
-const defaultNetworkType = 'WIFI';
+/** The kind of the active network: "wifi", "mobile", "ethernet" or "vpn". */
+const defaultNetworkType = 'wifi';
 
 type ChannelMap = { readonly [key: string]: ChannelValue };
 type MethodAnswer = (args: ChannelValue, state: HostChannelState) => ChannelValue;

@@ -40,6 +40,7 @@ import {
 } from './call_handlers';
 import { traceLine } from './call_trace';
 import { CoreThread } from './core_thread';
+import { DemoDriver, type DemoControls } from './demo_driver';
 import { FrameStore } from './frames';
 import { callFamilies } from './families';
 import { coreLog } from './log';
@@ -106,6 +107,8 @@ export interface SimulatedCore {
   readonly lentFrames: number;
   /** Sync-return records the app has not yet freed. */
   readonly outstandingSyncReturns: number;
+  /** The demo peers, when the scenario plays them (`sessions.demoPeers`). */
+  readonly demo: DemoControls | undefined;
 }
 
 const errorText = (error: unknown): string =>
@@ -146,6 +149,7 @@ class Core implements SimulatedCore, CoreContext {
   readonly options: OptionStores;
   readonly sessions = new SessionRegistry();
   readonly env = new Map<string, string>();
+  readonly demo: DemoDriver | undefined;
 
   private readonly callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
@@ -165,6 +169,10 @@ class Core implements SimulatedCore, CoreContext {
     this.tracing = trace;
     this.options = createOptionStores(storage, () => this.scenario.build.fixedOptions);
     for (const family of callFamilies) this.addCalls(family(this));
+    if (this.scenario.sessions.demoPeers) {
+      this.demo = new DemoDriver(this);
+      this.sessions.driver = this.demo;
+    }
     this.addHelpers();
     this.hooks = {
       dropSymbol: (symbol) => {
@@ -219,6 +227,7 @@ class Core implements SimulatedCore, CoreContext {
 
   /** Ends this core: pending work is dropped and nothing more is posted. */
   shutdown(): void {
+    this.demo?.shutdown();
     this.thread.stop();
     this.globalStreams.clear();
   }

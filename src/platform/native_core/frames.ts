@@ -29,6 +29,8 @@ const keyOf = (sessionId: string, display: number): string =>
   `${sessionId.toLowerCase()}#${display}`;
 
 export class FrameStore {
+  /** Told of every hand-back, after the store has taken it. */
+  onHandBack: ((sessionId: string, display: number) => void) | undefined;
   private readonly slots = new Map<string, Slot>();
 
   /** Takes a copy of `bytes` as the display's newest frame. */
@@ -66,12 +68,26 @@ export class FrameStore {
   handBack(sessionId: string, display: number): void {
     const key = keyOf(sessionId, display);
     const slot = this.slots.get(key);
-    if (slot === undefined) return;
-    if (slot.current !== undefined) nativeMemory.free(slot.current.ptr);
-    slot.current = slot.waiting;
-    slot.waiting = undefined;
-    slot.lent = false;
-    if (slot.current === undefined) this.slots.delete(key);
+    if (slot !== undefined) {
+      if (slot.current !== undefined) nativeMemory.free(slot.current.ptr);
+      slot.current = slot.waiting;
+      slot.waiting = undefined;
+      slot.lent = false;
+      if (slot.current === undefined) this.slots.delete(key);
+    }
+    this.onHandBack?.(sessionId, display);
+  }
+
+  /** Frees every frame of the session: its stream has ended, so none will be handed back. */
+  dropSession(sessionId: string): void {
+    const prefix = `${sessionId.toLowerCase()}#`;
+    for (const [key, slot] of this.slots) {
+      if (!key.startsWith(prefix)) continue;
+      for (const frame of [slot.current, slot.waiting]) {
+        if (frame !== undefined) nativeMemory.free(frame.ptr);
+      }
+      this.slots.delete(key);
+    }
   }
 
   /** Frame buffers the core holds, waiting ones included. */

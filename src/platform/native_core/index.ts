@@ -11,3 +11,5 @@ export {
 export { defaultScenario, scenarioByName, type ClientFlags, type Scenario } from './scenario';
 export type { ArgValue, CallArgs } from './wire_args';
 export { hostStorage, memoryStorage, type CoreStorage } from './storage';
+export type { DemoConnection, DemoControls, DemoStage, ReceivedCall } from './demo_driver';
+export { demoPeerList, type DemoPeer } from './demo_peers';

@@ -47,7 +47,7 @@ describe('the device section', () => {
     [
       'a peer ID with a comma',
       (s) => s.peers.push({ ...defaultDeviceScenario.peers[0]!, id: '1,2' }),
-      'device.peers[8].id "1,2" is not a peer ID',
+      `device.peers[${defaultDeviceScenario.peers.length}].id "1,2" is not a peer ID`,
     ],
     [
       'an unknown field',

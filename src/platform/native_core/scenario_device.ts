@@ -125,6 +125,28 @@ const demoPeers: DevicePeer[] = [
     username: 'ops',
   },
   { id: '891234567', alias: '', platform: 'Linux', hostname: 'media-pc', username: 'kodi' },
+  {
+    id: '912345678',
+    alias: 'Accounts',
+    platform: 'Windows',
+    hostname: 'ACCOUNTS-PC',
+    username: 'finance',
+  },
+  {
+    id: '913456789',
+    alias: 'HR laptop',
+    platform: 'Windows',
+    hostname: 'HR-LT-02',
+    username: 'hr',
+  },
+  { id: '914567890', alias: 'Kiosk', platform: 'Windows', hostname: 'KIOSK-3', username: 'kiosk' },
+  {
+    id: '915678901',
+    alias: 'Terminal server',
+    platform: 'Windows',
+    hostname: 'TS-01',
+    username: 'ops',
+  },
 ];
 
 export const defaultDeviceScenario: DeviceScenario = {

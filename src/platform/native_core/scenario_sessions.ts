@@ -38,6 +38,8 @@ export interface LocalTreeScenario {
 }
 
 export interface SessionsScenario {
+  /** The demo peers play sessions (see `demo_peers.ts`); off, sessions answer nothing until a test sets a driver. */
+  demoPeers: boolean;
   /** How sessions behave, by peer ID. */
   peers: Record<string, SessionPeerScenario>;
   /** How sessions to a peer that `peers` does not list behave. */
@@ -63,6 +65,7 @@ const dir = (name: string, entries: LocalEntryScenario[], daysAgo = 0): LocalEnt
 });
 
 export const defaultSessionsScenario: SessionsScenario = {
+  demoPeers: true,
   peers: {
     // The Windows desktop with two displays.
     '123456789': {
@@ -84,6 +87,13 @@ export const defaultSessionsScenario: SessionsScenario = {
       keyboardModes: ['legacy'],
       multiUiSession: false,
       trustedDevices: false,
+    },
+    // The Windows desktop behind a second factor.
+    '912345678': {
+      alternativeCodecs: { vp8: true, av1: false, h264: true, h265: false },
+      keyboardModes: ['map', 'translate', 'legacy'],
+      multiUiSession: false,
+      trustedDevices: true,
     },
   },
   otherPeers: {
@@ -245,7 +255,8 @@ export function validateSessionsScenario(
   const where = `scenario "${scenario.name}": sessions`;
   const value: unknown = section;
   if (!isFields(value)) return [`${where}: not an object`];
-  const messages = unknownFields(value, ['peers', 'otherPeers', 'localFiles'], where);
+  const messages = unknownFields(value, ['demoPeers', 'peers', 'otherPeers', 'localFiles'], where);
+  if (typeof value.demoPeers !== 'boolean') messages.push(`${where}.demoPeers: not a boolean`);
   if (!isFields(value.peers)) {
     messages.push(`${where}.peers: not an object`);
   } else {

@@ -40,7 +40,11 @@ beforeEach(() => {
     warnings.push(String(line));
   });
   VelbrookImpl.resetForTests();
-  core = installSimulatedCore(defaultScenario);
+  // These tests play the peers themselves.
+  core = installSimulatedCore({
+    ...defaultScenario,
+    sessions: { ...defaultScenario.sessions, demoPeers: false },
+  });
   bridge = new VelbrookImpl(DynamicLibrary.open(libraryName));
   sessions = registryOf(core);
 });

@@ -27,7 +27,7 @@ import {
   type SessionCallShape,
   type SessionRun,
 } from './session_handlers';
-import { connKinds, remoteKinds, type ConnKind } from './sessions';
+import { connKinds, remoteKinds, type ConnKind, type SimulatedSession } from './sessions';
 import type { CallArgs } from './wire_args';
 
 /** The kind of connection that `sessionAddSync`'s flags name. */
@@ -97,11 +97,14 @@ function checkVirtualDisplay(args: CallArgs): void {
 /** The answer of `sessionHandleScreenshot` while the core holds no screenshot. */
 export const noScreenshotText = 'No screenshot has been taken';
 
-function handleScreenshot(args: CallArgs): string {
+/** Saves, copies or discards the screenshot the session holds; "" on success, else the error. */
+function handleScreenshot(session: SimulatedSession, args: CallArgs): string {
   const action = textArg(args, 'action');
-  if (action === '2') return '';
-  if (action === '1' || (action.startsWith('0:') && action.length > 2)) return noScreenshotText;
-  throw invalid(`unknown screenshot action: ${action}`);
+  const known = action === '1' || action === '2' || (action.startsWith('0:') && action.length > 2);
+  if (!known) throw invalid(`unknown screenshot action: ${action}`);
+  const held = session.heldScreenshot;
+  session.heldScreenshot = false;
+  return action === '2' || held ? '' : noScreenshotText;
 }
 
 export function sessionCalls(core: CoreContext): CallHandlers {
@@ -201,7 +204,7 @@ export function sessionCalls(core: CoreContext): CallHandlers {
     sessionHandleScreenshot: {
       form: 'query',
       kinds: remoteKinds,
-      run: (_session, args) => handleScreenshot(args),
+      run: (session, args) => handleScreenshot(session, args),
     },
 
     // Input.

@@ -109,6 +109,8 @@ export class SimulatedSession {
   /** The note last sent for the current connection; "" when none. */
   lastAuditNote = '';
   recording: boolean;
+  /** The peer took a screenshot that waits for `sessionHandleScreenshot`. */
+  heldScreenshot = false;
   readonly jobs = new Map<number, TransferJob>();
   readonly terminals = new Map<number, TerminalState>();
   private sink: SessionSink | undefined;

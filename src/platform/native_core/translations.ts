@@ -49,6 +49,39 @@ const english: ReadonlyMap<string, string> = new Map([
   ['Waiting account auth', 'Waiting for you to sign in in the browser…'],
   ['no fingerprints', 'No fingerprint'],
   ['network_error_tip', 'Check your network connection, then tap Retry.'],
+  ['verify_velbrook_password_tip', 'Enter the password of the remote device'],
+  ['enter-2fa-title', 'Two-factor authentication'],
+  [
+    'terminal-admin-login-tip',
+    'Enter the user name and password of an account on the remote device',
+  ],
+  ['relay_hint_tip', 'A direct connection may not be possible; you can try to connect via relay.'],
+  [
+    'request_elevation_tip',
+    'You can also request elevation, if there is someone at the remote side.',
+  ],
+  [
+    'still_click_uac_tip',
+    'The remote user still has to confirm the elevation prompt on the remote device.',
+  ],
+  ['elevation_username_tip', 'Enter a user name or domain\\user name'],
+  ['wait_accept_uac_tip', 'Please wait for the remote user to accept the elevation prompt.'],
+  ['note-at-conn-end-tip', 'Ask for a note at the end of the connection'],
+  ['input note here', 'Write a note here'],
+  ['screenshot-action-tip', 'What should be done with the screenshot?'],
+  ['display_is_plugged_out_msg', 'The display was unplugged; switching to the first display.'],
+  [
+    'rel-mouse-permission-lost-tip',
+    'The keyboard permission was taken back, so relative mouse mode has been turned off.',
+  ],
+  [
+    'print-incoming-job-confirm-tip',
+    'The remote device sent a print job. Print it on this device?',
+  ],
+  ['use-the-default-printer-tip', 'Use the default printer'],
+  ['use-the-selected-printer-tip', 'Use the selected printer'],
+  ['save-settings-tip', 'Save these settings'],
+  ['dont-show-again-tip', 'Do not show this again'],
 ]);
 
 export function translateKey(name: string, _locale: string): string {

@@ -1,0 +1,233 @@
+/**
+ * The synthetic desktop a demo peer shows on one display, drawn into a BGRA
+ * buffer that lives as long as the display: a background, two windows (one
+ * with a text area that shows what was typed on the peer) and a taskbar with
+ * a clock. The whole picture is drawn once; later changes redraw only the
+ * clock or the text area.
+ */
+import { glyphAdvance, glyphHeight, glyphOf, glyphWidth, textWidth } from './demo_font';
+
+/** A colour as 0xRRGGBB. */
+type Rgb = number;
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+const colors = {
+  skyTop: 0x1d4e89,
+  skyBottom: 0x4fa3c7,
+  taskbar: 0x202830,
+  taskbarText: 0xf2f4f7,
+  start: 0x3a86ff,
+  title: 0x2f3e4e,
+  titleText: 0xffffff,
+  body: 0xf7f7f5,
+  text: 0x1b1f23,
+  caret: 0x3a86ff,
+  rowA: 0xe6e9ee,
+  rowB: 0xd8dde4,
+  label: 0xffffff,
+} as const;
+
+/** What a desktop shows besides the clock and the typed text. */
+export interface DesktopLabels {
+  /** Shown in the corner of the background, such as "DESKTOP-ORCHID - DISPLAY 1". */
+  readonly caption: string;
+}
+
+/** 0xAARRGGBB with full alpha: the BGRA bytes of a pixel read as a little-endian word. */
+const pixel = (rgb: Rgb): number => (0xff000000 | rgb) >>> 0;
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  const channel = (shift: number): number => {
+    const from = (a >> shift) & 0xff;
+    const to = (b >> shift) & 0xff;
+    return Math.round(from + (to - from) * t) << shift;
+  };
+  return channel(16) | channel(8) | channel(0);
+}
+
+export class DemoDesktop {
+  readonly width: number;
+  readonly height: number;
+  /** The display's picture, BGRA, row by row; kept and updated in place. */
+  readonly bgra: Uint8Array;
+  private readonly words: Uint32Array;
+  private readonly scale: number;
+  private readonly clockBox: Box;
+  private readonly textBox: Box;
+  private clockText = '';
+  private typed = '';
+
+  constructor(width: number, height: number, labels: DesktopLabels) {
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 64 || height < 64) {
+      throw new RangeError(`a desktop of ${width}x${height} cannot be drawn`);
+    }
+    this.width = width;
+    this.height = height;
+    this.bgra = new Uint8Array(width * height * 4);
+    this.words = new Uint32Array(this.bgra.buffer);
+    this.scale = Math.max(1, Math.round(Math.min(width, height) / 540));
+    const s = this.scale;
+    const barHeight = 24 * s;
+    this.clockBox = {
+      x: width - textWidth('00:00:00', 2 * s) - 16 * s,
+      y: height - barHeight,
+      w: textWidth('00:00:00', 2 * s) + 16 * s,
+      h: barHeight,
+    };
+    const notes = this.notesWindow();
+    this.textBox = {
+      x: notes.x + 6 * s,
+      y: notes.y + 20 * s,
+      w: notes.w - 12 * s,
+      h: notes.h - 26 * s,
+    };
+    this.drawAll(labels);
+  }
+
+  /** The text shown in the notes window; a change redraws the text area only. */
+  get typedText(): string {
+    return this.typed;
+  }
+
+  /** Shows `text` in the text area; false when it was shown already. */
+  setTypedText(text: string): boolean {
+    if (text === this.typed) return false;
+    this.typed = text;
+    this.drawTextArea();
+    return true;
+  }
+
+  /** Shows the clock for `time` as HH:MM:SS (UTC); false when the picture did not change. */
+  setClock(time: Date): boolean {
+    const text = time.toISOString().slice(11, 19);
+    if (text === this.clockText) return false;
+    this.clockText = text;
+    this.drawClock();
+    return true;
+  }
+
+  /** The text the clock shows now. */
+  get clock(): string {
+    return this.clockText;
+  }
+
+  private notesWindow(): Box {
+    const { width, height } = this;
+    return {
+      x: Math.round(width * 0.06),
+      y: Math.round(height * 0.08),
+      w: Math.round(width * 0.46),
+      h: Math.round(height * 0.5),
+    };
+  }
+
+  private drawAll(labels: DesktopLabels): void {
+    const { width, height, scale: s } = this;
+    for (let y = 0; y < height; y++) {
+      const row = pixel(mix(colors.skyTop, colors.skyBottom, y / (height - 1)));
+      this.words.fill(row, y * width, (y + 1) * width);
+    }
+    this.drawText(
+      labels.caption,
+      width - textWidth(labels.caption, s) - 12 * s,
+      8 * s,
+      s,
+      colors.label,
+    );
+    this.drawWindow(this.notesWindow(), 'NOTES');
+    const files: Box = {
+      x: Math.round(width * 0.58),
+      y: Math.round(height * 0.18),
+      w: Math.round(width * 0.36),
+      h: Math.round(height * 0.5),
+    };
+    this.drawWindow(files, 'FILES');
+    const rowHeight = 12 * s;
+    const names = ['DOCUMENTS', 'DOWNLOADS', 'PICTURES', 'REPORT.PDF', 'BUDGET.XLSX', 'NOTES.TXT'];
+    names.forEach((name, i) => {
+      const y = files.y + 20 * s + i * rowHeight;
+      if (y + rowHeight > files.y + files.h) return;
+      this.fill(
+        { x: files.x + 4 * s, y, w: files.w - 8 * s, h: rowHeight },
+        i % 2 === 0 ? colors.rowA : colors.rowB,
+      );
+      this.drawText(name, files.x + 8 * s, y + 2 * s, s, colors.text);
+    });
+    const bar: Box = { x: 0, y: height - 24 * s, w: width, h: 24 * s };
+    this.fill(bar, colors.taskbar);
+    this.fill({ x: 6 * s, y: bar.y + 4 * s, w: 16 * s, h: 16 * s }, colors.start);
+    this.drawText('START', 28 * s, bar.y + 5 * s, 2 * s, colors.taskbarText);
+    this.drawTextArea();
+    this.drawClock();
+  }
+
+  private drawWindow(box: Box, title: string): void {
+    const s = this.scale;
+    this.fill(box, colors.body);
+    this.fill({ x: box.x, y: box.y, w: box.w, h: 16 * s }, colors.title);
+    this.drawText(title, box.x + 6 * s, box.y + 4 * s, s, colors.titleText);
+  }
+
+  private drawClock(): void {
+    const s = this.scale;
+    const box = this.clockBox;
+    this.fill(box, colors.taskbar);
+    this.drawText(this.clockText, box.x + 8 * s, box.y + 5 * s, 2 * s, colors.taskbarText);
+  }
+
+  private drawTextArea(): void {
+    const s = this.scale;
+    const box = this.textBox;
+    this.fill(box, colors.body);
+    const glyphScale = 2 * s;
+    const perLine = Math.max(1, Math.floor(box.w / (glyphAdvance * glyphScale)));
+    const lineHeight = (glyphHeight + 3) * glyphScale;
+    const lines: string[] = [];
+    for (const paragraph of this.typed.split('\n')) {
+      if (paragraph === '') lines.push('');
+      for (let i = 0; i < paragraph.length; i += perLine)
+        lines.push(paragraph.slice(i, i + perLine));
+    }
+    if (lines.length === 0) lines.push('');
+    const fit = Math.max(1, Math.floor(box.h / lineHeight));
+    const shown = lines.slice(-fit);
+    shown.forEach((line, i) => {
+      this.drawText(line, box.x, box.y + i * lineHeight, glyphScale, colors.text);
+    });
+    const last = shown.at(-1) ?? '';
+    const caretX = box.x + last.length * glyphAdvance * glyphScale;
+    const caretY = box.y + (shown.length - 1) * lineHeight;
+    this.fill({ x: caretX, y: caretY, w: s, h: glyphHeight * glyphScale }, colors.caret);
+  }
+
+  /** Fills the part of `box` that lies on the display. */
+  private fill(box: Box, rgb: Rgb): void {
+    const x0 = Math.max(0, box.x);
+    const x1 = Math.min(this.width, box.x + box.w);
+    if (x1 <= x0) return;
+    const word = pixel(rgb);
+    const y1 = Math.min(this.height, box.y + box.h);
+    for (let y = Math.max(0, box.y); y < y1; y++) {
+      this.words.fill(word, y * this.width + x0, y * this.width + x1);
+    }
+  }
+
+  private drawText(text: string, x: number, y: number, scale: number, rgb: Rgb): void {
+    [...text].forEach((char, i) => {
+      const rows = glyphOf(char);
+      const left = x + i * glyphAdvance * scale;
+      rows.forEach((bits, row) => {
+        for (let column = 0; column < glyphWidth; column++) {
+          if ((bits & (1 << (glyphWidth - 1 - column))) === 0) continue;
+          this.fill({ x: left + column * scale, y: y + row * scale, w: scale, h: scale }, rgb);
+        }
+      });
+    });
+  }
+}

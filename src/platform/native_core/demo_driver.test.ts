@@ -1,0 +1,634 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VelbrookImpl } from '../../generated_bridge';
+import type { EventToUI } from '../../native/bridge';
+import { DynamicLibrary, nativeMemory } from '../ffi';
+import { installSimulatedCore, libraryName, type SimulatedCore } from './core';
+import type { DemoConnection, DemoControls } from './demo_driver';
+import { defaultScenario } from './scenario';
+import { noScreenshotText } from './session_calls';
+import { WireClient } from './test_wire';
+
+const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
+const windows = '123456789';
+
+let core: SimulatedCore;
+let bridge: VelbrookImpl;
+let wire: WireClient;
+let warnings: string[];
+
+type Event = Readonly<Record<string, unknown>> & { readonly name: string };
+
+interface Session {
+  readonly items: EventToUI[];
+  /** The JSON events so far, decoded. */
+  events(): Event[];
+  names(): string[];
+  /** Events named `name`. */
+  named(name: string): Event[];
+  /** The displays of the frame notices so far. */
+  frames(): number[];
+  done: boolean;
+}
+
+/** Lets the core's thread and the ports deliver everything queued so far. */
+async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+}
+
+/** Moves the fake clock on by `ms`, then lets what it started arrive. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+function demo(): DemoControls {
+  if (core.demo === undefined) throw new Error('the demo peers are off');
+  return core.demo;
+}
+
+function connection(peerId: string): DemoConnection {
+  const found = demo().connectionOf(peerId);
+  if (found === undefined) throw new Error(`no session to ${peerId}`);
+  return found;
+}
+
+async function open(
+  id: string,
+  { password = '', forceRelay = false, fileTransfer = false } = {},
+): Promise<Session> {
+  bridge.sessionAddSync({
+    sessionId,
+    id,
+    isFileTransfer: fileTransfer,
+    isViewCamera: false,
+    isPortForward: false,
+    isRdp: false,
+    isTerminal: false,
+    switchUuid: '',
+    forceRelay,
+    password,
+    isSharedPassword: false,
+    connToken: null,
+    loginMethod: '',
+  });
+  const items: EventToUI[] = [];
+  const session: Session = {
+    items,
+    events: () =>
+      items.flatMap((item) =>
+        item.tag === 'event' && item.field0 !== 'close' ? [JSON.parse(item.field0) as Event] : [],
+      ),
+    names: () => session.events().map((event) => event.name),
+    named: (name) => session.events().filter((event) => event.name === name),
+    frames: () => items.flatMap((item) => (item.tag === 'rgba' ? [item.field0] : [])),
+    done: false,
+  };
+  bridge.sessionStart({ sessionId, id }).listen(
+    (item) => {
+      items.push(item);
+    },
+    {
+      onDone: () => {
+        session.done = true;
+      },
+    },
+  );
+  await settle();
+  return session;
+}
+
+const handBack = (display: number): void => {
+  bridge.sessionNextRgba({ sessionId, display });
+};
+
+/** The bytes of the display's frame, copied, as the app would read them. */
+function frameBytes(display: number): Uint8Array {
+  const size = bridge.sessionGetRgbaSize({ sessionId, display });
+  return nativeMemory.bytes(wire.getRgba(sessionId, display), size).slice();
+}
+
+/** Whether two frames hold the same bytes (compared without building a diff of megabytes). */
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+beforeEach(() => {
+  warnings = [];
+  vi.spyOn(console, 'warn').mockImplementation((line: unknown) => {
+    warnings.push(String(line));
+  });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: Date.UTC(2026, 0, 5, 9, 30, 0),
+  });
+  VelbrookImpl.resetForTests();
+  core = installSimulatedCore();
+  bridge = new VelbrookImpl(DynamicLibrary.open(libraryName));
+  wire = new WireClient({ storePostFunction: false });
+});
+
+afterEach(() => {
+  installSimulatedCore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the Windows peer', () => {
+  it('connects with its facts, the waiting message, cursors and a frame of display 0', async () => {
+    const session = await open(windows);
+    expect(session.names()).toEqual([
+      'connection_ready',
+      'permission',
+      'peer_info',
+      'msgbox',
+      'cursor_id',
+      'cursor_position',
+    ]);
+    const [ready, permission, info, waiting, cursorId, position] = session.events();
+    expect(ready).toEqual({
+      name: 'connection_ready',
+      secure: 'true',
+      direct: 'true',
+      stream_type: 'UDP',
+      route: 'direct_udp',
+      setup_ms: '126',
+    });
+    expect(permission).toMatchObject({ keyboard: 'true', restart: 'true', privacy_mode: 'true' });
+    expect(info).toMatchObject({
+      version: '1.4.8',
+      platform: 'Windows',
+      hostname: 'DESKTOP-ORCHID',
+      username: 'maria',
+      current_display: '0',
+      sas_enabled: 'false',
+    });
+    const text = (key: string): unknown => JSON.parse(String(info?.[key]));
+    expect(text('displays')).toEqual([
+      {
+        x: 0,
+        y: 0,
+        width: 1920,
+        height: 1080,
+        cursor_embedded: 0,
+        original_width: 1920,
+        original_height: 1080,
+      },
+      {
+        x: 1920,
+        y: 0,
+        width: 1280,
+        height: 1024,
+        cursor_embedded: 0,
+        original_width: 1280,
+        original_height: 1024,
+      },
+    ]);
+    expect(text('features')).toEqual({ privacy_mode: true });
+    expect(text('resolutions')).toEqual({
+      resolutions: [
+        { width: 1920, height: 1080 },
+        { width: 1600, height: 900 },
+        { width: 1280, height: 720 },
+      ],
+    });
+    expect(text('platform_additions')).toMatchObject({ is_installed: true });
+    expect(waiting).toEqual({
+      name: 'msgbox',
+      type: 'success',
+      title: 'Successful',
+      text: 'Connected, waiting for image...',
+      link: '',
+    });
+    expect(cursorId).toEqual({ name: 'cursor_id', id: '1' });
+    expect(position).toEqual({ name: 'cursor_position', x: '960', y: '540' });
+
+    const cursors = session.items.flatMap((item) => (item.tag === 'cursor' ? [item] : []));
+    expect(cursors.map(({ id, width, height }) => [id, width, height])).toEqual([
+      ['1', 12, 19],
+      ['2', 9, 18],
+    ]);
+    const cursorShape = await bridge.sessionGetCursorShape({ sessionId, id: '2' });
+    expect(cursorShape?.width).toBe(9);
+
+    expect(session.frames()).toEqual([0]);
+    const frame = frameBytes(0);
+    expect(frame.length).toBe(1920 * 1080 * 4);
+    expect(frame[3]).toBe(255);
+  });
+
+  it('reports the quality every second', async () => {
+    const session = await open(windows);
+    await advance(3000);
+    const quality = session.named('update_quality_status');
+    expect(quality).toHaveLength(3);
+    expect(quality[0]).toMatchObject({ fps: '{"0":30}', codec_format: 'VP9', chroma: '4:2:0' });
+    for (const key of ['speed', 'delay', 'target_bitrate']) {
+      expect(typeof quality[0]?.[key]).toBe('string');
+    }
+  });
+});
+
+describe('the frame hand-off', () => {
+  it('holds a display buffer until it is handed back, then sends the newer picture', async () => {
+    const session = await open(windows);
+    const first = frameBytes(0);
+    expect(demo().lentFrames).toBe(1);
+    // The clock moves twice, but the lent buffer stays as it was and no second notice comes.
+    await advance(2000);
+    expect(session.frames()).toEqual([0]);
+    expect(same(frameBytes(0), first)).toBe(true);
+    expect(core.liveFrames).toBe(1);
+
+    handBack(0);
+    await settle();
+    expect(session.frames()).toEqual([0, 0]);
+    expect(demo().lentFrames).toBe(1);
+    expect(same(frameBytes(0), first)).toBe(false);
+
+    // Nothing changed since: a hand-back leaves no frame outstanding.
+    handBack(0);
+    await settle();
+    expect(demo().lentFrames).toBe(0);
+    expect(core.liveFrames).toBe(0);
+    await advance(1000);
+    expect(session.frames()).toEqual([0, 0, 0]);
+  });
+
+  it('answers a display switch with "switch_display" and streams only the shown display', async () => {
+    const session = await open(windows);
+    await bridge.sessionSwitchDisplay({ isDesktop: false, sessionId, value: Int32Array.of(1) });
+    await settle();
+    expect(session.named('switch_display')).toEqual([
+      {
+        name: 'switch_display',
+        display: '1',
+        x: '1920',
+        y: '0',
+        width: '1280',
+        height: '1024',
+        cursor_embedded: '0',
+        original_width: '1280',
+        original_height: '1024',
+        resolutions: '{"resolutions":[{"width":1280,"height":1024},{"width":1024,"height":768}]}',
+      },
+    ]);
+    expect(session.frames()).toEqual([0, 1]);
+    expect(frameBytes(1).length).toBe(1280 * 1024 * 4);
+    handBack(0);
+    handBack(1);
+    await advance(1000);
+    expect(session.frames()).toEqual([0, 1, 1]);
+    expect(session.named('update_quality_status').at(-1)).toMatchObject({ fps: '{"1":30}' });
+  });
+
+  it('ignores a switch to a display the peer lacks', async () => {
+    const session = await open(windows);
+    await bridge.sessionSwitchDisplay({ isDesktop: false, sessionId, value: Int32Array.of(5) });
+    await settle();
+    expect(session.named('switch_display')).toEqual([]);
+    expect(connection(windows).shownDisplays).toEqual([0]);
+    expect(warnings.some((line) => line.includes('has no display 5'))).toBe(true);
+  });
+
+  it('records the shown size and sends the display again on refresh', async () => {
+    const session = await open(windows);
+    await bridge.sessionSetSize({ sessionId, display: 0, width: 1920, height: 1080 });
+    handBack(0);
+    await bridge.sessionRefresh({ sessionId, display: 0 });
+    await settle();
+    expect(connection(windows).sizes.get(0)).toEqual({ width: 1920, height: 1080 });
+    expect(session.frames()).toEqual([0, 0]);
+  });
+
+  it('shows the typed text in the frame after the lent one', async () => {
+    const session = await open(windows);
+    const before = frameBytes(0);
+    connection(windows).typedText = 'HELLO';
+    await settle();
+    expect(session.frames()).toEqual([0]);
+    handBack(0);
+    await settle();
+    expect(session.frames()).toEqual([0, 0]);
+    expect(same(frameBytes(0), before)).toBe(false);
+  });
+});
+
+describe('reconnection and close', () => {
+  it('reconnects as a new connection whose timers replace the old ones', async () => {
+    const session = await open(windows);
+    const before = bridge.sessionGetConnSessionId({ sessionId });
+    await bridge.sessionReconnect({ sessionId, forceRelay: false });
+    await settle();
+    expect(bridge.sessionGetConnSessionId({ sessionId })).not.toBe(before);
+    expect(session.named('connection_ready')).toHaveLength(2);
+    expect(session.named('peer_info')).toHaveLength(2);
+    expect(connection(windows).connections).toBe(2);
+    await advance(3000);
+    expect(session.named('update_quality_status')).toHaveLength(3);
+  });
+
+  it('stops every timer on close, so nothing of the old session reaches a new one', async () => {
+    const old = await open(windows);
+    const closed = connection(windows);
+    await bridge.sessionClose({ sessionId });
+    await settle();
+    expect(old.done).toBe(true);
+    expect(closed.pendingTimers).toBe(0);
+    expect(core.liveFrames).toBe(0);
+    const seen = old.items.length;
+    await advance(5000);
+    expect(old.items).toHaveLength(seen);
+
+    const fresh = await open('234567891');
+    await advance(2000);
+    expect(fresh.named('peer_info')[0]).toMatchObject({ platform: 'Linux' });
+    expect(fresh.named('update_quality_status')).toHaveLength(2);
+    expect(closed.pendingTimers).toBe(0);
+  });
+});
+
+describe('the other peers', () => {
+  it('plays the Linux peer on Wayland with a scaled display and the Android peer upright', async () => {
+    const linux = await open('234567891');
+    const info = linux.named('peer_info')[0];
+    expect(JSON.parse(String(info?.platform_additions))).toEqual({ is_wayland: true });
+    expect(JSON.parse(String(info?.displays))).toEqual([
+      expect.objectContaining({ width: 2560, height: 1600, scaled_width: 1280 }),
+    ]);
+    expect(JSON.parse(String(info?.features))).toEqual({ privacy_mode: false });
+    await bridge.sessionClose({ sessionId });
+    const android = await open('345678912');
+    const display = JSON.parse(String(android.named('peer_info')[0]?.displays)) as {
+      width: number;
+      height: number;
+    }[];
+    expect(android.named('peer_info')[0]).toMatchObject({ platform: 'Android' });
+    expect(display[0]?.height).toBeGreaterThan(display[0]?.width ?? Infinity);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['no password', '', ['input-password']],
+    ['a wrong password', 'guess', ['re-input-password']],
+    ['the right password', 'velbrook-demo', ['success']],
+  ])('answers a start with %s', async (_case, password, types) => {
+    const session = await open('456789123', { password });
+    expect(session.named('msgbox').map((box) => box.type)).toEqual(types);
+  });
+
+  it('takes the password through a log-in', async () => {
+    const session = await open('456789123');
+    const login = (password: string) =>
+      bridge.sessionLogin({ sessionId, osUsername: '', osPassword: '', password, remember: false });
+    await login('guess');
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({ type: 're-input-password' });
+    expect(session.frames()).toEqual([]);
+    await login('velbrook-demo');
+    await settle();
+    expect(session.names()).toContain('peer_info');
+    expect(session.frames()).toEqual([0]);
+  });
+
+  it('asks for the second factor, and skips it on a device it was told to trust', async () => {
+    const session = await open('912345678');
+    const send = (code: string, trustThisDevice = false) =>
+      bridge.sessionSend2Fa({ sessionId, code, trustThisDevice });
+    expect(session.named('msgbox')).toEqual([
+      { name: 'msgbox', type: 'input-2fa', title: '2FA', text: '', link: '' },
+    ]);
+    await send('000000');
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({
+      type: 'input-2fa',
+      text: 'Wrong 2FA Code',
+    });
+    await send('246810', true);
+    await settle();
+    expect(session.names()).toContain('peer_info');
+    await bridge.sessionClose({ sessionId });
+    const again = await open('912345678');
+    expect(again.named('msgbox').map((box) => box.type)).toEqual(['success']);
+  });
+
+  it('is offline at every attempt', async () => {
+    const session = await open('567891234');
+    await bridge.sessionReconnect({ sessionId, forceRelay: false });
+    await settle();
+    const offline = {
+      name: 'msgbox',
+      type: 'error',
+      title: 'Connection Error',
+      text: 'Remote desktop is offline',
+      link: '',
+    };
+    expect(session.events()).toEqual([offline, offline]);
+  });
+
+  it('restarts after the first connection and is back a few seconds later', async () => {
+    const session = await open('678912345');
+    expect(session.named('connection_ready')).toHaveLength(1);
+    await advance(5000);
+    expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'restarting' });
+    // The app asks to reconnect at once; the peer is not back yet.
+    await bridge.sessionReconnect({ sessionId, forceRelay: false });
+    await advance(2000);
+    expect(session.named('connection_ready')).toHaveLength(1);
+    await advance(1000);
+    expect(session.named('connection_ready')).toHaveLength(2);
+    // It restarts only once per session.
+    await advance(10_000);
+    expect(session.named('msgbox').filter((box) => box.type === 'restarting')).toHaveLength(1);
+  });
+
+  it('restarts on request', async () => {
+    const session = await open(windows);
+    await bridge.sessionRestartRemoteDevice({ sessionId });
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'restarting' });
+    await advance(3000);
+    expect(session.named('peer_info')).toHaveLength(2);
+  });
+
+  it('needs the relay: "relay-hint", then "relay-hint2", then connects through the relay', async () => {
+    const session = await open('789123456');
+    await bridge.sessionReconnect({ sessionId, forceRelay: false });
+    await settle();
+    expect(session.named('msgbox').map((box) => box.type)).toEqual(['relay-hint', 'relay-hint2']);
+    await bridge.sessionReconnect({ sessionId, forceRelay: true });
+    await settle();
+    expect(session.named('connection_ready')).toEqual([
+      expect.objectContaining({ direct: 'false', route: 'relay', stream_type: 'Relay' }),
+    ]);
+    await bridge.sessionClose({ sessionId });
+    const relayed = await open('789123456', { forceRelay: true });
+    expect(relayed.names()[0]).toBe('connection_ready');
+  });
+
+  it('keeps privacy mode as the toggle says and reports it', async () => {
+    const session = await open('913456789');
+    expect(session.named('update_privacy_mode')).toHaveLength(1);
+    expect(bridge.sessionGetToggleOptionSync({ sessionId, arg: 'privacy-mode' })).toBe(true);
+    expect(await bridge.sessionGetOption({ sessionId, arg: 'privacy-mode-impl-key' })).toBe(
+      'privacy_mode_impl_mag',
+    );
+    await bridge.sessionTogglePrivacyMode({
+      sessionId,
+      implKey: 'privacy_mode_impl_mag',
+      on: false,
+    });
+    await settle();
+    expect(session.named('update_privacy_mode')).toHaveLength(2);
+    expect(bridge.sessionGetToggleOptionSync({ sessionId, arg: 'privacy-mode' })).toBe(false);
+  });
+
+  it('refuses privacy mode on a peer without it', async () => {
+    const session = await open('234567891');
+    await bridge.sessionTogglePrivacyMode({
+      sessionId,
+      implKey: 'privacy_mode_impl_mag',
+      on: true,
+    });
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({ title: 'Privacy mode' });
+    expect(session.named('update_privacy_mode')).toEqual([]);
+  });
+
+  it.each<[string, (b: VelbrookImpl) => Promise<void>, string[]]>([
+    ['direct', (b) => b.sessionElevateDirect({ sessionId }), ['wait-uac', 'on-uac']],
+    [
+      'with the right log-on',
+      (b) =>
+        b.sessionElevateWithLogon({ sessionId, username: 'admin', password: 'velbrook-admin' }),
+      ['wait-uac', 'on-uac'],
+    ],
+    [
+      'with a wrong log-on',
+      (b) => b.sessionElevateWithLogon({ sessionId, username: 'admin', password: 'nope' }),
+      ['wait-uac'],
+    ],
+  ])('elevates %s', async (_case, elevate, cancelled) => {
+    const session = await open('914567890');
+    expect(session.named('msgbox').map((box) => box.type)).toEqual(['success', 'on-uac']);
+    await elevate(bridge);
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'wait-uac' });
+    await advance(2000);
+    expect(session.named('cancel_msgbox').map((event) => event.tag)).toEqual(cancelled);
+    const succeeded = cancelled.length === 2;
+    expect(session.named('portable_service_running')).toEqual(
+      succeeded ? [{ name: 'portable_service_running', running: 'true' }] : [],
+    );
+    if (!succeeded)
+      expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'elevation-error' });
+  });
+
+  it('offers its Windows sessions and goes on with the one picked', async () => {
+    const session = await open('915678901');
+    const offer = {
+      name: 'set_multiple_windows_session',
+      windows_sessions:
+        '[{"sid":"1","name":"Console (maria)"},{"sid":"3","name":"RDP-Tcp#2 (ops)"}]',
+    };
+    expect(session.events()).toEqual([offer]);
+    await bridge.sessionSendSelectedSessionId({ sessionId, sid: '9' });
+    await settle();
+    expect(session.events()).toEqual([offer, offer]);
+    await bridge.sessionSendSelectedSessionId({ sessionId, sid: '3' });
+    await settle();
+    expect(session.names()).toContain('peer_info');
+  });
+
+  it('gives a file transfer its facts but no frames', async () => {
+    const session = await open(windows, { fileTransfer: true });
+    expect(session.names()).toEqual(['connection_ready', 'permission', 'peer_info']);
+    await advance(2000);
+    expect(session.frames()).toEqual([]);
+  });
+
+  it('records what a peer outside the demo receives and answers nothing', async () => {
+    const session = await open('891234567');
+    await bridge.sessionRefresh({ sessionId, display: 0 });
+    await settle();
+    expect(session.items).toEqual([]);
+    expect(connection('891234567').received.map((call) => call.call)).toEqual([
+      'sessionStart',
+      'sessionRefresh',
+    ]);
+  });
+});
+
+describe("the peer's requests", () => {
+  it('sends a print job and keeps the answer', async () => {
+    const session = await open(windows);
+    expect(demo().requestPrint(windows)).toBe(true);
+    await settle();
+    const [job] = session.named('printer_request');
+    expect(job).toEqual({
+      name: 'printer_request',
+      id: 1,
+      path: '/storage/emulated/0/Velbrook/Print/job-1.pdf',
+    });
+    await bridge.sessionPrinterResponse({
+      sessionId,
+      id: 1,
+      path: String(job?.path),
+      printerName: '',
+    });
+    await settle();
+    expect(connection(windows).printResponses).toEqual([
+      { id: 1, path: '/storage/emulated/0/Velbrook/Print/job-1.pdf', printerName: '' },
+    ]);
+    expect(demo().requestPrint('555555555')).toBe(false);
+  });
+
+  it('holds a screenshot until the app saves, copies or discards it', async () => {
+    const session = await open(windows);
+    expect(await bridge.sessionHandleScreenshot({ sessionId, action: '1' })).toBe(noScreenshotText);
+    demo().takeScreenshot(windows);
+    demo().takeScreenshot(windows, 'Failed to capture');
+    await settle();
+    expect(session.named('screenshot')).toEqual([
+      { name: 'screenshot' },
+      { name: 'screenshot', msg: 'Failed to capture' },
+    ]);
+    demo().takeScreenshot(windows);
+    expect(await bridge.sessionHandleScreenshot({ sessionId, action: '0:/sdcard/shot.png' })).toBe(
+      '',
+    );
+    expect(await bridge.sessionHandleScreenshot({ sessionId, action: '1' })).toBe(noScreenshotText);
+    expect(await bridge.sessionHandleScreenshot({ sessionId, action: '2' })).toBe('');
+    await settle();
+    expect(connection(windows).screenshotActions).toEqual(['1', '0:/sdcard/shot.png', '1', '2']);
+  });
+
+  it('reports the recording state', async () => {
+    const session = await open(windows);
+    await bridge.sessionRecordScreen({ sessionId, start: true });
+    await settle();
+    expect(session.named('record_status')).toEqual([{ name: 'record_status', start: 'true' }]);
+  });
+});
+
+describe('a scenario without the demo peers', () => {
+  it('plays nothing', async () => {
+    core = installSimulatedCore({
+      ...defaultScenario,
+      sessions: { ...defaultScenario.sessions, demoPeers: false },
+    });
+    VelbrookImpl.resetForTests();
+    bridge = new VelbrookImpl(DynamicLibrary.open(libraryName));
+    const session = await open(windows);
+    await advance(2000);
+    expect(core.demo).toBeUndefined();
+    expect(session.items).toEqual([]);
+  });
+});

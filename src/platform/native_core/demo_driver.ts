@@ -1,0 +1,676 @@
+/**
+ * Plays the demo peers in sessions: the connection sequence, prompts,
+ * synthetic desktops streamed as frames, display switches, restarts,
+ * elevation and the requests a peer makes of this device.
+ *
+ * Frames follow the hand-off of the frame store: a display's buffer is set
+ * and announced once, and the display's next frame waits until the app has
+ * handed that buffer back with `sessionNextRgba`.
+ */
+import { boolArg, int32ListArg, numberArg, textArg, type CoreContext } from './call_handlers';
+import { arrowCursor, ibeamCursor } from './demo_cursors';
+import { DemoDesktop } from './demo_desktop';
+import {
+  demoPeerOf,
+  silentPeer,
+  elevationMs,
+  elevationUser,
+  restartDownMs,
+  type DemoDisplay,
+  type DemoPeer,
+} from './demo_peers';
+import { coreLog } from './log';
+import {
+  remoteKinds,
+  type SessionDriver,
+  type SessionEvent,
+  type SimulatedSession,
+} from './sessions';
+import type { CallArgs } from './wire_args';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A call a demo connection received, as the core read it. */
+export interface ReceivedCall {
+  readonly call: string;
+  readonly args: CallArgs;
+}
+
+/** How far a connection has come. */
+export type DemoStage =
+  'starting' | 'prompting' | 'connected' | 'restarting' | 'offline' | 'closed';
+
+const arrowId = '1';
+const ibeamId = '2';
+/** The folder where incoming print jobs are spooled. */
+export const printSpoolDir = '/storage/emulated/0/Velbrook/Print';
+
+function displaysText(displays: readonly DemoDisplay[]): string {
+  return JSON.stringify(
+    displays.map((display) => ({
+      x: display.x,
+      y: display.y,
+      width: display.width,
+      height: display.height,
+      cursor_embedded: 0,
+      original_width: display.width,
+      original_height: display.height,
+      ...(display.scaledWidth === undefined ? {} : { scaled_width: display.scaledWidth }),
+    })),
+  );
+}
+
+const resolutionsText = (display: DemoDisplay | undefined): string =>
+  JSON.stringify({
+    resolutions: (display?.resolutions ?? []).map(([width, height]) => ({ width, height })),
+  });
+
+/** One session to a demo peer, over all its connections. */
+export class DemoConnection {
+  readonly session: SimulatedSession;
+  readonly peer: DemoPeer;
+  /** Every call the session received, oldest first. */
+  readonly received: ReceivedCall[] = [];
+  /** The sizes the app shows the displays at, by display (`sessionSetSize`). */
+  readonly sizes = new Map<number, { width: number; height: number }>();
+  /** Screenshot actions the app answered with (`sessionHandleScreenshot`). */
+  readonly screenshotActions: string[] = [];
+  /** Print-job answers (`sessionPrinterResponse`). */
+  readonly printResponses: { id: number; path: string; printerName: string }[] = [];
+  stage: DemoStage = 'starting';
+  /** Connections made so far; the first is 1. */
+  connections = 0;
+  private readonly core: CoreContext;
+  private readonly driver: DemoDriver;
+  private readonly desktops = new Map<number, DemoDesktop>();
+  /** Displays whose frame was announced and not yet handed back. */
+  private readonly lent = new Set<number>();
+  /** Displays whose picture changed while their frame was lent. */
+  private readonly dirty = new Set<number>();
+  private shown: number[] = [0];
+  private readonly timers = new Set<Timer>();
+  private restartTimer: Timer | undefined;
+  private loggedIn = false;
+  private sessionPicked = false;
+  private relayHints = 0;
+  private restarted = false;
+  private typed = '';
+  private ticks = 0;
+
+  constructor(core: CoreContext, driver: DemoDriver, session: SimulatedSession, peer: DemoPeer) {
+    this.core = core;
+    this.driver = driver;
+    this.session = session;
+    this.peer = peer;
+  }
+
+  get isRemote(): boolean {
+    return remoteKinds.includes(this.session.connType);
+  }
+
+  /** The displays frames are sent for. */
+  get shownDisplays(): readonly number[] {
+    return this.shown;
+  }
+
+  /** Frames announced to the app and not yet handed back. */
+  get lentFrames(): number {
+    return this.lent.size;
+  }
+
+  /** Timers this connection has running. */
+  get pendingTimers(): number {
+    return this.timers.size + (this.restartTimer === undefined ? 0 : 1);
+  }
+
+  /** The text in the notes window of every display. */
+  get typedText(): string {
+    return this.typed;
+  }
+
+  /** Shows `text` in the notes window; the displays shown get a new frame. */
+  set typedText(text: string) {
+    this.typed = text;
+    for (const [display, desktop] of this.desktops) {
+      if (desktop.setTypedText(text)) this.changed(display);
+    }
+  }
+
+  /** The desktop of `display`, drawn at its first use and kept for the session. */
+  desktop(display: number): DemoDesktop | undefined {
+    const found = this.desktops.get(display);
+    if (found !== undefined) return found;
+    const layout = this.peer.displays[display];
+    if (layout === undefined) return undefined;
+    const hostname = this.driver.facts(this.peer.id).hostname || this.peer.id;
+    const desktop = new DemoDesktop(layout.width, layout.height, {
+      caption: `${hostname} - DISPLAY ${display + 1}`,
+    });
+    desktop.setClock(new Date());
+    desktop.setTypedText(this.typed);
+    this.desktops.set(display, desktop);
+    return desktop;
+  }
+
+  onCall(call: string, args: CallArgs): void {
+    this.received.push({ call, args });
+    if (this.stage === 'closed') return;
+    switch (call) {
+      case 'sessionStart':
+        this.begin();
+        break;
+      case 'sessionReconnect':
+        this.reconnect();
+        break;
+      case 'sessionLogin':
+        this.login(textArg(args, 'password'));
+        break;
+      case 'sessionSend2Fa':
+        this.secondFactor(textArg(args, 'code'), boolArg(args, 'trustThisDevice'));
+        break;
+      case 'sessionSendSelectedSessionId':
+        this.pickSession(textArg(args, 'sid'));
+        break;
+      case 'sessionSwitchDisplay':
+        this.switchDisplays([...int32ListArg(args, 'value')]);
+        break;
+      case 'sessionSetSize':
+        this.sizes.set(numberArg(args, 'display'), {
+          width: numberArg(args, 'width'),
+          height: numberArg(args, 'height'),
+        });
+        break;
+      case 'sessionRefresh':
+        this.changed(numberArg(args, 'display'));
+        break;
+      case 'sessionRestartRemoteDevice':
+        if (this.stage === 'connected') this.restart();
+        break;
+      case 'sessionTogglePrivacyMode':
+        this.togglePrivacyMode(textArg(args, 'implKey'), boolArg(args, 'on'));
+        break;
+      case 'sessionElevateDirect':
+        this.elevate(true);
+        break;
+      case 'sessionElevateWithLogon':
+        this.elevate(
+          textArg(args, 'username') === elevationUser.username &&
+            textArg(args, 'password') === elevationUser.password,
+        );
+        break;
+      case 'sessionHandleScreenshot':
+        this.screenshotActions.push(textArg(args, 'action'));
+        break;
+      case 'sessionPrinterResponse':
+        this.printResponses.push({
+          id: numberArg(args, 'id'),
+          path: textArg(args, 'path'),
+          printerName: textArg(args, 'printerName'),
+        });
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The app has handed back the frame of `display`: the display may get its next one. */
+  handedBack(display: number): void {
+    if (!this.lent.delete(display)) return;
+    if (this.dirty.has(display)) this.deliver(display);
+  }
+
+  /** Ends the session: every timer stops and nothing more is posted. */
+  close(): void {
+    this.stopConnection();
+    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    this.stage = 'closed';
+    this.lent.clear();
+  }
+
+  /** Posts a print job of the peer; gives its job ID. */
+  requestPrint(id: number): boolean {
+    return this.post({ name: 'printer_request', id, path: `${printSpoolDir}/job-${id}.pdf` });
+  }
+
+  /** The peer took a screenshot (or failed to, with `msg`) and holds it for the app. */
+  takeScreenshot(msg: string): boolean {
+    this.session.heldScreenshot = msg === '';
+    return this.post(msg === '' ? { name: 'screenshot' } : { name: 'screenshot', msg });
+  }
+
+  /** The peer restarts: "restarting", then it is back after `restartDownMs`. */
+  restart(): void {
+    this.stopConnection();
+    this.stage = 'restarting';
+    this.msgbox('restarting', 'Restarting remote device', 'remote_restarting_tip');
+    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      if (this.stage === 'restarting') this.begin();
+    }, restartDownMs);
+  }
+
+  private post(event: SessionEvent): boolean {
+    return this.session.postEvent(event);
+  }
+
+  private msgbox(type: string, title: string, text: string): void {
+    this.post({ name: 'msgbox', type, title, text, link: '' });
+  }
+
+  private later(ms: number, job: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      job();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private stopConnection(): void {
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+      clearInterval(timer);
+    }
+    this.timers.clear();
+    this.dirty.clear();
+  }
+
+  private reconnect(): void {
+    this.stopConnection();
+    // A restarting peer is not there yet; it connects when it is back.
+    if (this.stage === 'restarting') return;
+    this.begin();
+  }
+
+  /** A new connection: the peer's gate, then the desktop. */
+  private begin(): void {
+    this.stopConnection();
+    this.stage = 'starting';
+    const gate = this.peer.gate;
+    switch (gate.kind) {
+      case 'offline':
+        this.stage = 'offline';
+        this.msgbox('error', 'Connection Error', 'Remote desktop is offline');
+        return;
+      case 'relay':
+        if (!this.session.forceRelay) {
+          this.stage = 'prompting';
+          this.msgbox(
+            this.relayHints === 0 ? 'relay-hint' : 'relay-hint2',
+            'Connection Error',
+            'Failed to connect to the peer directly: timed out',
+          );
+          this.relayHints += 1;
+          return;
+        }
+        break;
+      case 'password':
+        if (!this.loggedIn && this.session.password !== gate.password) {
+          this.stage = 'prompting';
+          if (this.session.password === '') {
+            this.msgbox('input-password', 'Password Required', '');
+          } else {
+            this.msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?');
+          }
+          return;
+        }
+        this.loggedIn = true;
+        break;
+      case 'two-factor':
+        if (!this.loggedIn && !this.driver.trusts(this.peer.id)) {
+          this.stage = 'prompting';
+          this.msgbox('input-2fa', '2FA', '');
+          return;
+        }
+        this.loggedIn = true;
+        break;
+      case 'windows-sessions':
+        if (!this.sessionPicked) {
+          this.stage = 'prompting';
+          this.post({
+            name: 'set_multiple_windows_session',
+            windows_sessions: JSON.stringify(gate.sessions),
+          });
+          return;
+        }
+        break;
+      case 'silent':
+        return;
+      case 'none':
+        break;
+    }
+    this.connect();
+  }
+
+  private login(password: string): void {
+    const gate = this.peer.gate;
+    if (gate.kind !== 'password' || this.stage !== 'prompting') return;
+    if (password === gate.password) {
+      this.loggedIn = true;
+      this.connect();
+    } else {
+      this.msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?');
+    }
+  }
+
+  private secondFactor(code: string, trust: boolean): void {
+    const gate = this.peer.gate;
+    if (gate.kind !== 'two-factor' || this.stage !== 'prompting') return;
+    if (code === gate.code) {
+      this.loggedIn = true;
+      if (trust) this.driver.trust(this.peer.id);
+      this.connect();
+    } else {
+      this.msgbox('input-2fa', '2FA', 'Wrong 2FA Code');
+    }
+  }
+
+  private pickSession(sid: string): void {
+    const gate = this.peer.gate;
+    if (gate.kind !== 'windows-sessions' || this.stage !== 'prompting') return;
+    if (gate.sessions.some((offered) => offered.sid === sid)) {
+      this.sessionPicked = true;
+      this.connect();
+    } else {
+      coreLog(`peer ${this.peer.id} has no Windows session "${sid}"`);
+      this.post({
+        name: 'set_multiple_windows_session',
+        windows_sessions: JSON.stringify(gate.sessions),
+      });
+    }
+  }
+
+  /** The connection is up: its facts, then (for a remote view) cursors and frames. */
+  private connect(): void {
+    this.stage = 'connected';
+    this.connections += 1;
+    // Every connection starts on the peer's primary display; the app asks for another.
+    this.shown = [0];
+    const relayed = this.peer.gate.kind === 'relay';
+    const facts = this.driver.facts(this.peer.id);
+    this.post({
+      name: 'connection_ready',
+      secure: 'true',
+      direct: relayed ? 'false' : 'true',
+      stream_type: relayed ? 'Relay' : 'UDP',
+      route: relayed ? 'relay' : 'direct_udp',
+      setup_ms: relayed ? '840' : '126',
+    });
+    this.post({
+      name: 'permission',
+      keyboard: 'true',
+      clipboard: 'true',
+      audio: 'true',
+      file: 'true',
+      restart: 'true',
+      recording: 'true',
+      privacy_mode: String(this.peer.privacyModeFeature),
+    });
+    const current = this.shown[0] ?? 0;
+    this.post({
+      name: 'peer_info',
+      version: this.peer.version,
+      username: facts.username,
+      hostname: facts.hostname,
+      platform: facts.platform,
+      sas_enabled: 'false',
+      displays: displaysText(this.peer.displays),
+      current_display: String(current),
+      features: JSON.stringify({ privacy_mode: this.peer.privacyModeFeature }),
+      resolutions: resolutionsText(this.peer.displays[current]),
+      platform_additions: JSON.stringify(this.peer.platformAdditions),
+    });
+    if (!this.isRemote) return;
+    this.msgbox('success', 'Successful', 'Connected, waiting for image...');
+    this.session.postCursor(arrowCursor(arrowId));
+    this.session.postCursor(ibeamCursor(ibeamId));
+    this.post({ name: 'cursor_id', id: arrowId });
+    this.postCursorPosition(current);
+    if (this.peer.privacyModeAtStart) this.togglePrivacyMode('privacy_mode_impl_mag', true);
+    if (this.peer.uacAtStart) {
+      this.msgbox('on-uac', 'Prompt', 'Please wait for confirmation of UAC...');
+    }
+    for (const display of this.shown) this.changed(display);
+    const ticker = setInterval(() => {
+      this.tick();
+    }, 1000);
+    this.timers.add(ticker);
+    if (this.peer.restartAfterMs !== undefined && !this.restarted) {
+      this.restarted = true;
+      this.later(this.peer.restartAfterMs, () => {
+        this.restart();
+      });
+    }
+  }
+
+  private postCursorPosition(display: number): void {
+    const layout = this.peer.displays[display];
+    if (layout === undefined) return;
+    this.post({
+      name: 'cursor_position',
+      x: String(layout.x + Math.round(layout.width / 2)),
+      y: String(layout.y + Math.round(layout.height / 2)),
+    });
+  }
+
+  /** Once a second: the clock moves and the quality figures are reported. */
+  private tick(): void {
+    this.ticks += 1;
+    const now = new Date();
+    for (const display of this.shown) {
+      if (this.desktop(display)?.setClock(now) === true) this.changed(display);
+    }
+    const fps = Object.fromEntries(this.shown.map((display) => [String(display), 30]));
+    this.post({
+      name: 'update_quality_status',
+      speed: `${(2 + (this.ticks % 5) / 10).toFixed(2)}Mb/s`,
+      fps: JSON.stringify(fps),
+      delay: String(18 + (this.ticks % 7)),
+      target_bitrate: '2000kb',
+      codec_format: 'VP9',
+      chroma: '4:2:0',
+    });
+  }
+
+  private switchDisplays(displays: readonly number[]): void {
+    const valid = displays.filter((display) => this.peer.displays[display] !== undefined);
+    if (valid.length === 0) {
+      coreLog(`peer ${this.peer.id} has no display ${displays.join(',')}; switch ignored`);
+      return;
+    }
+    this.shown = [...new Set(valid)];
+    if (this.stage !== 'connected') return;
+    for (const display of this.shown) {
+      const layout = this.peer.displays[display];
+      if (layout === undefined) continue;
+      this.post({
+        name: 'switch_display',
+        display: String(display),
+        x: String(layout.x),
+        y: String(layout.y),
+        width: String(layout.width),
+        height: String(layout.height),
+        cursor_embedded: '0',
+        original_width: String(layout.width),
+        original_height: String(layout.height),
+        resolutions: resolutionsText(layout),
+      });
+      this.changed(display);
+    }
+    this.postCursorPosition(this.shown[0] ?? 0);
+  }
+
+  /** The picture of `display` changed: send it now, or once its lent frame is back. */
+  private changed(display: number): void {
+    this.dirty.add(display);
+    if (!this.lent.has(display)) this.deliver(display);
+  }
+
+  private deliver(display: number): void {
+    if (this.stage !== 'connected' || !this.isRemote || !this.shown.includes(display)) {
+      this.dirty.delete(display);
+      return;
+    }
+    const desktop = this.desktop(display);
+    if (desktop === undefined || !this.session.hasStream) return;
+    this.dirty.delete(display);
+    this.core.frames.set(this.session.sessionId, display, desktop.bgra);
+    if (this.session.postRgba(display)) this.lent.add(display);
+    // Nobody took the notice, so nobody will hand the buffer back.
+    else this.core.frames.handBack(this.session.sessionId, display);
+  }
+
+  private togglePrivacyMode(implKey: string, on: boolean): void {
+    if (!this.peer.privacyModeFeature) {
+      this.msgbox('custom-nocancel-nook-hasclose-error', 'Privacy mode', 'Unsupported');
+      return;
+    }
+    this.core.options.setPeer('peer', this.peer.id, 'privacy_mode', on ? 'Y' : 'N');
+    this.core.options.setPeer('peer', this.peer.id, 'privacy-mode-impl-key', on ? implKey : '');
+    this.post({ name: 'update_privacy_mode' });
+  }
+
+  private elevate(accepted: boolean): void {
+    if (this.stage !== 'connected') return;
+    this.msgbox('wait-uac', 'Prompt', 'Please wait for confirmation of UAC...');
+    this.later(elevationMs, () => {
+      this.post({ name: 'cancel_msgbox', tag: 'wait-uac' });
+      if (accepted) {
+        this.post({ name: 'cancel_msgbox', tag: 'on-uac' });
+        this.post({ name: 'portable_service_running', running: 'true' });
+      } else {
+        this.msgbox(
+          'elevation-error',
+          'Elevation Error',
+          'Failed to elevate: wrong user name or password',
+        );
+      }
+    });
+  }
+}
+
+/** What tests and the demo reach of the demo peers. */
+export interface DemoControls {
+  /** The newest session to `peerId` the demo plays, closed or not. */
+  connectionOf(peerId: string): DemoConnection | undefined;
+  /** Frames announced over all sessions and not yet handed back. */
+  readonly lentFrames: number;
+  /** The peer sends a print job; false when no open session to it took it. */
+  requestPrint(peerId: string): boolean;
+  /** The peer took a screenshot (with `msg`: failed to); false when no open session took it. */
+  takeScreenshot(peerId: string, msg?: string): boolean;
+}
+
+export interface PeerFacts {
+  readonly platform: string;
+  readonly hostname: string;
+  readonly username: string;
+}
+
+export class DemoDriver implements SessionDriver, DemoControls {
+  private readonly core: CoreContext;
+  private readonly connections = new Map<SimulatedSession, DemoConnection>();
+  private readonly trusted = new Set<string>();
+  private printJobs = 0;
+
+  constructor(core: CoreContext) {
+    this.core = core;
+    core.frames.onHandBack = (sessionId, display) => {
+      core.later(() => {
+        this.handedBack(sessionId, display);
+      });
+    };
+  }
+
+  get lentFrames(): number {
+    let count = 0;
+    for (const connection of this.connections.values()) count += connection.lentFrames;
+    return count;
+  }
+
+  /** The device section's facts about the peer. */
+  facts(peerId: string): PeerFacts {
+    const peer = this.core.scenario.device.peers.find((known) => known.id === peerId);
+    return {
+      platform: peer?.platform ?? '',
+      hostname: peer?.hostname ?? '',
+      username: peer?.username ?? '',
+    };
+  }
+
+  trusts(peerId: string): boolean {
+    return this.trusted.has(peerId);
+  }
+
+  trust(peerId: string): void {
+    this.trusted.add(peerId);
+  }
+
+  onCall(session: SimulatedSession, call: string, args: CallArgs): void {
+    if (call === 'sessionAddSync') {
+      this.opened(session);
+      return;
+    }
+    const connection = this.connections.get(session);
+    if (connection === undefined) return;
+    if (call === 'sessionClose') {
+      connection.close();
+      if (connection.isRemote) this.core.frames.dropSession(session.sessionId);
+      return;
+    }
+    connection.onCall(call, args);
+  }
+
+  connectionOf(peerId: string): DemoConnection | undefined {
+    return [...this.connections.values()].findLast((c) => c.peer.id === peerId);
+  }
+
+  requestPrint(peerId: string): boolean {
+    const connection = this.live(peerId);
+    if (connection === undefined) return false;
+    this.printJobs += 1;
+    return connection.requestPrint(this.printJobs);
+  }
+
+  takeScreenshot(peerId: string, msg = ''): boolean {
+    return this.live(peerId)?.takeScreenshot(msg) ?? false;
+  }
+
+  /** Ends every session's timers; the core is going away. */
+  shutdown(): void {
+    for (const connection of this.connections.values()) connection.close();
+    this.connections.clear();
+  }
+
+  private live(peerId: string): DemoConnection | undefined {
+    const connection = this.connectionOf(peerId);
+    return connection?.stage === 'closed' ? undefined : connection;
+  }
+
+  private opened(session: SimulatedSession): void {
+    // A session reopened under the same key replaces the old one, which ends here.
+    for (const [old, connection] of this.connections) {
+      if (
+        old.sessionId === session.sessionId &&
+        old.peerId === session.peerId &&
+        old.connType === session.connType
+      ) {
+        connection.close();
+        this.connections.delete(old);
+        if (connection.isRemote) this.core.frames.dropSession(old.sessionId);
+      }
+    }
+    for (const [old, connection] of this.connections) {
+      if (connection.stage === 'closed') this.connections.delete(old);
+    }
+    const peer = demoPeerOf(session.peerId) ?? silentPeer(session.peerId);
+    this.connections.set(session, new DemoConnection(this.core, this, session, peer));
+  }
+
+  private handedBack(sessionId: string, display: number): void {
+    for (const connection of this.connections.values()) {
+      if (connection.session.sessionId === sessionId.toLowerCase()) connection.handedBack(display);
+    }
+  }
+}
