@@ -6,6 +6,8 @@ import { ChangeNotifier } from '../platform/reactive';
 import { versionCmp } from '../utils/common_utils';
 import { debugPrint, errorText } from '../utils/log';
 import { ConnType } from './conn_type';
+import * as keys from './input_keys';
+import type { KeyEventLike } from './key_event';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 
@@ -124,6 +126,67 @@ export class InputModel extends ChangeNotifier {
         await this.sendMouse('up', 'wheel');
       })(),
     );
+  }
+
+  // The key side (input_keys.ts).
+
+  /** Handles one hardware key event; the remote view always consumes it. */
+  handleKeyEvent(event: KeyEventLike): boolean {
+    return keys.handleKeyEvent(this, event);
+  }
+
+  handleKeyDownEventModifiers(event: KeyEventLike): void {
+    keys.handleKeyDownEventModifiers(this, event);
+  }
+
+  handleKeyUpEventModifiers(event: KeyEventLike): void {
+    keys.handleKeyUpEventModifiers(this, event);
+  }
+
+  /** A key in legacy form by its name. */
+  inputKey(name: string, options: { down?: boolean; press?: boolean } = {}): void {
+    keys.inputKey(this, name, options);
+  }
+
+  /** A key in map form: its character, its HID usage id and down or up. */
+  newKeyboardMode(character: string, usage: number, down: boolean): void {
+    keys.newKeyboardMode(this, character, usage, down);
+  }
+
+  tapHidKey(usage: number): Promise<void> {
+    return keys.tapHidKey(this, usage);
+  }
+
+  onMobilePower(): void {
+    keys.onMobilePower(this);
+  }
+
+  onMobileVolumeUp(): void {
+    keys.onMobileVolumeUp(this);
+  }
+
+  onMobileVolumeDown(): void {
+    keys.onMobileVolumeDown(this);
+  }
+
+  /** Starts the remap engine for a Windows peer with the on-screen shortcut keys shown. */
+  startAndroidKeyMapping(activeKeys: ReadonlySet<number>): void {
+    keys.startAndroidKeyMapping(this, activeKeys);
+  }
+
+  /** Lets go of every remapped key still held on the peer. */
+  releaseAndroidKeyMapping(): void {
+    keys.releaseAndroidKeyMapping(this);
+  }
+
+  /** Ends the remap engine, letting go of what it holds while the session is open. */
+  endAndroidKeyMapping(): void {
+    keys.endAndroidKeyMapping(this);
+  }
+
+  /** The remap engine runs and the peer is a Windows peer. */
+  get supportsAndroidScreenShortcuts(): boolean {
+    return keys.supportsAndroidScreenShortcuts(this);
   }
 
   private _run(action: string, sending: Promise<void>): void {
