@@ -12,7 +12,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import type { BenchReport } from './bench_page';
 
 /** The pages under bench/, each printing its own figures. */
-const pages = ['autocomplete', 'peers_view', 'frame_path'];
+const pages = ['autocomplete', 'peers_view', 'frame_path', 'pointer_latency'];
 const frameBudgetMs = 16;
 
 function line(name: string, median: number, p95: number): string {

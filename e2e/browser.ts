@@ -39,13 +39,20 @@ export async function sessionPageKind(page: Page): Promise<string> {
 }
 
 /**
- * Leaves the session page on top by its back button; the remote page asks
- * first, and its close confirmation is answered with OK.
+ * Leaves the session page on top: the remote page by the system back, which
+ * asks first and is answered with OK; a placeholder page by its back button.
  */
 export async function leaveSessionPage(page: Page): Promise<void> {
-  const remote = (await page.getByTestId('remote-page').count()) > 0;
-  await page.getByRole('button', { name: 'Back' }).click();
-  if (remote) {
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const remote = page.getByTestId('remote-page');
+  if ((await remote.count()) > 0) {
+    await page.goBack();
+    // Back on a connecting session leaves at once; on a running one it asks first.
+    const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+    for (let i = 0; i < 100 && (await remote.count()) > 0; i++) {
+      if ((await ok.count()) > 0) await ok.click();
+      else await page.waitForTimeout(100);
+    }
+    return;
   }
+  await page.getByRole('button', { name: 'Back' }).click();
 }

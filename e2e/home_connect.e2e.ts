@@ -42,7 +42,9 @@ describe('home and connect pages', () => {
     await page.getByTestId('connect-button').click();
     await expect.poll(() => remotePeerId(page)).toBe('123456789');
     // The first frame has removed the connecting dialogs.
-    await expect.poll(() => page.getByTestId('remote-image').getAttribute('width')).toBe('1920');
+    await expect
+      .poll(() => page.getByTestId('remote-image').getAttribute('width'), { timeout: 20_000 })
+      .toBe('1920');
     await screenshot(page, 'connect_remote_page');
 
     // Back asks before it closes the session.

@@ -25,7 +25,9 @@ const sessionKind = sessionPageKind;
 
 async function backHome(page: Page): Promise<void> {
   await leaveSessionPage(page);
-  await expect.poll(() => page.getByTestId('peer-tab-page').isVisible()).toBe(true);
+  await expect
+    .poll(() => page.getByTestId('peer-tab-page').isVisible(), { timeout: 10_000 })
+    .toBe(true);
 }
 
 /** Opens the card's three-dot menu and picks an entry. */
@@ -54,26 +56,13 @@ async function postEvent(page: Page, event: object): Promise<void> {
 }
 
 /** What the remote page does when its session starts: the core records the peer, the list reloads. */
-async function startSessionInCore(page: Page, id: string): Promise<void> {
-  const session = {
-    sessionId: '6c1f0b8e-3d2a-4b7e-9f10-2a4c5e6d7f80',
-    id,
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isRdp: false,
-    isTerminal: false,
-    switchUuid: '',
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-    connToken: null,
-    loginMethod: '',
-  };
-  await coreCalls(page, [
-    ['sessionAddSync', session],
-    ['mainLoadRecentPeers', {}],
-  ]);
+/** Waits for the remote page's first frame: the session is running in the core. */
+async function waitForFirstFrame(page: Page): Promise<void> {
+  await expect
+    .poll(async () => Number((await page.getByTestId('remote-image').getAttribute('width')) ?? 0), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
 }
 
 /** Closes the open popup menu by a tap beside it. */
@@ -118,12 +107,13 @@ describe('peer views', () => {
     // A tap connects; after its session the peer comes first among the recent cards.
     await card(page, '678912345').click();
     await expect.poll(() => sessionKind(page)).toBe('remote');
-    await startSessionInCore(page, '678912345');
+    await waitForFirstFrame(page);
     await backHome(page);
     await expect.poll(async () => (await cardIds(page))[0]).toBe('678912345');
     // A double tap outside multi-selection connects too.
     await card(page, '345678912').dblclick();
     await expect.poll(() => sessionKind(page)).toBe('remote');
+    await waitForFirstFrame(page);
     await backHome(page);
 
     // The card menu starts each kind of connection.

@@ -4,13 +4,18 @@
  */
 import { main } from './main';
 import { installAndroidHost, installLinkHost, type LinkHost } from './platform/android_host';
-import { hostStorage, installSimulatedCore, scenarioByName } from './platform/native_core';
+import {
+  hostStorage,
+  installSimulatedCore,
+  scenarioByName,
+  type DemoControls,
+} from './platform/native_core';
 
 const query = new URLSearchParams(location.search);
 const scenario = scenarioByName(query.get('scenario') ?? '');
 // `npm start` and the browser tests run a loopback API server beside the app.
 const apiServer = import.meta.env.VITE_API_SERVER;
-installSimulatedCore(
+const core = installSimulatedCore(
   apiServer === undefined || apiServer === ''
     ? scenario
     : { ...scenario, device: { ...scenario.device, apiServer } },
@@ -24,6 +29,9 @@ installAndroidHost();
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {
   var velbrookLinks: Pick<LinkHost, 'openLink'>;
+  /** The demo peers' side, for the browser tests to read back what a peer received. */
+  var velbrookDemo: DemoControls | undefined;
 }
 globalThis.velbrookLinks = { openLink: links.openLink };
+globalThis.velbrookDemo = core.demo;
 main(query.getAll('arg'));

@@ -9,6 +9,7 @@ import { isPointInRect, type Point, type Rect } from '../utils/common_utils';
 import { decodeImageFromPixels, toRgbaPixels } from '../utils/image';
 import { debugPrint, errorText } from '../utils/log';
 import { windowViewMetrics, type Size } from './canvas_model';
+import { InputModel } from './input_model';
 import type { SessionRef, SessionEvt } from './model';
 import { platformFFI } from './native_model';
 // Loading the cursor records also makes the two built-in cursors.
@@ -465,7 +466,16 @@ export class CursorModel extends ChangeNotifier {
       v.bottom,
     );
     if (horizontal.step === 0 && vertical.step === 0) return;
-    const q = clampIntoRect({ x: this.x + horizontal.step, y: this.y + vertical.step }, r);
+    const q = InputModel.getPointInRemoteRect(
+      false,
+      session.ffiModel.peerInfo.platform,
+      'mouse',
+      '',
+      r,
+      1,
+      this.x + horizontal.step,
+      this.y + vertical.step,
+    );
     if (q === undefined) return;
     const oldX = this.x;
     const oldY = this.y;

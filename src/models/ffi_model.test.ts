@@ -331,7 +331,7 @@ describe('connection events', () => {
 describe('permissions', () => {
   it('takes keyboard away, marks the peer and leaves relative mouse mode with a toast', async () => {
     initSharedStates(peerId);
-    ffi.inputModel.relativeMouseMode = true;
+    ffi.inputModel.relativeMouseMode.value = true;
     const setRelative = vi.spyOn(ffi.inputModel, 'setRelativeMouseMode');
     await dispatch({ name: 'permission', keyboard: 'false', clipboard: 'true', '': 'true' });
     expect(ffi.ffiModel.keyboard).toBe(false);

@@ -657,7 +657,7 @@ export class FfiModel extends ChangeNotifier {
       const state = findPeerState(() => KeyboardEnabledState.find(peerId));
       if (state !== undefined) state.value = this.keyboard;
     }
-    if (keyboardBefore && !this.keyboard && session?.inputModel.relativeMouseMode === true) {
+    if (keyboardBefore && !this.keyboard && session?.inputModel.relativeMouseMode.value === true) {
       session.inputModel.setRelativeMouseMode(false);
       showToast(translate('rel-mouse-permission-lost-tip'));
     }

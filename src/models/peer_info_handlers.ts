@@ -459,7 +459,8 @@ export async function updateCurDisplay(
     await update;
   }
   updateSessionWidthHeight(model, sessionId);
-  if (session?.inputModel.relativeMouseMode === true) session.inputModel.updatePointerLockCenter();
+  if (session?.inputModel.relativeMouseMode.value === true)
+    session.inputModel.updatePointerLockCenter();
 }
 
 /** Tells the core the size of each shown display. */

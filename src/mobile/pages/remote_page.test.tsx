@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalFFI } from '../../common';
 import type * as sharedStateModule from '../../common/shared_state';
@@ -7,11 +7,14 @@ import { initSharedStates, removeSharedStates } from '../../common/shared_state'
 import type * as sessionDialogsModule from '../../common/widgets/session_dialogs';
 import { clientClose } from '../../common/widgets/session_dialogs';
 import { AndroidConnectionAttempt } from '../../models/connection_attempt';
+import { AndroidConnectionHistory } from '../../models/connection_history';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
 import { setUpPlatform, type TestPlatform } from '../../testing/platform';
-import { RemotePage } from './remote_page';
+import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
+import { orientationRefitMs, RemotePage } from './remote_page';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
   const actual = await importOriginal<typeof sharedStateModule>();
@@ -19,6 +22,16 @@ vi.mock('../../common/shared_state', async (importOriginal) => {
     ...actual,
     initSharedStates: vi.fn(actual.initSharedStates),
     removeSharedStates: vi.fn(actual.removeSharedStates),
+  };
+});
+
+// The input layers have tests of their own; here they only pass their child through.
+vi.mock('../../common/widgets/remote_input', () => {
+  const through = ({ children }: { children: ReactNode }) => children;
+  return {
+    RawTouchGestureDetectorRegion: through,
+    RawPointerMouseRegion: through,
+    RawKeyFocusScope: through,
   };
 });
 
@@ -47,6 +60,8 @@ afterEach(async () => {
   cleanup();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function spies() {
@@ -57,16 +72,40 @@ function spies() {
   };
 }
 
-/** Lets the page's deferred end run and finish. */
-async function ended(): Promise<void> {
+/** Lets the page's deferred work run and finish. */
+async function settled(ms = 0): Promise<void> {
   await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
     await vi.runOnlyPendingTimersAsync();
   });
 }
 
-describe('RemotePage', () => {
+function hostCalls(method: string): unknown[] {
+  return platform.host.received.filter((call) => call.method === method).map(({ args }) => args);
+}
+
+function renderPage(attempt?: AndroidConnectionAttempt) {
+  return render(
+    <RemotePage id={peerId} forceRelay={false} loginMethod="" connectionAttempt={attempt} />,
+  );
+}
+
+/** The peer's facts have come, with one display. */
+function peerInfoArrived(platformName = 'Windows'): void {
+  act(() => {
+    const { peerInfo } = ffi.ffiModel;
+    peerInfo.platform = platformName;
+    peerInfo.version = '1.4.0';
+    peerInfo.displays.add(new Display());
+    peerInfo.isSet.value = true;
+    ffi.ffiModel.notifyListeners();
+  });
+}
+
+describe('RemotePage start', () => {
   it('starts the session once, even when its effects run twice on mount', () => {
     const { start, close, listener } = spies();
+    const wheel = vi.spyOn(ffi.inputModel, 'refreshAndroidMouseWheelFactors');
     const attempt = new AndroidConnectionAttempt();
     render(
       <StrictMode>
@@ -82,6 +121,7 @@ describe('RemotePage', () => {
     );
     vi.runOnlyPendingTimers();
     expect(initSharedStates).toHaveBeenCalledExactlyOnceWith(peerId);
+    expect(wheel).toHaveBeenCalledTimes(1);
     expect(listener).toHaveBeenCalledExactlyOnceWith(ffi.sessionId, peerId);
     expect(start).toHaveBeenCalledExactlyOnceWith(peerId, {
       password: 'pw',
@@ -92,7 +132,25 @@ describe('RemotePage', () => {
     expect(close).not.toHaveBeenCalled();
     expect(ffi.ffiModel.connectionAttempt).toBe(attempt);
     expect(ffi.imageModel.firstImageCallbacks).toHaveLength(1);
+    expect(ffi.inputModel.softKeyboardInputEnabled).toBe(true);
     expect(screen.getByTestId('remote-page').dataset['peerId']).toBe(peerId);
+  });
+
+  it.each([
+    ['uses the attempt it is given', true],
+    ['begins an attempt in the history when given none', false],
+  ])('%s, and finishes it when it leaves', async (_name, given) => {
+    spies();
+    const attempt = given ? new AndroidConnectionAttempt() : undefined;
+    const { unmount } = renderPage(attempt);
+    const used = ffi.ffiModel.connectionAttempt;
+    expect(used).toBeDefined();
+    if (attempt !== undefined) expect(used).toBe(attempt);
+    else expect(AndroidConnectionHistory.instance.entries()[0]).toBe(used);
+    unmount();
+    await settled();
+    expect(used?.finished).toBe(true);
+    expect(ffi.ffiModel.connectionAttempt).toBeUndefined();
   });
 
   it.each([
@@ -101,7 +159,7 @@ describe('RemotePage', () => {
   ])('%s', async (_name, waiting, shown) => {
     spies();
     const showLoading = vi.spyOn(ffi.dialogManager, 'showLoading').mockReturnValue('0');
-    render(<RemotePage id={peerId} forceRelay={false} loginMethod="" />);
+    renderPage();
     ffi.ffiModel.waitForFirstImage.value = waiting;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
@@ -110,37 +168,57 @@ describe('RemotePage', () => {
     if (shown > 0) expect(showLoading.mock.calls[0]?.[0]).toBe('Connecting...');
   });
 
-  it('records the first frame on the attempt and the recording state', () => {
+  it('records the first frame, the recording state, and keeps the host keyboard away', async () => {
     spies();
     vi.spyOn(platformFFI.bind, 'sessionGetIsRecording').mockReturnValue(true);
-    render(<RemotePage id={peerId} forceRelay={false} loginMethod="" />);
+    renderPage();
     const attempt = ffi.ffiModel.connectionAttempt;
-    expect(attempt).toBeDefined();
     for (const callback of ffi.imageModel.firstImageCallbacks) callback(peerId);
+    await settled();
     expect(attempt?.firstFrameMs).toBeDefined();
     expect(ffi.recordingModel.recording).toBe(true);
+    expect(hostCalls('enable_soft_keyboard')).toEqual([false]);
   });
+});
 
-  it('ends the session when it leaves, whatever fails on the way', async () => {
+describe('RemotePage removal', () => {
+  it('ends the session and lets everything go, whatever fails on the way', async () => {
     const { close } = spies();
     close.mockRejectedValue(new Error('core gone'));
     vi.spyOn(ffi.cursorModel, 'disposeImages').mockImplementation(() => {
       throw new Error('no images');
     });
-    const attempt = new AndroidConnectionAttempt();
-    const { unmount } = render(
-      <RemotePage id={peerId} forceRelay={false} loginMethod="" connectionAttempt={attempt} />,
-    );
+    vi.spyOn(ffi.inputModel, 'endAndroidKeyMapping').mockImplementation(() => {
+      throw new Error('engine stuck');
+    });
+    const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
+    const startMapping = vi.spyOn(ffi.inputModel, 'startAndroidKeyMapping');
+    const { unmount } = renderPage();
+    await settled();
+    expect(platform.host.permissions.wakeLockHeld).toBe(true);
     unmount();
     expect(close).not.toHaveBeenCalled();
-    await ended();
+    await settled();
     expect(close).toHaveBeenCalledTimes(1);
     expect(removeSharedStates).toHaveBeenCalledExactlyOnceWith(peerId);
-    expect(attempt.finished).toBe(true);
-    expect(ffi.ffiModel.connectionAttempt).toBeUndefined();
     expect(ffi.imageModel.firstImageCallbacks).toHaveLength(0);
-    expect(platform.logs).toContain('remote page: session close failed: Error: core gone');
-    expect(platform.logs).toContain('remote page: images failed: Error: no images');
+    expect(hostCalls('enable_soft_keyboard').at(-1)).toBe(true);
+    expect(platform.host.permissions.wakeLockHeld).toBe(false);
+    expect(platform.logs).toEqual(
+      expect.arrayContaining([
+        'remote page: session close failed: Error: core gone',
+        'remote page: images failed: Error: no images',
+        'remote page: key mapping failed: Error: engine stuck',
+      ]),
+    );
+    // Nothing of the page listens any more.
+    release.mockClear();
+    ffi.ffiModel.viewOnly = true;
+    ffi.ffiModel.notifyListeners();
+    ffi.ffiModel.peerInfo.isSet.value = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(release).not.toHaveBeenCalled();
+    expect(startMapping).not.toHaveBeenCalled();
   });
 
   it('closes the session even when its start failed', async () => {
@@ -148,21 +226,188 @@ describe('RemotePage', () => {
     start.mockImplementation(() => {
       throw new Error('no core');
     });
-    const { unmount } = render(<RemotePage id={peerId} forceRelay={false} loginMethod="" />);
+    const { unmount } = renderPage();
     expect(platform.logs).toContain('remote page: session start failed: Error: no core');
     unmount();
-    await ended();
+    await settled();
     expect(close).toHaveBeenCalledTimes(1);
     expect(removeSharedStates).toHaveBeenCalledExactlyOnceWith(peerId);
   });
+});
 
-  it('asks before closing, from its back button and from the system back button', () => {
-    const { close } = spies();
-    render(<RemotePage id={peerId} forceRelay={false} loginMethod="" />);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(clientClose).toHaveBeenCalledExactlyOnceWith(ffi.sessionId, ffi);
+describe('RemotePage back', () => {
+  it.each([
+    ['only ends an open shortcut edit', true, true, 0],
+    ['only collapses an expanded shortcut panel', false, true, 0],
+    ['asks before closing otherwise', false, false, 1],
+  ])('%s', (_name, editing, collapsing, asked) => {
+    spies();
+    vi.spyOn(AndroidScreenShortcutControls.prototype, 'finishEditing').mockReturnValue(editing);
+    vi.spyOn(AndroidScreenShortcutControls.prototype, 'collapsePanel').mockReturnValue(collapsing);
+    vi.spyOn(ffi.inputModel, 'supportsAndroidScreenShortcuts', 'get').mockReturnValue(true);
+    renderPage();
+    peerInfoArrived();
     expect(runBackInterceptors()).toBe(true);
-    expect(clientClose).toHaveBeenCalledTimes(2);
+    expect(clientClose).toHaveBeenCalledTimes(asked);
+  });
+
+  it('asks before closing from the bar as well', () => {
+    const { close } = spies();
+    renderPage();
+    peerInfoArrived();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(clientClose).toHaveBeenCalledExactlyOnceWith(ffi.sessionId, ffi);
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('RemotePage while running', () => {
+  it('starts key remapping when the peer facts come and releases the keys when they go', () => {
+    spies();
+    const startMapping = vi.spyOn(ffi.inputModel, 'startAndroidKeyMapping');
+    const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
+    renderPage();
+    peerInfoArrived();
+    expect(startMapping).toHaveBeenCalledExactlyOnceWith(new Set());
+    act(() => {
+      ffi.ffiModel.peerInfo.isSet.value = false;
+    });
+    expect(release).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['view-only', () => (ffi.ffiModel.viewOnly = true)],
+    ['without keyboard permission', () => ffi.ffiModel.permissions.set('keyboard', false)],
+  ])('releases remapped keys when the session becomes %s', (_name, change) => {
+    spies();
+    const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
+    renderPage();
+    ffi.ffiModel.notifyListeners();
+    expect(release).not.toHaveBeenCalled();
+    act(() => {
+      change();
+      ffi.ffiModel.notifyListeners();
+    });
+    expect(release).toHaveBeenCalled();
+  });
+
+  it('releases remapped keys in the background and syncs the clipboard on resume', async () => {
+    spies();
+    const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
+    renderPage();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(hostCalls('try_sync_clipboard')).toEqual([]);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settled();
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(hostCalls('try_sync_clipboard')).toEqual([null]);
+  });
+
+  it('fits the image again 200 ms after a new orientation is laid out', async () => {
+    spies();
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    window.dispatchEvent(new Event('resize'));
+    renderPage();
+    await settled(orientationRefitMs);
+    const refit = vi.spyOn(ffi.canvasModel, 'updateViewStyle').mockResolvedValue(undefined);
+    const wheel = vi.spyOn(ffi.inputModel, 'refreshAndroidMouseWheelFactors');
+    act(() => {
+      vi.stubGlobal('innerWidth', 844);
+      vi.stubGlobal('innerHeight', 390);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(wheel).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(orientationRefitMs - 1);
+    });
+    expect(refit).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(refit).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a modifier release to the peer when another field has the key focus', () => {
+    spies();
+    const handleKey = vi.spyOn(ffi.inputModel, 'handleKeyEvent').mockReturnValue(true);
+    const handleUp = vi.spyOn(ffi.inputModel, 'handleKeyUpEventModifiers');
+    renderPage();
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    fireEvent.keyUp(field, { key: 'a', code: 'KeyA' });
+    expect(handleKey).not.toHaveBeenCalled();
+    fireEvent.keyUp(field, { key: 'Control', code: 'ControlLeft' });
+    expect(handleKey).toHaveBeenCalledTimes(1);
+    expect(handleKey.mock.calls[0]?.[0]).toMatchObject({ kind: 'up' });
+    expect(handleUp).not.toHaveBeenCalled();
+    ffi.ffiModel.viewOnly = true;
+    fireEvent.keyUp(field, { key: 'a', code: 'KeyA' });
+    expect(handleUp).toHaveBeenCalledTimes(1);
+    field.remove();
+  });
+
+  it('hides the bar behind the floating button and brings it back', () => {
+    spies();
+    renderPage();
+    peerInfoArrived();
+    act(() => {
+      ffi.ffiModel.waitForFirstImage.value = false;
+    });
+    expect(screen.queryByRole('button', { name: 'Show toolbar' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Hide toolbar' }));
+    expect(screen.queryByTestId('remote-bottom-bar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show toolbar' }));
+    expect(screen.getByTestId('remote-bottom-bar')).toBeDefined();
+  });
+
+  it('switches between touch and mouse mode in the gesture help, and stores the mode', async () => {
+    spies();
+    const store = vi.spyOn(platformFFI.bind, 'mainSetLocalOption');
+    renderPage();
+    peerInfoArrived();
+    fireEvent.click(screen.getByRole('button', { name: 'Mouse mode' }));
+    expect(screen.getByTestId('gesture-help')).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Touch mode' }));
+    await settled();
+    expect(ffi.ffiModel.touchMode).toBe(true);
+    expect(store).toHaveBeenCalledWith({ key: 'touch-mode', value: 'Y' });
+    fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    expect(screen.queryByTestId('gesture-help')).toBeNull();
+  });
+
+  it('absorbs pointer input and hides the cursor while a display switch is pending', () => {
+    spies();
+    renderPage();
+    peerInfoArrived();
+    expect(screen.queryByTestId('input-absorber')).toBeNull();
+    expect(screen.getByTestId('remote-cursor')).toBeDefined();
+    act(() => {
+      ffi.imageModel.pendingDisplay.value = 1;
+    });
+    expect(screen.getByTestId('input-absorber')).toBeDefined();
+    expect(screen.queryByTestId('remote-cursor')).toBeNull();
+  });
+
+  it('keeps the session dialogs while the connecting overlay goes under the bar', () => {
+    spies();
+    renderPage();
+    act(() => {
+      ffi.dialogManager.showLoading('Please wait');
+    });
+    const overlay = screen.getByTestId('remote-empty-overlay');
+    expect(overlay.contains(screen.getByText('Please wait'))).toBe(true);
+    peerInfoArrived();
+    expect(screen.getByTestId('remote-empty-overlay')).toBe(overlay);
+    expect(screen.getByText('Please wait')).toBeDefined();
+    act(() => {
+      ffi.ffiModel.waitForFirstImage.value = false;
+    });
+    expect(screen.queryByTestId('remote-empty-overlay')).toBeNull();
   });
 });

@@ -1,27 +1,79 @@
 /**
  * The remote-control page: starts the session with the peer when it enters
- * the screen, shows the remote image with the remote cursor, and ends the
- * session when it leaves.
+ * the screen, shows the remote image with the remote cursor under the input
+ * layers (pointer, keys, touch gestures), hosts the bottom bar, and ends the
+ * session when it leaves. All session data lives in the session's models;
+ * the page keeps view state only.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { Box, Fab } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { closeConnection, globalFFI, showToast, translate } from '../../common';
-import { formatID } from '../../common/formatter/id_formatter';
+import { WakelockManager } from '../../common/permissions';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { keyEventFromDom } from '../../common/widgets/key_event_adapter';
+import {
+  RawKeyFocusScope,
+  RawPointerMouseRegion,
+  RawTouchGestureDetectorRegion,
+} from '../../common/widgets/remote_input';
 import { clientClose } from '../../common/widgets/session_dialogs';
-import { AndroidConnectionAttempt } from '../../models/connection_attempt';
+import {
+  BlockableOverlay,
+  BlockableOverlayState,
+  QualityMonitor,
+} from '../../common/widgets/session_overlays';
+import { VoiceCallStatus } from '../../models/chat_model';
+import type { AndroidConnectionAttempt } from '../../models/connection_attempt';
+import { AndroidConnectionHistory } from '../../models/connection_history';
+import type { FfiModel } from '../../models/ffi_model';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { ChangeNotifier } from '../../platform/reactive';
+import { useListenable, useRx } from '../../platform/reactive/hooks';
+import {
+  addKeyHandler,
+  appLifecycle,
+  hideSystemBars,
+  showSystemBars,
+  softKeyboard,
+  useBackInterceptor,
+  windowMetrics,
+  type AppLifecycleState,
+  type KeyboardSubscription,
+  type Orientation,
+} from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { useBackInterceptor } from '../../platform/ui';
 import { debugPrint, errorText } from '../../utils/log';
-import { RemoteImage } from '../widgets/remote_image';
+import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
+import { GestureHelp } from '../widgets/gesture_help';
+import { KeyHelpTools } from '../widgets/key_help_tools';
+import { barColor, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
+import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
 import type { SessionPageArgs } from './session_placeholder';
 
 export interface RemotePageProps extends SessionPageArgs {
+  /** The attempt record begun by the caller; the page begins one when none is given. */
   readonly connectionAttempt?: AndroidConnectionAttempt;
 }
+
+/** The page's dark grey, under the image and behind the connecting overlay. */
+const darkGrey = '#303030';
+/** How long a new orientation is laid out before the image is fitted to it. */
+export const orientationRefitMs = 200;
+
+const modifierCodes: ReadonlySet<string> = new Set([
+  'ControlLeft',
+  'ControlRight',
+  'AltLeft',
+  'AltRight',
+  'ShiftLeft',
+  'ShiftRight',
+  'MetaLeft',
+  'MetaRight',
+]);
 
 /** Runs one step of the page's start or end; a failing step is logged and the next one runs. */
 function guarded(name: string, step: () => void): void {
@@ -32,49 +84,244 @@ function guarded(name: string, step: () => void): void {
   }
 }
 
+/** Like `guarded`, for a step that is waited for. */
+async function guardedWait(name: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    debugPrint(`remote page: ${name} failed: ${errorText(e)}`);
+  }
+}
+
+/** Like `guarded`, for a step whose completion is not waited for. */
+function guardedLater(name: string, step: () => Promise<unknown> | void): void {
+  guarded(name, () => {
+    void Promise.resolve(step()).catch((e: unknown) => {
+      debugPrint(`remote page: ${name} failed: ${errorText(e)}`);
+    });
+  });
+}
+
 /**
- * The page's session, from the page entering the screen to it leaving. The
- * end waits for the next task, and a start in between keeps the session:
- * React runs a page's effects twice on mount in development.
+ * A focus handle given to a key scope, which puts its own focus function in
+ * it while mounted. A request made before that is kept and served as soon as
+ * the scope comes.
  */
-class RemotePageSession {
-  private readonly _attempt: AndroidConnectionAttempt;
-  private _endTimer: ReturnType<typeof setTimeout> | undefined;
+export class FocusNode {
+  private _focus: (() => void) | undefined;
+  private _pending = false;
+  private _disposed = false;
+
+  get focus(): (() => void) | undefined {
+    return this._focus;
+  }
+
+  set focus(focus: (() => void) | undefined) {
+    this._focus = focus;
+    if (focus !== undefined && this._pending && !this._disposed) {
+      this._pending = false;
+      focus();
+    }
+  }
+
+  requestFocus(): void {
+    if (this._disposed) return;
+    if (this._focus === undefined) this._pending = true;
+    else this._focus();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._pending = false;
+  }
+}
+
+/** Screen shortcuts can be offered: the peer supports them and the user may type. */
+export function canShowScreenShortcuts(ffiModel: FfiModel): boolean {
+  const session = ffiModel.parent.deref();
+  return (
+    session !== undefined &&
+    session.inputModel.supportsAndroidScreenShortcuts &&
+    ffiModel.keyboard &&
+    !ffiModel.viewOnly &&
+    ffiModel.peerInfo.isSet.value
+  );
+}
+
+/**
+ * The page's state: its view state and the session from the page entering
+ * the screen to it leaving. The end waits for the next task, and a start in
+ * between keeps the session: React runs a page's effects twice on mount in
+ * development.
+ */
+export class RemotePageState extends ChangeNotifier {
+  barVisible = true;
+  gestureHelpVisible = false;
+  /** The hidden text field of soft-keyboard typing is mounted (comes with that typing). */
+  textInputActive = false;
+  softKeyboardVisible = softKeyboard.visible;
+  lastOrientation: Orientation | undefined;
+  readonly overlayState = new BlockableOverlayState();
+  readonly physicalKeyFocus = new FocusNode();
+  readonly textInputFocus = new FocusNode();
+  /** The raw key scope has the focus. */
+  physicalKeyFocused = false;
+  screenShortcutControls: AndroidScreenShortcutControls | undefined;
+  connectionAttempt: AndroidConnectionAttempt | undefined;
+
+  private _started = false;
   private _ended = false;
+  private _endTimer: ReturnType<typeof setTimeout> | undefined;
+  private _orientationTimer: ReturnType<typeof setTimeout> | undefined;
+  private _keyboardSubscription: KeyboardSubscription | undefined;
+  private readonly _removals: { [name: string]: (() => void) | undefined } = {};
+
+  constructor(
+    readonly ffi: FFI,
+    readonly props: RemotePageProps,
+  ) {
+    super();
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** The page is on the screen: started and not ended. */
+  get mounted(): boolean {
+    return this._started && !this._ended;
+  }
+
   private readonly _onFirstImage = (): void => {
     this._firstImage();
   };
 
-  constructor(
-    private readonly _ffi: FFI,
-    private readonly _props: RemotePageProps,
-  ) {
-    this._attempt = _props.connectionAttempt ?? new AndroidConnectionAttempt();
-  }
+  private readonly _releaseMappedKeysIfBlocked = (): void => {
+    const { ffiModel, inputModel } = this.ffi;
+    if (ffiModel.viewOnly || !ffiModel.keyboard) inputModel.releaseAndroidKeyMapping();
+  };
+
+  private readonly _onPeerInfoSet = (): void => {
+    const { inputModel, ffiModel } = this.ffi;
+    if (ffiModel.peerInfo.isSet.value) {
+      inputModel.startAndroidKeyMapping(this.screenShortcutControls?.activeKeys ?? new Set());
+      // The Wayland keyboard gate comes with soft-keyboard typing.
+    } else {
+      inputModel.releaseAndroidKeyMapping();
+    }
+  };
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'resumed') {
+      guardedLater('clipboard sync', () => platformFFI.invokeMethod('try_sync_clipboard'));
+    } else {
+      guarded('key release', () => {
+        this.ffi.inputModel.releaseAndroidKeyMapping();
+      });
+    }
+  };
+
+  private readonly _onMetrics = (): void => {
+    guardedLater('wheel factors', () => this.ffi.inputModel.refreshAndroidMouseWheelFactors());
+  };
+
+  /** Sees every hardware key before the focused view; never handles it. */
+  readonly handleLocalKeyEvent = (event: KeyboardEvent): boolean => {
+    if (event.type !== 'keyup') return false;
+    const { ffiModel, inputModel } = this.ffi;
+    const key = keyEventFromDom(event);
+    if (ffiModel.viewOnly) inputModel.handleKeyUpEventModifiers(key);
+    // Another field has the focus: a modifier's release still reaches the peer.
+    if (modifierCodes.has(event.code) && !this.physicalKeyFocused) inputModel.handleKeyEvent(key);
+    return false;
+  };
+
+  readonly onPhysicalKeyFocusChange = (focused: boolean): void => {
+    this.physicalKeyFocused = focused;
+    if (!focused) {
+      guarded('key release', () => {
+        this.ffi.inputModel.releaseAndroidKeyMapping();
+      });
+    }
+  };
+
+  readonly onSoftKeyboardChanged = (visible: boolean): void => {
+    this.softKeyboardVisible = visible;
+    if (visible) {
+      guardedLater('system bars', showSystemBars);
+    } else {
+      guardedLater('system bars', hideSystemBars);
+      if (this.ffi.ffiModel.peerInfo.version !== '') {
+        guardedLater('soft keyboard', () =>
+          platformFFI.invokeMethod('enable_soft_keyboard', false),
+        );
+      }
+    }
+    this.notifyListeners();
+  };
 
   start(): void {
-    const ffi = this._ffi;
-    const { id, password, isSharedPassword, forceRelay, loginMethod } = this._props;
+    if (this._started) return;
+    this._started = true;
+    const ffi = this.ffi;
+    const { ffiModel, inputModel, imageModel, dialogManager } = ffi;
+    const { id, password, isSharedPassword, forceRelay, loginMethod } = this.props;
     guarded('peer states', () => {
       initSharedStates(id);
     });
-    ffi.ffiModel.connectionAttempt = this._attempt;
+    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    guarded('actions overlay', () => {
+      dialogManager.loadMobileActionsOverlayVisible();
+    });
+    ffi.canvasModel.viewMetrics = () => windowMetrics.value;
+
+    guardedLater('wheel factors', () => inputModel.refreshAndroidMouseWheelFactors());
+    guarded('connection attempt', () => {
+      this.connectionAttempt =
+        this.props.connectionAttempt ?? AndroidConnectionHistory.instance.begin();
+    });
+    ffiModel.connectionAttempt = this.connectionAttempt;
+    this.screenShortcutControls = new AndroidScreenShortcutControls(inputModel);
+    ffiModel.addListener(this._releaseMappedKeysIfBlocked);
     guarded('event listener', () => {
-      ffi.ffiModel.updateEventListener(ffi.sessionId, id);
+      ffiModel.updateEventListener(ffi.sessionId, id);
     });
     guarded('session start', () => {
       ffi.start(id, { password, isSharedPassword, forceRelay, loginMethod });
     });
     addPostFrameCallback(() => {
+      if (this._ended) return;
+      guardedLater('system bars', hideSystemBars);
       // A first frame that came before the first layout has dismissed the dialogs already.
-      if (this._ended || !ffi.ffiModel.waitForFirstImage.value) return;
-      ffi.dialogManager.showLoading(translate('Connecting...'), {
+      if (!ffiModel.waitForFirstImage.value) return;
+      dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();
         },
       });
     });
-    ffi.imageModel.firstImageCallbacks.push(this._onFirstImage);
+    guarded('wake lock', () => {
+      WakelockManager.enable();
+    });
+    this.physicalKeyFocus.requestFocus();
+    this._removals['key handler'] = addKeyHandler(this.handleLocalKeyEvent);
+    guardedLater('quality monitor', () =>
+      ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId),
+    );
+    this._keyboardSubscription = softKeyboard.subscribe(this.onSoftKeyboardChanged);
+    this.softKeyboardVisible = softKeyboard.visible;
+    // The chat's current conversation is chosen here once the chat window is built.
+    this.overlayState.applyFfi(ffi);
+    imageModel.firstImageCallbacks.push(this._onFirstImage);
+    this._removals['life cycle'] = appLifecycle.addObserver(this._onLifecycle);
+    this._removals['metrics'] = windowMetrics.subscribe(this._onMetrics);
+    inputModel.softKeyboardInputEnabled = true;
+    const isSet = ffiModel.peerInfo.isSet;
+    isSet.addListener(this._onPeerInfoSet);
+    this._removals['peer info watcher'] = () => {
+      isSet.removeListener(this._onPeerInfoSet);
+    };
+    if (isSet.value) guarded('key mapping', this._onPeerInfoSet);
   }
 
   /** Keeps the session when its end is still pending; whether it was. */
@@ -92,35 +339,72 @@ class RemotePageSession {
     }, 0);
   }
 
-  /** Ends the session; every step runs whatever failed before it. */
+  private _remove(name: string): void {
+    const removal = this._removals[name];
+    this._removals[name] = undefined;
+    if (removal !== undefined) guarded(name, removal);
+  }
+
+  /**
+   * Ends the session. Every step runs whatever failed before it, so that the
+   * core's session is closed, the per-peer states go and every subscription
+   * ends.
+   */
   async end(): Promise<void> {
-    if (this._ended) return;
+    if (this._ended || !this._started) return;
     this._ended = true;
-    const ffi = this._ffi;
-    const { id } = this._props;
+    const ffi = this.ffi;
+    const { ffiModel, inputModel, imageModel, cursorModel, dialogManager } = ffi;
+    const { id } = this.props;
+    this._cancelOrientationTimer();
+    this._remove('key handler');
+    this._remove('life cycle');
+    this._remove('metrics');
     guarded('first-image callback', () => {
-      const callbacks = ffi.imageModel.firstImageCallbacks;
+      const callbacks = imageModel.firstImageCallbacks;
       const index = callbacks.indexOf(this._onFirstImage);
       if (index >= 0) callbacks.splice(index, 1);
     });
     guarded('connection attempt', () => {
-      if (ffi.ffiModel.connectionAttempt === this._attempt) {
-        ffi.ffiModel.connectionAttempt = undefined;
+      if (ffiModel.connectionAttempt === this.connectionAttempt) {
+        ffiModel.connectionAttempt = undefined;
       }
-      this._attempt.finish();
+      this.connectionAttempt?.finish();
     });
-    // Closed before the images go, so that the session still stores where its canvas was.
-    try {
-      await ffi.close();
-    } catch (e) {
-      debugPrint(`remote page: session close failed: ${errorText(e)}`);
-    }
+    ffiModel.removeListener(this._releaseMappedKeysIfBlocked);
+    // Released while the session is still open, so the peer lets the keys go.
+    guarded('key mapping', () => {
+      inputModel.endAndroidKeyMapping();
+    });
+    guarded('screen shortcuts', () => {
+      this.screenShortcutControls?.dispose();
+    });
+    // The session's close ends it in the core too, after storing where its
+    // canvas was, which needs the image still there.
+    await guardedWait('session close', () => ffi.close());
+    guarded('actions overlay', () => {
+      dialogManager.hideMobileActionsOverlay({ store: false });
+    });
     guarded('images', () => {
-      ffi.imageModel.disposeImage();
-      ffi.cursorModel.disposeImages();
+      imageModel.disposeImage();
+      cursorModel.disposeImages();
     });
+    await guardedWait('soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', true),
+    );
+    this.physicalKeyFocus.dispose();
+    this.textInputFocus.dispose();
+    this._remove('peer info watcher');
+    inputModel.softKeyboardInputEnabled = true;
     guarded('dialogs', () => {
-      ffi.dialogManager.dismissAll();
+      dialogManager.dismissAll();
+    });
+    await guardedWait('system bars', showSystemBars);
+    guarded('wake lock', () => {
+      WakelockManager.disable();
+    });
+    await guardedWait('keyboard subscription', async () => {
+      await this._keyboardSubscription?.cancel();
     });
     guarded('peer states', () => {
       removeSharedStates(id);
@@ -132,42 +416,342 @@ class RemotePageSession {
 
   private _firstImage(): void {
     if (this._ended) return;
-    const ffi = this._ffi;
-    this._attempt.receivedFirstFrame();
+    const ffi = this.ffi;
+    guarded('first frame', () => {
+      this.connectionAttempt?.receivedFirstFrame();
+    });
     guarded('recording state', () => {
       const recording = platformFFI.bind.sessionGetIsRecording({ sessionId: ffi.sessionId });
       ffi.recordingModel.updateStatus(recording);
       if (recording) showToast(translate('Automatically record outgoing sessions'));
     });
+    this.disableAndroidSoftKeyboard(softKeyboard.visible);
+    // The session's command list and shortcut actions are registered here once
+    // the session menus are built.
   }
+
+  /** Keeps the host's soft keyboard away unless it is up. */
+  disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
+    if (isKeyboardVisible === true) return;
+    guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+  }
+
+  /** Re-fits the image a moment after a new orientation is laid out. */
+  onOrientation(orientation: Orientation): void {
+    this._cancelOrientationTimer();
+    if (!this.mounted || orientation === this.lastOrientation) return;
+    this._orientationTimer = setTimeout(() => {
+      this._orientationTimer = undefined;
+      if (!this.mounted) return;
+      const ffi = this.ffi;
+      guarded('actions overlay', () => {
+        ffi.dialogManager.resetMobileActionsOverlay(ffi);
+      });
+      this.lastOrientation = orientation;
+      guardedLater('view style', () => ffi.canvasModel.updateViewStyle());
+    }, orientationRefitMs);
+  }
+
+  private _cancelOrientationTimer(): void {
+    if (this._orientationTimer === undefined) return;
+    clearTimeout(this._orientationTimer);
+    this._orientationTimer = undefined;
+  }
+
+  /** Back never leaves by itself: it ends a shortcut edit, collapses their panel, or asks. */
+  onBack(): void {
+    const controls = this.screenShortcutControls;
+    if (controls?.finishEditing() === true) return;
+    if (
+      controls !== undefined &&
+      canShowScreenShortcuts(this.ffi.ffiModel) &&
+      controls.collapsePanel()
+    ) {
+      return;
+    }
+    this.close();
+  }
+
+  /** Asks before closing: the end-of-session note, or "Are you sure to close the connection?". */
+  close(): void {
+    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => {
+      debugPrint(`remote page: close failed: ${errorText(e)}`);
+    });
+  }
+
+  /**
+   * The keyboard button. Until soft-keyboard typing comes, it lets the host
+   * show its keyboard and gives the key focus to the remote view.
+   */
+  openKeyboard(): void {
+    this.ffi.inputModel.softKeyboardInputEnabled = true;
+    guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', true));
+    this.physicalKeyFocus.requestFocus();
+  }
+
+  /** The keyboard counts as shown while it is up for typing. */
+  get keyboardShown(): boolean {
+    return this.softKeyboardVisible && this.textInputActive;
+  }
+
+  onFloatingButton(): void {
+    if (this.keyboardShown) {
+      this.textInputActive = false;
+      guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+      this.physicalKeyFocus.requestFocus();
+    } else if (this.gestureHelpVisible) {
+      this.gestureHelpVisible = false;
+    } else {
+      this.barVisible = !this.barVisible;
+    }
+    this.notifyListeners();
+  }
+
+  toggleGestureHelp(): void {
+    this.gestureHelpVisible = !this.gestureHelpVisible;
+    this.notifyListeners();
+  }
+
+  toggleBar(): void {
+    this.barVisible = !this.barVisible;
+    this.notifyListeners();
+  }
+
+  /** The mode switch of the gesture help: toggles the mode and stores it. */
+  changeTouchMode(): void {
+    const { ffiModel } = this.ffi;
+    ffiModel.toggleTouchMode();
+    guardedLater('touch mode', () =>
+      platformFFI.bind.mainSetLocalOption({
+        key: 'touch-mode',
+        value: ffiModel.touchMode ? 'Y' : 'N',
+      }),
+    );
+  }
+}
+
+/**
+ * The page's buttons leave the key focus where it is, so that hardware keys
+ * keep going to the remote view.
+ */
+function keepKeyFocus(event: MouseEvent): void {
+  event.preventDefault();
+}
+
+function useWindowMetrics() {
+  return useSyncExternalStore(
+    (listener) => windowMetrics.subscribe(listener),
+    () => windowMetrics.value,
+  );
+}
+
+/** Swallows every pointer over its child while `absorbing`. */
+function InputAbsorber({ absorbing, children }: { absorbing: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {children}
+      {absorbing && (
+        <Box
+          data-testid="input-absorber"
+          sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+          onPointerDown={(event) => {
+            event.preventDefault();
+          }}
+          onWheel={(event) => {
+            event.stopPropagation();
+          }}
+          onContextMenu={(event) => {
+            event.preventDefault();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The stack over the image: image, quality read-out, extra keys, cursor, floating mouse. */
+function BodyForMobile({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const { ffiModel, imageModel, inputModel, qualityMonitorModel } = ffi;
+  useListenable(ffiModel);
+  useListenable(ffi.canvasModel);
+  const pendingDisplay = useRx(imageModel.pendingDisplay);
+  useRx(inputModel.relativeMouseMode);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: darkGrey }}>
+      <ImagePaint ffi={ffi} />
+      <Box sx={{ position: 'absolute', top: 10, right: 10 }}>
+        <QualityMonitor model={qualityMonitorModel} />
+      </Box>
+      <KeyHelpTools
+        inputModel={inputModel}
+        requestShow={state.softKeyboardVisible && state.textInputActive}
+        gestureHelpVisible={state.gestureHelpVisible}
+      />
+      {pendingDisplay === undefined && showCursorPaint(ffi) && (
+        <CursorPaint ffi={ffi} peerId={state.props.id} />
+      )}
+      {ffiModel.touchMode ? <FloatingMouse ffi={ffi} /> : <FloatingMouseWidgets ffi={ffi} />}
+    </Box>
+  );
+}
+
+/** The image area under the pointer, key and touch layers, fitted again after a rotation. */
+function ImageArea({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const { ffiModel, imageModel, inputModel } = ffi;
+  useListenable(ffiModel);
+  const isSet = useRx(ffiModel.peerInfo.isSet);
+  const pendingDisplay = useRx(imageModel.pendingDisplay);
+  const isPhysicalMouse = useRx(inputModel.isPhysicalMouse);
+  const metrics = useWindowMetrics();
+  const { orientation } = metrics;
+  useEffect(() => {
+    state.onOrientation(orientation);
+  }, [state, orientation]);
+
+  const body = <BodyForMobile state={state} />;
+  const touchBody = isPhysicalMouse ? (
+    body
+  ) : (
+    <RawTouchGestureDetectorRegion ffi={ffi}>{body}</RawTouchGestureDetectorRegion>
+  );
+  const keyBody = isSet ? (
+    <RawKeyFocusScope
+      inputModel={inputModel}
+      focusRequest={state.physicalKeyFocus}
+      onFocusChange={state.onPhysicalKeyFocusChange}
+    >
+      {touchBody}
+    </RawKeyFocusScope>
+  ) : (
+    touchBody
+  );
+  // The area the canvas fits the image into: the window less the system
+  // bars' sides (and top in portrait) and the soft keyboard.
+  const { padding, viewInsets } = metrics;
+  const top = orientation === 'portrait' ? padding.top : 0;
+  return (
+    <Box
+      data-testid="remote-image-area"
+      sx={{
+        position: 'absolute',
+        left: padding.left,
+        right: padding.right,
+        top,
+        bottom: viewInsets.bottom,
+        bgcolor: '#000',
+      }}
+    >
+      <InputAbsorber absorbing={pendingDisplay !== undefined}>
+        <RawPointerMouseRegion
+          inputModel={inputModel}
+          cursor={ffiModel.keyboard ? 'none' : 'default'}
+        >
+          {keyBody}
+        </RawPointerMouseRegion>
+      </InputAbsorber>
+      {/* The screen-shortcut pad lies here once it is built. */}
+    </Box>
+  );
+}
+
+function BottomWidget({ state }: { state: RemotePageState }) {
+  const { ffiModel } = state.ffi;
+  useListenable(ffiModel);
+  const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
+  const displays = useRx(ffiModel.peerInfo.displays);
+  if (state.gestureHelpVisible) {
+    return (
+      <Box
+        sx={{ bgcolor: barColor, py: '10px', display: 'flex', justifyContent: 'center' }}
+        data-testid="gesture-help-bar"
+      >
+        <GestureHelp
+          touchMode={ffiModel.touchMode}
+          onTouchModeChange={() => {
+            state.changeTouchMode();
+          }}
+        />
+      </Box>
+    );
+  }
+  if (!state.barVisible || displays.length === 0) return null;
+  return (
+    <RemoteBottomBar
+      canInput={!ffiModel.viewOnly && ffiModel.keyboard}
+      isPeerAndroid={ffiModel.isPeerAndroid}
+      touchMode={ffiModel.touchMode}
+      waitForFirstImage={waitForFirstImage}
+      onClose={() => {
+        state.close();
+      }}
+      onKeyboard={() => {
+        state.openKeyboard();
+      }}
+      onGestureHelp={() => {
+        state.toggleGestureHelp();
+      }}
+      onHide={() => {
+        state.toggleBar();
+      }}
+    />
+  );
+}
+
+function FloatingButton({ state }: { state: RemotePageState }) {
+  const keyboardShown = state.keyboardShown;
+  if (state.barVisible && !keyboardShown && !state.gestureHelpVisible) return null;
+  const down = keyboardShown || state.gestureHelpVisible;
+  return (
+    <Fab
+      aria-label={translate(down ? 'Hide' : 'Show toolbar')}
+      size={keyboardShown ? 'medium' : 'small'}
+      onMouseDown={keepKeyFocus}
+      onClick={() => {
+        state.onFloatingButton();
+      }}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: keyboardShown ? 16 + 35 : 16,
+        zIndex: 4,
+        color: '#fff',
+        bgcolor: barColor,
+        '&:hover': { bgcolor: barColor },
+      }}
+    >
+      {down ? <ExpandMoreIcon /> : <ExpandLessIcon />}
+    </Fab>
+  );
 }
 
 export function RemotePage(props: RemotePageProps) {
   const ffi = globalFFI();
-  const session = useRef<RemotePageSession | null>(null);
-  const propsAtStart = useRef(props);
+  const [state] = useState(() => new RemotePageState(ffi, props));
+  useListenable(state);
+  const { ffiModel } = ffi;
+  useListenable(ffiModel);
+  const isSet = useRx(ffiModel.peerInfo.isSet);
+  const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
 
   useEffect(() => {
-    const current = session.current;
-    if (current === null || !current.keep()) {
-      const started = new RemotePageSession(ffi, propsAtStart.current);
-      session.current = started;
-      started.start();
-    }
+    if (!state.keep()) state.start();
     return () => {
-      session.current?.endSoon();
+      state.endSoon();
     };
-  }, [ffi]);
+  }, [state]);
 
-  const close = (): void => {
-    clientClose(ffi.sessionId, ffi).catch((e: unknown) => {
-      debugPrint(`remote page: close failed: ${errorText(e)}`);
-    });
-  };
   // The back button never leaves the page by itself: it asks first.
   useBackInterceptor(() => {
-    close();
+    state.onBack();
     return true;
+  });
+
+  // Connecting: the overlay lies over the bar; waiting for the image: under it.
+  const overlayShown = !isSet || waitForFirstImage;
+  useEffect(() => {
+    if (state.mounted && !overlayShown) ffiModel.tryShowAndroidActionsOverlay();
   });
 
   return (
@@ -176,28 +760,25 @@ export function RemotePage(props: RemotePageProps) {
       data-peer-id={props.id}
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
-      <RemoteImage ffi={ffi} peerId={props.id} />
+      <ImageArea state={state} />
+      {overlayShown && (
+        <Box
+          data-testid="remote-empty-overlay"
+          sx={{ position: 'absolute', inset: 0, zIndex: isSet ? 1 : 3 }}
+        >
+          <BlockableOverlay
+            state={state.overlayState}
+            underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} />}
+          />
+        </Box>
+      )}
       <Box
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-          bgcolor: 'rgba(0, 0, 0, 0.45)',
-          color: '#fff',
-        }}
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}
+        onMouseDown={keepKeyFocus}
       >
-        <IconButton aria-label="Back" size="small" sx={{ color: 'inherit' }} onClick={close}>
-          <ArrowBackIcon fontSize="small" />
-        </IconButton>
-        <Typography variant="body2" component="h1" sx={{ ml: 1, fontWeight: 600 }}>
-          {formatID(props.id)}
-        </Typography>
+        <BottomWidget state={state} />
       </Box>
+      <FloatingButton state={state} />
     </Box>
   );
 }

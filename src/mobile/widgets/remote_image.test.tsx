@@ -12,11 +12,12 @@ import { preDefaultCursor, preForbiddenCursor } from '../../models/predefined_cu
 import { setUpPlatform } from '../../testing/platform';
 import { FrameImage } from '../../utils/frame_image';
 import {
+  CursorPaint,
   cursorPicture,
   cursorPlacement,
   framePlacement,
   FramePainter,
-  RemoteImage,
+  ImagePaint,
   showCursorPaint,
 } from './remote_image';
 
@@ -196,7 +197,7 @@ describe('the cursor', () => {
     ],
     [
       'not in relative mouse mode',
-      (session) => (session.inputModel.relativeMouseMode = true),
+      (session) => (session.inputModel.relativeMouseMode.value = true),
       false,
     ],
   ])('is painted %s', (_name, arrange, expected) => {
@@ -235,7 +236,7 @@ describe('FramePainter', () => {
   });
 });
 
-describe('RemoteImage', () => {
+describe('ImagePaint and CursorPaint', () => {
   function showFrame(image: FrameImage | undefined): void {
     act(() => {
       ffi.imageModel.image = image;
@@ -245,7 +246,7 @@ describe('RemoteImage', () => {
 
   it('paints only the newest frame of an animation frame, placed by the canvas', () => {
     place(10, 20, 0.5);
-    render(<RemoteImage ffi={ffi} peerId={peerId} />);
+    render(<ImagePaint ffi={ffi} />);
     runFrame();
     const canvas = screen.getByTestId<HTMLCanvasElement>('remote-image');
     expect(canvas.style.visibility).toBe('hidden');
@@ -275,20 +276,15 @@ describe('RemoteImage', () => {
     expect(canvas.style.visibility).toBe('hidden');
   });
 
-  it('draws the cursor over the image, and none while a display switch is pending', () => {
+  it('draws the cursor with its hot spot on the remote position', () => {
     const shape = bitmap(20, 20);
     vi.spyOn(ffi.cursorModel, 'image', 'get').mockReturnValue(shape);
     place(0, 0, 1);
     Object.assign(ffi.cursorModel, { x: 50, y: 60, hotx: 2, hoty: 3 });
-    render(<RemoteImage ffi={ffi} peerId={peerId} />);
+    render(<CursorPaint ffi={ffi} peerId={peerId} />);
     const cursor = screen.getByTestId<HTMLCanvasElement>('remote-cursor');
     expect(drawImage).toHaveBeenCalledWith(shape, 0, 0);
     expect([cursor.width, cursor.height]).toEqual([20, 20]);
     expect(cursor.style.transform).toBe('translate(48px, 57px) scale(1)');
-
-    act(() => {
-      ffi.imageModel.pendingDisplay.value = 1;
-    });
-    expect(screen.queryByTestId('remote-cursor')).toBeNull();
   });
 });

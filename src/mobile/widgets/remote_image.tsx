@@ -1,5 +1,6 @@
 /**
- * The remote display's image and the remote cursor over it. The frame is put
+ * The remote display's image and the remote cursor over it, each a layer of
+ * the remote page's stack, positioned in it. The frame is put
  * on a canvas at its own size and placed and zoomed with a CSS transform, so
  * that a frame costs one pixel upload whatever the zoom; only the newest frame
  * is painted, once per animation frame.
@@ -16,7 +17,7 @@ import { ImagePainter } from '../../models/image_model';
 import type { FFI } from '../../models/model';
 import { preDefaultCursor, preForbiddenCursor } from '../../models/predefined_cursor';
 import { ShowRemoteCursorState } from '../../common/shared_state';
-import { useListenable, useRx } from '../../platform/reactive/hooks';
+import { useListenable } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import type { FrameImage } from '../../utils/frame_image';
 import { debugPrint, errorText } from '../../utils/log';
@@ -133,7 +134,7 @@ export function showCursorPaint(ffi: FFI): boolean {
   return (
     !ffi.ffiModel.isPeerAndroid &&
     !ffi.canvasModel.cursorEmbedded &&
-    !ffi.inputModel.relativeMouseMode
+    !ffi.inputModel.relativeMouseMode.value
   );
 }
 
@@ -185,7 +186,8 @@ export class FramePainter {
   }
 }
 
-function FrameLayer({ ffi }: { ffi: FFI }) {
+/** The current frame, placed and zoomed by the canvas. */
+export function ImagePaint({ ffi }: { ffi: FFI }) {
   const { imageModel, canvasModel, ffiModel } = ffi;
   useListenable(canvasModel);
   useListenable(ffiModel);
@@ -238,7 +240,8 @@ function FrameLayer({ ffi }: { ffi: FFI }) {
   );
 }
 
-function CursorLayer({ ffi, peerId }: { ffi: FFI; peerId: string }) {
+/** The remote cursor over the image; `peerId` names the per-peer states. */
+export function CursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string }) {
   const { cursorModel, canvasModel, ffiModel } = ffi;
   useListenable(cursorModel);
   useListenable(canvasModel);
@@ -284,26 +287,5 @@ function CursorLayer({ ffi, peerId }: { ffi: FFI; peerId: string }) {
         pointerEvents: 'none',
       }}
     />
-  );
-}
-
-/**
- * The session's remote image with the remote cursor over it, filling its
- * parent (which is to be positioned). `peerId` names the per-peer states.
- */
-export function RemoteImage({ ffi, peerId }: { ffi: FFI; peerId: string }) {
-  const { imageModel, inputModel } = ffi;
-  const pendingDisplay = useRx(imageModel.pendingDisplay);
-  useListenable(inputModel);
-  return (
-    <div
-      data-testid="remote-image-area"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-    >
-      <FrameLayer ffi={ffi} />
-      {pendingDisplay === undefined && showCursorPaint(ffi) && (
-        <CursorLayer ffi={ffi} peerId={peerId} />
-      )}
-    </div>
   );
 }

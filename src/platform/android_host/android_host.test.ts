@@ -117,6 +117,28 @@ describe('"mChannel"', () => {
     expect(host.received).toEqual([{ method: 'reboot_device', args: null }]);
   });
 
+  it('follows whether the app lets it show its soft keyboard', async () => {
+    const host = install();
+    expect(host.softKeyboardEnabled).toBe(true);
+    await mChannel.invokeMethod('enable_soft_keyboard', false);
+    expect(host.softKeyboardEnabled).toBe(false);
+    await expect(mChannel.invokeMethod('enable_soft_keyboard', 1)).rejects.toThrow();
+    expect(host.softKeyboardEnabled).toBe(false);
+    await mChannel.invokeMethod('enable_soft_keyboard', true);
+    expect(host.softKeyboardEnabled).toBe(true);
+  });
+
+  it('answers the scroll factors it is given, and fails the methods it is told to', async () => {
+    const host = install({ mouseScrollFactors: [120, 'x'], failing: ['try_sync_clipboard'] });
+    expect(await mChannel.invokeMethod('get_mouse_scroll_factors')).toEqual([120, 'x']);
+    const failure = mChannel.invokeMethod('try_sync_clipboard');
+    await expect(failure).rejects.toMatchObject({ code: 'unavailable' });
+    expect(host.received.map(({ method }) => method)).toEqual([
+      'get_mouse_scroll_factors',
+      'try_sync_clipboard',
+    ]);
+  });
+
   it('keeps the start-on-boot choice in its storage', async () => {
     const storage = memoryHostStorage();
     install({ storage });

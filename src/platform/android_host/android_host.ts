@@ -5,6 +5,7 @@
 import {
   invokeAppMethod,
   notImplemented,
+  PlatformException,
   setHostChannelHandler,
   type ChannelValue,
   type MethodCall,
@@ -20,6 +21,7 @@ import {
 import { browserLocaleName, setSystemLocale } from '../device/system_locale';
 import {
   answerHostCall,
+  defaultMouseScrollFactors,
   hostChannelName,
   type HostChannelState,
   type HostToAppMethod,
@@ -48,6 +50,10 @@ export interface AndroidHostOptions {
   readonly storage?: HostStorage;
   /** Whether permission requests draw the system sheet (default true); tests may answer instead. */
   readonly systemSheet?: boolean;
+  /** The answer to "get_mouse_scroll_factors" (default 64 pixels a notch both ways). */
+  readonly mouseScrollFactors?: ChannelValue;
+  /** "mChannel" methods that fail, with a `PlatformException` "unavailable". */
+  readonly failing?: readonly string[];
 }
 
 export interface HostCallRecord {
@@ -60,6 +66,8 @@ export interface AndroidHost {
   readonly received: readonly HostCallRecord[];
   /** Permissions, the system sheet's answers and the wake lock. */
   readonly permissions: HostPermissions;
+  /** Whether the app lets the host show its soft keyboard (the last "enable_soft_keyboard"). */
+  readonly softKeyboardEnabled: boolean;
   /** Raises a host-to-app call; resolves once the app's handler has been started. */
   callApp(method: HostToAppMethod, args?: ChannelValue): Promise<void>;
   /** Takes this host's handlers away again. */
@@ -117,6 +125,8 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
   );
   const state: HostChannelState = {
     permissions,
+    softKeyboardEnabled: true,
+    mouseScrollFactors: options.mouseScrollFactors ?? [...defaultMouseScrollFactors],
     get startOnBoot() {
       return storage.load(startOnBootKey) === 'true';
     },
@@ -125,11 +135,15 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
     },
   };
   const received: HostCallRecord[] = [];
+  const failing = new Set(options.failing ?? []);
 
   const removals = [
     setSystemLocale(options.locale ?? browserLocaleName()),
     setHostChannelHandler(hostChannelName, (call: MethodCall) => {
       received.push({ method: call.method, args: call.arguments });
+      if (failing.has(call.method)) {
+        throw new PlatformException({ code: 'unavailable', message: `${call.method} failed` });
+      }
       return answerHostCall(call, state);
     }),
     setHostChannelHandler(deviceInfoChannelName, ({ method }) =>
@@ -146,6 +160,9 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
   return {
     received,
     permissions,
+    get softKeyboardEnabled() {
+      return state.softKeyboardEnabled;
+    },
     callApp: (method, args = null) => invokeAppMethod(hostChannelName, method, args),
     uninstall: () => {
       permissions.uninstall();

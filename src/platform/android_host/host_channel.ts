@@ -26,11 +26,15 @@ export type HostToAppMethod =
 /** What the methods read and change of the host. */
 export interface HostChannelState {
   startOnBoot: boolean;
+  /** Whether the host may show its soft keyboard ("enable_soft_keyboard"). */
+  softKeyboardEnabled: boolean;
+  /** The answer to "get_mouse_scroll_factors". */
+  readonly mouseScrollFactors: ChannelValue;
   readonly permissions: Pick<PermissionHostState, 'check' | 'request' | 'startAction'>;
 }
 
 /** Pixels per wheel notch, horizontally and vertically. */
-const mouseScrollFactors: readonly [number, number] = [64, 64];
+export const defaultMouseScrollFactors: readonly [number, number] = [64, 64];
 
 /** The kind of the active network: "wifi", "mobile", "ethernet" or "vpn". */
 const defaultNetworkType = 'wifi';
@@ -104,10 +108,10 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     textArg('sync_app_dir', args);
     return null;
   },
-  get_mouse_scroll_factors: () => [...mouseScrollFactors],
+  get_mouse_scroll_factors: (_args, state) => state.mouseScrollFactors,
   try_sync_clipboard: none,
-  enable_soft_keyboard: (args) => {
-    boolArg('enable_soft_keyboard', args);
+  enable_soft_keyboard: (args, state) => {
+    state.softKeyboardEnabled = boolArg('enable_soft_keyboard', args);
     return null;
   },
   get_value: (args) => {

@@ -3,9 +3,10 @@
  * buffer that lives as long as the display: a background, two windows (one
  * with a text area that shows what was typed on the peer) and a taskbar with
  * a clock. The whole picture is drawn once; later changes redraw only the
- * clock or the text area.
+ * clock, the text area or the marks that mouse buttons leave.
  */
 import { glyphAdvance, glyphHeight, glyphOf, glyphWidth, textWidth } from './demo_font';
+import type { DemoButton, DemoMark, DemoPoint } from './demo_input';
 
 /** A colour as 0xRRGGBB. */
 type Rgb = number;
@@ -33,6 +34,15 @@ const colors = {
   label: 0xffffff,
 } as const;
 
+/** The colour of the marks each mouse button leaves. */
+export const markColors: Readonly<Record<DemoButton, Rgb>> = {
+  left: 0xe63946,
+  right: 0xf4a100,
+  wheel: 0x2a9d8f,
+  back: 0x7b2cbf,
+  forward: 0x7b2cbf,
+};
+
 /** What a desktop shows besides the clock and the typed text. */
 export interface DesktopLabels {
   /** Shown in the corner of the background, such as "DESKTOP-ORCHID - DISPLAY 1". */
@@ -51,6 +61,9 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return channel(16) | channel(8) | channel(0);
 }
 
+/** Marks a desktop keeps to draw again over a redrawn area; past it the oldest tenth goes. */
+const markLimit = 2000;
+
 export class DemoDesktop {
   readonly width: number;
   readonly height: number;
@@ -62,13 +75,25 @@ export class DemoDesktop {
   private readonly textBox: Box;
   private clockText = '';
   private typed = '';
+  /** Lines the text area is scrolled back from its end. */
+  private scrolledBack = 0;
+  private shownLines: readonly string[] = [];
+  /** Where the display's top left corner lies on the peer's desktop. */
+  private readonly origin: DemoPoint;
+  private readonly marks: DemoMark[] = [];
 
-  constructor(width: number, height: number, labels: DesktopLabels) {
+  constructor(
+    width: number,
+    height: number,
+    labels: DesktopLabels,
+    origin: DemoPoint = { x: 0, y: 0 },
+  ) {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 64 || height < 64) {
       throw new RangeError(`a desktop of ${width}x${height} cannot be drawn`);
     }
     this.width = width;
     this.height = height;
+    this.origin = origin;
     this.bgra = new Uint8Array(width * height * 4);
     this.words = new Uint32Array(this.bgra.buffer);
     this.scale = Math.max(1, Math.round(Math.min(width, height) / 540));
@@ -95,12 +120,43 @@ export class DemoDesktop {
     return this.typed;
   }
 
-  /** Shows `text` in the text area; false when it was shown already. */
+  /** Shows `text` in the text area, scrolled to its end; false when it was shown already. */
   setTypedText(text: string): boolean {
     if (text === this.typed) return false;
     this.typed = text;
+    this.scrolledBack = 0;
     this.drawTextArea();
     return true;
+  }
+
+  /** Lines the text area is scrolled back from the end of its text. */
+  get notesScroll(): number {
+    return this.scrolledBack;
+  }
+
+  /** The lines of text the text area shows now, top first. */
+  get notesLines(): readonly string[] {
+    return this.shownLines;
+  }
+
+  /**
+   * Scrolls the text area by `lines` (positive toward the start of the text),
+   * no further than its ends; false when it did not move.
+   */
+  scrollNotes(lines: number): boolean {
+    const { lines: all, fit } = this.textLayout();
+    const back = Math.min(Math.max(0, this.scrolledBack + lines), Math.max(0, all.length - fit));
+    if (back === this.scrolledBack) return false;
+    this.scrolledBack = back;
+    this.drawTextArea();
+    return true;
+  }
+
+  /** Draws `mark` (in the peer's desktop coordinates) where it falls on this display. */
+  addMark(mark: DemoMark): void {
+    this.marks.push(mark);
+    if (this.marks.length > markLimit) this.marks.splice(0, markLimit / 10);
+    this.drawMark(mark, { x: 0, y: 0, w: this.width, h: this.height });
   }
 
   /** Shows the clock for `time` as HH:MM:SS (UTC); false when the picture did not change. */
@@ -179,13 +235,13 @@ export class DemoDesktop {
     const box = this.clockBox;
     this.fill(box, colors.taskbar);
     this.drawText(this.clockText, box.x + 8 * s, box.y + 5 * s, 2 * s, colors.taskbarText);
+    this.redrawMarks(box);
   }
 
-  private drawTextArea(): void {
-    const s = this.scale;
+  /** The typed text broken into the text area's lines, and how many lines it shows at once. */
+  private textLayout(): { lines: string[]; fit: number; lineHeight: number; glyphScale: number } {
     const box = this.textBox;
-    this.fill(box, colors.body);
-    const glyphScale = 2 * s;
+    const glyphScale = 2 * this.scale;
     const perLine = Math.max(1, Math.floor(box.w / (glyphAdvance * glyphScale)));
     const lineHeight = (glyphHeight + 3) * glyphScale;
     const lines: string[] = [];
@@ -196,25 +252,106 @@ export class DemoDesktop {
     }
     if (lines.length === 0) lines.push('');
     const fit = Math.max(1, Math.floor(box.h / lineHeight));
-    const shown = lines.slice(-fit);
+    return { lines, fit, lineHeight, glyphScale };
+  }
+
+  private drawTextArea(): void {
+    const s = this.scale;
+    const box = this.textBox;
+    this.fill(box, colors.body);
+    const { lines, fit, lineHeight, glyphScale } = this.textLayout();
+    const end = lines.length - this.scrolledBack;
+    const shown = lines.slice(Math.max(0, end - fit), end);
+    this.shownLines = shown;
     shown.forEach((line, i) => {
       this.drawText(line, box.x, box.y + i * lineHeight, glyphScale, colors.text);
     });
-    const last = shown.at(-1) ?? '';
-    const caretX = box.x + last.length * glyphAdvance * glyphScale;
-    const caretY = box.y + (shown.length - 1) * lineHeight;
-    this.fill({ x: caretX, y: caretY, w: s, h: glyphHeight * glyphScale }, colors.caret);
+    if (this.scrolledBack === 0) {
+      const last = shown.at(-1) ?? '';
+      const caretX = box.x + last.length * glyphAdvance * glyphScale;
+      const caretY = box.y + (shown.length - 1) * lineHeight;
+      this.fill({ x: caretX, y: caretY, w: s, h: glyphHeight * glyphScale }, colors.caret);
+    }
+    this.redrawMarks(box);
   }
 
-  /** Fills the part of `box` that lies on the display. */
-  private fill(box: Box, rgb: Rgb): void {
-    const x0 = Math.max(0, box.x);
-    const x1 = Math.min(this.width, box.x + box.w);
-    if (x1 <= x0) return;
+  /** Draws the marks again over `clip`, which was just redrawn. */
+  private redrawMarks(clip: Box): void {
+    const reach = 8 * this.scale;
+    for (const mark of this.marks) {
+      const fromX = (mark.kind === 'drag' ? mark.fromX : mark.x) - this.origin.x;
+      const fromY = (mark.kind === 'drag' ? mark.fromY : mark.y) - this.origin.y;
+      const x = mark.x - this.origin.x;
+      const y = mark.y - this.origin.y;
+      if (
+        Math.max(x, fromX) + reach < clip.x ||
+        Math.min(x, fromX) - reach >= clip.x + clip.w ||
+        Math.max(y, fromY) + reach < clip.y ||
+        Math.min(y, fromY) - reach >= clip.y + clip.h
+      ) {
+        continue;
+      }
+      this.drawMark(mark, clip);
+    }
+  }
+
+  private drawMark(mark: DemoMark, clip: Box): void {
+    const s = this.scale;
+    const rgb = markColors[mark.button];
+    const x = mark.x - this.origin.x;
+    const y = mark.y - this.origin.y;
+    if (mark.kind === 'drag') {
+      const fromX = mark.fromX - this.origin.x;
+      const fromY = mark.fromY - this.origin.y;
+      const steps = Math.max(1, Math.abs(x - fromX), Math.abs(y - fromY));
+      const half = Math.floor((3 * s) / 2);
+      for (let i = 0; i <= steps; i++) {
+        const px = Math.round(fromX + ((x - fromX) * i) / steps);
+        const py = Math.round(fromY + ((y - fromY) * i) / steps);
+        this.fill({ x: px - half, y: py - half, w: 3 * s, h: 3 * s }, rgb, clip);
+      }
+      return;
+    }
+    const radius = 6 * s;
+    if (mark.button === 'left' || mark.button === 'wheel') {
+      // A dot.
+      for (let dy = -radius; dy <= radius; dy++) {
+        const half = Math.floor(Math.sqrt(radius * radius - dy * dy));
+        this.fill({ x: x - half, y: y + dy, w: 2 * half + 1, h: 1 }, rgb, clip);
+      }
+      return;
+    }
+    // A square with a dark rim.
+    this.fill(
+      { x: x - radius, y: y - radius, w: 2 * radius + 1, h: 2 * radius + 1 },
+      colors.text,
+      clip,
+    );
+    this.fill(
+      { x: x - radius + s, y: y - radius + s, w: 2 * (radius - s) + 1, h: 2 * (radius - s) + 1 },
+      rgb,
+      clip,
+    );
+  }
+
+  /** Fills the part of `box` that lies on the display (and inside `clip`, when given). */
+  private fill(box: Box, rgb: Rgb, clip?: Box): void {
+    const left = Math.max(0, box.x, clip?.x ?? 0);
+    const top = Math.max(0, box.y, clip?.y ?? 0);
+    const x1 = Math.min(
+      this.width,
+      box.x + box.w,
+      clip === undefined ? this.width : clip.x + clip.w,
+    );
+    const y1 = Math.min(
+      this.height,
+      box.y + box.h,
+      clip === undefined ? this.height : clip.y + clip.h,
+    );
+    if (x1 <= left) return;
     const word = pixel(rgb);
-    const y1 = Math.min(this.height, box.y + box.h);
-    for (let y = Math.max(0, box.y); y < y1; y++) {
-      this.words.fill(word, y * this.width + x0, y * this.width + x1);
+    for (let y = top; y < y1; y++) {
+      this.words.fill(word, y * this.width + left, y * this.width + x1);
     }
   }
 

@@ -6,10 +6,22 @@
  * Frames follow the hand-off of the frame store: a display's buffer is set
  * and announced once, and the display's next frame waits until the app has
  * handed that buffer back with `sessionNextRgba`.
+ *
+ * A peer that reacts to input moves its cursor, leaves marks where its mouse
+ * buttons go down, scrolls and types into its notes window. It reports its
+ * cursor only when it moves the cursor itself (at the start and on a display
+ * switch): the app draws the remote cursor of its own moves.
  */
 import { boolArg, int32ListArg, numberArg, textArg, type CoreContext } from './call_handlers';
 import { arrowCursor, ibeamCursor } from './demo_cursors';
 import { DemoDesktop } from './demo_desktop';
+import {
+  DemoInput,
+  type DemoButton,
+  type DemoMark,
+  type DemoPoint,
+  type InputEffect,
+} from './demo_input';
 import {
   demoPeerOf,
   silentPeer,
@@ -36,10 +48,18 @@ export interface ReceivedCall {
   readonly args: CallArgs;
 }
 
+/** A touch pointer message (`sessionSendPointer`): its kind and value. */
+export interface DemoTouch {
+  readonly kind: string;
+  readonly value: unknown;
+}
+
 /** How far a connection has come. */
 export type DemoStage =
   'starting' | 'prompting' | 'connected' | 'restarting' | 'offline' | 'closed';
 
+/** The session common key that carries remapped key strokes. */
+const windowsKeyMappingKey = 'larkspan-windows-key-mapping';
 const arrowId = '1';
 const ibeamId = '2';
 /** The folder where incoming print jobs are spooled. */
@@ -77,6 +97,8 @@ export class DemoConnection {
   readonly screenshotActions: string[] = [];
   /** Print-job answers (`sessionPrinterResponse`). */
   readonly printResponses: { id: number; path: string; printerName: string }[] = [];
+  /** The touch pointer messages received, oldest first. */
+  readonly touches: DemoTouch[] = [];
   stage: DemoStage = 'starting';
   /** Connections made so far; the first is 1. */
   connections = 0;
@@ -96,12 +118,15 @@ export class DemoConnection {
   private restarted = false;
   private typed = '';
   private ticks = 0;
+  private readonly input: DemoInput;
+  private readonly markList: DemoMark[] = [];
 
   constructor(core: CoreContext, driver: DemoDriver, session: SimulatedSession, peer: DemoPeer) {
     this.core = core;
     this.driver = driver;
     this.session = session;
     this.peer = peer;
+    this.input = new DemoInput(peer.displays);
   }
 
   get isRemote(): boolean {
@@ -136,6 +161,36 @@ export class DemoConnection {
     }
   }
 
+  /** The marks mouse buttons left on the peer's desktop, oldest first. */
+  get marks(): readonly DemoMark[] {
+    return this.markList;
+  }
+
+  /** Where the peer's cursor is, in its desktop coordinates. */
+  get cursor(): DemoPoint {
+    return this.input.cursor;
+  }
+
+  /** The mouse buttons held down on the peer. */
+  get heldButtons(): readonly DemoButton[] {
+    return this.input.heldButtons;
+  }
+
+  /** The peer's Caps Lock state. */
+  get capsLock(): boolean {
+    return this.input.capsLock;
+  }
+
+  /** Whether the app switched the peer to relative mouse moves. */
+  get relativeMouseMode(): boolean {
+    return this.input.relativeMouseMode;
+  }
+
+  /** Lines the notes window of the first display shown is scrolled back from the end. */
+  get notesScroll(): number {
+    return this.desktops.get(this.shown[0] ?? 0)?.notesScroll ?? 0;
+  }
+
   /** The desktop of `display`, drawn at its first use and kept for the session. */
   desktop(display: number): DemoDesktop | undefined {
     const found = this.desktops.get(display);
@@ -143,11 +198,17 @@ export class DemoConnection {
     const layout = this.peer.displays[display];
     if (layout === undefined) return undefined;
     const hostname = this.driver.facts(this.peer.id).hostname || this.peer.id;
-    const desktop = new DemoDesktop(layout.width, layout.height, {
-      caption: `${hostname} - DISPLAY ${display + 1}`,
-    });
+    const desktop = new DemoDesktop(
+      layout.width,
+      layout.height,
+      { caption: `${hostname} - DISPLAY ${display + 1}` },
+      layout,
+    );
     desktop.setClock(new Date());
     desktop.setTypedText(this.typed);
+    for (const mark of this.markList) {
+      if (markTouches(layout, mark)) desktop.addMark(mark);
+    }
     this.desktops.set(display, desktop);
     return desktop;
   }
@@ -208,9 +269,112 @@ export class DemoConnection {
           printerName: textArg(args, 'printerName'),
         });
         break;
+      case 'sessionSendPointer':
+        this.touch(textArg(args, 'msg'));
+        break;
+      default:
+        if (this.takesInput) this.inputCall(call, args);
+        break;
+    }
+  }
+
+  /** Input acts on the desktop of a connected remote view of a peer that reacts to it. */
+  private get takesInput(): boolean {
+    return this.peer.reactsToInput && this.isRemote && this.stage === 'connected';
+  }
+
+  private inputCall(call: string, args: CallArgs): void {
+    const input = this.input;
+    switch (call) {
+      case 'sessionSendMouse':
+        this.apply(input.mouse(textArg(args, 'msg')));
+        break;
+      case 'sessionHandleGlintKeyEvent':
+        this.apply(
+          input.mapKey(
+            textArg(args, 'character'),
+            numberArg(args, 'usbHid'),
+            numberArg(args, 'lockModes'),
+            boolArg(args, 'downOrUp'),
+          ),
+        );
+        break;
+      case 'sessionInputKey':
+        this.apply(
+          input.legacyKey(textArg(args, 'name'), boolArg(args, 'down'), boolArg(args, 'press'), {
+            alt: boolArg(args, 'alt'),
+            ctrl: boolArg(args, 'ctrl'),
+            shift: boolArg(args, 'shift'),
+            command: boolArg(args, 'command'),
+          }),
+        );
+        break;
+      case 'sessionInputString':
+        this.apply([{ kind: 'type', text: textArg(args, 'value') }]);
+        break;
+      case 'sessionSetCommon':
+        if (textArg(args, 'key') === windowsKeyMappingKey) {
+          this.apply(input.remappedStrokes(textArg(args, 'value')));
+        }
+        break;
       default:
         break;
     }
+  }
+
+  /** Applies what an input message did on the peer to its desktops. */
+  private apply(effects: readonly InputEffect[]): void {
+    let text = this.typed;
+    let scroll = 0;
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'type':
+          text += effect.text;
+          break;
+        case 'erase':
+          text = [...text].slice(0, -1).join('');
+          break;
+        case 'scroll':
+          scroll += effect.lines;
+          break;
+        case 'mark':
+          this.addMark(effect.mark);
+          break;
+      }
+    }
+    if (text !== this.typed) this.typedText = text;
+    if (scroll === 0) return;
+    for (const [display, desktop] of this.desktops) {
+      if (desktop.scrollNotes(scroll)) this.changed(display);
+    }
+  }
+
+  private addMark(mark: DemoMark): void {
+    this.markList.push(mark);
+    for (const [display, desktop] of this.desktops) {
+      const layout = this.peer.displays[display];
+      if (layout === undefined || !markTouches(layout, mark)) continue;
+      desktop.addMark(mark);
+      this.changed(display);
+    }
+  }
+
+  private touch(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    const inner =
+      typeof message === 'object' && message !== null && 'v' in message ? message.v : undefined;
+    if (typeof inner === 'object' && inner !== null && 't' in inner && 'v' in inner) {
+      if (typeof inner.t === 'string') {
+        this.touches.push({ kind: inner.t, value: inner.v });
+        return;
+      }
+    }
+    coreLog(`peer ${this.peer.id}: a touch message it cannot read is dropped: ${text}`);
   }
 
   /** The app has handed back the frame of `display`: the display may get its next one. */
@@ -385,6 +549,8 @@ export class DemoConnection {
   private connect(): void {
     this.stage = 'connected';
     this.connections += 1;
+    // Whatever the app held down on the previous connection was let go with it.
+    this.input.releaseAll();
     // Every connection starts on the peer's primary display; the app asks for another.
     this.shown = [0];
     const relayed = this.peer.gate.kind === 'relay';
@@ -444,14 +610,14 @@ export class DemoConnection {
     }
   }
 
+  /** The peer moves its cursor to the middle of `display` and reports it. */
   private postCursorPosition(display: number): void {
     const layout = this.peer.displays[display];
     if (layout === undefined) return;
-    this.post({
-      name: 'cursor_position',
-      x: String(layout.x + Math.round(layout.width / 2)),
-      y: String(layout.y + Math.round(layout.height / 2)),
-    });
+    const x = layout.x + Math.round(layout.width / 2);
+    const y = layout.y + Math.round(layout.height / 2);
+    this.input.placeCursor({ x, y });
+    this.post({ name: 'cursor_position', x: String(x), y: String(y) });
   }
 
   /** Once a second: the clock moves and the quality figures are reported. */
@@ -548,6 +714,20 @@ export class DemoConnection {
       }
     });
   }
+}
+
+/** Whether any part of `mark` lies on `display`. */
+function markTouches(display: DemoDisplay, mark: DemoMark): boolean {
+  // More than the largest mark reaches beyond its point.
+  const reach = 64;
+  const fromX = mark.kind === 'drag' ? mark.fromX : mark.x;
+  const fromY = mark.kind === 'drag' ? mark.fromY : mark.y;
+  return (
+    Math.max(mark.x, fromX) + reach >= display.x &&
+    Math.min(mark.x, fromX) - reach < display.x + display.width &&
+    Math.max(mark.y, fromY) + reach >= display.y &&
+    Math.min(mark.y, fromY) - reach < display.y + display.height
+  );
 }
 
 /** What tests and the demo reach of the demo peers. */

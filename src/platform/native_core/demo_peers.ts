@@ -51,6 +51,8 @@ export interface DemoPeer {
   /** The peer restarts this long after the first connection of a session is up; absent: only on request. */
   readonly restartAfterMs?: number;
   readonly gate: DemoGate;
+  /** Mouse, wheel and keys act on the peer's desktop; otherwise they are only recorded. */
+  readonly reactsToInput: boolean;
 }
 
 /** How long a restarting peer is away. */
@@ -87,6 +89,7 @@ const windows = (id: string, extra: Partial<DemoPeer> = {}): DemoPeer => ({
   privacyModeAtStart: false,
   uacAtStart: false,
   gate: { kind: 'none' },
+  reactsToInput: true,
   ...extra,
 });
 
@@ -127,6 +130,7 @@ export const demoPeerList: readonly DemoPeer[] = [
     privacyModeAtStart: false,
     uacAtStart: false,
     gate: { kind: 'none' },
+    reactsToInput: false,
   },
   {
     id: '345678912',
@@ -137,6 +141,7 @@ export const demoPeerList: readonly DemoPeer[] = [
     privacyModeAtStart: false,
     uacAtStart: false,
     gate: { kind: 'none' },
+    reactsToInput: false,
   },
   windows('456789123', { gate: { kind: 'password', password: 'velbrook-demo' } }),
   windows('567891234', { gate: { kind: 'offline' } }),
@@ -174,5 +179,6 @@ export function silentPeer(id: string): DemoPeer {
     privacyModeAtStart: false,
     uacAtStart: false,
     gate: { kind: 'silent' },
+    reactsToInput: false,
   };
 }

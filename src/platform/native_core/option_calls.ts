@@ -19,7 +19,7 @@ import {
 import { effectiveApiServer } from './device_servers';
 import { coreLog } from './log';
 import type { GlobalStore } from './option_stores';
-import { noSessionCode } from './session_handlers';
+import { noSessionCode, notifyDriver } from './session_handlers';
 import { connKinds, remoteKinds, type ConnKind, type SimulatedSession } from './sessions';
 import type { CallArgs } from './wire_args';
 
@@ -433,13 +433,15 @@ export function optionCalls(core: CoreContext): CallHandlers {
       if (key !== 'login_method') throw invalid(`unknown session common key "${key}"`);
       return session.loginMethod;
     }),
-    sessionSetCommon: write(connKinds, 'sessionSetCommon', (_session, args) => {
+    sessionSetCommon: write(connKinds, 'sessionSetCommon', (session, args) => {
       const key = textArg(args, 'key');
       const value = textArg(args, 'value');
       if (key === 'continue-insecure-connection') {
         oneOf(value, ['Y', 'N'], 'answer');
       } else if (key === 'larkspan-windows-key-mapping') {
         if (!isJson(value)) throw invalid('the key mapping is not JSON');
+        // The peer applies the remapped strokes.
+        notifyDriver(core, session, 'sessionSetCommon', args);
       } else {
         throw invalid(`unknown session common key "${key}"`);
       }

@@ -82,6 +82,8 @@ const english: ReadonlyMap<string, string> = new Map([
   ['use-the-selected-printer-tip', 'Use the selected printer'],
   ['save-settings-tip', 'Save these settings'],
   ['dont-show-again-tip', 'Do not show this again'],
+  ['rel-mouse-enable-failed-tip', 'Relative mouse mode could not be turned on.'],
+  ['rel-mouse-not-supported-peer-tip', 'The remote device does not support relative mouse mode.'],
 ]);
 
 export function translateKey(name: string, _locale: string): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WindowMetrics } from './window_metrics';
+import { noInsets, WindowMetrics } from './window_metrics';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -12,25 +12,61 @@ function resizeTo(width: number, height: number, devicePixelRatio = 1, event = '
   window.dispatchEvent(new Event(event));
 }
 
+/** A visual viewport of the given height and zoom, as a browser with a soft keyboard has. */
+function visualViewport(
+  height: number,
+  scale = 1,
+): EventTarget & { height: number; scale: number } {
+  const viewport = Object.assign(new EventTarget(), { height, scale });
+  vi.stubGlobal('visualViewport', viewport);
+  return viewport;
+}
+
 describe('WindowMetrics', () => {
   it('follows resizes and orientation changes, notifying only on a change', () => {
     resizeTo(390, 844, 3);
     const metrics = new WindowMetrics();
-    expect(metrics.value).toEqual({ width: 390, height: 844, devicePixelRatio: 3 });
+    expect(metrics.value).toEqual({
+      width: 390,
+      height: 844,
+      devicePixelRatio: 3,
+      padding: noInsets,
+      viewInsets: noInsets,
+      orientation: 'portrait',
+    });
     const seen: unknown[] = [];
-    const stop = metrics.subscribe(() => seen.push(metrics.value));
+    const stop = metrics.subscribe(() =>
+      seen.push([metrics.value.width, metrics.value.devicePixelRatio, metrics.value.orientation]),
+    );
     const before = metrics.value;
     resizeTo(390, 844, 3);
     expect(metrics.value).toBe(before);
     resizeTo(844, 390, 3, 'orientationchange');
     resizeTo(844, 390, 2);
     expect(seen).toEqual([
-      { width: 844, height: 390, devicePixelRatio: 3 },
-      { width: 844, height: 390, devicePixelRatio: 2 },
+      [844, 3, 'landscape'],
+      [844, 2, 'landscape'],
     ]);
     stop();
     resizeTo(390, 844, 3);
     expect(seen).toHaveLength(2);
     expect(metrics.value.width).toBe(390);
+  });
+
+  it.each([
+    ['the keyboard covers what the visual viewport leaves out', 544, 1, 300],
+    ['a zoomed-in viewport is no keyboard', 422, 2, 0],
+    ['a keyboard under a zoomed-in viewport', 272, 2, 300],
+    ['a viewport taller than the window is no keyboard', 900, 1, 0],
+  ])('takes the soft keyboard as the bottom view inset: %s', (_name, height, scale, inset) => {
+    resizeTo(390, 844);
+    const viewport = visualViewport(844);
+    const metrics = new WindowMetrics();
+    expect(metrics.value.viewInsets).toBe(noInsets);
+    Object.assign(viewport, { height, scale });
+    viewport.dispatchEvent(new Event('resize'));
+    expect(metrics.value.viewInsets).toEqual(
+      inset === 0 ? noInsets : { left: 0, top: 0, right: 0, bottom: inset },
+    );
   });
 });
