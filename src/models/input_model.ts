@@ -210,7 +210,6 @@ export class InputModel {
   _lastMousePos: Point = { x: 0, y: 0 };
   readonly _windowsWheel = new AndroidWindowsWheel();
   /** Scroll factors have been handed to the Windows wheel converter. */
-  private _hasWheelFactors = false;
   /** Relative mouse mode is on; shared with the relative mouse model. */
   readonly relativeMouseMode = new Rx(false);
   readonly _relativeMouse: RelativeMouseModel;
@@ -829,7 +828,7 @@ export class InputModel {
     }
     let type: string;
     let steps: Point;
-    if (!this._hasWheelFactors) {
+    if (!this._windowsWheel.hasPhysicalFactors) {
       type = 'wheel';
       const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
       const notch = (v: number): number => -Math.sign(v) || 0;
@@ -871,8 +870,6 @@ export class InputModel {
     const [x, y] = answer as unknown[];
     if (typeof x !== 'number' || typeof y !== 'number') return;
     this._windowsWheel.setPhysicalFactors({ x, y });
-    // The converter keeps only finite positive factors.
-    if (Number.isFinite(x) && Number.isFinite(y) && x > 0 && y > 0) this._hasWheelFactors = true;
   }
 
   // The trackpad.

@@ -44,6 +44,11 @@ export class AndroidWindowsWheel {
     this.reset();
   }
 
+  /** Whether pixels per notch are known, so that deltas convert into steps. */
+  get hasPhysicalFactors(): boolean {
+    return this._physicalFactors !== undefined;
+  }
+
   /** Forgets the carried remainder and what it belonged to. */
   reset(): void {
     this._remainder = { x: 0, y: 0 };
