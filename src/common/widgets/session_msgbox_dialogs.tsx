@@ -3,12 +3,11 @@
  * first image) and of the session toasts. The session model decides what is
  * shown and what each button does; these only draw it.
  */
-import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useEffectEvent } from 'react';
 import { addBackInterceptor } from '../../platform/ui';
 import { debugPrint, errorText } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
-import { OverlayEntry, rootOverlayKey, type OverlayDialogManager } from '../overlay_dialog_manager';
+import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, dialogButton } from './dialog';
 
 export interface SessionDialogButton {
@@ -83,64 +82,4 @@ export function showSessionMsgDialog(
     });
 }
 
-export type SessionToastKind = 'loading' | 'error' | 'info';
-
-export interface SessionToast {
-  readonly kind: SessionToastKind;
-  /** Already translated; not shown for a loading toast. */
-  readonly text: string;
-  readonly durationMs: number;
-}
-
-let currentToast: { entry: OverlayEntry; timer: ReturnType<typeof setTimeout> } | undefined;
-
-function dismissSessionToast(): void {
-  if (currentToast === undefined) return;
-  clearTimeout(currentToast.timer);
-  currentToast.entry.remove();
-  currentToast = undefined;
-}
-
-/**
- * A toast of the core's session: a loading indicator, a red error text or a
- * plain text, one at a time (a new one replaces the one showing); a tap
- * closes it. Nothing when the app is not shown.
- */
-export function showSessionToast({ kind, text, durationMs }: SessionToast): void {
-  const overlay = rootOverlayKey.currentState;
-  if (overlay === undefined) return;
-  dismissSessionToast();
-  const entry = new OverlayEntry(() => (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: '90%',
-        transform: 'translateY(-90%)',
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        role="status"
-        data-testid={`session-toast-${kind}`}
-        onClick={dismissSessionToast}
-        sx={{
-          borderRadius: '20px',
-          px: '20px',
-          py: '5px',
-          bgcolor: kind === 'error' ? '#E04F5F' : 'rgba(0, 0, 0, 0.75)',
-          color: 'white',
-          fontSize: 16,
-          textAlign: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        {kind === 'loading' ? <CircularProgress size={24} sx={{ color: 'white' }} /> : text}
-      </Box>
-    </Box>
-  ));
-  overlay.insert(entry);
-  currentToast = { entry, timer: setTimeout(dismissSessionToast, durationMs) };
-}
+export { showSessionToast, type SessionToast, type SessionToastKind } from './toast';
