@@ -356,3 +356,18 @@ export function makeMobileActionsOverlayEntry(onHide: () => void, ffi: FFI): Ove
     }),
   );
 }
+
+/**
+ * Shows a dialog; a manager without its overlay logs why and answers
+ * undefined, so that callers need no error path of their own.
+ */
+export function showDialogOrLog<T>(
+  dialogManager: OverlayDialogManager,
+  builder: DialogBuilder<T>,
+  options: ShowOptions = {},
+): Promise<T | undefined> {
+  return dialogManager.show(builder, options).catch((e: unknown) => {
+    debugPrint(errorText(e));
+    return undefined;
+  });
+}

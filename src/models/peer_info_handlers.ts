@@ -5,7 +5,7 @@
 import { msgBox } from '../common';
 import { CurrentDisplayState } from '../common/shared_state';
 import type { Rect } from '../utils/common_utils';
-import { currentStack, debugPrint, errorText } from '../utils/log';
+import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import { VoiceCallStatus } from './chat_model';
 import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
@@ -58,12 +58,6 @@ function decoded(value: unknown): unknown {
 
 function sessionOf(model: FfiModel): FFI | undefined {
   return model.parent.deref();
-}
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e: unknown) => {
-    debugPrint(`${what}: ${errorText(e)}`);
-  };
 }
 
 function setCurrentDisplayState(peerId: string, display: number): void {

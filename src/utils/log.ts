@@ -35,3 +35,10 @@ export function errorText(error: unknown): string {
 export function currentStack(): string {
   return (new Error().stack ?? '').split('\n').slice(2).join('\n');
 }
+
+/** A rejection handler that logs `what` followed by the error. */
+export function logFailure(what: string): (e: unknown) => void {
+  return (e: unknown) => {
+    debugPrint(`${what}: ${errorText(e)}`);
+  };
+}

@@ -12,14 +12,14 @@ import { platformFFI } from '../../models/native_model';
 import { stateGlobal } from '../../models/state_model';
 import { useListenable } from '../../platform/reactive/hooks';
 import { getHttpHeaders, HttpService } from '../../utils/http_service';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
 import {
   isOptionFixed,
   mainGetLocalBoolOptionSync,
   mainSetLocalBoolOption,
 } from '../option_helpers';
-import type { DialogBuilder, OverlayDialogManager, ShowOptions } from '../overlay_dialog_manager';
+import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
 import {
   CustomAlertDialog,
@@ -32,23 +32,6 @@ import {
 const maxWidth = 500;
 const allowAskForNoteKey = 'allow-ask-for-note';
 const auditNoteTimeoutMs = 6000;
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e: unknown) => {
-    debugPrint(`${what}: ${errorText(e)}`);
-  };
-}
-
-function show<T>(
-  dialogManager: OverlayDialogManager,
-  builder: DialogBuilder<T>,
-  options: ShowOptions = {},
-): Promise<T | undefined> {
-  return dialogManager.show(builder, options).catch((e: unknown) => {
-    debugPrint(errorText(e));
-    return undefined;
-  });
-}
 
 /** The grey tip box of the logon mode. */
 function StillClickUacTip() {
@@ -85,7 +68,7 @@ export function showRequestElevationDialog(
   let passwordError = '';
 
   dialogManager.dismissAll();
-  void show<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (setState, close) => {
       const select = (next: '' | 'logon'): void => {
@@ -208,7 +191,7 @@ export function showWaitUacDialog(
   type: string,
 ): void {
   dialogManager.dismissAll();
-  void show<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (_setState, close) => (
       <CustomAlertDialog
@@ -236,7 +219,7 @@ export function showElevationError(
 ): void {
   // Retrying cannot help without the permission; Enter then does nothing.
   const canRetry = text !== 'No permission';
-  void show<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (_setState, close) => {
       const cancel = (): void => {
@@ -275,7 +258,7 @@ function lastAuditNote(sessionId: string): string {
 export function showAuditDialog(ffi: FFI): Promise<void> {
   const sessionId = ffi.sessionId;
   const controller = new TextEditingController(lastAuditNote(sessionId));
-  void show<void>(ffi.dialogManager, (_setState, close) => {
+  void showDialogOrLog<void>(ffi.dialogManager, (_setState, close) => {
     const cancel = (): void => {
       close();
     };
@@ -453,7 +436,7 @@ export async function showConnEndAuditDialogCloseCanceled(
   const fixed = isOptionFixed(allowAskForNoteKey);
   let busy = false;
 
-  const result = await show<boolean>(dialogManager, (setState, close) => {
+  const result = await showDialogOrLog<boolean>(dialogManager, (setState, close) => {
     /** False when a save is already running. */
     const save = async (): Promise<boolean> => {
       if (busy) return false;

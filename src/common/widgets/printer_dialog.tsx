@@ -7,7 +7,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { platformFFI } from '../../models/native_model';
 import type { PrinterJobAction, PrinterOptions } from '../../models/printer_options';
 import { addBackInterceptor } from '../../platform/ui';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { mainSetLocalBoolOption } from '../option_helpers';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { getRadio } from '../theme';
@@ -26,12 +26,6 @@ const highlight = '#2C8CFF';
 /** The printer list shows at least three and at most eight rows. */
 export function printerListHeight(printerCount: number): number {
   return rowHeight * Math.min(Math.max(printerCount, 3), 8);
-}
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e: unknown) => {
-    debugPrint(`${what}: ${errorText(e)}`);
-  };
 }
 
 function setLocalOption(key: string, value: string): void {

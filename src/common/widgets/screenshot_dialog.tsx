@@ -6,7 +6,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { msgBox } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { addBackInterceptor } from '../../platform/ui';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
@@ -21,12 +21,6 @@ import {
 const type = 'custom-nook-nocancel-hasclose';
 const title = 'Take screenshot';
 export const screenshotDialogTag = `${type}-${title}-${title}`;
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e: unknown) => {
-    debugPrint(`${what}: ${errorText(e)}`);
-  };
-}
 
 function answer(sessionId: string, action: string): Promise<string> {
   return platformFFI.bind.sessionHandleScreenshot({ sessionId, action });

@@ -15,9 +15,9 @@ import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import type { PeerInfo } from '../../models/peer_info';
 import { versionCmp } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { msgboxContent, msgBoxCommon } from '../msgbox';
-import type { OverlayDialogManager, DialogBuilder, ShowOptions } from '../overlay_dialog_manager';
+import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { ConnectionTypeState } from '../shared_state';
 import { translate } from '../translation';
 import {
@@ -44,23 +44,6 @@ export interface ToggleEntry {
 
 const maxWidth = 500;
 const passwordBlue = '#0071FF';
-
-function logFailure(what: string): (e: unknown) => void {
-  return (e: unknown) => {
-    debugPrint(`${what}: ${errorText(e)}`);
-  };
-}
-
-function show<T>(
-  dialogManager: OverlayDialogManager,
-  builder: DialogBuilder<T>,
-  options: ShowOptions = {},
-): Promise<T | undefined> {
-  return dialogManager.show(builder, options).catch((e: unknown) => {
-    debugPrint(errorText(e));
-    return undefined;
-  });
-}
 
 /** A centred row of an icon and, 10 logical pixels to its right, a title. */
 function iconTitle(icon: ReactNode, title: string): ReactNode {
@@ -155,7 +138,7 @@ async function _connectDialog(
   });
 
   dialogManager.dismissAll();
-  await show<void>(dialogManager, (setState, close) => {
+  await showDialogOrLog<void>(dialogManager, (setState, close) => {
     const cancel = (): void => {
       close();
       closeConnection();
@@ -297,7 +280,7 @@ export function enter2FaDialog(sessionId: string, dialogManager: OverlayDialogMa
   }
 
   dialogManager.dismissAll();
-  void show<void>(dialogManager, (setState, close) => {
+  void showDialogOrLog<void>(dialogManager, (setState, close) => {
     const cancel = (): void => {
       close();
       closeConnection();
@@ -350,7 +333,7 @@ export function wrongPasswordDialog(
   text: string,
 ): void {
   dialogManager.dismissAll();
-  void show<void>(dialogManager, (_setState, close) => {
+  void showDialogOrLog<void>(dialogManager, (_setState, close) => {
     const cancel = (): void => {
       close();
       closeConnection();
@@ -380,7 +363,7 @@ export function showWaitAcceptDialog(
   dialogManager: OverlayDialogManager,
 ): void {
   dialogManager.dismissAll();
-  void show<void>(dialogManager, (_setState, close) => {
+  void showDialogOrLog<void>(dialogManager, (_setState, close) => {
     const cancel = (): void => {
       close();
       closeConnection();
@@ -411,7 +394,7 @@ export function showOnBlockDialog(
   }
   const separator = type.includes('uac') ? '\n' : '\n\n';
   const body = `${translate(text)}${separator}${translate('request_elevation_tip')}`;
-  void show<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (_setState, close) => {
       const wait = (): void => {
@@ -444,7 +427,7 @@ export function showRestartRemoteDevice(
   sessionId: string,
   dialogManager: OverlayDialogManager,
 ): void {
-  void show<boolean>(dialogManager, (_setState, close) => {
+  void showDialogOrLog<boolean>(dialogManager, (_setState, close) => {
     const cancel = (): void => {
       close();
     };
@@ -500,7 +483,7 @@ export async function showSetOSPassword(
   let autoLogin = (await sessionOption(sessionId, 'auto-login')) !== '';
   const controller = new TextEditingController(stored);
 
-  await show<void>(dialogManager, (setState, close) => {
+  await showDialogOrLog<void>(dialogManager, (setState, close) => {
     const closeWithCallback = (): void => {
       close();
       onClose?.();
@@ -550,7 +533,7 @@ export function setPrivacyModeDialog(
   entries: readonly ToggleEntry[],
 ): void {
   dialogManager.dismissAll();
-  void show<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     () => (
       <CustomAlertDialog
@@ -614,7 +597,7 @@ export function showWindowsSessionsDialog(
   let selected = sessions[0]?.sid;
 
   dialogManager.dismissAll();
-  void show<void>(dialogManager, (setState, close) => {
+  void showDialogOrLog<void>(dialogManager, (setState, close) => {
     // With nothing to pick, Connect only closes the dialog.
     const connect = (): void => {
       if (selected !== undefined) {
