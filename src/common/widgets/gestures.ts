@@ -744,66 +744,89 @@ class _TapTracker {
   }
 }
 
-/** The toolkit's double tap: two taps within 300 ms, 40 ms apart at least, 100 px at most. */
-export class DoubleTapGestureRecognizer extends GestureRecognizer {
-  onDoubleTapDown: ((details: TapDownDetails) => void) | undefined;
-  onDoubleTap: (() => void) | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _firstTap: _TapTracker | undefined;
-  private readonly _trackers = new Map<number, _TapTracker>();
-  private readonly _route: PointerRoute = (event) => {
-    this._handleEvent(event);
+/**
+ * The first tap that the double tap and the tap-then-hold drag begin with. Each
+ * allowed down gets a tracker; the first one to lift holds its arena and waits,
+ * up to the double-tap time, for a second down close by with the same button
+ * and not too soon after it.
+ */
+abstract class _FirstTapGestureRecognizer extends GestureRecognizer {
+  protected firstTap: _TapTracker | undefined;
+  protected readonly trackers = new Map<number, _TapTracker>();
+  protected readonly route: PointerRoute = (event) => {
+    const tracker = this.trackers.get(event.pointer);
+    if (tracker !== undefined) this.handleTrackedEvent(event, tracker);
   };
+  private _firstTapTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Whether any of the recogniser's callbacks is set. */
+  protected abstract hasCallbacks(): boolean;
+  protected abstract handleTrackedEvent(event: GesturePointerEvent, tracker: _TapTracker): void;
+  protected abstract reject(tracker: _TapTracker): void;
+  protected abstract reset(): void;
 
   override isPointerAllowed(event: GesturePointerEvent): boolean {
-    if (this._firstTap === undefined) {
+    if (this.firstTap === undefined) {
       if (event.buttons !== kPrimaryButton) return false;
-      if (this.onDoubleTapDown === undefined && this.onDoubleTap === undefined) return false;
+      if (!this.hasCallbacks()) return false;
     }
     return super.isPointerAllowed(event);
   }
 
   addAllowedPointer(event: GesturePointerEvent): void {
-    const first = this._firstTap;
+    const first = this.firstTap;
     if (first !== undefined) {
       if (!first.isWithinGlobalTolerance(event, kDoubleTapSlop)) return;
-      if (!first.hasElapsedMinTime() || !first.hasSameButton(event)) {
-        this._reset();
-      } else {
-        const onDown = this.onDoubleTapDown;
-        if (onDown !== undefined) {
-          invokeCallback('onDoubleTapDown', () => {
-            onDown({
-              globalPosition: event.position,
-              localPosition: event.localPosition,
-              kind: event.kind,
-            });
-          });
-        }
-      }
+      if (!first.hasElapsedMinTime() || !first.hasSameButton(event)) this.reset();
+      else this.didSecondTapDown(event);
     }
-    this._stopTimer();
+    this.trackTap(event);
+  }
+
+  /** A down near the first tap, with its button and past the least time between taps. */
+  protected didSecondTapDown(event: GesturePointerEvent): void {
+    void event;
+  }
+
+  protected trackTap(event: GesturePointerEvent): void {
+    this.stopFirstTapTimer();
     const tracker = new _TapTracker(
       event,
       this.host.arena.add(event.pointer, this),
       kDoubleTapMinTime,
       this.host.router,
     );
-    this._trackers.set(event.pointer, tracker);
-    tracker.startTrackingPointer(this._route);
+    this.trackers.set(event.pointer, tracker);
+    tracker.startTrackingPointer(this.route);
   }
 
-  private _handleEvent(event: GesturePointerEvent): void {
-    const tracker = this._trackers.get(event.pointer);
-    if (tracker === undefined) return;
-    if (event.type === 'up') {
-      if (this._firstTap === undefined) this._registerFirstTap(tracker);
-      else this._registerSecondTap(tracker);
-    } else if (event.type === 'move') {
-      if (!tracker.isWithinGlobalTolerance(event, kTouchSlop)) this._reject(tracker);
-    } else if (event.type === 'cancel') {
-      this._reject(tracker);
-    }
+  /** The first tap is up: its arena stays held, and all is reset unless a second tap comes in time. */
+  protected holdFirstTap(tracker: _TapTracker): void {
+    this._firstTapTimer ??= setTimeout(() => {
+      this._firstTapTimer = undefined;
+      this.reset();
+    }, kDoubleTapTimeout);
+    this.host.arena.hold(tracker.pointer, this);
+    this.untrack(tracker);
+  }
+
+  /** Stops following a tracker's pointer; its arena entry is left as it is. */
+  protected untrack(tracker: _TapTracker): void {
+    tracker.stopTrackingPointer(this.route);
+    this.trackers.delete(tracker.pointer);
+  }
+
+  /** Stops following a tracker's pointer and leaves its arena. */
+  protected dropTracker(tracker: _TapTracker): void {
+    this.trackers.delete(tracker.pointer);
+    tracker.entry.resolve('rejected');
+    tracker.stopTrackingPointer(this.route);
+  }
+
+  protected stopFirstTapTimer(): void {
+    if (this._firstTapTimer === undefined) return;
+    clearTimeout(this._firstTapTimer);
+    this._firstTapTimer = undefined;
   }
 
   acceptGesture(pointer: number): void {
@@ -811,62 +834,80 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   }
 
   rejectGesture(pointer: number): void {
-    let tracker = this._trackers.get(pointer);
-    if (tracker === undefined && this._firstTap?.pointer === pointer) tracker = this._firstTap;
-    if (tracker !== undefined) this._reject(tracker);
+    let tracker = this.trackers.get(pointer);
+    if (tracker === undefined && this.firstTap?.pointer === pointer) tracker = this.firstTap;
+    if (tracker !== undefined) this.reject(tracker);
   }
 
   dispose(): void {
-    this._reset();
+    this.reset();
+  }
+}
+
+/** The toolkit's double tap: two taps within 300 ms, 40 ms apart at least, 100 px at most. */
+export class DoubleTapGestureRecognizer extends _FirstTapGestureRecognizer {
+  onDoubleTapDown: ((details: TapDownDetails) => void) | undefined;
+  onDoubleTap: (() => void) | undefined;
+
+  protected hasCallbacks(): boolean {
+    return this.onDoubleTapDown !== undefined || this.onDoubleTap !== undefined;
   }
 
-  private _reject(tracker: _TapTracker): void {
-    this._trackers.delete(tracker.pointer);
-    tracker.entry.resolve('rejected');
-    tracker.stopTrackingPointer(this._route);
-    if (this._firstTap !== undefined && (tracker === this._firstTap || this._trackers.size === 0)) {
-      this._reset();
+  protected override didSecondTapDown(event: GesturePointerEvent): void {
+    const onDown = this.onDoubleTapDown;
+    if (onDown === undefined) return;
+    invokeCallback('onDoubleTapDown', () => {
+      onDown({
+        globalPosition: event.position,
+        localPosition: event.localPosition,
+        kind: event.kind,
+      });
+    });
+  }
+
+  protected handleTrackedEvent(event: GesturePointerEvent, tracker: _TapTracker): void {
+    if (event.type === 'up') {
+      if (this.firstTap === undefined) this._registerFirstTap(tracker);
+      else this._registerSecondTap(tracker);
+    } else if (event.type === 'move') {
+      if (!tracker.isWithinGlobalTolerance(event, kTouchSlop)) this.reject(tracker);
+    } else if (event.type === 'cancel') {
+      this.reject(tracker);
     }
   }
 
-  private _reset(): void {
-    this._stopTimer();
-    const first = this._firstTap;
+  protected reject(tracker: _TapTracker): void {
+    this.dropTracker(tracker);
+    if (this.firstTap !== undefined && (tracker === this.firstTap || this.trackers.size === 0)) {
+      this.reset();
+    }
+  }
+
+  protected reset(): void {
+    this.stopFirstTapTimer();
+    const first = this.firstTap;
     if (first !== undefined) {
-      this._firstTap = undefined;
-      this._reject(first);
+      this.firstTap = undefined;
+      this.reject(first);
       this.host.arena.release(first.pointer, this);
     }
-    for (const tracker of [...this._trackers.values()]) this._reject(tracker);
+    for (const tracker of [...this.trackers.values()]) this.reject(tracker);
   }
 
   private _registerFirstTap(tracker: _TapTracker): void {
-    this._timer ??= setTimeout(() => {
-      this._timer = undefined;
-      this._reset();
-    }, kDoubleTapTimeout);
-    this.host.arena.hold(tracker.pointer, this);
-    tracker.stopTrackingPointer(this._route);
-    this._trackers.delete(tracker.pointer);
-    for (const other of [...this._trackers.values()]) this._reject(other);
-    this._firstTap = tracker;
+    this.holdFirstTap(tracker);
+    for (const other of [...this.trackers.values()]) this.reject(other);
+    this.firstTap = tracker;
   }
 
   private _registerSecondTap(tracker: _TapTracker): void {
-    this._firstTap?.entry.resolve('accepted');
+    this.firstTap?.entry.resolve('accepted');
     tracker.entry.resolve('accepted');
-    tracker.stopTrackingPointer(this._route);
-    this._trackers.delete(tracker.pointer);
+    this.untrack(tracker);
     if (tracker.initialButtons === kPrimaryButton && this.onDoubleTap !== undefined) {
       invokeCallback('onDoubleTap', this.onDoubleTap);
     }
-    this._reset();
-  }
-
-  private _stopTimer(): void {
-    if (this._timer === undefined) return;
-    clearTimeout(this._timer);
-    this._timer = undefined;
+    this.reset();
   }
 }
 
@@ -1246,71 +1287,42 @@ export class CustomTouchGestureRecognizer extends ScaleGestureRecognizer {
 }
 
 /** A tap followed by a second touch that is held or moved: a drag begun like a double tap. */
-export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
+export class HoldTapMoveGestureRecognizer extends _FirstTapGestureRecognizer {
   onHoldDragStart: ((details: DragStartDetails) => void) | undefined;
   onHoldDragUpdate: ((details: DragUpdateDetails) => void) | undefined;
   onHoldDragEnd: ((details: DragEndDetails) => void) | undefined;
   private _started = false;
-  private _firstTapUpTimer: ReturnType<typeof setTimeout> | undefined;
   private _secondTapDownTimer: ReturnType<typeof setTimeout> | undefined;
-  private _firstTap: _TapTracker | undefined;
   private _secondTap: _TapTracker | undefined;
+  /** The first tap once the second has come: its arena entry is still to be decided. */
+  private _heldFirstTap: _TapTracker | undefined;
   private _lastPointerDownEvent: GesturePointerEvent | undefined;
-  private readonly _trackers = new Map<number, _TapTracker>();
-  private readonly _route: PointerRoute = (event) => {
-    this._handleEvent(event);
-  };
 
   get started(): boolean {
     return this._started;
   }
 
-  override isPointerAllowed(event: GesturePointerEvent): boolean {
-    if (this._firstTap === undefined) {
-      if (event.buttons !== kPrimaryButton) return false;
-      if (
-        this.onHoldDragStart === undefined &&
-        this.onHoldDragUpdate === undefined &&
-        this.onHoldDragEnd === undefined
-      ) {
-        return false;
-      }
-    }
-    return super.isPointerAllowed(event);
-  }
-
-  addAllowedPointer(event: GesturePointerEvent): void {
-    const first = this._firstTap;
-    if (first !== undefined) {
-      if (!first.isWithinGlobalTolerance(event, kDoubleTapSlop)) return;
-      if (!first.hasElapsedMinTime() || !first.hasSameButton(event)) this._reset();
-    }
-    this._trackTap(event);
-  }
-
-  private _trackTap(event: GesturePointerEvent): void {
-    this._stopFirstTapUpTimer();
-    this._stopSecondTapDownTimer();
-    const tracker = new _TapTracker(
-      event,
-      this.host.arena.add(event.pointer, this),
-      kDoubleTapMinTime,
-      this.host.router,
+  protected hasCallbacks(): boolean {
+    return (
+      this.onHoldDragStart !== undefined ||
+      this.onHoldDragUpdate !== undefined ||
+      this.onHoldDragEnd !== undefined
     );
-    this._trackers.set(event.pointer, tracker);
-    this._lastPointerDownEvent = event;
-    tracker.startTrackingPointer(this._route);
   }
 
-  private _handleEvent(event: GesturePointerEvent): void {
-    const tracker = this._trackers.get(event.pointer);
-    if (tracker === undefined) return;
+  protected override trackTap(event: GesturePointerEvent): void {
+    this._stopSecondTapDownTimer();
+    this._lastPointerDownEvent = event;
+    super.trackTap(event);
+  }
+
+  protected handleTrackedEvent(event: GesturePointerEvent, tracker: _TapTracker): void {
     switch (event.type) {
       case 'up':
-        if (this._firstTap === undefined && this._secondTap === undefined) {
+        if (this.firstTap === undefined && this._secondTap === undefined) {
           this._registerFirstTap(tracker);
         } else if (this._secondTap === undefined) {
-          this._reject(tracker);
+          this.reject(tracker);
         } else if (event.pointer === this._secondTap.pointer) {
           if (this._started) {
             this._endDrag();
@@ -1318,19 +1330,19 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
             this._started = false;
           } else {
             // Up before the drag began: a double tap, not a drag.
-            this._reject(tracker);
+            this.reject(tracker);
           }
         }
         break;
       case 'down':
-        if (this._firstTap !== undefined && this._secondTap === undefined) {
+        if (this.firstTap !== undefined && this._secondTap === undefined) {
           this._registerSecondTap(tracker);
         }
         break;
       case 'move':
         if (tracker.isWithinGlobalTolerance(event, kTouchSlop)) break;
-        if (this._firstTap?.pointer === event.pointer) {
-          this._reject(tracker);
+        if (this.firstTap?.pointer === event.pointer) {
+          this.reject(tracker);
         } else if (this._secondTap?.pointer === event.pointer) {
           if (!this._started) this._resolve();
           const onUpdate = this.onHoldDragUpdate;
@@ -1346,7 +1358,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
         }
         break;
       case 'cancel':
-        this._reject(tracker);
+        this.reject(tracker);
         break;
     }
   }
@@ -1360,22 +1372,16 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   }
 
   private _registerFirstTap(tracker: _TapTracker): void {
-    this._firstTapUpTimer = setTimeout(() => {
-      this._firstTapUpTimer = undefined;
-      this._reset();
-    }, kDoubleTapTimeout);
-    this.host.arena.hold(tracker.pointer, this);
-    tracker.stopTrackingPointer(this._route);
-    this._trackers.delete(tracker.pointer);
-    this._firstTap = tracker;
+    this.holdFirstTap(tracker);
+    this.firstTap = tracker;
   }
 
   private _registerSecondTap(tracker: _TapTracker): void {
-    this._stopFirstTapUpTimer();
-    this._firstTap?.stopTrackingPointer(this._route);
+    this.stopFirstTapTimer();
+    this.firstTap?.stopTrackingPointer(this.route);
     // The first tap's arena stays held until the drag is resolved or reset.
-    this._heldFirstTap = this._firstTap;
-    this._firstTap = undefined;
+    this._heldFirstTap = this.firstTap;
+    this.firstTap = undefined;
     this._secondTapDownTimer = setTimeout(() => {
       this._secondTapDownTimer = undefined;
       this._resolve();
@@ -1383,9 +1389,6 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     this.host.arena.hold(tracker.pointer, this);
     this._secondTap = tracker;
   }
-
-  /** The first tap once the second has come: its arena entry is still to be decided. */
-  private _heldFirstTap: _TapTracker | undefined;
 
   private _resolve(): void {
     this._stopSecondTapDownTimer();
@@ -1401,27 +1404,25 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     });
   }
 
-  private _reject(tracker: _TapTracker): void {
+  protected reject(tracker: _TapTracker): void {
     try {
       // A drag taken away (a cancelled touch) still ends, so that its button goes up.
       if (this._started && tracker === this._secondTap) this._endDrag();
       this._started = false;
-      this._trackers.delete(tracker.pointer);
-      tracker.entry.resolve('rejected');
-      tracker.stopTrackingPointer(this._route);
-      this._reset();
+      this.dropTracker(tracker);
+      this.reset();
     } catch (e) {
       debugPrint(`Failed to _reject: ${errorText(e)}`);
     }
   }
 
-  private _reset(): void {
+  protected reset(): void {
     this._started = false;
-    this._stopFirstTapUpTimer();
+    this.stopFirstTapTimer();
     this._stopSecondTapDownTimer();
-    const first = this._firstTap ?? this._heldFirstTap;
+    const first = this.firstTap ?? this._heldFirstTap;
     if (first !== undefined) {
-      this._firstTap = undefined;
+      this.firstTap = undefined;
       this._heldFirstTap = undefined;
       first.entry.resolve('rejected');
       this.host.arena.release(first.pointer, this);
@@ -1432,33 +1433,9 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
         this.host.arena.release(second.pointer, this);
       }
     }
-    this._firstTap = undefined;
+    this.firstTap = undefined;
     this._secondTap = undefined;
-    for (const tracker of [...this._trackers.values()]) {
-      this._trackers.delete(tracker.pointer);
-      tracker.entry.resolve('rejected');
-      tracker.stopTrackingPointer(this._route);
-    }
-  }
-
-  acceptGesture(pointer: number): void {
-    void pointer;
-  }
-
-  rejectGesture(pointer: number): void {
-    let tracker = this._trackers.get(pointer);
-    if (tracker === undefined && this._firstTap?.pointer === pointer) tracker = this._firstTap;
-    if (tracker !== undefined) this._reject(tracker);
-  }
-
-  dispose(): void {
-    this._reset();
-  }
-
-  private _stopFirstTapUpTimer(): void {
-    if (this._firstTapUpTimer === undefined) return;
-    clearTimeout(this._firstTapUpTimer);
-    this._firstTapUpTimer = undefined;
+    for (const tracker of [...this.trackers.values()]) this.dropTracker(tracker);
   }
 
   private _stopSecondTapDownTimer(): void {

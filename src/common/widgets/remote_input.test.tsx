@@ -100,19 +100,20 @@ async function twoFingerLayer(options: { touchMode?: boolean } = {}) {
 }
 
 describe('touch mode', () => {
-  it('a tap moves the cursor, then presses and releases the left button', async () => {
+  it.each([
+    [
+      'a tap moves the cursor, then presses and releases the left button',
+      true,
+      pt(12, 22),
+      ['move 12,22', 'down left', 'up left'],
+    ],
+    ['a tap on a blocked point sends nothing', false, pt(10, 20), ['move 10,20 refused']],
+  ])('%s', async (_name, canMove, up, expected) => {
+    movable = () => canMove;
     const l = layer();
     await l.onTapDown(tapDown(10, 20));
-    await l.onTapUp(tapDown(12, 22, 'touch'));
-    expect(calls).toEqual(['move 12,22', 'down left', 'up left']);
-  });
-
-  it('a tap on a blocked point sends nothing', async () => {
-    movable = () => false;
-    const l = layer();
-    await l.onTapDown(tapDown(10, 20));
-    await l.onTapUp(tapDown(10, 20, 'touch'));
-    expect(calls).toEqual(['move 10,20 refused']);
+    await l.onTapUp(tapDown(up.x, up.y, 'touch'));
+    expect(calls).toEqual(expected);
   });
 
   it('a tap after a pan pressed the button only releases it', async () => {
@@ -143,8 +144,19 @@ describe('touch mode', () => {
     expect(calls).toEqual([]);
   });
 
-  it('an Android peer: touching presses at once, moving drags, lifting releases', async () => {
-    const l = layer({ platform: 'Android' });
+  it.each([
+    [
+      'an Android peer: touching presses at once, moving drags, lifting releases',
+      'Android',
+      ['move 30,40', 'down left', 'move 35,45', 'up left'],
+    ],
+    [
+      'another peer: a 500 ms press right-clicks where it was, lifting sends a left up',
+      'Windows',
+      ['move 30,40', 'click right', 'up left'],
+    ],
+  ])('%s', async (_name, platform, expected) => {
+    const l = layer({ platform });
     await l.onLongPressDown(tapDown(30, 40));
     await l.onLongPressMoveUpdate({
       globalPosition: pt(35, 45),
@@ -153,20 +165,7 @@ describe('touch mode', () => {
     });
     await l.onLongPress();
     await l.onLongPressUp();
-    expect(calls).toEqual(['move 30,40', 'down left', 'move 35,45', 'up left']);
-  });
-
-  it('another peer: a 500 ms press right-clicks where it was, lifting sends a left up', async () => {
-    const l = layer();
-    await l.onLongPressDown(tapDown(30, 40));
-    await l.onLongPressMoveUpdate({
-      globalPosition: pt(35, 45),
-      localPosition: pt(35, 45),
-      offsetFromOrigin: pt(5, 5),
-    });
-    await l.onLongPress();
-    await l.onLongPressUp();
-    expect(calls).toEqual(['move 30,40', 'click right', 'up left']);
+    expect(calls).toEqual(expected);
   });
 
   it('a pan within 500 ms of touching down starts from the touch-down point', async () => {
@@ -319,71 +318,61 @@ describe('both modes', () => {
     },
   );
 
-  it('a pinch zooms about the focal point by the change of scale and pans by the focal delta', async () => {
-    const l = await twoFingerLayer();
-    await l.onTwoFingerScaleStart({
-      focalPoint: pt(100, 100),
-      localFocalPoint: pt(100, 100),
-      pointerCount: 2,
-    });
-    const update = (scale: number, dx: number) =>
-      l.onTwoFingerScaleUpdate({
-        focalPoint: pt(100, 100),
-        localFocalPoint: pt(100, 100),
-        focalPointDelta: pt(dx, 0),
-        scale,
+  it.each([
+    {
+      name: 'a pinch zooms about the focal point by the change of scale and pans by the focal delta',
+      touchMode: true,
+      setUp: () => undefined,
+      focal: pt(100, 100),
+      updates: [
+        { focal: pt(100, 100), delta: pt(2, 0), scale: 1.5 },
+        { focal: pt(100, 100), delta: pt(0, 0), scale: 3 },
+      ],
+      expected: [
+        'zoom 1.50 at 100,100',
+        'panX 2',
+        'panY 0',
+        'zoom 2.00 at 100,100',
+        'panX 0',
+        'panY 0',
+        'up left',
+      ],
+    },
+    {
+      name: 'with the canvas locked a pinch neither zooms nor pans, and still releases',
+      touchMode: false,
+      setUp: () => {
+        ffi.canvasModel.setLocked(true);
+      },
+      focal: pt(1, 1),
+      updates: [{ focal: pt(1, 1), delta: pt(3, 3), scale: 2 }],
+      expected: ['up left'],
+    },
+    {
+      name: 'a held floating button: the second finger moves the cursor one to one, no zoom, no release',
+      touchMode: true,
+      setUp: () => {
+        setSpecialHoldDragActive(true);
+      },
+      focal: pt(100, 100),
+      updates: [{ focal: pt(105, 103), delta: pt(5, 3), scale: 1.4 }],
+      expected: ['pan 10,6 touch'],
+    },
+  ])('$name', async ({ touchMode, setUp, focal, updates, expected }) => {
+    const l = await twoFingerLayer({ touchMode });
+    setUp();
+    await l.onTwoFingerScaleStart({ focalPoint: focal, localFocalPoint: focal, pointerCount: 2 });
+    for (const u of updates) {
+      await l.onTwoFingerScaleUpdate({
+        focalPoint: u.focal,
+        localFocalPoint: u.focal,
+        focalPointDelta: u.delta,
+        scale: u.scale,
         pointerCount: 2,
       });
-    await update(1.5, 2);
-    await update(3, 0);
+    }
     await l.onTwoFingerScaleEnd({ velocity: pt(0, 0), pointerCount: 0 });
-    expect(calls).toEqual([
-      'zoom 1.50 at 100,100',
-      'panX 2',
-      'panY 0',
-      'zoom 2.00 at 100,100',
-      'panX 0',
-      'panY 0',
-      'up left',
-    ]);
-  });
-
-  it('with the canvas locked a pinch neither zooms nor pans, and still releases', async () => {
-    const l = await twoFingerLayer({ touchMode: false });
-    ffi.canvasModel.setLocked(true);
-    await l.onTwoFingerScaleStart({
-      focalPoint: pt(1, 1),
-      localFocalPoint: pt(1, 1),
-      pointerCount: 2,
-    });
-    await l.onTwoFingerScaleUpdate({
-      focalPoint: pt(1, 1),
-      localFocalPoint: pt(1, 1),
-      focalPointDelta: pt(3, 3),
-      scale: 2,
-      pointerCount: 2,
-    });
-    await l.onTwoFingerScaleEnd({ velocity: pt(0, 0), pointerCount: 0 });
-    expect(calls).toEqual(['up left']);
-  });
-
-  it('a held floating button: the second finger moves the cursor one to one, no zoom, no release', async () => {
-    const l = await twoFingerLayer();
-    setSpecialHoldDragActive(true);
-    await l.onTwoFingerScaleStart({
-      focalPoint: pt(100, 100),
-      localFocalPoint: pt(100, 100),
-      pointerCount: 2,
-    });
-    await l.onTwoFingerScaleUpdate({
-      focalPoint: pt(105, 103),
-      localFocalPoint: pt(105, 103),
-      focalPointDelta: pt(5, 3),
-      scale: 1.4,
-      pointerCount: 2,
-    });
-    await l.onTwoFingerScaleEnd({ velocity: pt(0, 0), pointerCount: 0 });
-    expect(calls).toEqual(['pan 10,6 touch']);
+    expect(calls).toEqual(expected);
   });
 
   it('three fingers: 3 px then 2 px down give one wheel step; an Android peer gets no handler', async () => {
@@ -409,7 +398,8 @@ describe('both modes', () => {
 });
 
 describe('RawTouchGestureDetectorRegion', () => {
-  it('turns touch pointer events into a tap at the touched point', async () => {
+  /** The region in touch mode, on fake timers. */
+  function renderTouchRegion() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     ffi.ffiModel.touchMode = true;
     render(
@@ -417,7 +407,11 @@ describe('RawTouchGestureDetectorRegion', () => {
         <div />
       </RawTouchGestureDetectorRegion>,
     );
-    const region = screen.getByTestId('touch-gesture-region');
+    return screen.getByTestId('touch-gesture-region');
+  }
+
+  it('turns touch pointer events into a tap at the touched point', async () => {
+    const region = renderTouchRegion();
     expect(region.style.touchAction).toBe('none');
     const touch = { pointerId: 7, pointerType: 'touch', clientX: 40, clientY: 50 };
     fireEvent.pointerDown(region, { ...touch, buttons: 1 });
@@ -427,14 +421,7 @@ describe('RawTouchGestureDetectorRegion', () => {
   });
 
   it('a long press right-clicks, a pan drags, a pinch zooms; a mouse is left alone', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    ffi.ffiModel.touchMode = true;
-    render(
-      <RawTouchGestureDetectorRegion ffi={ffi}>
-        <div />
-      </RawTouchGestureDetectorRegion>,
-    );
-    const region = screen.getByTestId('touch-gesture-region');
+    const region = renderTouchRegion();
     const at = (pointerId: number, x: number, y: number, buttons = 1) => ({
       pointerId,
       pointerType: 'touch',
