@@ -13,15 +13,10 @@ import type { FFI, SessionEvt } from './model';
 import { platformFFI } from './native_model';
 import { Display, Resolution } from './peer_info';
 import { stateGlobal } from './state_model';
+import { isJsonObject, type JsonObject } from './peer_model';
 
 /** How long after a "peer_info" a lost display is asked for again, unless a first frame comes sooner. */
 export const displayRestoreDelayMs = 1500;
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A value of the core's events as a log line shows it. */
 function shown(value: unknown): string {
@@ -89,7 +84,7 @@ function decodeDisplays(value: unknown): Display[] {
   const list = decoded(value);
   if (!Array.isArray(list)) throw new TypeError('displays is not a list');
   return list.map((item: unknown, index) => {
-    if (!isObject(item)) throw new TypeError(`display ${index} is not an object`);
+    if (!isJsonObject(item)) throw new TypeError(`display ${index} is not an object`);
     return evtToDisplay(item);
   });
 }
@@ -166,7 +161,7 @@ function handleDisplaysOfPeerInfo(model: FfiModel, evt: SessionEvt, cd: number):
   let privacyMode = false;
   try {
     const features = decoded(evt['features']);
-    privacyMode = isObject(features) && features['privacy_mode'] === true;
+    privacyMode = isJsonObject(features) && features['privacy_mode'] === true;
   } catch (e) {
     debugPrint(`Failed to decode features ${errorText(e)}`);
   }
@@ -177,7 +172,7 @@ function handleDisplaysOfPeerInfo(model: FfiModel, evt: SessionEvt, cd: number):
 
 function decodePlatformAdditions(value: string): JsonObject {
   const additions = JSON.parse(value) as unknown;
-  if (!isObject(additions)) throw new TypeError('platform_additions is not an object');
+  if (!isJsonObject(additions)) throw new TypeError('platform_additions is not an object');
   return additions;
 }
 
@@ -382,11 +377,11 @@ export function handleResolutions(model: FfiModel, value: unknown): void {
   try {
     if (typeof value !== 'string') throw new TypeError('resolutions is not a text');
     let list = JSON.parse(value) as unknown;
-    if (isObject(list)) list = list['resolutions'];
+    if (isJsonObject(list)) list = list['resolutions'];
     if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
     const kept: Resolution[] = [];
     for (const item of list as unknown[]) {
-      if (!isObject(item)) continue;
+      if (!isJsonObject(item)) continue;
       const { width, height } = item;
       if (Number.isInteger(width) && Number.isInteger(height)) {
         const w = width as number;

@@ -29,24 +29,9 @@ export interface PeerJson {
 }
 
 /** The fields a peer can be made with; the rest take their defaults. */
-export type PeerFields = Partial<{
-  id: string;
-  hash: string;
-  password: string;
-  username: string;
-  hostname: string;
-  platform: string;
-  alias: string;
-  tags: string[];
-  forceAlwaysRelay: boolean;
-  rdpPort: string;
-  rdpUsername: string;
-  online: boolean;
-  loginName: string;
-  device_group_name: string;
-  note: string;
-  same_server: boolean | null;
-}>;
+export type PeerFields = Partial<
+  Omit<PeerJson, 'forceAlwaysRelay'> & { forceAlwaysRelay: boolean; online: boolean }
+>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -143,6 +143,10 @@ export function getPlatformImage(
   );
 }
 
+/** The colours of a peer's online dot: green online, orange offline. */
+export const onlineColor = '#4CAF50';
+export const offlineColor = '#F5853B';
+
 /** Finds an asset: its address, undefined when the app has no such asset; rejects on any other error. */
 export type AssetLoader = (path: string) => Promise<string | undefined>;
 

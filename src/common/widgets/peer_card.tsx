@@ -36,7 +36,7 @@ import { windowMetrics } from '../../platform/ui';
 import { str2color, str2color2 } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
 import { formatID } from '../formatter/id_formatter';
-import { getPlatformImage } from './common_views';
+import { getPlatformImage, offlineColor, onlineColor } from './common_views';
 import { relativeRectFromRect, type RelativeRect } from './menu_placement';
 import { showMenu, type PopupMenuEntry } from './popup_menu';
 
@@ -296,8 +296,8 @@ function cardStyles(theme: Theme) {
       borderRadius: '50%',
       marginRight: 8,
     },
-    online: { backgroundColor: '#4CAF50' },
-    offline: { backgroundColor: '#F5853B' },
+    online: { backgroundColor: onlineColor },
+    offline: { backgroundColor: offlineColor },
     gridCell: { ...fillRelative, padding: 4 },
     gridSheet: { ...fill, overflow: 'hidden' },
     gridColumn: { display: 'flex', flexDirection: 'column', height: '100%' },

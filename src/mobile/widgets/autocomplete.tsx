@@ -14,6 +14,7 @@ import { formatID } from '../../common/formatter/id_formatter';
 import type { AllPeersLoader } from '../../models/all_peers_loader';
 import { Peer } from '../../models/peer_model';
 import { str2color } from '../../utils/common_utils';
+import { offlineColor, onlineColor } from '../../common/widgets/common_views';
 
 /** Stands for a load still under way: every field empty. */
 export const placeholderPeer: Readonly<Peer> = Object.freeze(new Peer());
@@ -98,9 +99,6 @@ function platformImage(platform: string, size: number) {
           : DesktopWindowsIcon;
   return <Icon aria-label={platform} sx={{ fontSize: size, color: 'common.white' }} />;
 }
-
-const onlineColor = '#4CAF50';
-const offlineColor = '#F5853B';
 
 /** The online dot: green online, orange offline, its state as tooltip after a second. */
 export function OnlineDot({
