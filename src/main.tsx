@@ -13,6 +13,7 @@ import { initUniLinks } from './common/uni_links';
 import { draggablePositions } from './common/widgets/session_overlays';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
+import { widgetPrompts } from './common/widgets/widget_prompts';
 import { FFI } from './models/model';
 import { localeName, platformFFI } from './models/native_model';
 import { androidChannelInit } from './models/server_model';
@@ -23,7 +24,7 @@ import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
 import { addPostFrameCallback } from './platform/ui/frame_scheduler';
 import { NavigatorView, windowMetrics } from './platform/ui';
-import { debugPrint } from './utils/log';
+import { debugPrint, logFailure } from './utils/log';
 
 /** Where the root application is shown; the page's root element unless told otherwise. */
 export interface StartOptions {
@@ -32,9 +33,7 @@ export interface StartOptions {
 
 export function main(args: readonly string[], options: StartOptions = {}): void {
   debugPrint(`launch args: [${args.join(', ')}]`);
-  void runMobileApp(options).catch((e: unknown) => {
-    debugPrint(`start-up stopped: ${String(e)}`);
-  });
+  void runMobileApp(options).catch(logFailure('start-up stopped'));
 }
 
 export async function runMobileApp(options: StartOptions = {}): Promise<void> {
@@ -60,7 +59,7 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): void {
   debugPrint('_globalFFI init');
-  const ffi = new FFI();
+  const ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
   debugPrint('_globalFFI init end');
   instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });
@@ -83,9 +82,7 @@ export function checkUpdate(): void {
     },
   );
   setTimeout(() => {
-    platformFFI.bind.mainGetSoftwareUpdateUrl().catch((e: unknown) => {
-      debugPrint(`update check failed: ${String(e)}`);
-    });
+    platformFFI.bind.mainGetSoftwareUpdateUrl().catch(logFailure('update check failed'));
   }, 1000);
 }
 

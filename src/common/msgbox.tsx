@@ -11,30 +11,13 @@ import Info from '@mui/icons-material/Info';
 import { Box, Link, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { platformFFI } from '../models/native_model';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import type { OverlayDialogManager } from './overlay_dialog_manager';
 import { translate } from './translation';
 import { CustomAlertDialog, DialogButton, dialogButton } from './widgets/dialog';
+import type { MsgBoxOptions, ReconnectHandler } from '../models/prompts';
 
-/** Reconnects the session: given the dialog manager, the session ID and whether to force relay. */
-export type ReconnectHandler = (
-  dialogManager: OverlayDialogManager,
-  sessionId: string,
-  forceRelay: boolean,
-) => void;
-
-export interface MsgBoxOptions {
-  /** Run by OK in place of leaving the session page. */
-  readonly onSubmit?: () => void;
-  /** Run after Cancel or Close have closed the box. */
-  readonly onCancel?: () => void;
-  /** With `reconnectTimeout`, a "Connection Error" box offers Reconnect. */
-  readonly reconnect?: ReconnectHandler;
-  /** Whole seconds the Reconnect button counts down from. */
-  readonly reconnectTimeout?: number;
-  /** Whole seconds after which OK presses itself. */
-  readonly submitTimeout?: number;
-}
+export type { MsgBoxOptions, ReconnectHandler };
 
 /** Opens a web link in the browser; anything but an http or https address is ignored. */
 function openInBrowser(url: string): void {
@@ -265,9 +248,7 @@ function insecureConnectionBox(
   const answer = (value: string): Promise<void> =>
     platformFFI.bind.sessionSetCommon({ sessionId, key: 'continue-insecure-connection', value });
   const onContinue = (): void => {
-    answer('Y').catch((e: unknown) => {
-      debugPrint(`continue-insecure-connection failed: ${errorText(e)}`);
-    });
+    answer('Y').catch(logFailure('continue-insecure-connection failed'));
     dialogManager.dismissAll();
   };
   // The page is left only once the core has taken the answer.

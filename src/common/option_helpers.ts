@@ -4,6 +4,7 @@
  * the main, local and per-peer option stores.
  */
 import { platformFFI } from '../models/native_model';
+import { isNo, isYes } from '../utils/wire_flags';
 
 const allowFamilyKeys: ReadonlySet<string> = new Set([
   'stop-service',
@@ -60,9 +61,9 @@ export function defaultOptionWhitelist(): string {
 
 /** The switch state of a stored value; "" reads as on, except in the allow family. */
 export function option2bool(key: string, value: string): boolean {
-  if (isEnableFamily(key)) return value !== 'N';
-  if (isAllowFamily(key)) return value === 'Y';
-  return value !== 'N';
+  if (isEnableFamily(key)) return !isNo(value);
+  if (isAllowFamily(key)) return isYes(value);
+  return !isNo(value);
 }
 
 /** The value to store for a switch state. */

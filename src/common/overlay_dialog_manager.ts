@@ -12,11 +12,12 @@ import type { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { addBackInterceptor } from '../platform/ui';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { GlobalKey } from './global_key';
 import { CustomAlertDialog, DialogBarrier, LoadingDialogContent } from './widgets/dialog';
 import { DraggableMobileActions, draggablePositions } from './widgets/draggable';
 import { windowMetrics } from '../platform/ui';
+import { isNo } from '../utils/wire_flags';
 
 let entryCount = 0;
 
@@ -261,9 +262,7 @@ export class OverlayDialogManager {
     if (store) {
       platformFFI.bind
         .setLocalGlintOption({ k: mobileActionsOptionKey, v: visible ? 'Y' : 'N' })
-        .catch((e: unknown) => {
-          debugPrint(`failed to store ${mobileActionsOptionKey}: ${errorText(e)}`);
-        });
+        .catch(logFailure(`failed to store ${mobileActionsOptionKey}`));
     }
     this.mobileActionsOverlayVisible.value = visible;
   }
@@ -276,7 +275,7 @@ export class OverlayDialogManager {
     } catch (e) {
       debugPrint(`failed to read ${mobileActionsOptionKey}: ${errorText(e)}`);
     }
-    this.mobileActionsOverlayVisible.value = stored !== 'N';
+    this.mobileActionsOverlayVisible.value = !isNo(stored);
   }
 
   get isMobileActionsOverlayShown(): boolean {

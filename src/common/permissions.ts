@@ -5,7 +5,7 @@
 import { translate } from '../common';
 import { platformFFI } from '../models/native_model';
 import { MethodChannel } from '../platform/channel';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { mainGetLocalBoolOptionSync } from './option_helpers';
 
 export const kRecordAudio = 'android.permission.RECORD_AUDIO';
@@ -33,9 +33,9 @@ export class AndroidPermissionManager {
 
   /** True when the user granted the permission; false on another answer, a newer request or after 120 s. */
   static request(type: string): Promise<boolean> {
-    platformFFI.invokeMethod('request_permission', type).catch((e: unknown) => {
-      debugPrint(`request_permission failed: ${errorText(e)}`);
-    });
+    platformFFI
+      .invokeMethod('request_permission', type)
+      .catch(logFailure('request_permission failed'));
     AndroidPermissionManager.give(false);
     if (AndroidPermissionManager.timer !== undefined) clearTimeout(AndroidPermissionManager.timer);
     AndroidPermissionManager.type = type;
@@ -62,9 +62,7 @@ export class AndroidPermissionManager {
   }
 
   static startAction(action: string): void {
-    platformFFI.invokeMethod('start_action', action).catch((e: unknown) => {
-      debugPrint(`start_action failed: ${errorText(e)}`);
-    });
+    platformFFI.invokeMethod('start_action', action).catch(logFailure('start_action failed'));
   }
 
   private static give(granted: boolean): void {
@@ -96,17 +94,13 @@ export class WakelockManager {
     if (!isServer && !mainGetLocalBoolOptionSync('keep-awake-during-outgoing-sessions')) return;
     if (WakelockManager.enabled) return;
     WakelockManager.enabled = true;
-    wakelock.invokeMethod('enable').catch((e: unknown) => {
-      debugPrint(`wake lock enable failed: ${errorText(e)}`);
-    });
+    wakelock.invokeMethod('enable').catch(logFailure('wake lock enable failed'));
   }
 
   static disable(): void {
     if (!WakelockManager.enabled) return;
     WakelockManager.enabled = false;
-    wakelock.invokeMethod('disable').catch((e: unknown) => {
-      debugPrint(`wake lock disable failed: ${errorText(e)}`);
-    });
+    wakelock.invokeMethod('disable').catch(logFailure('wake lock disable failed'));
   }
 }
 

@@ -20,6 +20,7 @@ import { failedRules, permanentPasswordRules } from './password_rules';
 import { ServerConfig } from './server_config';
 import { CustomAlertDialog, dialogButton } from './widgets/dialog';
 import { showServerSettingsDialog } from './widgets/server_settings_dialog';
+import { isYes, wireTrue } from '../utils/wire_flags';
 
 const linksChannel = new MethodChannel('velbrook/links');
 
@@ -109,7 +110,7 @@ function linkValue(path: string): string {
 }
 
 function buildinOptionOn(key: string): boolean {
-  return platformFFI.bind.mainGetBuildinOption({ key }) === 'Y';
+  return isYes(platformFFI.bind.mainGetBuildinOption({ key }));
 }
 
 /** Opens the server settings dialog filled with the link's configuration; the user decides there. */
@@ -239,7 +240,7 @@ export function urlLinkToCmdArgs(uri: URL): string[] | null {
   const found = connectionTarget(authority, path);
   const query = new Map<string, string>();
   for (const [key, value] of uri.searchParams) query.set(key.toLowerCase(), value);
-  const requestApproval = query.get('request-approval') === 'true';
+  const requestApproval = wireTrue(query.get('request-approval'));
   if (requestApproval) query.delete('password');
   if (found === undefined || found.id === '') return null;
   const key = query.get('key');

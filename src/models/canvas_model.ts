@@ -5,7 +5,7 @@
 import { ChangeNotifier } from '../platform/reactive';
 import { windowMetrics } from '../platform/ui';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
-import { debugPrint, currentStack, errorText } from '../utils/log';
+import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 
@@ -289,9 +289,7 @@ export class CanvasModel extends ChangeNotifier {
     this._resetCanvasOffset(this.getDisplayWidth(), this.getDisplayHeight());
     platformFFI.bind
       .sessionSetViewStyle({ sessionId: this.sessionId, value: this.viewStyle.style })
-      .catch((e: unknown) => {
-        debugPrint(`sessionSetViewStyle failed: ${errorText(e)}`);
-      });
+      .catch(logFailure('sessionSetViewStyle failed'));
     this.notifyListeners();
   }
 

@@ -1,6 +1,6 @@
 /** The chat of both roles and the voice-call state of a session; the chat window comes with the chat pages. */
 import { ChangeNotifier, Rx } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { logFailure } from '../utils/log';
 import type { SessionRef } from './model';
 import { platformFFI } from './native_model';
 
@@ -60,8 +60,8 @@ export class ChatModel extends ChangeNotifier {
 
   onVoiceCallClosed(): void {
     this.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    platformFFI.invokeMethod('on_voice_call_closed').catch((e: unknown) => {
-      debugPrint(`on_voice_call_closed failed: ${errorText(e)}`);
-    });
+    platformFFI
+      .invokeMethod('on_voice_call_closed')
+      .catch(logFailure('on_voice_call_closed failed'));
   }
 }

@@ -5,7 +5,7 @@
  * network the Android host reports.
  */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint } from '../utils/log';
+import { debugPrint, typeName } from '../utils/log';
 import {
   AndroidConnectionAttempt,
   automaticNetworkLabel,
@@ -39,15 +39,6 @@ const csvHeader = [
   '首帧（毫秒）',
   '全程 UDP',
 ];
-
-/** The type of a thrown value, as the history's log lines name it. */
-function typeNameOf(value: unknown): string {
-  if (value === null) return 'Null';
-  if (typeof value !== 'object') return typeof value;
-  const prototype = Object.getPrototypeOf(value) as { constructor?: { name?: unknown } } | null;
-  const name = prototype?.constructor?.name;
-  return typeof name === 'string' && name !== '' ? name : 'Object';
-}
 
 function csvField(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
@@ -93,7 +84,7 @@ export class AndroidConnectionHistory extends ChangeNotifier {
     try {
       return platformFFI.bind.mainGetLocalOption({ key: connectionHistoryOptionKey });
     } catch (e) {
-      debugPrint(`Unable to read connection history (${typeNameOf(e)})`);
+      debugPrint(`Unable to read connection history (${typeName(e)})`);
       return '';
     }
   }
@@ -208,7 +199,7 @@ export class AndroidConnectionHistory extends ChangeNotifier {
       const name = typeof kind === 'string' ? networkNamesByKind.get(kind) : undefined;
       if (name !== undefined) attempt.setNetwork(name);
     } catch (e) {
-      debugPrint(`Unable to read connection network (${typeNameOf(e)})`);
+      debugPrint(`Unable to read connection network (${typeName(e)})`);
     }
   }
 
@@ -225,7 +216,7 @@ export class AndroidConnectionHistory extends ChangeNotifier {
 
   private _chain(step: () => Promise<void>, failure: string): void {
     this._pendingWrite = this._pendingWrite.then(step).catch((e: unknown) => {
-      debugPrint(`${failure} (${typeNameOf(e)})`);
+      debugPrint(`${failure} (${typeName(e)})`);
     });
   }
 }

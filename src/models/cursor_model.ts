@@ -7,7 +7,7 @@ import { RemoteCursorMovedState } from '../common/shared_state';
 import { ChangeNotifier } from '../platform/reactive';
 import { isPointInRect, type Point, type Rect } from '../utils/common_utils';
 import { decodeImageFromPixels, toRgbaPixels } from '../utils/image';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { windowViewMetrics, type Size } from './canvas_model';
 import { InputModel } from './input_model';
 import type { SessionRef, SessionEvt } from './model';
@@ -345,12 +345,7 @@ export class CursorModel extends ChangeNotifier {
   }
 
   private _sendMove(x: number, y: number): void {
-    this.parent
-      .deref()
-      ?.inputModel.moveMouse(x, y)
-      .catch((e: unknown) => {
-        debugPrint(`moveMouse failed: ${errorText(e)}`);
-      });
+    this.parent.deref()?.inputModel.moveMouse(x, y).catch(logFailure('moveMouse failed'));
   }
 
   /** Moves the local cursor to a view point and sends it; false when blocked or off the display. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type * as Common from '../common';
-import { closeConnection, msgBox, translate } from '../common';
+import { translate } from '../common';
 import {
   KeyboardEnabledState,
   PrivacyModeState,
@@ -8,36 +7,19 @@ import {
   initSharedStates,
   removeSharedStates,
 } from '../common/shared_state';
-import {
-  allowAskForNoteAtEndOfConnection,
-  showConnEndAuditDialogCloseCanceled,
-  showElevationError,
-  showWaitUacDialog,
-} from '../common/widgets/elevation_audit_dialogs';
-import * as sessionDialogs from '../common/widgets/session_dialogs';
-import {
-  showSessionMsgDialog,
-  showSessionToast,
-  type SessionMsgDialog,
-} from '../common/widgets/session_msgbox_dialogs';
 import { settle, setUpPlatform } from '../testing/platform';
 import { AndroidConnectionAttempt, RemoteConnectionRoute } from './connection_attempt';
 import { maxRetryDelaySeconds } from './ffi_model';
 import { FFI, type SessionEvt } from './model';
 import { platformFFI } from './native_model';
-
-vi.mock('../common', async (importOriginal) => ({
-  ...(await importOriginal<typeof Common>()),
-  msgBox: vi.fn(),
-  closeConnection: vi.fn(),
-}));
-vi.mock('../common/widgets/session_dialogs');
-vi.mock('../common/widgets/elevation_audit_dialogs');
-vi.mock('../common/widgets/session_msgbox_dialogs');
+import type { MsgBoxOptions, SessionMsgDialog, SessionToast } from './prompts';
+import { RecordingPrompts, type PromptName } from './recording_prompts';
 
 const peerId = '123456789';
 
 let ffi: FFI;
+/** What the session asked the user, with the answers of the note prompts. */
+let prompts: RecordingPrompts;
 let logs: string[];
 let dispatch: (evt: SessionEvt) => Promise<void>;
 /** The bridge calls the model makes, answered at once. */
@@ -57,9 +39,11 @@ beforeEach(async () => {
     waitingDialogShown: vi.spyOn(bind, 'sessionOnWaitingForImageDialogShow').mockResolvedValue(),
     switchSides: vi.spyOn(bind, 'sessionSwitchSides').mockResolvedValue(),
   };
-  vi.mocked(allowAskForNoteAtEndOfConnection).mockReturnValue(false);
-  vi.mocked(showConnEndAuditDialogCloseCanceled).mockResolvedValue(false);
-  ffi = new FFI();
+  prompts = new RecordingPrompts({
+    allowAskForNoteAtEndOfConnection: () => false,
+    showConnEndAuditDialogCloseCanceled: () => Promise.resolve(false),
+  });
+  ffi = new FFI(prompts.prompts);
   ffi.id = peerId;
   dispatch = ffi.ffiModel.startEventListener(ffi.sessionId, peerId);
   logs.length = 0;
@@ -69,6 +53,16 @@ afterEach(() => {
   vi.useRealTimers();
   removeSharedStates(peerId);
 });
+
+/** The arguments of each time the session asked for one prompt. */
+const asked = (name: PromptName): unknown[][] => prompts.argsOf(name);
+/** How many times the session left its page. */
+const closes = (): number => asked('closeConnection').length;
+/** The options of the last message box shown. */
+function lastMsgBoxOptions(): MsgBoxOptions | undefined {
+  const last = prompts.argsOf('msgBox').at(-1);
+  return last?.[6];
+}
 
 const notHandled = (name: string): string => `Event is not handled in the fixed branch: ${name}`;
 
@@ -264,11 +258,11 @@ describe('the dispatcher', () => {
   it('switches sides, then leaves the page', async () => {
     await dispatch({ name: 'switch_back' });
     expect(calls.switchSides).toHaveBeenCalledWith({ sessionId: ffi.sessionId });
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(closes()).toBe(1);
   });
 
   it('does nothing for rows that need the session once it is gone', async () => {
-    const gone = new FFI();
+    const gone = new FFI(prompts.prompts);
     const model = gone.ffiModel;
     vi.spyOn(model.parent, 'deref').mockReturnValue(undefined);
     const listener = model.startEventListener(gone.sessionId, peerId);
@@ -276,19 +270,19 @@ describe('the dispatcher', () => {
     await listener({ name: 'chat_client_mode', text: 'x' });
     await listener({ name: 'msgbox', type: 'input-password' });
     expect(receive).not.toHaveBeenCalled();
-    expect(sessionDialogs.enterPasswordDialog).not.toHaveBeenCalled();
+    expect(asked('enterPasswordDialog')).toEqual([]);
   });
 
   it('shows the Windows-session picker with the translated texts', async () => {
     const list = '[{"sid":"1","name":"Console"}]';
     await dispatch({ name: 'set_multiple_windows_session', windows_sessions: list });
-    expect(sessionDialogs.showWindowsSessionsDialog).toHaveBeenCalledWith(
+    expect(asked('showWindowsSessionsDialog')).toContainEqual([
       'Multiple Windows sessions found',
       'Please select the session you want to connect to',
       ffi.dialogManager,
       ffi.sessionId,
       list,
-    );
+    ]);
   });
 });
 
@@ -346,7 +340,7 @@ describe('permissions', () => {
 });
 
 describe('toasts', () => {
-  it.each<[string, SessionEvt, Parameters<typeof showSessionToast>[0]]>([
+  it.each<[string, SessionEvt, SessionToast]>([
     [
       'a plain text for 2 s',
       { text: 'Copied' },
@@ -369,13 +363,13 @@ describe('toasts', () => {
     ],
   ])('shows %s', async (_, values, expected) => {
     await dispatch({ name: 'toast', ...values });
-    expect(showSessionToast).toHaveBeenCalledWith(expected);
+    expect(asked('showSessionToast')).toEqual([[expected]]);
   });
 });
 
 /** The last dialog the session showed itself. */
 function lastSessionDialog(): SessionMsgDialog {
-  const last = vi.mocked(showSessionMsgDialog).mock.lastCall;
+  const last = prompts.argsOf('showSessionMsgDialog').at(-1);
   if (last === undefined) throw new Error('no session dialog shown');
   return last[1];
 }
@@ -385,34 +379,30 @@ function msgbox(type: string, title: string, text: string, extra: SessionEvt = {
 }
 
 describe('message-box routing', () => {
-  it.each<[string, string, string, () => unknown]>([
-    ['re-input-password', 'Prompt', 'Wrong Password', () => sessionDialogs.wrongPasswordDialog],
-    ['input-2fa', '', '', () => sessionDialogs.enter2FaDialog],
-    ['input-password', '', '', () => sessionDialogs.enterPasswordDialog],
-    ['terminal-admin-login', '', '', () => sessionDialogs.enterUserLoginDialog],
-    ['terminal-admin-login-password', '', '', () => sessionDialogs.enterUserLoginAndPasswordDialog],
-    ['wait-remote-accept-nook', 'Prompt', 'Waiting', () => sessionDialogs.showWaitAcceptDialog],
-    ['on-uac', 'Prompt', 'x', () => sessionDialogs.showOnBlockDialog],
-    ['on-foreground-elevated', 'Prompt', 'x', () => sessionDialogs.showOnBlockDialog],
-    ['wait-uac', '', '', () => showWaitUacDialog],
-    ['elevation-error', 'Elevation Error', 'x', () => showElevationError],
-    ['relay-hint', 'Connection Error', 'x', () => showSessionMsgDialog],
-    ['success', 'Successful', 'Connected, waiting for image...', () => showSessionMsgDialog],
-    ['error', 'Connection Error', 'Remote desktop is offline', () => msgBox],
-    ['custom-nocancel', 'Prompt', 'anything', () => msgBox],
+  it.each<[string, string, string, PromptName]>([
+    ['re-input-password', 'Prompt', 'Wrong Password', 'wrongPasswordDialog'],
+    ['input-2fa', '', '', 'enter2FaDialog'],
+    ['input-password', '', '', 'enterPasswordDialog'],
+    ['terminal-admin-login', '', '', 'enterUserLoginDialog'],
+    ['terminal-admin-login-password', '', '', 'enterUserLoginAndPasswordDialog'],
+    ['wait-remote-accept-nook', 'Prompt', 'Waiting', 'showWaitAcceptDialog'],
+    ['on-uac', 'Prompt', 'x', 'showOnBlockDialog'],
+    ['on-foreground-elevated', 'Prompt', 'x', 'showOnBlockDialog'],
+    ['wait-uac', '', '', 'showWaitUacDialog'],
+    ['elevation-error', 'Elevation Error', 'x', 'showElevationError'],
+    ['relay-hint', 'Connection Error', 'x', 'showSessionMsgDialog'],
+    ['success', 'Successful', 'Connected, waiting for image...', 'showSessionMsgDialog'],
+    ['error', 'Connection Error', 'Remote desktop is offline', 'msgBox'],
+    ['custom-nocancel', 'Prompt', 'anything', 'msgBox'],
   ])('%s / %s / %s', async (type, title, text, target) => {
     await msgbox(type, title, text);
     await settle();
-    expect(target()).toHaveBeenCalledTimes(1);
+    expect(asked(target)).toHaveLength(1);
   });
 
   it('asks for the OS log-in and waits for approval for the approval type', async () => {
     await msgbox('terminal-admin-login-request-approval', '', '');
-    expect(sessionDialogs.enterUserLoginDialog).toHaveBeenCalledWith(
-      ffi.sessionId,
-      ffi.dialogManager,
-      true,
-    );
+    expect(asked('enterUserLoginDialog')).toContainEqual([ffi.sessionId, ffi.dialogManager, true]);
   });
 
   it.each<[string, string]>([
@@ -430,13 +420,13 @@ describe('message-box routing', () => {
     vi.useFakeTimers();
     await msgbox('error', 'Privacy mode', 'failed', { hasRetry: 'false' });
     vi.advanceTimersByTime(2999);
-    expect(msgBox).not.toHaveBeenCalled();
+    expect(asked('msgBox')).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(msgBox).toHaveBeenCalledTimes(1);
+    expect(asked('msgBox')).toHaveLength(1);
     await msgbox('error', 'Privacy mode', 'failed');
     ffi.ffiModel.clear();
     vi.advanceTimersByTime(5000);
-    expect(msgBox).toHaveBeenCalledTimes(1);
+    expect(asked('msgBox')).toHaveLength(1);
   });
 
   it('removes the dialog that "cancel_msgbox" names', async () => {
@@ -453,7 +443,7 @@ describe('automatic retry', () => {
     const timeouts: (number | undefined)[] = [];
     for (let i = 0; i < 9; i++) {
       await msgbox('error', 'Connection Error', 'Timeout', { hasRetry: 'true' });
-      timeouts.push(vi.mocked(msgBox).mock.lastCall?.[6]?.reconnectTimeout);
+      timeouts.push(lastMsgBoxOptions()?.reconnectTimeout);
     }
     expect(timeouts).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
     expect(maxRetryDelaySeconds).toBe(60);
@@ -474,7 +464,7 @@ describe('automatic retry', () => {
     expect(ffi.ffiModel.reconnects).toBe(4);
     await msgbox('error', 'Connection Error', 'Timeout');
     expect(ffi.ffiModel.reconnects).toBe(1);
-    const last = vi.mocked(msgBox).mock.lastCall?.[6];
+    const last = lastMsgBoxOptions();
     expect(last?.reconnect).toBeUndefined();
     expect(last?.reconnectTimeout).toBeUndefined();
   });
@@ -483,7 +473,7 @@ describe('automatic retry', () => {
     vi.useFakeTimers();
     const offline = (): Promise<void> =>
       msgbox('error', 'Connection Error', 'Remote desktop is offline');
-    const retried = (): boolean => vi.mocked(msgBox).mock.lastCall?.[6]?.reconnect !== undefined;
+    const retried = (): boolean => lastMsgBoxOptions()?.reconnect !== undefined;
     await offline();
     expect(retried()).toBe(false);
     ffi.ffiModel.peerInfo.isSet.value = true;
@@ -503,27 +493,30 @@ describe('automatic retry', () => {
   });
 
   it('replaces an error box without retry by the connection note when one is asked', async () => {
-    vi.mocked(allowAskForNoteAtEndOfConnection).mockReturnValue(true);
+    prompts.answers.allowAskForNoteAtEndOfConnection = () => true;
     await msgbox('error', 'Connection Error', 'Reset by the peer');
     await settle();
-    expect(msgBox).not.toHaveBeenCalled();
-    expect(showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, {
-      type: 'error',
-      title: 'Connection Error',
-      text: 'Reset by the peer',
-    });
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(asked('msgBox')).toEqual([]);
+    expect(asked('showConnEndAuditDialogCloseCanceled')).toContainEqual([
+      ffi,
+      {
+        type: 'error',
+        title: 'Connection Error',
+        text: 'Reset by the peer',
+      },
+    ]);
+    expect(closes()).toBe(1);
   });
 
   it('asks for the note from OK of a retried box when one is asked', async () => {
-    vi.mocked(allowAskForNoteAtEndOfConnection).mockReturnValue(true);
+    prompts.answers.allowAskForNoteAtEndOfConnection = () => true;
     await msgbox('error', 'Connection Error', 'Timeout', { hasRetry: 'true' });
-    const onSubmit = vi.mocked(msgBox).mock.lastCall?.[6]?.onSubmit;
+    const onSubmit = lastMsgBoxOptions()?.onSubmit;
     expect(onSubmit).toBeDefined();
     onSubmit?.();
     await settle();
-    expect(showConnEndAuditDialogCloseCanceled).toHaveBeenCalledTimes(1);
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(asked('showConnEndAuditDialogCloseCanceled')).toHaveLength(1);
+    expect(closes()).toBe(1);
     expect(ffi.ffiModel.retryTimer).toBeUndefined();
   });
 });
@@ -597,25 +590,28 @@ describe('relay hints', () => {
     });
     dialog.buttons.find((button) => button.label === 'Close')?.onPressed();
     dialog.onCancel();
-    expect(closeConnection).toHaveBeenCalledTimes(2);
+    expect(closes()).toBe(2);
   });
 
   it('asks for the note in its place once connected, and leaves unless closing is cancelled', async () => {
-    vi.mocked(allowAskForNoteAtEndOfConnection).mockReturnValue(true);
+    prompts.answers.allowAskForNoteAtEndOfConnection = () => true;
     ffi.ffiModel.peerInfo.isSet.value = true;
     await msgbox('relay-hint2', 'Connection Error', 'x');
     await settle();
-    expect(showSessionMsgDialog).not.toHaveBeenCalled();
-    expect(showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, {
-      type: 'relay-hint2',
-      title: 'Connection Error',
-      text: `x\n\n${translate('relay_hint_tip')}`,
-    });
-    expect(closeConnection).toHaveBeenCalledTimes(1);
-    vi.mocked(showConnEndAuditDialogCloseCanceled).mockResolvedValue(true);
+    expect(asked('showSessionMsgDialog')).toEqual([]);
+    expect(asked('showConnEndAuditDialogCloseCanceled')).toContainEqual([
+      ffi,
+      {
+        type: 'relay-hint2',
+        title: 'Connection Error',
+        text: `x\n\n${translate('relay_hint_tip')}`,
+      },
+    ]);
+    expect(closes()).toBe(1);
+    prompts.answers.showConnEndAuditDialogCloseCanceled = () => Promise.resolve(true);
     await msgbox('relay-hint2', 'Connection Error', 'x');
     await settle();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(closes()).toBe(1);
   });
 });
 
@@ -637,13 +633,13 @@ describe('waiting for the first image', () => {
       value: '',
     });
     dialog.onCancel();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(closes()).toBe(1);
   });
 
   it('shows nothing once the first frame was painted', async () => {
     ffi.ffiModel.waitForFirstImage.value = false;
     await msgbox('success', 'Successful', waiting);
-    expect(showSessionMsgDialog).not.toHaveBeenCalled();
+    expect(asked('showSessionMsgDialog')).toEqual([]);
   });
 
   it('sends no password when a texture-render switch opened it', async () => {
@@ -673,7 +669,7 @@ describe('the document picker', () => {
     model.beginAndroidDocumentPicker();
     await msgbox('error', 'Connection Error', 'Reset');
     await msgbox('restarting-show', 'Connecting...', 'x');
-    expect(msgBox).not.toHaveBeenCalled();
+    expect(asked('msgBox')).toEqual([]);
     expect(calls.reconnect).not.toHaveBeenCalled();
     model.endAndroidDocumentPicker();
     model.endAndroidDocumentPicker();

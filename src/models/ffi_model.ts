@@ -4,8 +4,7 @@
  * permissions, the connection's security, touch mode, and the timers of
  * waiting, retry and display restore.
  */
-import { closeConnection, globalFFI, msgBox, showToast, translate } from '../common';
-import type { ReconnectHandler } from '../common/msgbox';
+import { globalFFI, translate } from '../common';
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import {
   BlockInputState,
@@ -16,30 +15,9 @@ import {
   ShowRemoteCursorState,
 } from '../common/shared_state';
 import { handleUriLink } from '../common/uni_links';
-import {
-  allowAskForNoteAtEndOfConnection,
-  showConnEndAuditDialogCloseCanceled,
-  showElevationError,
-  showWaitUacDialog,
-} from '../common/widgets/elevation_audit_dialogs';
-import {
-  enter2FaDialog,
-  enterPasswordDialog,
-  enterUserLoginAndPasswordDialog,
-  enterUserLoginDialog,
-  showOnBlockDialog,
-  showWaitAcceptDialog,
-  showWindowsSessionsDialog,
-  wrongPasswordDialog,
-} from '../common/widgets/session_dialogs';
-import {
-  showSessionMsgDialog,
-  showSessionToast,
-  type SessionDialogButton,
-} from '../common/widgets/session_msgbox_dialogs';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { versionCmp, type Rect } from '../utils/common_utils';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { clientModeID } from './chat_model';
 import { ConnType } from './conn_type';
 import {
@@ -53,7 +31,9 @@ import { CachedPeerData, PeerInfo, type Display } from './peer_info';
 import * as handlers from './peer_info_handlers';
 import * as requests from './session_requests';
 import { stateGlobal } from './state_model';
+import type { Prompts, ReconnectHandler, SessionDialogButton } from './prompts';
 import { VirtualMouseMode } from './virtual_mouse_mode';
+import { isOn, wireBool, wireTrue } from '../utils/wire_flags';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -108,13 +88,6 @@ function nonNegativeNumber(value: unknown): number | undefined {
   return Number.isFinite(parsed) && parsed >= 0 ? parsed : undefined;
 }
 
-function boolOf(value: unknown): boolean | undefined {
-  if (typeof value === 'boolean') return value;
-  if (value === 'true' || value === 'Y') return true;
-  if (value === 'false' || value === 'N' || value === '') return false;
-  return undefined;
-}
-
 /** A per-peer state, or none while the peer's states are not registered. */
 function findPeerState<T>(find: () => T): T | undefined {
   try {
@@ -130,9 +103,7 @@ function writeClipboard(text: string): void {
     debugPrint("no clipboard to write the peer's text to");
     return;
   }
-  clipboard.writeText(text).catch((e: unknown) => {
-    debugPrint(`clipboard write failed: ${errorText(e)}`);
-  });
+  clipboard.writeText(text).catch(logFailure('clipboard write failed'));
 }
 
 interface PersonalHashPasswordStore {
@@ -169,6 +140,8 @@ export class FfiModel extends ChangeNotifier {
   viewOnly = false;
   showMyCursor = false;
   readonly sessionId: string;
+  /** The session's prompts, as start-up handed them to the session object. */
+  readonly prompts: Prompts;
   readonly waitForImageDialogShow = new Rx(true);
   waitForImageTimer: Timer | undefined;
   readonly waitForFirstImage = new Rx(true);
@@ -183,6 +156,7 @@ export class FfiModel extends ChangeNotifier {
     const session = parent.deref();
     if (session === undefined) throw new Error('FfiModel needs its session object');
     this.sessionId = session.sessionId;
+    this.prompts = session.prompts;
     this.cachedPeerData.permissions = this.permissions;
     this.virtualMouseMode = new VirtualMouseMode(this);
   }
@@ -253,9 +227,7 @@ export class FfiModel extends ChangeNotifier {
         debugPrint(`Event is not handled in the fixed branch: ${String(name)}`);
         return;
       }
-      const failed = (e: unknown): void => {
-        debugPrint(`failed to handle the session event ${row.name}: ${errorText(e)}`);
-      };
+      const failed = logFailure(`failed to handle the session event ${row.name}`);
       try {
         const result = row.run(evt);
         if (result === undefined) return;
@@ -289,7 +261,7 @@ export class FfiModel extends ChangeNotifier {
         through((ffi, evt) => {
           const sessions = evt['windows_sessions'];
           const json = typeof sessions === 'string' ? sessions : JSON.stringify(sessions ?? []);
-          showWindowsSessionsDialog(
+          this.prompts.showWindowsSessionsDialog(
             translate('Multiple Windows sessions found'),
             translate('Please select the session you want to connect to'),
             ffi.dialogManager,
@@ -428,13 +400,13 @@ export class FfiModel extends ChangeNotifier {
       row('update_block_input_state', (evt) => {
         this.notifyListeners();
         const state = findPeerState(() => BlockInputState.find(peerId));
-        if (state !== undefined) state.value = evt['input_state'] === 'on';
+        if (state !== undefined) state.value = isOn(evt['input_state']);
       }),
       row('update_privacy_mode', () => this.updatePrivacyMode(sessionId, peerId)),
       row(
         'show_elevation',
         through((ffi, evt) => {
-          ffi.serverModel.setShowElevation(String(evt['show']) === 'true');
+          ffi.serverModel.setShowElevation(wireTrue(evt['show']));
         }),
       ),
       row('cancel_msgbox', (evt) => {
@@ -444,14 +416,14 @@ export class FfiModel extends ChangeNotifier {
         'switch_back',
         async () => {
           await platformFFI.bind.sessionSwitchSides({ sessionId });
-          closeConnection();
+          this.prompts.closeConnection();
         },
         true,
       ),
       row(
         'portable_service_running',
         through((ffi, evt) => {
-          ffi.elevationModel.running = evt['running'] === 'true';
+          ffi.elevationModel.running = wireTrue(evt['running']);
         }),
       ),
       row('on_url_scheme_received', (evt) => {
@@ -520,7 +492,7 @@ export class FfiModel extends ChangeNotifier {
       row(
         'record_status',
         through((ffi, evt) => {
-          ffi.recordingModel.updateStatus(evt['start'] === 'true');
+          ffi.recordingModel.updateStatus(wireTrue(evt['start']));
         }),
       ),
       row('printer_request', (evt) => {
@@ -548,16 +520,14 @@ export class FfiModel extends ChangeNotifier {
   /** Makes this model's dispatcher the fallback of the core's global events. */
   updateEventListener(sessionId: string, peerId: string): void {
     const listener = this.startEventListener(sessionId, peerId);
-    platformFFI.setEventCallback(listener).catch((e: unknown) => {
-      debugPrint(`setEventCallback failed: ${errorText(e)}`);
-    });
+    platformFFI.setEventCallback(listener).catch(logFailure('setEventCallback failed'));
   }
 
   private _handleConnectionReady(evt: SessionEvt, peerId: string): void {
     this.setConnectionType(
       peerId,
-      evt['secure'] === 'true',
-      evt['direct'] === 'true',
+      wireTrue(evt['secure']),
+      wireTrue(evt['direct']),
       optText(evt['stream_type']) ?? '',
     );
     this.parent
@@ -650,7 +620,7 @@ export class FfiModel extends ChangeNotifier {
     const keyboardBefore = this.keyboard;
     for (const [key, value] of Object.entries(evt)) {
       if (key === 'name' || key === '') continue;
-      this.permissions.set(key, value === 'true');
+      this.permissions.set(key, wireTrue(value));
     }
     const session = this.parent.deref();
     if (session?.connType === ConnType.defaultConn) {
@@ -659,7 +629,7 @@ export class FfiModel extends ChangeNotifier {
     }
     if (keyboardBefore && !this.keyboard && session?.inputModel.relativeMouseMode.value === true) {
       session.inputModel.setRelativeMouseMode(false);
-      showToast(translate('rel-mouse-permission-lost-tip'));
+      this.prompts.showToast(translate('rel-mouse-permission-lost-tip'));
     }
     debugPrint(`updatePermission: ${JSON.stringify(Object.fromEntries(this.permissions))}`);
     this.notifyListeners();
@@ -671,9 +641,9 @@ export class FfiModel extends ChangeNotifier {
     const text = optText(evt['text']) ?? '';
     const durationMs = nonNegativeNumber(evt['dur_msec']) ?? 2000;
     if (text === '') {
-      showSessionToast({ kind: 'loading', text: '', durationMs });
+      this.prompts.showSessionToast({ kind: 'loading', text: '', durationMs });
     } else {
-      showSessionToast({
+      this.prompts.showSessionToast({
         kind: type.includes('error') ? 'error' : 'info',
         text: translate(text),
         durationMs,
@@ -711,7 +681,7 @@ export class FfiModel extends ChangeNotifier {
     const k = evt['k'];
     const v = evt['v'];
     if (k === 'view-only') {
-      const value = boolOf(v);
+      const value = wireBool(v);
       if (value === undefined) {
         debugPrint(`sync_peer_option: view-only is not a boolean: ${String(v)}`);
         return;
@@ -721,9 +691,7 @@ export class FfiModel extends ChangeNotifier {
       this.parent
         .deref()
         ?.inputModel.updateKeyboardMode()
-        .catch((e: unknown) => {
-          debugPrint(`updateKeyboardMode failed: ${errorText(e)}`);
-        });
+        .catch(logFailure('updateKeyboardMode failed'));
     } else if (k === 'input_source') {
       stateGlobal.getInputSource({ force: true });
     }
@@ -732,7 +700,7 @@ export class FfiModel extends ChangeNotifier {
   _handleUseTextureRender(evt: SessionEvt, sessionId: string): void {
     const session = this.parent.deref();
     if (session === undefined) return;
-    session.imageModel.setUseTextureRender(evt['v'] === 'Y');
+    session.imageModel.setUseTextureRender(wireTrue(evt['v']));
     this.waitForFirstImage.value = true;
     this.textureRenderWaiting = true;
     this.showConnectedWaitingForImage(
@@ -770,30 +738,28 @@ export class FfiModel extends ChangeNotifier {
     ) {
       session.inputModel.setRelativeMouseMode(false);
     }
-    const hasRetry = evt['hasRetry'] === 'true';
-    const failed = (e: unknown): void => {
-      debugPrint(`message box ${type} failed: ${errorText(e)}`);
-    };
+    const hasRetry = wireTrue(evt['hasRetry']);
+    const failed = logFailure(`message box ${type} failed`);
     switch (type) {
       case 're-input-password':
-        wrongPasswordDialog(sessionId, dialogManager, type, title, text);
+        this.prompts.wrongPasswordDialog(sessionId, dialogManager, type, title, text);
         return;
       case 'input-2fa':
-        enter2FaDialog(sessionId, dialogManager);
+        this.prompts.enter2FaDialog(sessionId, dialogManager);
         return;
       case 'input-password':
-        enterPasswordDialog(sessionId, dialogManager);
+        this.prompts.enterPasswordDialog(sessionId, dialogManager);
         return;
       case 'terminal-admin-login':
       case 'terminal-admin-login-request-approval':
-        enterUserLoginDialog(
+        this.prompts.enterUserLoginDialog(
           sessionId,
           dialogManager,
           type === 'terminal-admin-login-request-approval',
         );
         return;
       case 'terminal-admin-login-password':
-        enterUserLoginAndPasswordDialog(sessionId, dialogManager);
+        this.prompts.enterUserLoginAndPasswordDialog(sessionId, dialogManager);
         return;
       case 'restarting':
         this._handleRestarting(dialogManager, sessionId);
@@ -803,17 +769,17 @@ export class FfiModel extends ChangeNotifier {
         this.reconnect(dialogManager, sessionId, false);
         return;
       case 'wait-remote-accept-nook':
-        showWaitAcceptDialog(type, title, text, dialogManager);
+        this.prompts.showWaitAcceptDialog(type, title, text, dialogManager);
         return;
       case 'on-uac':
       case 'on-foreground-elevated':
-        showOnBlockDialog(sessionId, type, title, text, dialogManager);
+        this.prompts.showOnBlockDialog(sessionId, type, title, text, dialogManager);
         return;
       case 'wait-uac':
-        showWaitUacDialog(sessionId, dialogManager, type);
+        this.prompts.showWaitUacDialog(sessionId, dialogManager, type);
         return;
       case 'elevation-error':
-        showElevationError(sessionId, type, title, text, dialogManager);
+        this.prompts.showElevationError(sessionId, type, title, text, dialogManager);
         return;
       case 'relay-hint':
       case 'relay-hint2':
@@ -858,13 +824,13 @@ export class FfiModel extends ChangeNotifier {
     const session = this.parent.deref();
     const askNote =
       session !== undefined &&
-      allowAskForNoteAtEndOfConnection(session, false) &&
+      this.prompts.allowAskForNoteAtEndOfConnection(session, false) &&
       (title === 'Connection Error' || type === 'restarting');
     const askNoteAndClose = async (): Promise<void> => {
       if (session !== undefined) {
-        await showConnEndAuditDialogCloseCanceled(session, { type, title, text });
+        await this.prompts.showConnEndAuditDialogCloseCanceled(session, { type, title, text });
       }
-      closeConnection();
+      this.prompts.closeConnection();
     };
     const reconnect: ReconnectHandler = (manager, id, forceRelay) => {
       this.reconnect(manager, id, forceRelay);
@@ -877,14 +843,12 @@ export class FfiModel extends ChangeNotifier {
       await askNoteAndClose();
       return;
     }
-    msgBox(sessionId, type, title, text, link, dialogManager, {
+    this.prompts.msgBox(sessionId, type, title, text, link, dialogManager, {
       onSubmit:
         askNote && hasRetry
           ? () => {
               this._cancelRetryTimer();
-              askNoteAndClose().catch((e: unknown) => {
-                debugPrint(`connection note failed: ${errorText(e)}`);
-              });
+              askNoteAndClose().catch(logFailure('connection note failed'));
             }
           : undefined,
       reconnect: hasRetry ? reconnect : undefined,
@@ -936,18 +900,21 @@ export class FfiModel extends ChangeNotifier {
     const session = this.parent.deref();
     if (
       session !== undefined &&
-      allowAskForNoteAtEndOfConnection(session, false) &&
+      this.prompts.allowAskForNoteAtEndOfConnection(session, false) &&
       this.peerInfo.isSet.value
     ) {
-      const stay = await showConnEndAuditDialogCloseCanceled(session, {
+      const stay = await this.prompts.showConnEndAuditDialogCloseCanceled(session, {
         type,
         title,
         text: shownText,
       });
-      if (!stay) closeConnection();
+      if (!stay) this.prompts.closeConnection();
       return;
     }
-    const close: SessionDialogButton = { label: 'Close', onPressed: () => closeConnection() };
+    const close: SessionDialogButton = {
+      label: 'Close',
+      onPressed: () => this.prompts.closeConnection(),
+    };
     const viaRelay: SessionDialogButton = {
       label: 'Connect via relay',
       onPressed: () => {
@@ -960,13 +927,13 @@ export class FfiModel extends ChangeNotifier {
         this.reconnect(dialogManager, sessionId, false);
       },
     };
-    showSessionMsgDialog(dialogManager, {
+    this.prompts.showSessionMsgDialog(dialogManager, {
       tag: `${sessionId}-${type}`,
       type,
       title,
       text: shownText,
       buttons: type === 'relay-hint' ? [close, viaRelay, retry] : [close, retry, viaRelay],
-      onCancel: () => closeConnection(),
+      onCancel: () => this.prompts.closeConnection(),
     });
   }
 
@@ -1000,26 +967,26 @@ export class FfiModel extends ChangeNotifier {
     text: string,
   ): void {
     if (!this.waitForFirstImage.value) return;
-    showSessionMsgDialog(dialogManager, {
+    this.prompts.showSessionMsgDialog(dialogManager, {
       tag: `${sessionId}-waiting-for-image`,
       type,
       title,
       text,
-      buttons: [{ label: 'Cancel', onPressed: () => closeConnection() }],
-      onCancel: () => closeConnection(),
+      buttons: [{ label: 'Cancel', onPressed: () => this.prompts.closeConnection() }],
+      onCancel: () => this.prompts.closeConnection(),
     });
     this.waitForImageDialogShow.value = true;
     this.cancelWaitForImageTimer();
     this.waitForImageTimer = setTimeout(() => {
       this.waitForImageTimer = undefined;
       if (!this.waitForFirstImage.value || this.textureRenderWaiting) return;
-      platformFFI.bind.sessionInputOsPassword({ sessionId, value: '' }).catch((e: unknown) => {
-        debugPrint(`sessionInputOsPassword failed: ${errorText(e)}`);
-      });
+      platformFFI.bind
+        .sessionInputOsPassword({ sessionId, value: '' })
+        .catch(logFailure('sessionInputOsPassword failed'));
     }, waitForImageNudgeMs);
-    platformFFI.bind.sessionOnWaitingForImageDialogShow({ sessionId }).catch((e: unknown) => {
-      debugPrint(`sessionOnWaitingForImageDialogShow failed: ${errorText(e)}`);
-    });
+    platformFFI.bind
+      .sessionOnWaitingForImageDialogShow({ sessionId })
+      .catch(logFailure('sessionOnWaitingForImageDialogShow failed'));
   }
 
   /** Asks the core to reconnect and shows "Connecting..." until the peer is back. */
@@ -1029,13 +996,13 @@ export class FfiModel extends ChangeNotifier {
     this._sessionReconnect(sessionId, forceRelay);
     this.clearPermissions();
     dialogManager.dismissAll();
-    dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+    dialogManager.showLoading('Connecting...', { onCancel: () => this.prompts.closeConnection() });
   }
 
   private _sessionReconnect(sessionId: string, forceRelay: boolean): void {
-    platformFFI.bind.sessionReconnect({ sessionId, forceRelay }).catch((e: unknown) => {
-      debugPrint(`sessionReconnect failed: ${errorText(e)}`);
-    });
+    platformFFI.bind
+      .sessionReconnect({ sessionId, forceRelay })
+      .catch(logFailure('sessionReconnect failed'));
   }
 
   /** "cancel_msgbox": removes the dialog tagged with the session ID and the event's tag. */

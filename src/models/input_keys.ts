@@ -8,7 +8,7 @@
  * input queue.
  */
 import { platformFFI } from './native_model';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { ConnType } from './conn_type';
 import type { InputModel } from './input_model';
 import { hardwareKeyboard, usageId, type KeyEventLike } from './key_event';
@@ -472,9 +472,7 @@ export function exitRelativeMouseModeWithKeyRelease(model: InputModel): void {
           shift: false,
           command: false,
         })
-        .catch((e: unknown) => {
-          debugPrint(`[InputModel] release of ${name} failed: ${errorText(e)}`);
-        });
+        .catch(logFailure(`[InputModel] release of ${name} failed`));
     }
   }
   model.resetModifiers();

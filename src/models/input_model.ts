@@ -7,7 +7,7 @@
 import { MissingPluginException, PlatformException } from '../platform/channel';
 import { Rx } from '../platform/reactive';
 import { versionCmp, type Point, type Rect } from '../utils/common_utils';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, logFailure, typeName } from '../utils/log';
 import { ScrollStyle, type Size } from './canvas_model';
 import { ConnType } from './conn_type';
 import * as keys from './input_keys';
@@ -17,6 +17,10 @@ import { platformFFI } from './native_model';
 import { RelativeMouseModel } from './relative_mouse_model';
 import { stateGlobal } from './state_model';
 import { AndroidWindowsWheel } from './windows_wheel';
+import type { PointerDeviceKind } from '../platform/ui/pointer_device_kind';
+import { wireTrue } from '../utils/wire_flags';
+
+export type { PointerDeviceKind };
 
 /** The buttons the peer knows, by their wire names. */
 export type MouseButtons = 'left' | 'right' | 'wheel' | 'back' | 'forward';
@@ -37,10 +41,6 @@ export function mouseButtonsName(mask: number): MouseButtons | '' {
   for (const [name, bit] of mouseButtonBits) if (bit === mask) return name;
   return '';
 }
-
-/** The kind of device a pointer event came from. */
-export type PointerDeviceKind =
-  'mouse' | 'touch' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
 
 /** A pointer event over the remote image (down, up, move, hover or cancel). */
 export interface ImagePointerEvent {
@@ -158,16 +158,6 @@ function trunc(value: number): number {
   return Math.trunc(value) || 0;
 }
 
-/** The name of a thrown value's type, as the queue's log line shows it. */
-function typeName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'object') {
-    const ctor: unknown = (value as { constructor?: unknown }).constructor;
-    return typeof ctor === 'function' && ctor.name !== '' ? ctor.name : 'Object';
-  }
-  return typeof value;
-}
-
 /** A value as a log line shows it. */
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -230,6 +220,7 @@ export class InputModel {
       peerVersion: () => this.peerVersion,
       peerPlatform: () => this.peerPlatform,
       modify: (msg) => this.modify(msg),
+      prompts: { showToast: (text) => this.parent.deref()?.prompts.showToast(text) },
     });
     this._relativeMouse.onDisabled = () => {};
     const mirror = () => {
@@ -778,9 +769,7 @@ export class InputModel {
   }
 
   private _runRelative(sending: Promise<unknown>): void {
-    sending.catch((e: unknown) => {
-      debugPrint(`[InputModel] relative mouse button failed: ${errorText(e)}`);
-    });
+    sending.catch(logFailure('[InputModel] relative mouse button failed'));
   }
 
   // The wheel.
@@ -822,7 +811,7 @@ export class InputModel {
     const flagged = this.modify<Record<string, unknown>>({});
     const mods: Record<string, string> = {};
     for (const [key, left, right] of physicalModifierUsages) {
-      if (physicallyDown(left) || physicallyDown(right) || flagged[key] === 'true') {
+      if (physicallyDown(left) || physicallyDown(right) || wireTrue(flagged[key])) {
         mods[key] = 'true';
       }
     }
@@ -1084,9 +1073,9 @@ export class InputModel {
     for (const [button, model] of held) {
       if (model !== this) continue;
       held.delete(button);
-      this._sendMouseText(this.modify({ type: 'up', buttons: button })).catch((e: unknown) => {
-        debugPrint(`[InputModel] failed to release side button ${button}: ${errorText(e)}`);
-      });
+      this._sendMouseText(this.modify({ type: 'up', buttons: button })).catch(
+        logFailure(`[InputModel] failed to release side button ${button}`),
+      );
     }
   }
 
@@ -1192,8 +1181,6 @@ export class InputModel {
   }
 
   private _runMobile(action: string, sending: Promise<void>): void {
-    sending.catch((e: unknown) => {
-      debugPrint(`[InputModel] mobile ${action} failed: ${errorText(e)}`);
-    });
+    sending.catch(logFailure(`[InputModel] mobile ${action} failed`));
   }
 }

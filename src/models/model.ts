@@ -7,7 +7,7 @@ import { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { openMonitorInTheSameTab } from '../common/session_helpers';
 import type { EventToUI } from '../native/bridge/event_to_ui';
 import type { ChannelValue } from '../platform/channel';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { AbModel } from './ab_model';
 import { CanvasModel, setCanvasConfig } from './canvas_model';
 import { ChatModel } from './chat_model';
@@ -21,6 +21,8 @@ import { GroupModel } from './group_model';
 import { ImageModel, TextureModel } from './image_model';
 import { InputModel } from './input_model';
 import { platformFFI, type HostMethodCallHandler } from './native_model';
+import type { Prompts } from './prompts';
+import { RecordingPrompts } from './recording_prompts';
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
 import { QualityMonitorModel } from './quality_monitor_model';
@@ -29,6 +31,7 @@ import { ServerModel } from './server_model';
 import { ShortcutModel } from './shortcut_model';
 import { TerminalModel } from './terminal_model';
 import { UserModel } from './user_model';
+import { guardedWait } from '../utils/guarded';
 
 export { ConnType, connTypeText } from './conn_type';
 
@@ -89,7 +92,11 @@ export class FFI {
   /** The close (or a start waiting for it) in progress; undefined when none. */
   private _closing: Promise<void> | undefined;
 
-  constructor() {
+  /**
+   * `prompts` are how the session's models ask the user; start-up hands in the
+   * widgets' implementation, and a session made bare records what it asked.
+   */
+  constructor(readonly prompts: Prompts = new RecordingPrompts().prompts) {
     const ref = (): SessionRef => new WeakRef(this);
     this.imageModel = new ImageModel(ref());
     this.ffiModel = new FfiModel(ref());
@@ -142,9 +149,7 @@ export class FFI {
 
   /** Runs after everything queued before it, and marks the queue busy until it ends. */
   private _queue(operation: Promise<void>): Promise<void> {
-    const done = operation.catch((e: unknown) => {
-      debugPrint(`session start or close failed: ${errorText(e)}`);
-    });
+    const done = operation.catch(logFailure('session start or close failed'));
     this._closing = done;
     void done.then(() => {
       if (this._closing === done) this._closing = undefined;
@@ -212,9 +217,9 @@ export class FFI {
     }
     stream.listen(
       (item) => {
-        this._handleItem(item, token, listener, hasGpuTextureRender).catch((e: unknown) => {
-          debugPrint(`session event failed: ${errorText(e)}`);
-        });
+        this._handleItem(item, token, listener, hasGpuTextureRender).catch(
+          logFailure('session event failed'),
+        );
       },
       {
         onError: (e) => {
@@ -260,9 +265,7 @@ export class FFI {
         debugPrint(`EventToUI_Texture display:${display}, gpuTexture:${gpuTexture}`);
         if (!gpuTexture || hasGpuTextureRender) {
           this.textureModel.setTextureType(display, gpuTexture);
-          this.onEvent2UIRgba().catch((e: unknown) => {
-            debugPrint(`first-image hook failed: ${errorText(e)}`);
-          });
+          this.onEvent2UIRgba().catch(logFailure('first-image hook failed'));
         } else {
           debugPrint('the gpuTexture is not supported.');
         }
@@ -332,13 +335,10 @@ export class FFI {
   private async _closeNow(): Promise<void> {
     this.closed = true;
     // Each step is guarded: whatever fails, the core's session is closed.
-    const step = async (name: string, run: () => void | Promise<void>): Promise<void> => {
-      try {
+    const step = (name: string, run: () => void | Promise<void>): Promise<void> =>
+      guardedWait('close', name, async () => {
         await run();
-      } catch (e) {
-        debugPrint(`close: ${name} failed: ${errorText(e)}`);
-      }
-    };
+      });
     await step('chat', () => {
       this.chatModel.close();
     });
@@ -443,15 +443,13 @@ export class FFI {
   ): void {
     platformFFI.bind
       .sessionLogin({ sessionId, osUsername, osPassword, password, remember })
-      .catch((e: unknown) => {
-        debugPrint(`sessionLogin failed: ${errorText(e)}`);
-      });
+      .catch(logFailure('sessionLogin failed'));
   }
 
   send2FA(sessionId: string, code: string, trustThisDevice: boolean): void {
-    platformFFI.bind.sessionSend2Fa({ sessionId, code, trustThisDevice }).catch((e: unknown) => {
-      debugPrint(`sessionSend2Fa failed: ${errorText(e)}`);
-    });
+    platformFFI.bind
+      .sessionSend2Fa({ sessionId, code, trustThisDevice })
+      .catch(logFailure('sessionSend2Fa failed'));
   }
 
   registerTerminalModel(terminalId: number, model: TerminalModel): void {

@@ -22,7 +22,7 @@ import {
   toNativeUtf8,
   type Pointer,
 } from '../platform/ffi';
-import { currentStack, debugPrint, errorText } from '../utils/log';
+import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 
 /** A global event: a JSON object with text keys, named by its "name" member. */
 export type GlobalEvent = { readonly [key: string]: unknown };
@@ -257,9 +257,7 @@ export class PlatformFFI {
   }
 
   syncAndroidServiceAppDirConfigPath(): void {
-    this.invokeMethod('sync_app_dir', this._documentsDir).catch((e: unknown) => {
-      debugPrint(`sync_app_dir failed: ${errorText(e)}`);
-    });
+    this.invokeMethod('sync_app_dir', this._documentsDir).catch(logFailure('sync_app_dir failed'));
   }
 }
 

@@ -6,6 +6,7 @@ import { OverlayHost } from '../common/widgets/overlay_host';
 import { settle, setUpPlatform, type TestPlatform, openCoreSession } from '../testing/platform';
 import { VoiceCallStatus } from './chat_model';
 import type { FfiModel } from './ffi_model';
+import { widgetPrompts } from '../common/widgets/widget_prompts';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
 import { displayRestoreDelayMs, evtToDisplay } from './peer_info_handlers';
@@ -72,7 +73,7 @@ async function peerInfo(overrides: Record<string, unknown> = {}): Promise<void> 
 beforeEach(async () => {
   platform = setUpPlatform();
   await platformFFI.init();
-  ffi = new FFI();
+  ffi = new FFI(widgetPrompts);
   ffi.id = peerId;
   model = ffi.ffiModel;
   openCoreSession({ sessionId: ffi.sessionId, id: peerId });

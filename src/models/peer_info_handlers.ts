@@ -2,7 +2,6 @@
  * The handlers of the peer-information and display events of a session, and
  * the current-display logic of its `FfiModel`.
  */
-import { msgBox } from '../common';
 import { CurrentDisplayState } from '../common/shared_state';
 import type { Rect } from '../utils/common_utils';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
@@ -14,6 +13,7 @@ import { platformFFI } from './native_model';
 import { Display, Resolution } from './peer_info';
 import { stateGlobal } from './state_model';
 import { isJsonObject, type JsonObject } from './peer_model';
+import { isYes, wireTrue } from '../utils/wire_flags';
 
 /** How long after a "peer_info" a lost display is asked for again, unless a first frame comes sooner. */
 export const displayRestoreDelayMs = 1500;
@@ -69,10 +69,8 @@ function sessionsCount(model: FfiModel, peerId: string): number {
 }
 
 function wantsAllMyDisplays(model: FfiModel): boolean {
-  return (
-    platformFFI.bind.sessionGetUseAllMyDisplaysForTheRemoteSession({
-      sessionId: model.sessionId,
-    }) === 'Y'
+  return isYes(
+    platformFFI.bind.sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId: model.sessionId }),
   );
 }
 
@@ -118,7 +116,7 @@ function startUpdateCurDisplay(
 async function touchModeOf(model: FfiModel): Promise<boolean> {
   if (model.isPeerAndroid) return true;
   const local = platformFFI.bind.mainGetLocalOption({ key: 'touch-mode' });
-  if (local !== '') return local === 'Y';
+  if (local !== '') return isYes(local);
   const session = await platformFFI.bind.sessionGetOption({
     sessionId: model.sessionId,
     arg: 'touch-mode',
@@ -199,7 +197,7 @@ export async function handlePeerInfo(
   pi.username = text(evt['username']);
   pi.hostname = text(evt['hostname']);
   pi.platform = text(evt['platform']);
-  pi.sasEnabled = evt['sas_enabled'] === 'true';
+  pi.sasEnabled = wireTrue(evt['sas_enabled']);
 
   let cd = parseInteger(evt['current_display']);
   if (cd === undefined) {
@@ -264,7 +262,7 @@ export function handleSyncPeerInfo(
     } else if (count > 0) {
       // The shown display was unplugged: go back to the primary one, or the first.
       if (session !== undefined) {
-        msgBox(
+        session.prompts.msgBox(
           sessionId,
           'custom-nook-nocancel-hasclose-info',
           'Prompt',
@@ -278,7 +276,14 @@ export function handleSyncPeerInfo(
       requestDisplaySwitch(model, [next]);
       if (pi.isSupportMultiUiSession) switchToNewDisplay(model, next, sessionId, peerId, false);
     } else if (session !== undefined) {
-      msgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', session.dialogManager);
+      session.prompts.msgBox(
+        sessionId,
+        'nocancel-error',
+        'Prompt',
+        'No Displays',
+        '',
+        session.dialogManager,
+      );
     }
   }
   session?.canvasModel

@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { platformFFI, type GlobalEvent, type PlatformFFI } from './native_model';
+import { isTrueText } from '../utils/wire_flags';
 
 /** A JSON object with text keys, as `JSON.parse` gives it. */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -113,7 +114,7 @@ export class Peer {
       platform: textOf(json, 'platform'),
       alias: textOf(json, 'alias'),
       tags: tagsOf(json),
-      forceAlwaysRelay: json['forceAlwaysRelay'] === 'true',
+      forceAlwaysRelay: isTrueText(json['forceAlwaysRelay']),
       rdpPort: textOf(json, 'rdpPort'),
       rdpUsername: textOf(json, 'rdpUsername'),
       loginName: textOf(json, 'loginName'),

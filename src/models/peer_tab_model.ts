@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { platformFFI, type PlatformFFI } from './native_model';
 import type { Peer } from './peer_model';
+import { isYes } from '../utils/wire_flags';
 
 /** The peer tabs; the index is the tab's number in every per-tab list and stored option. */
 export enum PeerTabIndex {
@@ -80,7 +81,7 @@ export class PeerTabModel extends ChangeNotifier {
     this.tabEnabled = [
       true,
       true,
-      bind.mainGetLocalOption({ key: 'disable-discovery-panel' }) !== 'Y',
+      !isYes(bind.mainGetLocalOption({ key: 'disable-discovery-panel' })),
       !bind.isDisableAb() && !bind.isDisableAccount(),
       !bind.isDisableGroupPanel() && !bind.isDisableAccount(),
     ];

@@ -3,7 +3,7 @@
  * the online state of the cards on screen, once their set has rested for a
  * second, and again at the period while the screen stays the same.
  */
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 
 /** Time between two passes of the loop. */
 export const pollPassMs = 300;
@@ -110,9 +110,7 @@ export class PeersOnlinePoller {
   }
 
   private send(ids: readonly string[]): void {
-    this.env.queryOnlines(ids).catch((e: unknown) => {
-      debugPrint(`queryOnlines failed: ${errorText(e)}`);
-    });
+    this.env.queryOnlines(ids).catch(logFailure('queryOnlines failed'));
   }
 
   private schedule(): void {

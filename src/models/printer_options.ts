@@ -1,6 +1,6 @@
 /** The local printer choices applied to a print job the peer sends. */
 import { getPrinterNames } from '../utils/common_utils';
-import { debugPrint, errorText } from '../utils/log';
+import { logFailure } from '../utils/log';
 import { platformFFI } from './native_model';
 
 export const printerIncomingJobActionKey = 'printer-incomming-job-action';
@@ -14,9 +14,7 @@ function jobAction(text: string): PrinterJobAction {
 }
 
 function storeLocalOption(key: string, value: string): void {
-  platformFFI.bind.mainSetLocalOption({ key, value }).catch((e: unknown) => {
-    debugPrint(`failed to store ${key}: ${errorText(e)}`);
-  });
+  platformFFI.bind.mainSetLocalOption({ key, value }).catch(logFailure(`failed to store ${key}`));
 }
 
 export class PrinterOptions {

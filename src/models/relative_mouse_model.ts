@@ -6,11 +6,12 @@
  * sends button presses while it is on. Movement itself comes from the input
  * model's relative moves; this client has no pointer lock.
  */
-import { showToast, translate } from '../common';
+import { translate } from '../common';
 import type { Rx } from '../platform/reactive';
 import { versionCmp } from '../utils/common_utils';
 import { debugPrint, errorText } from '../utils/log';
 import { platformFFI } from './native_model';
+import type { Prompts } from './prompts';
 
 /** The first peer version that supports relative mouse mode. */
 const minimumVersion = '1.4.5';
@@ -54,6 +55,8 @@ export interface RelativeMouseModelOptions {
   readonly peerPlatform: () => string | undefined;
   /** Adds the held modifier keys to a message. */
   readonly modify: (msg: MouseMessage) => MouseMessage;
+  /** Where the mode's tips are shown. */
+  readonly prompts: Pick<Prompts, 'showToast'>;
 }
 
 interface SendOptions {
@@ -100,7 +103,7 @@ export class RelativeMouseModel {
     }
     if (!this._options.keyboardPerm() || this._options.isViewCamera()) return false;
     if (!this.isSupported) {
-      showToast(translate('rel-mouse-not-supported-peer-tip'));
+      this._options.prompts.showToast(translate('rel-mouse-not-supported-peer-tip'));
       return false;
     }
     try {
@@ -165,7 +168,7 @@ export class RelativeMouseModel {
       // The peer never heard of the mode: it is not shown as on.
       if (!this.enabled.value || this._disposed) return;
       this._disableWithCleanup();
-      showToast(translate('rel-mouse-enable-failed-tip'));
+      this._options.prompts.showToast(translate('rel-mouse-enable-failed-tip'));
     });
   }
 

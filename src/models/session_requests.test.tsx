@@ -11,6 +11,7 @@ import { settle, setUpPlatform, type TestPlatform, openCoreSession } from '../te
 import { HttpService, type HttpResponse } from '../utils/http_service';
 import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
+import { widgetPrompts } from '../common/widgets/widget_prompts';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
 import { auditConnType } from './session_requests';
@@ -29,7 +30,7 @@ const localOption = (key: string) => platformFFI.bind.mainGetLocalOption({ key }
 beforeEach(async () => {
   platform = setUpPlatform();
   await platformFFI.init();
-  ffi = new FFI();
+  ffi = new FFI(widgetPrompts);
   ffi.id = peerId;
   model = ffi.ffiModel;
   openCoreSession({ sessionId: ffi.sessionId, id: peerId });

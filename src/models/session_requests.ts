@@ -2,10 +2,7 @@
  * Requests of a session that its `FfiModel` answers on its own: incoming
  * print jobs, screenshots the core holds, and the audit GUID of a connection.
  */
-import { msgBox } from '../common';
 import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
-import { showPrinterJobDialog } from '../common/widgets/printer_dialog';
-import { showScreenshotDialog } from '../common/widgets/screenshot_dialog';
 import { HttpService, getHttpHeaders } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
 import { ConnType } from './conn_type';
@@ -23,7 +20,7 @@ export function handlePrinterRequest(model: FfiModel, evt: SessionEvt, sessionId
   }
   const session = model.parent.deref();
   if (session === undefined) return;
-  showPrinterJobDialog(
+  session.prompts.showPrinterJobDialog(
     session.dialogManager,
     { sessionId, id, path },
     PrinterOptions.load(),
@@ -36,7 +33,7 @@ export function handleScreenshot(model: FfiModel, evt: SessionEvt, sessionId: st
   if (session === undefined) return;
   const msg = typeof evt['msg'] === 'string' ? evt['msg'] : '';
   if (msg !== '') {
-    msgBox(
+    session.prompts.msgBox(
       sessionId,
       'custom-nook-nocancel-hasclose',
       'Take screenshot',
@@ -46,7 +43,7 @@ export function handleScreenshot(model: FfiModel, evt: SessionEvt, sessionId: st
     );
     return;
   }
-  showScreenshotDialog(session.dialogManager, sessionId);
+  session.prompts.showScreenshotDialog(session.dialogManager, sessionId);
 }
 
 /** The "conn_type" number the audit server knows a session's kind by. */

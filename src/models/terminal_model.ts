@@ -1,14 +1,6 @@
 /** A terminal of a session; the terminal page completes it, only the event routing is here. */
-import { debugPrint } from '../utils/log';
+import { debugPrint, typeName } from '../utils/log';
 import type { SessionEvt } from './model';
-
-function typeName(value: unknown): string {
-  if (typeof value === 'number') return 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'object') return 'Map';
-  return typeof value;
-}
 
 export class TerminalModel {
   /** The terminal an event is for: its "terminal_id", an integer or a numeric text; 0 when unreadable. */

@@ -1,8 +1,9 @@
 /** The user's choices for the floating virtual mouse and joystick, kept in the device's local options. */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { logFailure } from '../utils/log';
 import type { FfiModel } from './ffi_model';
 import { platformFFI } from './native_model';
+import { isYes } from '../utils/wire_flags';
 
 export const showVirtualMouseKey = 'show-virtual-mouse';
 export const virtualMouseScaleKey = 'virtual-mouse-scale';
@@ -42,9 +43,9 @@ export class VirtualMouseMode extends ChangeNotifier {
   }
 
   loadOptions(): void {
-    this.showVirtualMouse = getLocalOption(showVirtualMouseKey) === 'Y';
+    this.showVirtualMouse = isYes(getLocalOption(showVirtualMouseKey));
     this.virtualMouseScale = parseVirtualMouseScale(getLocalOption(virtualMouseScaleKey));
-    this.showVirtualJoystick = getLocalOption(showVirtualJoystickKey) === 'Y';
+    this.showVirtualJoystick = isYes(getLocalOption(showVirtualJoystickKey));
     this.notifyListeners();
   }
 
@@ -53,7 +54,7 @@ export class VirtualMouseMode extends ChangeNotifier {
       key: showVirtualMouseKey,
       value: this.showVirtualMouse ? 'N' : 'Y',
     });
-    this.setShowVirtualMouse(getLocalOption(showVirtualMouseKey) === 'Y');
+    this.setShowVirtualMouse(isYes(getLocalOption(showVirtualMouseKey)));
   }
 
   async toggleVirtualJoystick(): Promise<void> {
@@ -61,7 +62,7 @@ export class VirtualMouseMode extends ChangeNotifier {
       key: showVirtualJoystickKey,
       value: this.showVirtualJoystick ? 'N' : 'Y',
     });
-    this.setShowVirtualJoystick(getLocalOption(showVirtualJoystickKey) === 'Y');
+    this.setShowVirtualJoystick(isYes(getLocalOption(showVirtualJoystickKey)));
   }
 
   setShowVirtualMouse(show: boolean): void {
@@ -82,9 +83,7 @@ export class VirtualMouseMode extends ChangeNotifier {
     this.virtualMouseScale = scale;
     platformFFI.bind
       .mainSetLocalOption({ key: virtualMouseScaleKey, value: virtualMouseScaleText(scale) })
-      .catch((e: unknown) => {
-        debugPrint(`failed to store ${virtualMouseScaleKey}: ${errorText(e)}`);
-      });
+      .catch(logFailure(`failed to store ${virtualMouseScaleKey}`));
     this.notifyListeners();
   }
 }

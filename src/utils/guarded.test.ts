@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addLogSink } from './log';
 import { guarded, guardedLater, guardedWait } from './guarded';
-import { wireBool } from './wire_flags';
 
 describe('guarded steps', () => {
   it('log a failing step under its owner and let the next steps run', async () => {
@@ -25,22 +24,5 @@ describe('guarded steps', () => {
       'page: third failed: TypeError: bad',
       'page: fourth failed: Error: late',
     ]);
-  });
-});
-
-describe('wireBool', () => {
-  it.each([
-    [true, true],
-    ['true', true],
-    ['Y', true],
-    [false, false],
-    ['false', false],
-    ['N', false],
-    ['', false],
-    ['yes', undefined],
-    [1, undefined],
-    [null, undefined],
-  ])('%j reads as %j', (value, expected) => {
-    expect(wireBool(value)).toBe(expected);
   });
 });

@@ -31,6 +31,23 @@ export function errorText(error: unknown): string {
   }
 }
 
+/**
+ * The name of a value's type as log lines show it: "Null", "int", "double",
+ * "bool", "List", "Map" for a plain object, a class instance's class name,
+ * and `typeof` for the rest ("string", "function", ...).
+ */
+export function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  if (Array.isArray(value)) return 'List';
+  if (typeof value !== 'object') return typeof value;
+  const prototype = Object.getPrototypeOf(value) as { constructor?: { name?: unknown } } | null;
+  if (prototype === null || prototype === Object.prototype) return 'Map';
+  const name = prototype.constructor?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Object';
+}
+
 /** The current stack, for log lines that carry it. */
 export function currentStack(): string {
   return (new Error().stack ?? '').split('\n').slice(2).join('\n');

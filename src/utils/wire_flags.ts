@@ -17,7 +17,22 @@ export function wireTrue(value: unknown): boolean {
   return wireBool(value) === true;
 }
 
+/** A stored "Y"/"N" option that is on by default: only "N" is off. */
+export function isNo(value: unknown): boolean {
+  return value === 'N';
+}
+
+/** A flag stored as the text "true"/"false": only the text "true" is on. */
+export function isTrueText(value: unknown): boolean {
+  return value === 'true';
+}
+
+/** A switch state that travels as "on"/"off": only "on" is on. */
+export function isOn(value: unknown): boolean {
+  return value === 'on';
+}
+
 /** A stored "Y"/"N" option: only "Y" is on. */
-export function isYes(value: string): boolean {
+export function isYes(value: unknown): boolean {
   return value === 'Y';
 }

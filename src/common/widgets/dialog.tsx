@@ -35,9 +35,12 @@ import {
 import { platformFFI } from '../../models/native_model';
 import { ChangeNotifier } from '../../platform/reactive';
 import { useListenable } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { MyTheme } from '../theme';
 import { translate } from '../translation';
+import { FocusNode } from '../../platform/ui/focus_node';
+
+export { FocusNode };
 
 /** The text of a field, shared by the field and the dialog that reads it. */
 export class TextEditingController extends ChangeNotifier {
@@ -61,24 +64,6 @@ export class TextEditingController extends ChangeNotifier {
 
   clear(): void {
     this.setText('');
-  }
-}
-
-/** A handle on the input element of a field, through which its owner moves the focus. */
-export class FocusNode {
-  private _element: HTMLElement | null = null;
-
-  get hasFocus(): boolean {
-    return this._element !== null && this._element === document.activeElement;
-  }
-
-  requestFocus(): void {
-    this._element?.focus();
-  }
-
-  /** Called by the field with its input element, and with null when it goes. */
-  attach(element: HTMLElement | null): void {
-    this._element = element;
   }
 }
 
@@ -115,9 +100,7 @@ export const flatButtonStyle: SxProps<Theme> = {
 
 function runOnAndroid(method: string): void {
   // This build runs on Android only, so the soft-keyboard request always goes out.
-  platformFFI.invokeMethod(method, true).catch((e: unknown) => {
-    debugPrint(`${method} failed: ${errorText(e)}`);
-  });
+  platformFFI.invokeMethod(method, true).catch(logFailure(`${method} failed`));
 }
 
 const focusableSelector = [

@@ -20,7 +20,7 @@ import type { ChatModel } from '../../models/chat_model';
 import { platformFFI } from '../../models/native_model';
 import { windowMetrics } from '../../platform/ui';
 import type { Point } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 
 /** The position of a view that was never placed. */
 export const invalidPosition: Point = { x: -999999, y: -999999 };
@@ -89,9 +89,9 @@ export class DraggableKeyPosition {
 
   private _store(): void {
     const { x, y } = this.position;
-    platformFFI.bind.setLocalGlintOption({ k: this.key, v: `${x},${y}` }).catch((e: unknown) => {
-      debugPrint(`failed to store ${this.key}: ${errorText(e)}`);
-    });
+    platformFFI.bind
+      .setLocalGlintOption({ k: this.key, v: `${x},${y}` })
+      .catch(logFailure(`failed to store ${this.key}`));
   }
 }
 

@@ -8,6 +8,9 @@
  * and driven by timers, so they run the same in the page and in tests.
  */
 import { debugPrint, errorText } from '../../utils/log';
+import type { PointerDeviceKind } from '../../platform/ui/pointer_device_kind';
+
+export type { PointerDeviceKind };
 
 export interface Offset {
   readonly x: number;
@@ -19,9 +22,6 @@ export const zeroOffset: Offset = { x: 0, y: 0 };
 function distance(a: Offset, b: Offset): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
-
-export type PointerDeviceKind =
-  'touch' | 'mouse' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
 
 /** One pointer event as the recognisers see it; positions are logical pixels. */
 export interface GesturePointerEvent {

@@ -41,7 +41,7 @@ import {
 import { createPortal } from 'react-dom';
 import { Rx } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { errorText } from '../../utils/log';
+import { errorText, logFailure } from '../../utils/log';
 import { debugPrint } from '../../utils/log';
 import {
   rectContains,
@@ -342,9 +342,7 @@ function SwitchRow<T>({
   const route = usePopupRoute();
   const set = (next: boolean) => {
     entry.tryPop(route, dismiss);
-    entry.setOption(next).catch((e: unknown) => {
-      debugPrint(`menu switch "${entry.text}" failed: ${errorText(e)}`);
-    });
+    entry.setOption(next).catch(logFailure(`menu switch "${entry.text}" failed`));
   };
   return (
     <div

@@ -39,6 +39,7 @@ import { formatID } from '../formatter/id_formatter';
 import { getPlatformImage, offlineColor, onlineColor } from './common_views';
 import { relativeRectFromRect, type RelativeRect } from './menu_placement';
 import { showMenu, type PopupMenuEntry } from './popup_menu';
+import { isYes } from '../../utils/wire_flags';
 
 /** The card forms of landscape lists; the number is the stored "peer-card-ui-type". */
 export enum PeerUiType {
@@ -54,8 +55,9 @@ let _hideUsernameOnCard: boolean | undefined;
 
 /** The build option "hide-username-on-card", asked of the core once per process. */
 export function hideUsernameOnCard(): boolean {
-  _hideUsernameOnCard ??=
-    platformFFI.bind.mainGetBuildinOption({ key: 'hide-username-on-card' }) === 'Y';
+  _hideUsernameOnCard ??= isYes(
+    platformFFI.bind.mainGetBuildinOption({ key: 'hide-username-on-card' }),
+  );
   return _hideUsernameOnCard;
 }
 

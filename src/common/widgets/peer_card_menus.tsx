@@ -18,7 +18,7 @@ import { platformFFI } from '../../models/native_model';
 import { favoritesQueue } from '../../models/favorites_queue';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { connect } from '../connect';
 import { formatID } from '../formatter/id_formatter';
 import { bool2option, option2bool } from '../option_helpers';
@@ -44,9 +44,7 @@ function successful(): void {
 
 /** Runs a menu action; a failure is logged and shows no toast. */
 function run(what: string, action: () => Promise<void>): void {
-  action().catch((e: unknown) => {
-    debugPrint(`${what} failed: ${errorText(e)}`);
-  });
+  action().catch(logFailure(`${what} failed`));
 }
 
 // ---------------------------------------------------------------------------

@@ -23,7 +23,7 @@ import { platformFFI } from '../../models/native_model';
 import { stateGlobal } from '../../models/state_model';
 import type { ObservableValue } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { isOptionFixed } from '../option_helpers';
 import { getRadio, MyTheme } from '../theme';
 import { peerCardUiType, PeerUiType } from './peer_card';
@@ -247,9 +247,9 @@ export function PeerSearchBar() {
 }
 
 function storeOption(key: string, value: string): Promise<void> {
-  return platformFFI.bind.setLocalGlintOption({ k: key, v: value }).catch((e: unknown) => {
-    debugPrint(`store ${key} failed: ${errorText(e)}`);
-  });
+  return platformFFI.bind
+    .setLocalGlintOption({ k: key, v: value })
+    .catch(logFailure(`store ${key} failed`));
 }
 
 function MenuHeader({ text }: { text: string }) {

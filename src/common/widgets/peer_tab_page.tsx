@@ -29,7 +29,7 @@ import { peerTabIndexKey, PeerTabIndex, type PeerTabModel } from '../../models/p
 import { stateGlobal } from '../../models/state_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { windowMetrics } from '../../platform/ui';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, logFailure } from '../../utils/log';
 import { isCustomClient, isOptionFixed } from '../option_helpers';
 import { MyTheme } from '../theme';
 import { favoritesQueue } from '../../models/favorites_queue';
@@ -51,6 +51,7 @@ import {
   useTitleColor,
   type ScreenPoint,
 } from './peer_tab_header';
+import { isYes } from '../../utils/wire_flags';
 
 const headerHeight = 32;
 /** The icon size of the theme, which sets none. */
@@ -98,13 +99,11 @@ function loadStoredOptions(): void {
   const type = parseCardUiType(stored);
   if (type !== undefined) peerCardUiType.value = type;
   else if (stored !== '') debugPrint(`ignoring stored ${peerCardUiTypeKey}: ${stored}`);
-  hideAbTagsPanel.value = platformFFI.bind.mainGetLocalOption({ key: 'hideAbTagsPanel' }) === 'Y';
+  hideAbTagsPanel.value = isYes(platformFFI.bind.mainGetLocalOption({ key: 'hideAbTagsPanel' }));
 }
 
 function logged(what: string, promise: Promise<void>): Promise<void> {
-  return promise.catch((e: unknown) => {
-    debugPrint(`${what} failed: ${errorText(e)}`);
-  });
+  return promise.catch(logFailure(`${what} failed`));
 }
 
 function TabIcon({ tab, color }: { tab: number; color: string }) {

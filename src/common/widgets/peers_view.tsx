@@ -25,7 +25,7 @@ import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { matchPeer } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { TextEditingController } from './dialog';
 import { MyTheme } from '../theme';
 import { DiscoveredPeerCard, FavoritePeerCard, RecentPeerCard } from './peer_card_menus';
@@ -69,9 +69,7 @@ export function obslist(): readonly Rx<string>[] {
 export function storeDefaultSort(): void {
   platformFFI.bind
     .setLocalGlintOption({ k: peerSortingKey, v: 'Remote ID' })
-    .catch((e: unknown) => {
-      debugPrint(`store peer-sorting failed: ${errorText(e)}`);
-    });
+    .catch(logFailure('store peer-sorting failed'));
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -498,14 +496,10 @@ export function BasePeersView({ peers, tab, card, filter, onCreate }: BasePeersV
 }
 
 const loadRecent = (): void => {
-  platformFFI.bind.mainLoadRecentPeers().catch((e: unknown) => {
-    debugPrint(`mainLoadRecentPeers failed: ${errorText(e)}`);
-  });
+  platformFFI.bind.mainLoadRecentPeers().catch(logFailure('mainLoadRecentPeers failed'));
 };
 const loadFav = (): void => {
-  platformFFI.bind.mainLoadFavPeers().catch((e: unknown) => {
-    debugPrint(`mainLoadFavPeers failed: ${errorText(e)}`);
-  });
+  platformFFI.bind.mainLoadFavPeers().catch(logFailure('mainLoadFavPeers failed'));
 };
 const loadLanAndDiscover = (): void => {
   void (async () => {

@@ -13,12 +13,9 @@ import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { getRadio } from '../theme';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
+import type { PrintJob } from '../../models/prompts';
 
-export interface PrintJob {
-  readonly sessionId: string;
-  readonly id: number;
-  readonly path: string;
-}
+export type { PrintJob };
 
 const rowHeight = 30;
 const highlight = '#2C8CFF';

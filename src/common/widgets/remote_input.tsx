@@ -12,7 +12,7 @@ import type {
 } from '../../models/input_model';
 import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import {
   CustomTouchGestureRecognizer,
   DoubleFinerTapGestureRecognizer,
@@ -233,16 +233,12 @@ export class RawTouchGestureDetectorRegionState {
    * still waits for its cursor move, or the button would stay down.
    */
   private _runInOrder(name: string, handler: () => Promise<void>): void {
-    this._pressing = this._pressing.then(handler).catch((e: unknown) => {
-      debugPrint(`touch layer ${name} failed: ${errorText(e)}`);
-    });
+    this._pressing = this._pressing.then(handler).catch(logFailure(`touch layer ${name} failed`));
   }
 
   /** Runs a move update once the button handlers reported before it are done; updates do not wait for each other. */
   private _runUpdate(name: string, handler: () => Promise<void>): void {
-    void this._pressing.then(handler).catch((e: unknown) => {
-      debugPrint(`touch layer ${name} failed: ${errorText(e)}`);
-    });
+    void this._pressing.then(handler).catch(logFailure(`touch layer ${name} failed`));
   }
 
   /** Moves the cursor to a view point; whether it moved. */

@@ -9,23 +9,9 @@ import { debugPrint, errorText } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, dialogButton } from './dialog';
+import type { SessionDialogButton, SessionMsgDialog } from '../../models/prompts';
 
-export interface SessionDialogButton {
-  /** Caption key; translated by the button. */
-  readonly label: string;
-  readonly onPressed: () => void;
-}
-
-export interface SessionMsgDialog {
-  readonly tag: string;
-  readonly type: string;
-  readonly title: string;
-  readonly text: string;
-  /** In the order shown. */
-  readonly buttons: readonly SessionDialogButton[];
-  /** Escape and the back button. */
-  readonly onCancel: () => void;
-}
+export type { SessionDialogButton, SessionMsgDialog };
 
 /** The back button runs `onBack` while the view is shown. */
 function BackInterceptor({ onBack }: { onBack: () => void }) {

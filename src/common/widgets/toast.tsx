@@ -7,6 +7,9 @@ import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { OverlayEntry, rootOverlayKey } from '../overlay_dialog_manager';
 import { ColorThemeExtension, MyTheme } from '../theme';
+import type { SessionToast, SessionToastKind } from '../../models/prompts';
+
+export type { SessionToast, SessionToastKind };
 
 /** How long a toast stays, in milliseconds. */
 export const toastTimeout = 3000;
@@ -89,15 +92,6 @@ export function showToast(
   setTimeout(() => {
     entry.remove();
   }, timeout);
-}
-
-export type SessionToastKind = 'loading' | 'error' | 'info';
-
-export interface SessionToast {
-  readonly kind: SessionToastKind;
-  /** Already translated; not shown for a loading toast. */
-  readonly text: string;
-  readonly durationMs: number;
 }
 
 let currentSessionToast: { entry: OverlayEntry; timer: ReturnType<typeof setTimeout> } | undefined;

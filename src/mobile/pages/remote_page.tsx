@@ -45,7 +45,7 @@ import {
   type Orientation,
 } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
@@ -53,6 +53,8 @@ import { barColor, RemoteBottomBar } from '../widgets/remote_bottom_bar';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
 import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
 import type { SessionPageArgs } from './session_placeholder';
+import { FocusNode } from '../../platform/ui/focus_node';
+import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
 
 export interface RemotePageProps extends SessionPageArgs {
   /** The attempt record begun by the caller; the page begins one when none is given. */
@@ -75,66 +77,8 @@ const modifierCodes: ReadonlySet<string> = new Set([
   'MetaRight',
 ]);
 
-/** Runs one step of the page's start or end; a failing step is logged and the next one runs. */
-function guarded(name: string, step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    debugPrint(`remote page: ${name} failed: ${errorText(e)}`);
-  }
-}
-
-/** Like `guarded`, for a step that is waited for. */
-async function guardedWait(name: string, step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch (e) {
-    debugPrint(`remote page: ${name} failed: ${errorText(e)}`);
-  }
-}
-
-/** Like `guarded`, for a step whose completion is not waited for. */
-function guardedLater(name: string, step: () => Promise<unknown> | void): void {
-  guarded(name, () => {
-    void Promise.resolve(step()).catch((e: unknown) => {
-      debugPrint(`remote page: ${name} failed: ${errorText(e)}`);
-    });
-  });
-}
-
-/**
- * A focus handle given to a key scope, which puts its own focus function in
- * it while mounted. A request made before that is kept and served as soon as
- * the scope comes.
- */
-export class FocusNode {
-  private _focus: (() => void) | undefined;
-  private _pending = false;
-  private _disposed = false;
-
-  get focus(): (() => void) | undefined {
-    return this._focus;
-  }
-
-  set focus(focus: (() => void) | undefined) {
-    this._focus = focus;
-    if (focus !== undefined && this._pending && !this._disposed) {
-      this._pending = false;
-      focus();
-    }
-  }
-
-  requestFocus(): void {
-    if (this._disposed) return;
-    if (this._focus === undefined) this._pending = true;
-    else this._focus();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._pending = false;
-  }
-}
+/** The owner the page's start and end steps are logged under. */
+const owner = 'remote page';
 
 /** Screen shortcuts can be offered: the peer supports them and the user may type. */
 export function canShowScreenShortcuts(ffiModel: FfiModel): boolean {
@@ -213,16 +157,18 @@ export class RemotePageState extends ChangeNotifier {
 
   private readonly _onLifecycle = (state: AppLifecycleState): void => {
     if (state === 'resumed') {
-      guardedLater('clipboard sync', () => platformFFI.invokeMethod('try_sync_clipboard'));
+      guardedLater(owner, 'clipboard sync', () => platformFFI.invokeMethod('try_sync_clipboard'));
     } else {
-      guarded('key release', () => {
+      guarded(owner, 'key release', () => {
         this.ffi.inputModel.releaseAndroidKeyMapping();
       });
     }
   };
 
   private readonly _onMetrics = (): void => {
-    guardedLater('wheel factors', () => this.ffi.inputModel.refreshAndroidMouseWheelFactors());
+    guardedLater(owner, 'wheel factors', () =>
+      this.ffi.inputModel.refreshAndroidMouseWheelFactors(),
+    );
   };
 
   /** Sees every hardware key before the focused view; never handles it. */
@@ -239,7 +185,7 @@ export class RemotePageState extends ChangeNotifier {
   readonly onPhysicalKeyFocusChange = (focused: boolean): void => {
     this.physicalKeyFocused = focused;
     if (!focused) {
-      guarded('key release', () => {
+      guarded(owner, 'key release', () => {
         this.ffi.inputModel.releaseAndroidKeyMapping();
       });
     }
@@ -248,11 +194,11 @@ export class RemotePageState extends ChangeNotifier {
   readonly onSoftKeyboardChanged = (visible: boolean): void => {
     this.softKeyboardVisible = visible;
     if (visible) {
-      guardedLater('system bars', showSystemBars);
+      guardedLater(owner, 'system bars', showSystemBars);
     } else {
-      guardedLater('system bars', hideSystemBars);
+      guardedLater(owner, 'system bars', hideSystemBars);
       if (this.ffi.ffiModel.peerInfo.version !== '') {
-        guardedLater('soft keyboard', () =>
+        guardedLater(owner, 'soft keyboard', () =>
           platformFFI.invokeMethod('enable_soft_keyboard', false),
         );
       }
@@ -266,32 +212,32 @@ export class RemotePageState extends ChangeNotifier {
     const ffi = this.ffi;
     const { ffiModel, inputModel, imageModel, dialogManager } = ffi;
     const { id, password, isSharedPassword, forceRelay, loginMethod } = this.props;
-    guarded('peer states', () => {
+    guarded(owner, 'peer states', () => {
       initSharedStates(id);
     });
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    guarded('actions overlay', () => {
+    guarded(owner, 'actions overlay', () => {
       dialogManager.loadMobileActionsOverlayVisible();
     });
     ffi.canvasModel.viewMetrics = () => windowMetrics.value;
 
-    guardedLater('wheel factors', () => inputModel.refreshAndroidMouseWheelFactors());
-    guarded('connection attempt', () => {
+    guardedLater(owner, 'wheel factors', () => inputModel.refreshAndroidMouseWheelFactors());
+    guarded(owner, 'connection attempt', () => {
       this.connectionAttempt =
         this.props.connectionAttempt ?? AndroidConnectionHistory.instance.begin();
     });
     ffiModel.connectionAttempt = this.connectionAttempt;
     this.screenShortcutControls = new AndroidScreenShortcutControls(inputModel);
     ffiModel.addListener(this._releaseMappedKeysIfBlocked);
-    guarded('event listener', () => {
+    guarded(owner, 'event listener', () => {
       ffiModel.updateEventListener(ffi.sessionId, id);
     });
-    guarded('session start', () => {
+    guarded(owner, 'session start', () => {
       ffi.start(id, { password, isSharedPassword, forceRelay, loginMethod });
     });
     addPostFrameCallback(() => {
       if (this._ended) return;
-      guardedLater('system bars', hideSystemBars);
+      guardedLater(owner, 'system bars', hideSystemBars);
       // A first frame that came before the first layout has dismissed the dialogs already.
       if (!ffiModel.waitForFirstImage.value) return;
       dialogManager.showLoading(translate('Connecting...'), {
@@ -300,12 +246,12 @@ export class RemotePageState extends ChangeNotifier {
         },
       });
     });
-    guarded('wake lock', () => {
+    guarded(owner, 'wake lock', () => {
       WakelockManager.enable();
     });
     this.physicalKeyFocus.requestFocus();
     this._removals['key handler'] = addKeyHandler(this.handleLocalKeyEvent);
-    guardedLater('quality monitor', () =>
+    guardedLater(owner, 'quality monitor', () =>
       ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId),
     );
     this._keyboardSubscription = softKeyboard.subscribe(this.onSoftKeyboardChanged);
@@ -321,7 +267,7 @@ export class RemotePageState extends ChangeNotifier {
     this._removals['peer info watcher'] = () => {
       isSet.removeListener(this._onPeerInfoSet);
     };
-    if (isSet.value) guarded('key mapping', this._onPeerInfoSet);
+    if (isSet.value) guarded(owner, 'key mapping', this._onPeerInfoSet);
   }
 
   /** Keeps the session when its end is still pending; whether it was. */
@@ -342,7 +288,7 @@ export class RemotePageState extends ChangeNotifier {
   private _remove(name: string): void {
     const removal = this._removals[name];
     this._removals[name] = undefined;
-    if (removal !== undefined) guarded(name, removal);
+    if (removal !== undefined) guarded(owner, name, removal);
   }
 
   /**
@@ -360,12 +306,12 @@ export class RemotePageState extends ChangeNotifier {
     this._remove('key handler');
     this._remove('life cycle');
     this._remove('metrics');
-    guarded('first-image callback', () => {
+    guarded(owner, 'first-image callback', () => {
       const callbacks = imageModel.firstImageCallbacks;
       const index = callbacks.indexOf(this._onFirstImage);
       if (index >= 0) callbacks.splice(index, 1);
     });
-    guarded('connection attempt', () => {
+    guarded(owner, 'connection attempt', () => {
       if (ffiModel.connectionAttempt === this.connectionAttempt) {
         ffiModel.connectionAttempt = undefined;
       }
@@ -373,43 +319,43 @@ export class RemotePageState extends ChangeNotifier {
     });
     ffiModel.removeListener(this._releaseMappedKeysIfBlocked);
     // Released while the session is still open, so the peer lets the keys go.
-    guarded('key mapping', () => {
+    guarded(owner, 'key mapping', () => {
       inputModel.endAndroidKeyMapping();
     });
-    guarded('screen shortcuts', () => {
+    guarded(owner, 'screen shortcuts', () => {
       this.screenShortcutControls?.dispose();
     });
     // The session's close ends it in the core too, after storing where its
     // canvas was, which needs the image still there.
-    await guardedWait('session close', () => ffi.close());
-    guarded('actions overlay', () => {
+    await guardedWait(owner, 'session close', () => ffi.close());
+    guarded(owner, 'actions overlay', () => {
       dialogManager.hideMobileActionsOverlay({ store: false });
     });
-    guarded('images', () => {
+    guarded(owner, 'images', () => {
       imageModel.disposeImage();
       cursorModel.disposeImages();
     });
-    await guardedWait('soft keyboard', () =>
+    await guardedWait(owner, 'soft keyboard', () =>
       platformFFI.invokeMethod('enable_soft_keyboard', true),
     );
     this.physicalKeyFocus.dispose();
     this.textInputFocus.dispose();
     this._remove('peer info watcher');
     inputModel.softKeyboardInputEnabled = true;
-    guarded('dialogs', () => {
+    guarded(owner, 'dialogs', () => {
       dialogManager.dismissAll();
     });
-    await guardedWait('system bars', showSystemBars);
-    guarded('wake lock', () => {
+    await guardedWait(owner, 'system bars', showSystemBars);
+    guarded(owner, 'wake lock', () => {
       WakelockManager.disable();
     });
-    await guardedWait('keyboard subscription', async () => {
+    await guardedWait(owner, 'keyboard subscription', async () => {
       await this._keyboardSubscription?.cancel();
     });
-    guarded('peer states', () => {
+    guarded(owner, 'peer states', () => {
       removeSharedStates(id);
     });
-    guarded('voice call', () => {
+    guarded(owner, 'voice call', () => {
       ffi.chatModel.onVoiceCallClosed();
     });
   }
@@ -417,10 +363,10 @@ export class RemotePageState extends ChangeNotifier {
   private _firstImage(): void {
     if (this._ended) return;
     const ffi = this.ffi;
-    guarded('first frame', () => {
+    guarded(owner, 'first frame', () => {
       this.connectionAttempt?.receivedFirstFrame();
     });
-    guarded('recording state', () => {
+    guarded(owner, 'recording state', () => {
       const recording = platformFFI.bind.sessionGetIsRecording({ sessionId: ffi.sessionId });
       ffi.recordingModel.updateStatus(recording);
       if (recording) showToast(translate('Automatically record outgoing sessions'));
@@ -433,7 +379,9 @@ export class RemotePageState extends ChangeNotifier {
   /** Keeps the host's soft keyboard away unless it is up. */
   disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
     if (isKeyboardVisible === true) return;
-    guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+    guardedLater(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', false),
+    );
   }
 
   /** Re-fits the image a moment after a new orientation is laid out. */
@@ -444,11 +392,11 @@ export class RemotePageState extends ChangeNotifier {
       this._orientationTimer = undefined;
       if (!this.mounted) return;
       const ffi = this.ffi;
-      guarded('actions overlay', () => {
+      guarded(owner, 'actions overlay', () => {
         ffi.dialogManager.resetMobileActionsOverlay(ffi);
       });
       this.lastOrientation = orientation;
-      guardedLater('view style', () => ffi.canvasModel.updateViewStyle());
+      guardedLater(owner, 'view style', () => ffi.canvasModel.updateViewStyle());
     }, orientationRefitMs);
   }
 
@@ -474,9 +422,7 @@ export class RemotePageState extends ChangeNotifier {
 
   /** Asks before closing: the end-of-session note, or "Are you sure to close the connection?". */
   close(): void {
-    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => {
-      debugPrint(`remote page: close failed: ${errorText(e)}`);
-    });
+    clientClose(this.ffi.sessionId, this.ffi).catch(logFailure('remote page: close failed'));
   }
 
   /**
@@ -485,7 +431,9 @@ export class RemotePageState extends ChangeNotifier {
    */
   openKeyboard(): void {
     this.ffi.inputModel.softKeyboardInputEnabled = true;
-    guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', true));
+    guardedLater(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', true),
+    );
     this.physicalKeyFocus.requestFocus();
   }
 
@@ -497,7 +445,9 @@ export class RemotePageState extends ChangeNotifier {
   onFloatingButton(): void {
     if (this.keyboardShown) {
       this.textInputActive = false;
-      guardedLater('soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+      guardedLater(owner, 'soft keyboard', () =>
+        platformFFI.invokeMethod('enable_soft_keyboard', false),
+      );
       this.physicalKeyFocus.requestFocus();
     } else if (this.gestureHelpVisible) {
       this.gestureHelpVisible = false;
@@ -521,7 +471,7 @@ export class RemotePageState extends ChangeNotifier {
   changeTouchMode(): void {
     const { ffiModel } = this.ffi;
     ffiModel.toggleTouchMode();
-    guardedLater('touch mode', () =>
+    guardedLater(owner, 'touch mode', () =>
       platformFFI.bind.mainSetLocalOption({
         key: 'touch-mode',
         value: ffiModel.touchMode ? 'Y' : 'N',

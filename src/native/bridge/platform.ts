@@ -94,13 +94,13 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function errorText(error: unknown): string {
+function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 function syncAbort(error: unknown): BridgeError {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  return new BridgeError('EXECUTE_SYNC_ABORT', errorText(error), stack);
+  return new BridgeError('EXECUTE_SYNC_ABORT', errorMessage(error), stack);
 }
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -5,7 +5,7 @@
  * copied on the way across, so the two sides never share an object, and every
  * call and answer is delivered asynchronously, never inside the call itself.
  */
-import { debugPrint, errorText } from '../../utils/log';
+import { errorText, logFailure } from '../../utils/log';
 
 /** A value the channel carries: null, a boolean, a number, a text, a list or a map with text keys. */
 export type ChannelValue =
@@ -180,7 +180,5 @@ export async function invokeAppMethod(
   } catch (e) {
     throw failureFrom(e, method, name);
   }
-  Promise.resolve(result).catch((e: unknown) => {
-    debugPrint(`channel ${name}: handling ${method} failed: ${errorText(e)}`);
-  });
+  Promise.resolve(result).catch(logFailure(`channel ${name}: handling ${method} failed`));
 }

@@ -1,12 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../common/translation';
-import { OverlayDialogManager } from '../common/overlay_dialog_manager';
-import { OverlayHost } from '../common/widgets/overlay_host';
 import { Rx } from '../platform/reactive';
 import { settle, setUpPlatform, openCoreSession } from '../testing/platform';
 import { sessionIdOfProcess } from './model';
 import { platformFFI } from './native_model';
+import { RecordingPrompts } from './recording_prompts';
 import { RelativeMouseModel, relativeToggleDebounceMs } from './relative_mouse_model';
 
 interface Peer {
@@ -31,6 +29,7 @@ async function model(peer: Peer = {}) {
     ...peer,
   };
   const enabled = new Rx(false);
+  const prompts = new RecordingPrompts();
   const relative = new RelativeMouseModel({
     sessionId,
     enabled,
@@ -39,19 +38,20 @@ async function model(peer: Peer = {}) {
     peerVersion: () => facts.version,
     peerPlatform: () => facts.platform,
     modify: (msg) => (facts.ctrl ? { ...msg, ctrl: 'true' } : msg),
+    prompts: prompts.prompts,
   });
+  const toasts = () => prompts.argsOf('showToast').map(([text]) => text);
   const disabled = vi.fn();
   relative.onDisabled = disabled;
   const sent = async () => {
     await settle();
     return core.calls.filter((c) => c.name === 'sessionSendMouse').map((c) => c.args['msg']);
   };
-  return { relative, enabled, facts, sent, logs, disabled };
+  return { relative, enabled, facts, sent, logs, disabled, toasts };
 }
 
 const marker = '{"relative_mouse_mode":"1","type":"move_relative","x":"0","y":"0"}';
 const off = '{"relative_mouse_mode":"0"}';
-const toasts = () => screen.queryAllByTestId('toast').map((toast) => toast.textContent);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -71,11 +71,8 @@ describe('RelativeMouseModel support', () => {
   });
 
   it('an unsupported peer gets a toast, no message, and the mode stays off', async () => {
-    render(<OverlayHost manager={new OverlayDialogManager()} />);
-    const { relative, enabled, sent } = await model({ platform: 'Linux' });
-    act(() => {
-      expect(relative.setRelativeMouseMode(true)).toBe(false);
-    });
+    const { relative, enabled, sent, toasts } = await model({ platform: 'Linux' });
+    expect(relative.setRelativeMouseMode(true)).toBe(false);
     expect(enabled.value).toBe(false);
     expect(toasts()).toEqual([translate('rel-mouse-not-supported-peer-tip')]);
     expect(await sent()).toEqual([]);
@@ -111,13 +108,10 @@ describe('RelativeMouseModel on and off', () => {
   });
 
   it('a failed enable marker turns the mode off again and tells the user', async () => {
-    render(<OverlayHost manager={new OverlayDialogManager()} />);
-    const { relative, enabled, sent, logs } = await model();
+    const { relative, enabled, sent, logs, toasts } = await model();
     vi.spyOn(platformFFI.bind, 'sessionSendMouse').mockRejectedValueOnce(new Error('gone'));
-    await act(async () => {
-      relative.setRelativeMouseMode(true);
-      await settle();
-    });
+    relative.setRelativeMouseMode(true);
+    await settle();
     expect(enabled.value).toBe(false);
     expect(logs).toContain('[RelMouse] Failed to send enable marker: Error: gone');
     expect(toasts()).toEqual([translate('rel-mouse-enable-failed-tip')]);

@@ -1,0 +1,45 @@
+/** The widgets' side of the models' prompts; start-up hands it to the global `FFI`. */
+import { closeConnection, msgBox } from '../../common';
+import type { Prompts } from '../../models/prompts';
+import {
+  allowAskForNoteAtEndOfConnection,
+  showConnEndAuditDialogCloseCanceled,
+  showElevationError,
+  showWaitUacDialog,
+} from './elevation_audit_dialogs';
+import { showPrinterJobDialog } from './printer_dialog';
+import { showScreenshotDialog } from './screenshot_dialog';
+import {
+  enter2FaDialog,
+  enterPasswordDialog,
+  enterUserLoginAndPasswordDialog,
+  enterUserLoginDialog,
+  showOnBlockDialog,
+  showWaitAcceptDialog,
+  showWindowsSessionsDialog,
+  wrongPasswordDialog,
+} from './session_dialogs';
+import { showSessionMsgDialog } from './session_msgbox_dialogs';
+import { showSessionToast, showToast } from './toast';
+
+export const widgetPrompts: Prompts = {
+  msgBox,
+  showToast,
+  closeConnection,
+  showWindowsSessionsDialog,
+  wrongPasswordDialog,
+  enter2FaDialog,
+  enterPasswordDialog,
+  enterUserLoginDialog,
+  enterUserLoginAndPasswordDialog,
+  showWaitAcceptDialog,
+  showOnBlockDialog,
+  showWaitUacDialog,
+  showElevationError,
+  allowAskForNoteAtEndOfConnection,
+  showConnEndAuditDialogCloseCanceled,
+  showSessionMsgDialog,
+  showSessionToast,
+  showPrinterJobDialog,
+  showScreenshotDialog,
+};

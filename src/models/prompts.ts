@@ -1,0 +1,152 @@
+/**
+ * What the models ask of the user. A model never opens a dialog itself: it
+ * calls a member of `Prompts` on its session object (`FFI.prompts`), the
+ * widgets implement the members (`common/widgets/widget_prompts.ts`) and
+ * start-up hands that implementation to the global `FFI`. A model made bare,
+ * as in tests, gets the recording fake of `recording_prompts.ts`.
+ *
+ * This file is type-only. To add prompts for a new subsystem, declare its
+ * own `XxxPrompts` interface in its own models file (one member per prompt,
+ * under the name the prompt has), add it to the `extends` list of `Prompts`
+ * below, and implement the members in the widgets' implementation. The
+ * recording fake needs no change: it records every member it is asked for.
+ */
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { FFI } from './model';
+import type { PrinterOptions } from './printer_options';
+
+/** Reconnects the session: given the dialog manager, the session ID and whether to force relay. */
+export type ReconnectHandler = (
+  dialogManager: OverlayDialogManager,
+  sessionId: string,
+  forceRelay: boolean,
+) => void;
+
+export interface MsgBoxOptions {
+  /** Run by OK in place of leaving the session page. */
+  readonly onSubmit?: () => void;
+  /** Run after Cancel or Close have closed the box. */
+  readonly onCancel?: () => void;
+  /** With `reconnectTimeout`, a "Connection Error" box offers Reconnect. */
+  readonly reconnect?: ReconnectHandler;
+  /** Whole seconds the Reconnect button counts down from. */
+  readonly reconnectTimeout?: number;
+  /** Whole seconds after which OK presses itself. */
+  readonly submitTimeout?: number;
+}
+
+export interface SessionDialogButton {
+  /** Caption key; translated by the button. */
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+export interface SessionMsgDialog {
+  readonly tag: string;
+  readonly type: string;
+  readonly title: string;
+  readonly text: string;
+  /** In the order shown. */
+  readonly buttons: readonly SessionDialogButton[];
+  /** Escape and the back button. */
+  readonly onCancel: () => void;
+}
+
+export type SessionToastKind = 'loading' | 'error' | 'info';
+
+export interface SessionToast {
+  readonly kind: SessionToastKind;
+  /** Already translated; not shown for a loading toast. */
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface PrintJob {
+  readonly sessionId: string;
+  readonly id: number;
+  readonly path: string;
+}
+
+/** The app-wide prompts: message boxes, toasts, leaving a session page. */
+export interface AppPrompts {
+  /** A session's message box in place of every dialog open in `dialogManager`. */
+  msgBox(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    dialogManager: OverlayDialogManager,
+    options?: MsgBoxOptions,
+  ): void;
+  showToast(text: string, options?: { timeout?: number }): void;
+  /** Leaves the session page for the home page. */
+  closeConnection(options?: { id?: string }): void;
+}
+
+/** The prompts of a connecting or connected session. */
+export interface SessionPrompts {
+  showWindowsSessionsDialog(
+    title: string,
+    text: string,
+    dialogManager: OverlayDialogManager,
+    sessionId: string,
+    sessionsJson: string,
+  ): void;
+  wrongPasswordDialog(
+    sessionId: string,
+    dialogManager: OverlayDialogManager,
+    type: string,
+    title: string,
+    text: string,
+  ): void;
+  enter2FaDialog(sessionId: string, dialogManager: OverlayDialogManager): void;
+  enterPasswordDialog(sessionId: string, dialogManager: OverlayDialogManager): void;
+  enterUserLoginDialog(
+    sessionId: string,
+    dialogManager: OverlayDialogManager,
+    waitForAccept: boolean,
+  ): void;
+  enterUserLoginAndPasswordDialog(sessionId: string, dialogManager: OverlayDialogManager): void;
+  showWaitAcceptDialog(
+    type: string,
+    title: string,
+    text: string,
+    dialogManager: OverlayDialogManager,
+  ): void;
+  showOnBlockDialog(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    dialogManager: OverlayDialogManager,
+  ): void;
+  showWaitUacDialog(sessionId: string, dialogManager: OverlayDialogManager, type: string): void;
+  showElevationError(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    dialogManager: OverlayDialogManager,
+  ): void;
+  /** Whether the end-of-connection note applies to the session. */
+  allowAskForNoteAtEndOfConnection(ffi: FFI | undefined, checkClose: boolean): boolean;
+  /** True when the connection is to stay open (closing cancelled, or a reconnect started). */
+  showConnEndAuditDialogCloseCanceled(
+    ffi: FFI,
+    message?: { type?: string; title?: string; text?: string },
+  ): Promise<boolean>;
+  /** A message dialog of the session under its tag. */
+  showSessionMsgDialog(dialogManager: OverlayDialogManager, dialog: SessionMsgDialog): void;
+  showSessionToast(toast: SessionToast): void;
+  showPrinterJobDialog(
+    dialogManager: OverlayDialogManager,
+    job: PrintJob,
+    options: PrinterOptions,
+    initialSaveSettings: boolean,
+  ): void;
+  showScreenshotDialog(dialogManager: OverlayDialogManager, sessionId: string): void;
+}
+
+/** Every prompt a model may raise. */
+export interface Prompts extends AppPrompts, SessionPrompts {}
