@@ -1,5 +1,32 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+
+// What a test writes to the console is held back and shown only when that
+// test fails, so a passing run prints its summary. VELBROOK_TEST_LOGS=1 shows
+// everything as it is written.
+type ConsoleMethod = 'log' | 'info' | 'debug' | 'warn' | 'error';
+const methods: readonly ConsoleMethod[] = ['log', 'info', 'debug', 'warn', 'error'];
+const showAll = process.env.VELBROOK_TEST_LOGS === '1';
+const held: { method: ConsoleMethod; args: unknown[] }[] = [];
+const original = Object.fromEntries(methods.map((m) => [m, console[m].bind(console)])) as Record<
+  ConsoleMethod,
+  (...args: unknown[]) => void
+>;
+
+if (!showAll) {
+  for (const method of methods) {
+    console[method] = (...args: unknown[]) => {
+      held.push({ method, args });
+    };
+  }
+}
+
+beforeEach((context) => {
+  held.length = 0;
+  context.onTestFailed(() => {
+    for (const { method, args } of held.splice(0)) original[method](...args);
+  });
+});
 
 afterEach(() => {
   cleanup();
