@@ -1,5 +1,7 @@
 // Headless Chromium for the browser tests, at phone size.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
@@ -24,9 +26,54 @@ export async function openApp(
   return { page, pageErrors };
 }
 
+/** Every screen a test takes a picture of is also checked for accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await expectAccessible(page, name);
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * One line per node of a critical or serious violation that axe-core finds on
+ * the page. Text inside an element marked `data-fixed-colour` (a colour the
+ * design fixes) and text on the fixed accent blue are left out of the contrast
+ * check.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe;
+    const { violations } = await axe.run();
+    const fixedColour = (node: AxeResults['violations'][number]['nodes'][number]): boolean => {
+      const selector = node.target[0];
+      const element = typeof selector === 'string' ? document.querySelector(selector) : null;
+      const data: unknown = node.any[0]?.data;
+      const bg = typeof data === 'object' && data !== null && 'bgColor' in data ? data.bgColor : '';
+      return element?.closest('[data-fixed-colour]') != null || bg === '#0071ff';
+    };
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) =>
+        v.nodes
+          .filter((n) => v.id !== 'color-contrast' || !fixedColour(n))
+          .map(
+            (n) => `${v.impact ?? ''} ${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`,
+          ),
+      );
+  });
+}
+
+/** Fails the test when the screen on top has a critical or serious accessibility violation. */
+export async function expectAccessible(page: Page, screen = ''): Promise<void> {
+  const found = await accessibilityViolations(page);
+  if (found.length > 0)
+    throw new Error(`accessibility of ${screen || page.url()}:\n${found.join('\n')}`);
 }
 
 /** The kind of session page on top: "remote", a placeholder's kind, or "" on the home page. */

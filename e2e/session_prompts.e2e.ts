@@ -91,7 +91,10 @@ describe('session prompts against the demo peers', () => {
 
   it('shows that the peer waits on an elevation prompt', async () => {
     const { page, pageErrors } = await connectTo('914567890');
-    await expect.poll(() => dialog(page).textContent()).toContain('Request Elevation');
+    // The peer reports its UAC prompt once the desktop is on screen.
+    await expect
+      .poll(() => dialog(page).textContent(), { timeout: 10_000 })
+      .toContain('Request Elevation');
     await screenshot(page, 'prompt_on_uac');
     await dialog(page).getByRole('button', { name: 'Request Elevation' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('Transmit the username');

@@ -152,6 +152,8 @@ declare module '@mui/material/styles' {
 }
 
 const accent = '#0071FF';
+// The primary blue of text and outlines: a shade of the accent that keeps text readable on each background.
+const primaryBlue = { light: '#0064E0', dark: '#5CA3FF' } as const;
 
 function look(mode: Brightness): Theme {
   const light = mode === 'light';
@@ -160,12 +162,12 @@ function look(mode: Brightness): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: accent },
+      primary: { main: primaryBlue[mode] },
       secondary: { main: accent },
       background: light
         ? { default: '#FFFFFF', paper: '#FFFFFF' }
         : { default: '#18191E', paper: '#24252B' },
-      text: light ? { primary: '#1E1E1E' } : { primary: '#FFFFFF' },
+      text: light ? { primary: '#141414' } : { primary: '#FFFFFF' },
       error: { main: light ? '#D32F2F' : '#EF7070' },
     },
     shape: { borderRadius: 8 },

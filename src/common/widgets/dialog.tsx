@@ -24,6 +24,7 @@ import {
   Fragment,
   useEffect,
   useEffectEvent,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -147,6 +148,8 @@ export function CustomAlertDialog({
 }: CustomAlertDialogProps) {
   const scope = useRef<HTMLDivElement>(null);
   const tabPressed = useRef(false);
+  const titleId = useId();
+  const contentId = useId();
 
   // Every redraw clears the Tab mark, so Enter submits again.
   useLayoutEffect(() => {
@@ -182,6 +185,8 @@ export function CustomAlertDialog({
       ref={scope}
       role="dialog"
       aria-modal="true"
+      // Named by its title; a dialog without one is named by what it says.
+      aria-labelledby={title === undefined ? contentId : titleId}
       tabIndex={-1}
       data-focus-scope=""
       onKeyDown={onKeyDown}
@@ -198,6 +203,7 @@ export function CustomAlertDialog({
       <Box sx={{ overflowY: 'auto' }}>
         {title !== undefined && (
           <Box
+            id={titleId}
             sx={{ padding: titlePadding ?? '24px 24px 0', fontSize: 20, fontWeight: 500 }}
             component="div"
           >
@@ -205,7 +211,9 @@ export function CustomAlertDialog({
           </Box>
         )}
         <Box sx={{ padding: `24px 24px ${hasActions ? 12 : 24}px` }}>
-          <Box sx={{ maxWidth }}>{content}</Box>
+          <Box id={contentId} sx={{ maxWidth }}>
+            {content}
+          </Box>
         </Box>
       </Box>
       {hasActions && (
@@ -324,12 +332,14 @@ export function LoadingDialogContent({ text, onCancel }: { text: string; onCance
       }}
     >
       <Box sx={{ height: 30 }} />
-      <CircularProgress />
+      <CircularProgress aria-label={translate(text)} />
       <Box sx={{ height: 20 }} />
       <Typography sx={{ fontSize: 15, textAlign: 'center' }}>{translate(text)}</Typography>
       <Box sx={{ height: 20 }} />
       <Button variant="text" sx={flatButtonStyle} onClick={onCancel}>
-        <span style={{ color: '#0071FF' }}>{translate('Cancel')}</span>
+        <span data-fixed-colour="" style={{ color: '#0071FF' }}>
+          {translate('Cancel')}
+        </span>
       </Button>
     </Box>
   );

@@ -190,9 +190,9 @@ describe('switch entries', () => {
     const entry = new MenuEntrySwitch<string>({ text: 'Audio', getter, setter, enabled });
     expect(entry.isEnabled).toBe(reacts);
     await open([entry]);
-    const checkbox = screen.getByRole('checkbox');
-    expect((checkbox as HTMLInputElement).disabled).toBe(!reacts);
-    fireEvent.click(checkbox);
+    const row = screen.getByRole('menuitemcheckbox');
+    expect(row.getAttribute('aria-disabled')).toBe(String(!reacts));
+    fireEvent.click(row);
     await settle();
     expect(setter).toHaveBeenCalledTimes(reacts ? 1 : 0);
   });

@@ -27,7 +27,8 @@
  */
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import {
   createContext,
@@ -159,6 +160,7 @@ function MenuEntryButtonItem({ children }: { children: ReactNode }) {
       height={rowHeight}
       padding={zeroInsets}
       focusable={false}
+      role="none"
       handleTap={(base) => {
         if (!dismiss()) base();
       }}
@@ -366,28 +368,23 @@ function SwitchRow<T>({
         }
       >
         <span style={textStyle}>{entry.text}</span>
-        <span style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}>
-          <Checkbox
-            checked={value}
-            disabled={!isEnabled}
-            size="small"
-            sx={{ transform: 'scale(0.8)', padding: 0 }}
-            slotProps={{ input: { tabIndex: -1 } }}
-            onClick={(event) => {
-              if (isEnabled) event.stopPropagation();
-            }}
-            onChange={
-              isEnabled
-                ? (event) => {
-                    set(event.target.checked);
-                  }
-                : undefined
-            }
-          />
+        {/* The row is the check box for assistive technology and takes the taps; the box only shows its state. */}
+        <span
+          aria-hidden
+          style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}
+        >
+          <CheckBoxMark checked={value} enabled={isEnabled} />
         </span>
       </ButtonBase>
     </div>
   );
+}
+
+/** The small check box of a switch row, drawn in the look of the toolkit's own. */
+function CheckBoxMark({ checked, enabled }: { checked: boolean; enabled: boolean }) {
+  const Icon = checked ? CheckBoxIcon : CheckBoxOutlineBlankIcon;
+  const color = !enabled ? 'action.disabled' : checked ? 'primary.main' : 'action.active';
+  return <Icon data-checked={checked} sx={{ fontSize: 16, color }} />;
 }
 
 export interface MenuEntrySwitchOptions {

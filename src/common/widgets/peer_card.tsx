@@ -472,6 +472,7 @@ function CardOnlineDot({ online }: { online: boolean }) {
       <span
         data-testid="online-dot"
         data-online={online}
+        role="img"
         aria-label={title}
         {...triggers}
         className={`${classes.dot} ${online ? classes.online : classes.offline}`}
@@ -773,6 +774,7 @@ function GridCard(parts: CardParts & { hoverBorder: string }) {
           <div className={classes.gridColumn}>
             <div
               data-testid="peer-card-platform"
+              data-fixed-colour=""
               className={classes.gridPlatform}
               style={{ backgroundColor: argbToCss(peerPlatformColor(peer)) }}
             >

@@ -415,6 +415,9 @@ async function removePeer(peer: Peer, tab: CoreListTab): Promise<void> {
 }
 
 /** The delete dialog's title: the alias, or the formatted ID, quoted. */
+/** A red that stays readable on the menu's background. */
+const deleteRed = '#D32F2F';
+
 export function deleteTitle(peer: Peer): string {
   const name = peer.alias !== '' ? peer.alias : formatID(peer.id);
   return `${translate('Delete')} "${name}"?`;
@@ -423,11 +426,11 @@ export function deleteTitle(peer: Peer): string {
 function removeEntry(peer: Peer, tab: CoreListTab): Entry {
   return iconButton(
     translate('Delete'),
-    () => <DeleteForeverIcon sx={{ fontSize: 19, color: 'red' }} />,
+    () => <DeleteForeverIcon sx={{ fontSize: 19, color: deleteRed }} />,
     () => {
       void deleteConfirmDialog(() => removePeer(peer, tab), deleteTitle(peer));
     },
-    (style) => ({ ...style, color: 'red' }),
+    (style) => ({ ...style, color: deleteRed }),
   );
 }
 

@@ -217,6 +217,7 @@ function TabStrip({
   return (
     <Box
       data-testid="peer-tab-strip"
+      role="tablist"
       {...longPress.handlers}
       onPointerUp={() => {
         if (longPress.release()) dragged.current = true;

@@ -270,7 +270,7 @@ function PopupMenuRouteView({
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.tooltip }}>
       <div
-        aria-label="Dismiss"
+        aria-hidden
         data-testid="popup-menu-barrier"
         style={{ position: 'fixed', inset: 0 }}
         onClick={() => {
@@ -362,6 +362,8 @@ export interface PopupMenuItemProps<T> {
   readonly focusable?: boolean;
   /** Replaces the tap; `base` is the usual one (run `onTap`, then pop the menu with `value`). */
   readonly handleTap?: (base: () => void) => void;
+  /** "none" when the child is itself the menu's item (a row with its own role and focus). */
+  readonly role?: 'menuitem' | 'none';
   readonly children?: ReactNode;
 }
 
@@ -375,6 +377,7 @@ export function PopupMenuItem<T>({
   textStyle,
   focusable = true,
   handleTap,
+  role = 'menuitem',
   children,
 }: PopupMenuItemProps<T>) {
   const theme = useTheme();
@@ -385,21 +388,40 @@ export function PopupMenuItem<T>({
     if (route?.isActive === true) route.pop(value);
   };
   const inset = padding ?? { left: 16, top: 0, right: 16, bottom: 0 };
+  const onClick = enabled
+    ? () => {
+        if (handleTap === undefined) base();
+        else handleTap(base);
+      }
+    : undefined;
+  const frameStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    flex: 1,
+    boxSizing: 'border-box',
+    minHeight: height,
+    padding: `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`,
+    fontSize: theme.typography.subtitle1.fontSize,
+    fontWeight: theme.typography.subtitle1.fontWeight,
+    transition: 'color 200ms, font-size 200ms',
+    ...textStyle,
+  };
+  // A child that is the item itself gets a plain frame: no second focus stop, no second role.
+  if (role === 'none') {
+    return (
+      <div role="none" onClick={onClick} style={{ display: 'flex', width: '100%' }}>
+        <div style={frameStyle}>{children}</div>
+      </div>
+    );
+  }
   return (
     <ButtonBase
       component="div"
-      role="button"
+      role="menuitem"
       aria-disabled={!enabled}
       tabIndex={focusable && enabled ? 0 : -1}
       disableRipple
-      onClick={
-        enabled
-          ? () => {
-              if (handleTap === undefined) base();
-              else handleTap(base);
-            }
-          : undefined
-      }
+      onClick={onClick}
       sx={{
         display: 'flex',
         width: '100%',
@@ -410,22 +432,7 @@ export function PopupMenuItem<T>({
         '&:active': { backgroundColor: alpha(onSurface, 0.1) },
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          flex: 1,
-          boxSizing: 'border-box',
-          minHeight: height,
-          padding: `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`,
-          fontSize: theme.typography.subtitle1.fontSize,
-          fontWeight: theme.typography.subtitle1.fontWeight,
-          transition: 'color 200ms, font-size 200ms',
-          ...textStyle,
-        }}
-      >
-        {children}
-      </div>
+      <div style={frameStyle}>{children}</div>
     </ButtonBase>
   );
 }

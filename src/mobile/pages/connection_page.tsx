@@ -8,6 +8,7 @@ import { Box, IconButton, TextField, Typography } from '@mui/material';
 import {
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -262,6 +263,7 @@ export function ConnectionPage() {
   }, [text]);
 
   const showOptions = state.focused && state.options.length > 0;
+  const optionsId = useId();
   return (
     <Box
       data-testid="connection-page"
@@ -315,6 +317,7 @@ export function ConnectionPage() {
                 enterKeyHint: 'go',
                 role: 'combobox',
                 'aria-expanded': showOptions,
+                'aria-controls': optionsId,
                 style: { font: idFont(fontSize), whiteSpace: 'nowrap' },
               },
             }}
@@ -352,6 +355,7 @@ export function ConnectionPage() {
           </Box>
           {showOptions && (
             <AutocompleteOptionsBox
+              id={optionsId}
               options={state.options}
               loader={state.loader}
               onPick={onPick}

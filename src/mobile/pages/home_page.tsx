@@ -153,7 +153,13 @@ export function HomePage() {
         }}
       >
         {pages.map((page, index) => (
-          <BottomNavigationAction key={index} label={page.title} icon={page.icon} />
+          <BottomNavigationAction
+            key={index}
+            label={page.title}
+            icon={page.icon}
+            // The unselected grey is the bar's fixed colour.
+            data-fixed-colour={index === selectedIndex ? undefined : ''}
+          />
         ))}
       </BottomNavigation>
     </Box>

@@ -243,6 +243,8 @@ export interface AutocompleteOptionsBoxProps {
   readonly loader: AutocompletePeers;
   readonly onPick: (peer: Peer) => void;
   readonly tagColor: (tag: string) => number;
+  /** The element ID the field names as the list it controls. */
+  readonly id?: string;
 }
 
 /** Keeps the field focused while a row is pressed, so that the tap reaches the row. */
@@ -265,6 +267,7 @@ export function AutocompleteOptionsBox({
   loader,
   onPick,
   tagColor,
+  id,
 }: AutocompleteOptionsBoxProps) {
   const [scrollTop, setScrollTop] = useState(0);
   const height = optionsBoxHeight(options.length);
@@ -275,8 +278,11 @@ export function AutocompleteOptionsBox({
   );
   return (
     <Paper
+      id={id}
       role="listbox"
       aria-label={translate('Remote ID')}
+      // Scrollable by keys once focused; a tap on a row keeps the focus in the field.
+      tabIndex={-1}
       data-testid="autocomplete-box"
       elevation={4}
       onMouseDown={keepFocus}

@@ -23,6 +23,7 @@ export function GestureHelp({ touchMode, onTouchModeChange }: GestureHelpProps) 
         if (value === 'touch' || value === 'mouse') onTouchModeChange(value === 'touch');
       }}
       sx={{
+        bgcolor: '#2B2B2B',
         '& .MuiToggleButton-root': { color: '#fff', borderColor: 'rgba(255, 255, 255, 0.5)' },
         '& .MuiToggleButton-root.Mui-selected': {
           color: '#fff',

@@ -678,6 +678,16 @@ describe('the other peers', () => {
     ],
   ])('elevates %s', async (_case, elevate, cancelled) => {
     const session = await open('914567890');
+    expect(session.named('msgbox').map((box) => box.type)).toEqual(['success']);
+    // The prompt comes a moment after the first frame the app has read, whose painting closes its dialogs.
+    handBack(0);
+    await advance(1000);
+    expect(session.frames()).toEqual([0, 0]);
+    expect(session.named('msgbox').map((box) => box.type)).toEqual(['success']);
+    frameBytes(0);
+    handBack(0);
+    await settle();
+    await advance(1000);
     expect(session.named('msgbox').map((box) => box.type)).toEqual(['success', 'on-uac']);
     await elevate(bridge);
     await settle();

@@ -26,6 +26,7 @@ import {
   demoPeerOf,
   silentPeer,
   elevationMs,
+  uacPromptMs,
   elevationUser,
   restartDownMs,
   type DemoDisplay,
@@ -116,6 +117,7 @@ export class DemoConnection {
   private sessionPicked = false;
   private relayHints = 0;
   private restarted = false;
+  private uacPending = false;
   private typed = '';
   private ticks = 0;
   private readonly input: DemoInput;
@@ -377,9 +379,18 @@ export class DemoConnection {
     coreLog(`peer ${this.peer.id}: a touch message it cannot read is dropped: ${text}`);
   }
 
-  /** The app has handed back the frame of `display`: the display may get its next one. */
-  handedBack(display: number): void {
+  /**
+   * The app has handed back the frame of `display`: the display may get its
+   * next one. `taken`: the app read the frame's bytes.
+   */
+  handedBack(display: number, taken: boolean): void {
     if (!this.lent.delete(display)) return;
+    if (this.uacPending && taken) {
+      this.uacPending = false;
+      this.later(uacPromptMs, () => {
+        this.msgbox('on-uac', 'Prompt', 'Please wait for confirmation of UAC...');
+      });
+    }
     if (this.dirty.has(display)) this.deliver(display);
   }
 
@@ -594,9 +605,9 @@ export class DemoConnection {
     this.post({ name: 'cursor_id', id: arrowId });
     this.postCursorPosition(current);
     if (this.peer.privacyModeAtStart) this.togglePrivacyMode('privacy_mode_impl_mag', true);
-    if (this.peer.uacAtStart) {
-      this.msgbox('on-uac', 'Prompt', 'Please wait for confirmation of UAC...');
-    }
+    // The app closes every dialog once its first frame is painted, so the peer's UAC prompt
+    // comes a moment after the app has first read a frame.
+    this.uacPending = this.peer.uacAtStart;
     for (const display of this.shown) this.changed(display);
     const ticker = setInterval(() => {
       this.tick();
@@ -756,9 +767,9 @@ export class DemoDriver implements SessionDriver, DemoControls {
 
   constructor(core: CoreContext) {
     this.core = core;
-    core.frames.onHandBack = (sessionId, display) => {
+    core.frames.onHandBack = (sessionId, display, taken) => {
       core.later(() => {
-        this.handedBack(sessionId, display);
+        this.handedBack(sessionId, display, taken);
       });
     };
   }
@@ -848,9 +859,10 @@ export class DemoDriver implements SessionDriver, DemoControls {
     this.connections.set(session, new DemoConnection(this.core, this, session, peer));
   }
 
-  private handedBack(sessionId: string, display: number): void {
+  private handedBack(sessionId: string, display: number, taken: boolean): void {
     for (const connection of this.connections.values()) {
-      if (connection.session.sessionId === sessionId.toLowerCase()) connection.handedBack(display);
+      if (connection.session.sessionId === sessionId.toLowerCase())
+        connection.handedBack(display, taken);
     }
   }
 }

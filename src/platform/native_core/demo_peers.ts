@@ -59,6 +59,8 @@ export interface DemoPeer {
 export const restartDownMs = 3000;
 /** How long an elevation waits for the UAC prompt to be accepted. */
 export const elevationMs = 2000;
+/** How long after the app first reads a frame a peer that starts on a UAC prompt reports it. */
+export const uacPromptMs = 1000;
 /** The account a log-on elevation accepts. */
 export const elevationUser = { username: 'admin', password: 'velbrook-admin' } as const;
 

@@ -30,7 +30,8 @@ const keyOf = (sessionId: string, display: number): string =>
 
 export class FrameStore {
   /** Told of every hand-back, after the store has taken it. */
-  onHandBack: ((sessionId: string, display: number) => void) | undefined;
+  /** `taken`: the app fetched the frame's bytes (to paint them) before handing it back. */
+  onHandBack: ((sessionId: string, display: number, taken: boolean) => void) | undefined;
   private readonly slots = new Map<string, Slot>();
 
   /** Takes a copy of `bytes` as the display's newest frame. */
@@ -68,6 +69,7 @@ export class FrameStore {
   handBack(sessionId: string, display: number): void {
     const key = keyOf(sessionId, display);
     const slot = this.slots.get(key);
+    const taken = slot?.lent === true;
     if (slot !== undefined) {
       if (slot.current !== undefined) nativeMemory.free(slot.current.ptr);
       slot.current = slot.waiting;
@@ -75,7 +77,7 @@ export class FrameStore {
       slot.lent = false;
       if (slot.current === undefined) this.slots.delete(key);
     }
-    this.onHandBack?.(sessionId, display);
+    this.onHandBack?.(sessionId, display, taken);
   }
 
   /** Frees every frame of the session: its stream has ended, so none will be handed back. */
