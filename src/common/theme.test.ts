@@ -110,7 +110,12 @@ describe('the looks', () => {
     expect(MyTheme.color(MyTheme.lightTheme)).toBe(ColorThemeExtension.light);
     expect(MyTheme.color(MyTheme.darkTheme)).toBe(ColorThemeExtension.dark);
     expect(MyTheme.tabbar(MyTheme.darkTheme)).toBe(TabbarTheme.dark);
-    expect(MyTheme.lightTheme.palette.primary.main).toBe('#0071FF');
+    // The accent blue fills buttons and is the secondary colour; text in blue takes a readable shade.
+    expect(MyTheme.lightTheme.palette.secondary.main).toBe('#0071FF');
+    expect([MyTheme.lightTheme, MyTheme.darkTheme].map((t) => t.palette.primary.main)).toEqual([
+      '#0064E0',
+      '#5CA3FF',
+    ]);
     expect(MyTheme.color(MyTheme.darkTheme).toastForeground).toBe('#000000');
   });
 
@@ -128,7 +133,7 @@ describe('the looks', () => {
   it('gives no disabled colour for an enabled control and a faded one otherwise', async () => {
     const { MyTheme, disabledTextColor, svgColor } = await load();
     expect(disabledTextColor(MyTheme.lightTheme, true)).toBeUndefined();
-    expect(disabledTextColor(MyTheme.lightTheme, false)).toBe('rgba(30, 30, 30, 0.6)');
+    expect(disabledTextColor(MyTheme.lightTheme, false)).toBe('rgba(20, 20, 20, 0.6)');
     expect(svgColor(undefined)).toBeUndefined();
     expect(svgColor('#FF0000')).toEqual({ color: '#FF0000', fill: '#FF0000' });
   });
