@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setGlobalFFI } from '../common';
+import { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
 import { Rx } from '../platform/reactive';
 import { setUpPlatform, type TestPlatform } from '../testing/platform';
@@ -103,9 +105,26 @@ describe('the share string', () => {
 
 describe('setServerConfig', () => {
   let platform: TestPlatform;
+  let ffi: FFI;
   beforeEach(async () => {
     platform = setUpPlatform();
     await platformFFI.init();
+    ffi = new FFI();
+    setGlobalFFI(ffi);
+  });
+
+  it('signs a logged-in user out of the old API server only when it changes', async () => {
+    const logOuts: (string | undefined)[] = [];
+    ffi.userModel.logOut = ({ apiServer } = {}) => {
+      logOuts.push(apiServer);
+      return Promise.resolve();
+    };
+    await setServerConfig(undefined, undefined, new ServerConfig('', '', 'http://one.example'));
+    ffi.userModel.accountName.value = 'alice';
+    await setServerConfig(undefined, undefined, new ServerConfig('', '', 'http://one.example/'));
+    expect(logOuts).toEqual([]);
+    await setServerConfig(undefined, undefined, new ServerConfig('', '', 'http://two.example'));
+    expect(logOuts).toEqual(['http://one.example']);
   });
 
   const newFields = (): ServerConfigFields => [new Rx(''), new Rx(''), new Rx(''), new Rx('')];

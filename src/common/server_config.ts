@@ -2,7 +2,7 @@
  * The ID, relay and API servers and the server key as one value, its share
  * string, and checking and storing a configuration in the core's main options.
  */
-import { showToast, translate } from '../common';
+import { globalFFI, showToast, translate } from '../common';
 import { platformFFI } from '../models/native_model';
 import type { Rx } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
@@ -161,10 +161,17 @@ export async function setServerConfig(
       return false;
     }
   }
+  const oldApiServer = await platformFFI.bind.mainGetApiServer();
   await platformFFI.bind.mainSetOption({ key: 'custom-rendezvous-server', value: config.idServer });
   await platformFFI.bind.mainSetOption({ key: 'relay-server', value: config.relayServer });
   await platformFFI.bind.mainSetOption({ key: 'api-server', value: config.apiServer });
   await platformFFI.bind.mainSetOption({ key: 'key', value: config.key });
+  const newApiServer = await platformFFI.bind.mainGetApiServer();
+  if (oldApiServer !== '' && oldApiServer !== newApiServer) {
+    const userModel = globalFFI().userModel;
+    // Signs out of the server the token belongs to.
+    if (userModel.isLogin()) void userModel.logOut({ apiServer: oldApiServer });
+  }
   return true;
 }
 

@@ -105,10 +105,10 @@ export class FFI {
     this.serverModel = new ServerModel(ref());
     this.chatModel = new ChatModel(ref());
     this.fileModel = new FileModel(ref());
-    this.userModel = new UserModel();
     this.peerTabModel = new PeerTabModel();
     this.abModel = new AbModel();
     this.groupModel = new GroupModel();
+    this.userModel = new UserModel(this.abModel, this.groupModel, prompts);
     this.qualityMonitorModel = new QualityMonitorModel(ref());
     this.recordingModel = new RecordingModel(ref());
     this.inputModel = new InputModel(ref());

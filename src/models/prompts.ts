@@ -14,6 +14,7 @@
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
+import type { UserPrompts } from './user_model';
 
 /** Reconnects the session: given the dialog manager, the session ID and whether to force relay. */
 export type ReconnectHandler = (
@@ -79,7 +80,8 @@ export interface AppPrompts {
     dialogManager: OverlayDialogManager,
     options?: MsgBoxOptions,
   ): void;
-  showToast(text: string, options?: { timeout?: number }): void;
+  /** `color` draws the text in that CSS colour. */
+  showToast(text: string, options?: { timeout?: number; color?: string }): void;
   /** Leaves the session page for the home page. */
   closeConnection(options?: { id?: string }): void;
 }
@@ -149,4 +151,4 @@ export interface SessionPrompts {
 }
 
 /** Every prompt a model may raise. */
-export interface Prompts extends AppPrompts, SessionPrompts {}
+export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts {}

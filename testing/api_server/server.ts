@@ -6,17 +6,17 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { Accounts } from './accounts';
+import {
+  json,
+  parseJson,
+  isObject,
+  type RecordedRequest,
+  type Reply,
+  type Route,
+} from './routes_common';
 
-/** One request as it reached the server. */
-export interface RecordedRequest {
-  readonly method: string;
-  /** The path without the query. */
-  readonly path: string;
-  readonly query: Readonly<Record<string, string>>;
-  /** Header names in lower case. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-}
+export type { RecordedRequest } from './routes_common';
 
 /**
  * What the server does instead of its own answer. `noAnswer` keeps the
@@ -46,6 +46,8 @@ export interface ApiServer {
   readonly port: number;
   /** Every request, oldest first (CORS pre-flights included). */
   readonly requests: readonly RecordedRequest[];
+  /** The users, their tokens and the e-mail codes sent. */
+  readonly accounts: Accounts;
   /** Gives `origin` CORS headers from now on (all origins get them until one is named). */
   allowOrigin(origin: string): void;
   /** Plays `fault` for requests to `path` (and `method`, when given) instead of the route. */
@@ -55,37 +57,11 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
-interface Reply {
-  readonly status: number;
-  readonly body: string;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
 interface ActiveFault {
   readonly path: string;
   readonly method: string | undefined;
   readonly fault: Fault;
   left: number;
-}
-
-type Route = (request: RecordedRequest) => Reply;
-
-const json = (status: number, value: unknown): Reply => ({
-  status,
-  body: JSON.stringify(value),
-  headers: { 'Content-Type': 'application/json' },
-});
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The kinds of connection the audit server knows, as the app numbers them. */
@@ -94,16 +70,9 @@ const auditConnTypes: readonly string[] = ['0', '1', '2', '3', '4'];
 /** A fresh audit GUID: the text form of a random version 4 UUID. */
 const newGuid = (): string => randomUUID();
 
-const routes: Readonly<Record<string, Route>> = {
+const baseRoutes: Readonly<Record<string, Route>> = {
   /** Echoes the request, for tests of the HTTP client. */
   'echo /api/echo': (request) => json(200, request),
-  'POST /api/logout': (request) => {
-    const body = parseJson(request.body);
-    if (!isObject(body) || typeof body['id'] !== 'string' || typeof body['uuid'] !== 'string') {
-      return json(400, { error: 'id and uuid are required' });
-    }
-    return json(200, {});
-  },
   /** The GUID of an active connection, for the note that may follow its end. */
   'GET /api/audit/conn/active': (request) => {
     const missing = ['id', 'session_id', 'conn_type'].filter(
@@ -128,10 +97,6 @@ const routes: Readonly<Record<string, Route>> = {
   },
 };
 
-function findRoute(method: string, path: string): Route | undefined {
-  return routes[`${method} ${path}`] ?? routes[`echo ${path}`];
-}
-
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -151,6 +116,10 @@ function headerRecord(request: IncomingMessage): Record<string, string> {
 
 export async function startApiServer(options: ApiServerOptions = {}): Promise<ApiServer> {
   const requests: RecordedRequest[] = [];
+  const accounts = new Accounts();
+  const routes: Readonly<Record<string, Route>> = { ...baseRoutes, ...accounts.routes() };
+  const findRoute = (method: string, path: string): Route | undefined =>
+    routes[`${method} ${path}`] ?? routes[`echo ${path}`];
   const faults: ActiveFault[] = [];
   const held = new Set<ServerResponse>();
   let allowed = options.allowedOrigins === undefined ? undefined : [...options.allowedOrigins];
@@ -226,6 +195,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
+    accounts,
     allowOrigin: (origin) => {
       allowed = [...(allowed ?? []), origin];
     },

@@ -40,8 +40,8 @@ import {
   FavoritePeersView,
   hideAbTagsPanel,
   RecentPeersView,
-  SignedOutView,
 } from './peers_view';
+import { AccountGate, AccountSummary } from './account_gate';
 import {
   hoverAction,
   peerCardUiTypeKey,
@@ -126,8 +126,8 @@ const tabViews: readonly (() => ReactNode)[] = [
   () => <RecentPeersView />,
   () => <FavoritePeersView />,
   () => <DiscoveredPeersView />,
-  () => <SignedOutView />,
-  () => <SignedOutView />,
+  () => <AccountGate signedIn={() => <AccountSummary />} />,
+  () => <AccountGate signedIn={() => <AccountSummary />} />,
 ];
 
 /** Chooses a tab: a new tab shows no peers until its view reports them. */

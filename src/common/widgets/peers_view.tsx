@@ -4,7 +4,7 @@
  * 1000 and laid out as a list or as tiles, with their online dots kept fresh.
  */
 import SentimentVeryDissatisfiedIcon from '@mui/icons-material/SentimentVeryDissatisfied';
-import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -546,23 +546,5 @@ export function DiscoveredPeersView() {
       card={lanCard}
       onCreate={loadLanAndDiscover}
     />
-  );
-}
-
-/**
- * The address-book and accessible-devices tabs while nobody is signed in:
- * the sign-in button alone. Signing in comes with the account pages; until
- * then the button is shown inert.
- */
-export function SignedOutView() {
-  return (
-    <Box
-      data-testid="signed-out-view"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Button variant="contained" disabled>
-        {translate('Login')}
-      </Button>
-    </Box>
   );
 }

@@ -59,14 +59,14 @@ function useToastColors() {
   return colors;
 }
 
-function Toast({ text }: { text: string }) {
+function Toast({ text, color }: { text: string; color?: string | undefined }) {
   const colors = useToastColors();
   return (
     <ToastFrame
       testId="toast"
       style={{
         background: colors.toastBackground,
-        color: colors.toastForeground,
+        color: color ?? colors.toastForeground,
         fontSize: 18,
         fontWeight: 300,
         textDecoration: 'none',
@@ -79,15 +79,15 @@ function Toast({ text }: { text: string }) {
 
 /**
  * Shows `text` unchanged (callers translate it) in the root overlay for
- * `timeout` milliseconds; nothing when the app is not shown.
+ * `timeout` milliseconds, in `color` when given; nothing when the app is not shown.
  */
 export function showToast(
   text: string,
-  { timeout = toastTimeout }: { timeout?: number } = {},
+  { timeout = toastTimeout, color }: { timeout?: number; color?: string | undefined } = {},
 ): void {
   const overlay = rootOverlayKey.currentState;
   if (overlay === undefined) return;
-  const entry = new OverlayEntry(() => <Toast text={text} />);
+  const entry = new OverlayEntry(() => <Toast text={text} color={color} />);
   overlay.insert(entry);
   setTimeout(() => {
     entry.remove();

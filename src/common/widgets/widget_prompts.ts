@@ -1,5 +1,5 @@
 /** The widgets' side of the models' prompts; start-up hands it to the global `FFI`. */
-import { closeConnection, msgBox } from '../../common';
+import { closeConnection, globalFFI, msgBox } from '../../common';
 import type { Prompts } from '../../models/prompts';
 import {
   allowAskForNoteAtEndOfConnection,
@@ -42,4 +42,8 @@ export const widgetPrompts: Prompts = {
   showSessionToast,
   showPrinterJobDialog,
   showScreenshotDialog,
+  showLoading: (text) => globalFFI().dialogManager.showLoading(text),
+  dismissByTag: (tag) => {
+    globalFFI().dialogManager.dismissByTag(tag);
+  },
 };

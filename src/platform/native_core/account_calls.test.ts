@@ -13,9 +13,14 @@ const day = 86_400_000;
 let bind: VelbrookImpl;
 let warnings: string[];
 
-function install(account: Partial<AccountScenario> = {}, storage: CoreStorage = memoryStorage()) {
+function install(
+  account: Partial<AccountScenario> = {},
+  storage: CoreStorage = memoryStorage(),
+  apiServer = defaultScenario.device.apiServer,
+) {
   const scenario: Scenario = {
     ...defaultScenario,
+    device: { ...defaultScenario.device, apiServer },
     account: { ...defaultScenario.account, ...account },
   };
   VelbrookImpl.resetForTests();
@@ -231,13 +236,16 @@ describe('the external sign-in', () => {
     expect(bind.mainGetLocalOption({ key: 'access_token' })).toBe('');
   });
 
-  it.each(['keycloak', 'constructor', ''])('refuses the unknown provider %j', async (op) => {
-    install();
-    await expect(bind.mainAccountAuth({ op, rememberMe: true })).rejects.toMatchObject(
-      refused(`"${op}" is not a sign-in provider`),
-    );
-    expect(await bind.mainAccountAuthResult()).toBe('');
-  });
+  it.each(['keycloak', 'constructor', ''])(
+    'refuses the unscripted %j without an API server',
+    async (op) => {
+      install({}, memoryStorage(), '');
+      await expect(bind.mainAccountAuth({ op, rememberMe: true })).rejects.toMatchObject(
+        refused(`"${op}" is not a sign-in provider`),
+      );
+      expect(await bind.mainAccountAuthResult()).toBe('');
+    },
+  );
 });
 
 describe('trusted devices', () => {

@@ -7,6 +7,7 @@ import { SignIn } from './account_sign_in';
 import { TrustedDevices } from './account_trusted_devices';
 import { CoreError, textArg, type CallHandlers, type CoreContext } from './call_handlers';
 import type { CallArgs } from './wire_args';
+import { apiServerOf } from './device_servers';
 import { appName } from './host_calls';
 import { isTwoFactorKey, newTwoFactorKey, verifyTotp } from './totp';
 
@@ -26,7 +27,7 @@ export function twoFactorUri(key: string, deviceName: string): string {
 }
 
 export function accountCalls(core: CoreContext): CallHandlers {
-  const signIn = new SignIn(core);
+  const signIn = new SignIn(core, () => apiServerOf(core));
   const trusted = new TrustedDevices(core);
   if (core.storage.load(accountSeededKey) === null) {
     const { trustedDevices, twoFactorKey } = core.scenario.account;

@@ -4,6 +4,7 @@
  * step gives way to the next after its number of polls.
  */
 import { CoreError, type CoreContext } from './call_handlers';
+import { ServerSignIn, type Fetch } from './account_sign_in_server';
 import type { SignInAuthBody, SignInStep } from './scenario_account';
 
 export const requestingState = 'Requesting account auth';
@@ -26,16 +27,30 @@ const isFinal = (step: SignInStep): boolean => step.kind === 'done' || step.kind
 
 export class SignIn {
   private attempt: Attempt | undefined;
+  private viaServer: ServerSignIn | undefined;
 
-  constructor(private readonly core: CoreContext) {}
+  constructor(
+    private readonly core: CoreContext,
+    private readonly apiServer: () => string,
+    private readonly fetch: Fetch | undefined = hostFetch(),
+  ) {}
 
-  /** Starts the script of provider `op`, in place of any running one. */
+  /**
+   * Starts the script of provider `op`, in place of any running one; a
+   * provider without a script signs in through the API server.
+   */
   start(op: string): void {
+    this.cancel();
     const scripts = this.core.scenario.account.signIn;
     const steps = Object.hasOwn(scripts, op) ? scripts[op] : undefined;
     const first = steps?.[0];
     if (steps === undefined || first === undefined) {
-      throw new CoreError('INVALID_ARGUMENT', `"${op}" is not a sign-in provider`);
+      const server = this.apiServer();
+      if (this.fetch === undefined || server === '') {
+        throw new CoreError('INVALID_ARGUMENT', `"${op}" is not a sign-in provider`);
+      }
+      this.viaServer = new ServerSignIn(this.fetch, server, op);
+      return;
     }
     this.attempt = {
       steps,
@@ -50,10 +65,13 @@ export class SignIn {
   /** Ends the running sign-in; harmless when none runs. */
   cancel(): void {
     this.attempt = undefined;
+    this.viaServer?.cancel();
+    this.viaServer = undefined;
   }
 
   /** The state of the running sign-in, "" when there is nothing to report. */
   poll(): string {
+    if (this.viaServer !== undefined) return this.pollServer(this.viaServer);
     const attempt = this.attempt;
     if (attempt === undefined) return '';
     const step = attempt.steps[attempt.index];
@@ -90,6 +108,17 @@ export class SignIn {
     }
   }
 
+  private pollServer(signIn: ServerSignIn): string {
+    const { stateMsg, failedMsg, url, authBody } = signIn.poll();
+    if (authBody !== null) this.keepToken(authBody);
+    return JSON.stringify({
+      state_msg: stateMsg,
+      failed_msg: failedMsg,
+      ...(url === null ? {} : { url, url_launched: false }),
+      ...(authBody === null ? {} : { auth_body: authBody }),
+    });
+  }
+
   /** The app reads the token from the local options as soon as it sees the answer. */
   private keepToken(body: SignInAuthBody): void {
     if (body.type === 'access_token' && body.access_token !== null && body.access_token !== '') {
@@ -107,4 +136,9 @@ function state(attempt: Attempt, failedMsg: string, authBody?: SignInAuthBody): 
     ...(attempt.launched === null ? {} : { url_launched: attempt.launched }),
     ...(authBody === undefined ? {} : { auth_body: authBody }),
   });
+}
+
+function hostFetch(): Fetch | undefined {
+  const host = globalThis as unknown as { fetch?: Fetch };
+  return host.fetch?.bind(globalThis);
 }

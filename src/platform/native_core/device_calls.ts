@@ -14,12 +14,7 @@ import {
 import { sharingSide } from './cm_calls';
 import { DeviceDirectory } from './device_directory';
 import { createThisDevice, maxEncryptLen } from './device_identity';
-import {
-  effectiveApiServer,
-  resolveAvatar,
-  testServer,
-  withoutRelayMarker,
-} from './device_servers';
+import { apiServerOf, resolveAvatar, testServer, withoutRelayMarker } from './device_servers';
 import { appName } from './host_calls';
 import { HttpClient } from './http_client';
 import { coreLog } from './log';
@@ -54,12 +49,7 @@ export function deviceCalls(core: CoreContext): CallHandlers {
   const http = new HttpClient();
   const section = () => core.scenario.device;
   const mainOption = (key: string): string => core.options.get('main', key);
-  const apiServer = (): string =>
-    effectiveApiServer(
-      mainOption('api-server'),
-      mainOption('custom-rendezvous-server'),
-      section().apiServer,
-    );
+  const apiServer = (): string => apiServerOf(core);
 
   /** Posts a global event after the call that asked for it has been answered. */
   const postLater = (name: string, event: () => string): null => {

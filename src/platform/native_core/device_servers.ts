@@ -4,6 +4,8 @@
  * the avatar reference of the signed-in user.
  */
 
+import type { CoreContext } from './call_handlers';
+
 /** The port of the API server beside a configured ID server. */
 export const apiServerPort = 21114;
 
@@ -51,6 +53,15 @@ export function effectiveApiServer(api: string, idServer: string, publicApi: str
   const custom = idServer.trim();
   if (custom !== '') return `http://${splitHostPort(custom).host}:${apiServerPort}`;
   return publicApi;
+}
+
+/** The API server the core uses now, from its options and scenario. */
+export function apiServerOf(core: Pick<CoreContext, 'options' | 'scenario'>): string {
+  return effectiveApiServer(
+    core.options.get('main', 'api-server'),
+    core.options.get('main', 'custom-rendezvous-server'),
+    core.scenario.device.apiServer,
+  );
 }
 
 /** The ID without its relay marker; the same ID when it has none. */

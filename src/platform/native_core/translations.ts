@@ -47,6 +47,18 @@ const english: ReadonlyMap<string, string> = new Map([
   ['invalid-bot-token', 'The bot token is not valid'],
   ['Requesting account auth', 'Requesting account sign-in…'],
   ['Waiting account auth', 'Waiting for you to sign in in the browser…'],
+  ['Continue with {}', 'Continue with {}'],
+  [
+    "Browser didn't open? Use the url below to sign in.",
+    "Browser didn't open? Use this address to sign in.",
+  ],
+  ['Copy to clipboard', 'Copy to clipboard'],
+  ['Username missed', 'Enter your user name'],
+  ['Password missed', 'Enter your password'],
+  ['logout_tip', 'Log out of your account on this device?'],
+  ['Wrong user name or password', 'The user name or the password is wrong'],
+  ['Too many failed logins, please try again later', 'Too many failed logins. Try again later.'],
+  ['Wrong verification code', 'The verification code is wrong'],
   ['no fingerprints', 'No fingerprint'],
   ['network_error_tip', 'Check your network connection, then tap Retry.'],
   ['verify_velbrook_password_tip', 'Enter the password of the remote device'],
@@ -86,6 +98,15 @@ const english: ReadonlyMap<string, string> = new Map([
   ['rel-mouse-not-supported-peer-tip', 'The remote device does not support relative mouse mode.'],
 ]);
 
+/** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
+const placeholder = /^(.*)\{([^{}]*)\}(.*)$/su;
+
 export function translateKey(name: string, _locale: string): string {
-  return english.get(name) ?? name;
+  const direct = english.get(name);
+  if (direct !== undefined) return direct;
+  const parts = placeholder.exec(name);
+  if (parts === null) return name;
+  const [, before = '', value = '', after = ''] = parts;
+  const template = english.get(`${before}{}${after}`);
+  return template === undefined ? name : template.replace('{}', value);
 }
