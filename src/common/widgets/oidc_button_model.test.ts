@@ -1,0 +1,157 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApiServer, type ApiServer } from '../../../testing/api_server/server';
+import { platformFFI } from '../../models/native_model';
+import { settle, setUpPlatform, type TestPlatform } from '../../testing/platform';
+import type { JsonObject } from '../qzvs/json_fields';
+import { OidcAuthController } from './oidc_auth_controller';
+import { authPollMs, OidcButtonModel } from './oidc_button_model';
+
+let platform: TestPlatform;
+let controller: OidcAuthController;
+let launched: string[];
+let bodies: JsonObject[];
+let accept: boolean;
+
+const coreCalls = () =>
+  platform.core.calls
+    .filter(
+      (call) => call.name.startsWith('mainAccountAuth') && call.name !== 'mainAccountAuthResult',
+    )
+    .map((call) =>
+      call.name === 'mainAccountAuth' ? `auth ${String(call.args['op'])}` : 'cancel',
+    );
+
+function button(name: string): OidcButtonModel {
+  return new OidcButtonModel(
+    name,
+    controller,
+    (body) => {
+      bodies.push(body);
+      return Promise.resolve(accept);
+    },
+    (url) => launched.push(url),
+  );
+}
+
+/** Lets `ticks` polls happen. */
+async function poll(ticks: number): Promise<void> {
+  for (let i = 0; i < ticks; i++) {
+    await vi.advanceTimersByTimeAsync(authPollMs);
+    await settle(4);
+  }
+}
+
+beforeEach(async () => {
+  platform = setUpPlatform();
+  await platformFFI.init();
+  controller = new OidcAuthController();
+  launched = [];
+  bodies = [];
+  accept = true;
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the sign-in controller', () => {
+  it('runs only the newest of two quick starts in the core', async () => {
+    const first = controller.start('github');
+    const second = controller.start('gitlab');
+    expect([await first, await second]).toEqual([false, true]);
+    expect(coreCalls()).toEqual(['cancel', 'auth gitlab']);
+    expect(controller.currentOp.value).toBe('gitlab');
+  });
+
+  it('cancels twice on close while a provider runs, and accepts nothing after', async () => {
+    await controller.start('github');
+    await controller.close();
+    expect(coreCalls()).toEqual(['cancel', 'auth github', 'cancel', 'cancel']);
+    expect([controller.canStart(), await controller.start('github')]).toEqual([false, false]);
+  });
+});
+
+describe('a provider button', () => {
+  it('shows the waiting state, opens the address once, and hands over the reply', async () => {
+    const model = button('github');
+    await model.press();
+    await settle(4);
+    expect(model.stateMessage).toBe('Waiting account auth');
+    await poll(8);
+    expect(launched).toEqual([
+      'https://sign-in.example.com/authorize?provider=github&client=velbrook-demo',
+    ]);
+    expect(bodies).toMatchObject([{ type: 'access_token', access_token: 'demo-sign-in-token' }]);
+    expect([model.failureMessage, controller.currentOp.value]).toEqual(['', '']);
+    model.dispose();
+  });
+
+  it('ends on the failure the core reports, and never opens an address the core opened', async () => {
+    const model = button('gitlab');
+    await model.press();
+    await poll(8);
+    expect(model.failureMessage).toBe('The provider refused the sign-in');
+    expect([launched, controller.currentOp.value, model.authUrl]).toEqual([[], '', '']);
+    model.dispose();
+  });
+
+  it('shows "Failed" when the finished reply did not sign the user in', async () => {
+    accept = false;
+    const model = button('github');
+    await model.press();
+    await poll(8);
+    expect(bodies).toHaveLength(1);
+    expect(model.failureMessage).toBe('Failed');
+    model.dispose();
+  });
+
+  it('stops polling when another provider starts, and forgets its failure', async () => {
+    const failed = button('gitlab');
+    await failed.press();
+    await poll(8);
+    const other = button('github');
+    await other.press();
+    expect(failed.failureMessage).toBe('');
+    const queries = () =>
+      platform.core.calls.filter((c) => c.name === 'mainAccountAuthResult').length;
+    const before = queries();
+    await poll(2);
+    // Only the running button asks.
+    expect(queries() - before).toBeLessThanOrEqual(2);
+    failed.dispose();
+    other.dispose();
+  });
+});
+
+describe('a provider that signs in through the API server', () => {
+  let server: ApiServer;
+
+  beforeAll(async () => {
+    server = await startApiServer();
+  });
+
+  afterAll(() => server.close());
+
+  it('opens the provider page, and signs in once the user picks an account there', async () => {
+    await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
+    const model = button('google');
+    await model.press();
+    for (let i = 0; i < 20 && launched.length === 0; i++) await poll(1);
+    const [url] = launched;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oidc\/authorize\?code=/u);
+    const page = await (await fetch(url ?? '')).text();
+    expect(page).toContain('Continue as Alice Moreau');
+    const code = new URL(url ?? '').searchParams.get('code') ?? '';
+    await fetch(`${server.url}/oidc/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, user: 'alice' }).toString(),
+    });
+    for (let i = 0; i < 20 && bodies.length === 0; i++) await poll(1);
+    const token = platformFFI.bind.mainGetLocalOption({ key: 'access_token' });
+    expect(bodies).toMatchObject([{ type: 'access_token', access_token: token }]);
+    expect(server.accounts.tokens.get(token)?.name).toBe('alice');
+    model.dispose();
+  });
+});
