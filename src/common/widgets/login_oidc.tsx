@@ -139,12 +139,7 @@ function WidgetOP({
   const [model] = useState(
     () => new OidcButtonModel(config.name, controller, onAuthBody, _launchAuthUrl),
   );
-  useEffect(
-    () => () => {
-      model.dispose();
-    },
-    [model],
-  );
+  useEffect(() => model.show(), [model]);
   useListenable(model);
   const currentOp = useRx(controller.currentOp);
   const cancelling = useRx(controller.cancelling);
@@ -180,7 +175,7 @@ function WidgetOP({
         }}
       >
         <IconOP config={config} iconKey={iconKey} />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: 13, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
           {translate(`Continue with {${label}}`)}
         </span>
       </Button>

@@ -21,8 +21,10 @@ const coreCalls = () =>
       call.name === 'mainAccountAuth' ? `auth ${String(call.args['op'])}` : 'cancel',
     );
 
+let hides: (() => void)[] = [];
+
 function button(name: string): OidcButtonModel {
-  return new OidcButtonModel(
+  const model = new OidcButtonModel(
     name,
     controller,
     (body) => {
@@ -31,6 +33,8 @@ function button(name: string): OidcButtonModel {
     },
     (url) => launched.push(url),
   );
+  hides.push(model.show());
+  return model;
 }
 
 /** Lets `ticks` polls happen. */
@@ -52,6 +56,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const hide of hides) hide();
+  hides = [];
   vi.useRealTimers();
 });
 
@@ -84,7 +90,6 @@ describe('a provider button', () => {
     ]);
     expect(bodies).toMatchObject([{ type: 'access_token', access_token: 'demo-sign-in-token' }]);
     expect([model.failureMessage, controller.currentOp.value]).toEqual(['', '']);
-    model.dispose();
   });
 
   it('ends on the failure the core reports, and never opens an address the core opened', async () => {
@@ -93,7 +98,6 @@ describe('a provider button', () => {
     await poll(8);
     expect(model.failureMessage).toBe('The provider refused the sign-in');
     expect([launched, controller.currentOp.value, model.authUrl]).toEqual([[], '', '']);
-    model.dispose();
   });
 
   it('shows "Failed" when the finished reply did not sign the user in', async () => {
@@ -103,7 +107,6 @@ describe('a provider button', () => {
     await poll(8);
     expect(bodies).toHaveLength(1);
     expect(model.failureMessage).toBe('Failed');
-    model.dispose();
   });
 
   it('stops polling when another provider starts, and forgets its failure', async () => {
@@ -119,8 +122,6 @@ describe('a provider button', () => {
     await poll(2);
     // Only the running button asks.
     expect(queries() - before).toBeLessThanOrEqual(2);
-    failed.dispose();
-    other.dispose();
   });
 });
 
@@ -152,6 +153,5 @@ describe('a provider that signs in through the API server', () => {
     const token = platformFFI.bind.mainGetLocalOption({ key: 'access_token' });
     expect(bodies).toMatchObject([{ type: 'access_token', access_token: token }]);
     expect(server.accounts.tokens.get(token)?.name).toBe('alice');
-    model.dispose();
   });
 });

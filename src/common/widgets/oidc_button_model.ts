@@ -36,7 +36,7 @@ export class OidcButtonModel extends ChangeNotifier {
   authUrl = '';
   private pollTimer: Timer | undefined;
   private queryInFlight = false;
-  private mounted = true;
+  private mounted = false;
   private readonly timers = new TimerSet();
 
   constructor(
@@ -46,24 +46,30 @@ export class OidcButtonModel extends ChangeNotifier {
     private readonly launch: (url: string) => void,
   ) {
     super();
+  }
+
+  /**
+   * The button is on screen; the function given back takes it off, after
+   * which nothing more is polled or applied until it is shown again.
+   */
+  show(): () => void {
+    this.mounted = true;
     const onOp = (): void => {
-      const op = controller.currentOp.value;
-      if (op !== '' && op !== name && this.failureMessage !== '') {
+      const op = this.controller.currentOp.value;
+      if (op !== '' && op !== this.name && this.failureMessage !== '') {
         this.failureMessage = '';
         this.notifyListeners();
       }
     };
-    controller.currentOp.addListener(onOp);
+    this.controller.currentOp.addListener(onOp);
     this.timers.own(() => {
-      controller.currentOp.removeListener(onOp);
+      this.controller.currentOp.removeListener(onOp);
     });
-  }
-
-  /** The button has left the screen: nothing more is polled or applied. */
-  override dispose(): void {
-    this.mounted = false;
-    this.timers.dispose();
-    super.dispose();
+    return () => {
+      this.mounted = false;
+      this.pollTimer = undefined;
+      this.timers.dispose();
+    };
   }
 
   private isCurrent(attempt: number): boolean {

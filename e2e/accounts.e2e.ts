@@ -1,0 +1,150 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApiServer, type ApiServer } from '../testing/api_server/server';
+import { totpCode } from '../testing/api_server/totp';
+import { launchBrowser, openApp, screenshot } from './browser';
+
+let browser: Browser;
+let server: ApiServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // A server of this file's own, so that its faults reach no other test.
+  server = await startApiServer();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.clearFaults();
+});
+
+/** Opens the app against this file's API server, on the address-book tab. */
+async function openSignedOut(viewport?: {
+  width: number;
+  height: number;
+}): Promise<{ page: Page; pageErrors: string[] }> {
+  const opened = await openApp(browser);
+  const { page } = opened;
+  page.setDefaultTimeout(10_000);
+  if (viewport !== undefined) await page.setViewportSize(viewport);
+  await page.getByTestId('peer-tab-3').waitFor();
+  await page.evaluate(
+    `import('/src/models/native_model.ts').then(({ platformFFI }) =>
+      platformFFI.bind.mainSetOption({ key: 'api-server', value: ${JSON.stringify(server.url)} }))`,
+  );
+  await page.getByTestId('peer-tab-3').click();
+  await page.getByTestId('signed-out-view').waitFor();
+  return opened;
+}
+
+const localOption = (page: Page, key: string): Promise<string> =>
+  page.evaluate(
+    `import('/src/models/native_model.ts').then(({ platformFFI }) =>
+      platformFFI.bind.mainGetLocalOption({ key: ${JSON.stringify(key)} }))`,
+  );
+
+async function fillLogin(page: Page, name: string, password: string): Promise<void> {
+  await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
+  const dialog = page.getByTestId('login-dialog');
+  await dialog.waitFor();
+  await dialog.getByLabel('Username').fill(name);
+  await dialog.getByLabel('Password', { exact: true }).fill(password);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+}
+
+const accountLabel = (page: Page) => page.getByTestId('account-label').textContent();
+
+describe('signing in to the API server', () => {
+  it('by password after a wrong one, kept over a reload, and signed out by a 401', async () => {
+    const { page, pageErrors } = await openSignedOut();
+    await fillLogin(page, 'alice', 'wrong-password');
+    await expect
+      .poll(() => page.getByTestId('dialog-field-error').textContent())
+      .toBe('The user name or the password is wrong');
+    await screenshot(page, 'login-wrong-password');
+    await page
+      .getByTestId('login-dialog')
+      .getByLabel('Password', { exact: true })
+      .fill('alice-demo-1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => accountLabel(page)).toBe('Alice Moreau (@alice)');
+    await screenshot(page, 'login-signed-in');
+
+    // After a reload the cached user shows while the server still holds its answer back.
+    server.injectFault('/api/currentUser', { delayMs: 4000, times: 1 }, 'POST');
+    await page.reload();
+    const reloaded = Date.now();
+    await page.getByTestId('peer-tab-3').click();
+    await expect.poll(() => accountLabel(page), { timeout: 3000 }).toBe('Alice Moreau (@alice)');
+    expect(Date.now() - reloaded).toBeLessThan(4000);
+
+    server.injectFault('/api/currentUser', { status: 401, body: '{"error":"Unauthorized"}' });
+    await page.reload();
+    await page.getByTestId('peer-tab-3').click();
+    await page.getByTestId('signed-out-view').waitFor();
+    expect(await localOption(page, 'access_token')).toBe('');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('with an e-mail code, signs out within 2 s of a hanging server, then with an authenticator code', async () => {
+    const { page, pageErrors } = await openSignedOut();
+    await fillLogin(page, 'bruno', 'bruno-demo-1');
+    const code = page.getByTestId('verification-dialog');
+    await code.waitFor();
+    expect(await code.getByLabel('Email').inputValue()).toBe('bruno@velbrook.test');
+    await screenshot(page, 'login-email-code');
+    await code
+      .getByLabel('Verification code')
+      .pressSequentially(server.accounts.mailbox.at(-1)?.code ?? '');
+    await expect.poll(() => accountLabel(page)).toBe('Bruno Ito (@bruno)');
+
+    server.injectFault('/api/logout', { noAnswer: true });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const started = Date.now();
+    await page.getByTestId('signed-out-view').waitFor({ timeout: 2500 });
+    expect(Date.now() - started).toBeLessThan(2500);
+    await screenshot(page, 'login-signed-out');
+
+    await fillLogin(page, 'chen', 'chen-demo-1');
+    await code.waitFor();
+    await screenshot(page, 'login-second-factor');
+    await code
+      .getByLabel('2FA code')
+      .pressSequentially(totpCode(server.accounts.users.get('chen')?.totpKey ?? '', Date.now()));
+    await expect.poll(() => accountLabel(page)).toBe('Chen Wei (@chen)');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('through a provider button and the provider page', async () => {
+    const { page, pageErrors } = await openSignedOut();
+    await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
+    const provider = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByTestId('oidc-auth-url').waitFor();
+    await screenshot(page, 'login-provider-waiting');
+    const providerPage = await provider;
+    await providerPage.getByRole('button', { name: 'Continue as Chen Wei' }).click();
+    await expect.poll(() => accountLabel(page)).toBe('Chen Wei (@chen)');
+    expect(server.accounts.tokens.get(await localOption(page, 'access_token'))?.name).toBe('chen');
+    expect(pageErrors).toEqual([]);
+    await providerPage.close();
+    await page.close();
+  });
+
+  it('lays the login dialog out in landscape', async () => {
+    const { page } = await openSignedOut({ width: 844, height: 390 });
+    await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    await screenshot(page, 'login-landscape');
+    const box = await page.getByRole('dialog').boundingBox();
+    expect(box?.height ?? 0).toBeLessThanOrEqual(390);
+    await page.close();
+  });
+});
