@@ -5,12 +5,13 @@ import { RequestException } from '../common/qzvs/qzvs';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
-import type { UserModel, UserPrompts } from './user_model';
+import { RecordingPrompts } from './recording_prompts';
+import type { UserModel } from './user_model';
 
 let server: ApiServer;
 let platform: TestPlatform;
 let model: UserModel;
-let shown: string[];
+let prompts: RecordingPrompts;
 let pulls: string[];
 
 const local = (key: string) => platformFFI.bind.mainGetLocalOption({ key });
@@ -42,17 +43,9 @@ beforeEach(async () => {
   server.clearFaults();
   server.clearRequests();
   await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
-  const ffi = new FFI();
+  prompts = new RecordingPrompts({ showLoading: () => 'loading-tag' });
+  const ffi = new FFI(prompts.prompts);
   model = ffi.userModel;
-  shown = [];
-  const prompts: UserPrompts = {
-    showLoading: (text) => {
-      shown.push(`loading ${text}`);
-      return () => shown.push(`hidden ${text}`);
-    },
-    showToast: (text, options) => shown.push(`toast ${text} ${options?.color ?? ''}`),
-  };
-  model.prompts = prompts;
   pulls = [];
   ffi.abModel.pullAb = () => {
     pulls.push(`ab ${model.accountName.value}`);
@@ -214,7 +207,9 @@ describe('login', () => {
     await (failure instanceof RequestException
       ? expect(login).rejects.toEqual(failure)
       : expect(login).rejects.toBeInstanceOf(failure));
-    expect(shown).toEqual(status === 500 ? ['toast HTTP 500 red'] : []);
+    expect(prompts.calls).toEqual(
+      status === 500 ? [{ name: 'showToast', args: ['HTTP 500', { color: 'red' }] }] : [],
+    );
     expect(platform.logs.join('\n')).not.toContain('wrong');
   });
 });
@@ -228,7 +223,10 @@ describe('logOut', () => {
     expect(server.accounts.tokens.has(token)).toBe(false);
     expect([local('access_token'), ...cells()]).toEqual(['', '', '']);
     expect(pulls).toEqual(['ab reset', 'group reset']);
-    expect(shown).toEqual(['loading Waiting', 'hidden Waiting']);
+    expect(prompts.calls).toEqual([
+      { name: 'showLoading', args: ['Waiting'] },
+      { name: 'dismissByTag', args: ['loading-tag'] },
+    ]);
   });
 
   it('gives up on a server that does not answer after two seconds, signed out', async () => {

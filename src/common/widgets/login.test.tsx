@@ -8,7 +8,7 @@ import { platformFFI } from '../../models/native_model';
 import { settle, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { loginDialog } from './login';
 import { OverlayHost } from './overlay_host';
-import { userPrompts } from './user_prompts';
+import { widgetPrompts } from './widget_prompts';
 
 let server: ApiServer;
 let platform: TestPlatform;
@@ -18,6 +18,10 @@ const local = (key: string) => platformFFI.bind.mainGetLocalOption({ key });
 const field = (label: RegExp) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: RegExp, value: string) => {
   fireEvent.change(field(label), { target: { value } });
+};
+/** The code field: the last text field of the code dialog. */
+const typeCode = (value: string) => {
+  fireEvent.change(screen.getAllByRole('textbox').at(-1) ?? document.body, { target: { value } });
 };
 const errors = () => screen.queryAllByTestId('dialog-field-error').map((e) => e.textContent);
 const loginButton = () => screen.getAllByRole('button', { name: 'Login' }).at(-1);
@@ -43,8 +47,7 @@ beforeEach(async () => {
   server.clearRequests();
   server.injectFault('/api/login-options', { status: 200, body: '[]' });
   await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
-  ffi = new FFI();
-  ffi.userModel.prompts = userPrompts(ffi.dialogManager);
+  ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
   render(<OverlayHost manager={ffi.dialogManager} />);
 });
@@ -127,9 +130,9 @@ describe('the login dialog', () => {
       expect(await result).toBeUndefined();
       await screen.findByTestId('verification-dialog');
       expect(screen.queryByLabelText('Email') !== null).toBe(name === 'bruno');
-      type(/code/i, '12');
+      typeCode('12');
       expect(screen.getByRole('button', { name: 'Verify' }).hasAttribute('disabled')).toBe(true);
-      type(/code/i, code());
+      typeCode(code());
       await waitFor(() => expect(screen.queryByTestId('verification-dialog')).toBeNull());
       expect(ffi.userModel.accountName.value).toBe(name);
       expect(server.accounts.tokens.get(local('access_token'))?.name).toBe(name);
@@ -155,7 +158,7 @@ describe('the login dialog', () => {
     type(/Password/, 'bruno-demo-1');
     await press(loginButton());
     await screen.findByTestId('verification-dialog');
-    type(/code/i, 'ZZZZZZ');
+    typeCode('ZZZZZZ');
     await waitFor(() => expect(errors()).toEqual(['The verification code is wrong']));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await act(() => settle());

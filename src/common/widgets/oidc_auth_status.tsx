@@ -104,7 +104,9 @@ function OidcAuthFallback({
         ) : onCopy === undefined ? (
           link
         ) : (
-          <Tooltip title={copyLabel}>{link}</Tooltip>
+          <Tooltip title={copyLabel} describeChild>
+            {link}
+          </Tooltip>
         )}
       </Box>
     </Box>
