@@ -87,6 +87,9 @@ describe('connection links', () => {
       { password: undefined, loginMethod: 'request-approval' },
     ],
     ['velbrook://123456789?PASSWORD=pw', RemotePage, { password: 'pw', loginMethod: '' }],
+    // Keys are read after their escapes are undone; values keep blanks, tabs and "+".
+    ['velbrook://123456789?p%61ssword=a+b%09c', RemotePage, { password: 'a+b\tc' }],
+    ['velbrook://123456789?password=a b', RemotePage, { password: 'a b' }],
   ])('%s opens %o', async (link, page, props) => {
     await start();
     expect(handleUriLink({ uriString: link })).toBe(false);
@@ -102,6 +105,22 @@ describe('connection links', () => {
     await act(() => settle());
     expect(callsOf('mainHandleRelayId')).toEqual([{ id: '123456789/r' }]);
     expect(topPage()?.props).toMatchObject({ id: '123456789', forceRelay: true });
+  });
+
+  it.each([
+    // The authority is the ID as written: no host or port rewriting, whatever the scheme.
+    ['ws://100', '100'],
+    ['ftp://000', '000'],
+    ['velbrook://abc:0080', 'abc:0080'],
+    ['velbrook://pëer123', 'pëer123'],
+    ['velbrook://123456789@my.server', '123456789@my.server'],
+    ['velbrook://connect/123 456 789', '123456789'],
+    ['velbrook://connect/a/../b', 'a/../b'],
+  ])('%s asks the core about %s', async (link, id) => {
+    await start();
+    handleUriLink({ uriString: link });
+    await act(() => settle());
+    expect(callsOf('mainHandleRelayId')).toEqual([{ id }]);
   });
 
   it('appends the key to the ID', async () => {
@@ -261,6 +280,17 @@ describe('redactLink', () => {
     ['velbrook://connect/123?password=pw&relay=1', 'velbrook://connect/123?password=***&relay=1'],
     ['velbrook://connect/123?key=K3Y&token=t', 'velbrook://connect/123?key=***&token=***'],
     ['velbrook://123456789', 'velbrook://123456789'],
+    // What the parser reads as a secret is hidden, however it was written.
+    ['velbrook://connect/1?p%61ssword=hunter2', 'velbrook://connect/1?p%61ssword=***'],
+    ['velbrook://connect/1?password=hun ter2&x', 'velbrook://connect/1?password=***&x'],
+    ['velbrook://connect/1?password=hun\tter2', 'velbrook://connect/1?password=***'],
+    ['velbrook://connect/1?pass\tword=hunter2', 'velbrook://connect/1?pass\\u0009word=***'],
+    ['velbrook://pass\tword/hunter2', 'velbrook://pass\\u0009word/***'],
+    ['velbrook://PASSWORD/hunter2', 'velbrook://PASSWORD/***'],
+    ['velbrook://user:hunter2@123456789', 'velbrook://user:***@123456789'],
+    ['velbrook://123456789@my.server?key=hunter2', 'velbrook://123456789@my.server?key=***'],
+    ['velbrook://1\n2#frag', 'velbrook://1\\u000a2'],
+    ['no link password=hunter2 x', 'no link password=***'],
   ])('%s is logged as %s', (link, logged) => {
     expect(redactLink(link)).toBe(logged);
   });

@@ -13,7 +13,7 @@ import { platformFFI } from '../models/native_model';
 import { MethodChannel } from '../platform/channel';
 import { Stream, type StreamSubscription } from '../platform/reactive/stream';
 import { currentStack, debugPrint, errorText } from '../utils/log';
-import { redactSecrets } from '../utils/redact';
+import { parseUniLink, percentDecoded, redactLink, type UniLink } from './uni_link_text';
 import { connect, rootContext, type ConnectOptions } from './connect';
 import { isChangePermanentPasswordDisabled } from './option_helpers';
 import { failedRules, permanentPasswordRules } from './password_rules';
@@ -53,19 +53,7 @@ export function setEnvTerminalAdmin(): void {
   platformFFI.bind.mainSetEnv({ key: 'IS_TERMINAL_ADMIN', value: 'Y' });
 }
 
-/** A link as the log shows it: the values of password and config links and secret query values hidden. */
-export function redactLink(link: string): string {
-  return redactSecrets(link.replace(/^([^:/?#]*:\/\/(?:password|config))\/[^?#]*/iu, '$1/***'));
-}
-
-/** The parsed link; null for a text that is not a link. */
-export function parseUniLink(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+export { parseUniLink, redactLink, type UniLink } from './uni_link_text';
 
 const linkTargets: ReadonlySet<string> = new Set([
   'connect',
@@ -101,12 +89,7 @@ function toastLater(name: string): void {
 
 /** A link's value after its first character, percent escapes undone where they are well formed. */
 function linkValue(path: string): string {
-  const raw = path.slice(1);
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+  return percentDecoded(path.slice(1));
 }
 
 function buildinOptionOn(key: string): boolean {
@@ -209,9 +192,8 @@ function connectionTarget(authority: string, path: string): LinkTarget | undefin
  * Acts on a link. On this build it gives an empty list for an empty link and
  * null for every other (which has been acted on, or had nothing to act on).
  */
-export function urlLinkToCmdArgs(uri: URL): string[] | null {
-  const authority = uri.host;
-  const path = uri.pathname;
+export function urlLinkToCmdArgs(uri: UniLink): string[] | null {
+  const { authority, path } = uri;
   if (authority === '' && /^\/*$/u.test(path)) return [];
   if (authority === 'config') {
     if (buildinOptionOn('allow-deep-link-server-settings')) {
@@ -239,7 +221,7 @@ export function urlLinkToCmdArgs(uri: URL): string[] | null {
   }
   const found = connectionTarget(authority, path);
   const query = new Map<string, string>();
-  for (const [key, value] of uri.searchParams) query.set(key.toLowerCase(), value);
+  for (const { key, value } of uri.query) query.set(key.toLowerCase(), value);
   const requestApproval = wireTrue(query.get('request-approval'));
   if (requestApproval) query.delete('password');
   if (found === undefined || found.id === '') return null;
@@ -272,7 +254,7 @@ export function urlLinkToCmdArgs(uri: URL): string[] | null {
 }
 
 /** Takes a link (parsed, or as text); true when it was taken. */
-export function handleUriLink({ uri, uriString }: { uri?: URL; uriString?: string }): boolean {
+export function handleUriLink({ uri, uriString }: { uri?: UniLink; uriString?: string }): boolean {
   const link = uri ?? (uriString === undefined ? null : parseUniLink(uriString));
   if (link === null) return false;
   const args = urlLinkToCmdArgs(link);
