@@ -209,6 +209,25 @@ describe('HttpService', () => {
     expect(line).toContain('\nError:\n');
     expect(platform.logs.join('\n')).not.toContain('s3cret');
   });
+
+  it.each([
+    ['a cut-short body', '{"body":"{\\"password\\":\\"hun ter2 s3cret'],
+    ['a cut-short reply', '{"body":"","headers":{"Authorization":"Bearer s3cret'],
+    ['a form-encoded token', '{"body":"a=1&token=s3cret x&b=2","headers":{},"status_code":"x"}'],
+    ['an X-Api-Key header', '{"body":"","headers":{"X-Api-Key":"s3cret"},"status_code":null}'],
+    ['an API secret header', '{"body":"","headers":{"x-client-secret":"s3cret"}'],
+    ['a numeric code', '{"body":"{\\"code\\": 123456}","headers":5,"status_code":1}'],
+    ['a quote of the reply in the parser message', '{"password":"s3cret" oops'],
+  ])('hides %s in the log line and the error text', async (_case, reply) => {
+    vi.spyOn(platformFFI.bind, 'mainGetHttpStatus').mockResolvedValue(reply);
+    const failure = HttpService.get(`${server.url}/api/echo`);
+    const error = await failure.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(String(error)).toContain('Failed to parse response.');
+    for (const text of [String(error), platform.logs.join('\n')]) {
+      expect(text).not.toMatch(/s3cret|123456|hun ter2/u);
+    }
+  });
 });
 
 describe('getHttpHeaders and decode_http_response', () => {
@@ -225,5 +244,17 @@ describe('getHttpHeaders and decode_http_response', () => {
     const echoed = await HttpService.post(`${server.url}/api/echo`, { body: 'é ✓' });
     expect(echoOf(echoed).body).toBe('é ✓');
     expect(decode_http_response(echoed)).toBe(echoed.body);
+  });
+
+  it('gives a body that starts with U+FEFF back exactly as sent, on both routes', async () => {
+    const bom = {
+      statusCode: 200,
+      headers: {},
+      body: '',
+      bodyBytes: Uint8Array.of(0xef, 0xbb, 0xbf, 0x61),
+    };
+    expect(decode_http_response(bom)).toBe('\uFEFFa');
+    const echoed = await HttpService.post(`${server.url}/api/echo`, { body: '\uFEFF{}' });
+    expect(echoOf(echoed).body).toBe('\uFEFF{}');
   });
 });

@@ -8,7 +8,7 @@
 import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
 import { platformFFI } from '../models/native_model';
 import { debugPrint, errorText } from './log';
-import { redactSecrets } from './redact';
+import { parseFailureText, redactSecrets } from './redact';
 
 export enum HttpMethod {
   get,
@@ -74,16 +74,19 @@ function parseHttpResponse(reply: string): HttpResponse {
     }
     return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body) };
   } catch (e) {
+    // The reply and the parser's message can hold tokens: both are shown redacted.
     const shown = redactSecrets(reply);
-    debugPrint(`Failed to parse response\n${shown}\nError:\n${errorText(e)}`);
-    throw new Error(`Failed to parse response.\n${shown}`, { cause: e });
+    debugPrint(`Failed to parse response\n${shown}\nError:\n${parseFailureText(e)}`);
+    // eslint-disable-next-line preserve-caught-error -- the parser's error quotes the reply, secrets included
+    throw new Error(`Failed to parse response.\n${shown}`);
   }
 }
 
 /** The body as text; a malformed UTF-8 sequence becomes U+FFFD. */
 export function decode_http_response(response: HttpResponse): string {
   try {
-    return new TextDecoder('utf-8', { fatal: false }).decode(response.bodyBytes);
+    // A leading U+FEFF is part of the body as sent, not a mark to drop.
+    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(response.bodyBytes);
   } catch (e) {
     debugPrint(`Failed to decode response as UTF-8: ${errorText(e)}`);
     return response.body;
@@ -202,7 +205,7 @@ export class HttpService {
       return {
         statusCode: reply.status,
         headers: replyHeaders,
-        body: new TextDecoder().decode(bodyBytes),
+        body: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bodyBytes),
         bodyBytes,
       };
     } catch (e) {

@@ -1,8 +1,10 @@
 /**
- * Hides secrets in texts that go to the log: values of secret-looking JSON
- * members and query parameters become "***".
+ * Hides secrets in texts that go to the log or into an error text: values of
+ * secret-looking JSON members, headers and form or query parameters become
+ * "***", also where the text is cut short or holds JSON inside a JSON text.
  */
-const secretName = /pass(word)?|token|secret|^key$|authorization|cookie|^2fa$|^otp$|^code$/iu;
+const secretName =
+  /pass(word)?|token|secret|^key$|[-_ ]key$|api-?key|authorization|cookie|^2fa$|^otp$|^code$/iu;
 
 export const redacted = '***';
 
@@ -22,25 +24,91 @@ function redactValue(value: unknown): unknown {
       ]),
     );
   }
-  if (typeof value === 'string' && /^\s*[[{]/u.test(value)) return redactSecrets(value);
+  if (typeof value === 'string') return redactSecrets(value);
   return value;
 }
 
-/** `text` with every secret hidden; JSON keeps its shape, other text is searched for `"name":"value"` and `name=value`. */
+/**
+ * `text` with every secret hidden. JSON keeps its shape; other text is
+ * searched for `"name": "value"` (at any level of escaping, up to the end of
+ * the text when the closing quote is missing), `"name": number` and
+ * `name=value`.
+ */
 export function redactSecrets(text: string): string {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null) {
-      return JSON.stringify(redactValue(parsed));
+  if (/^\s*[[{]/u.test(text)) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null) {
+        return JSON.stringify(redactValue(parsed));
+      }
+    } catch {
+      // Not JSON: fall through to the textual search.
     }
-  } catch {
-    // Not JSON: fall through to the textual search.
   }
-  return text
-    .replace(/"([^"\\]*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/gu, (whole, name: string, colon: string) =>
-      isSecretName(name) ? `"${name}"${colon}"${redacted}"` : whole,
-    )
-    .replace(/([?&;]|^)([^=&?;\s]+)=([^&;\s]*)/gu, (whole, lead: string, name: string) =>
-      isSecretName(name) ? `${lead}${name}=${redacted}` : whole,
-    );
+  return redactFormValues(redactQuotedMembers(text));
+}
+
+/** `"name": "value"` with the name's quotes escaped `level` times, and its value's end. */
+const quotedMember = /(\\*)"([^"\\]{1,64})\1"(\s*:\s*)/gu;
+
+function redactQuotedMembers(text: string): string {
+  let out = '';
+  let from = 0;
+  for (const match of text.matchAll(quotedMember)) {
+    const start = match.index;
+    if (start < from) continue;
+    const [whole, escapes = '', name = ''] = match;
+    if (!isSecretName(name)) continue;
+    const valueStart = start + whole.length;
+    const end = memberValueEnd(text, valueStart, escapes.length);
+    if (end === valueStart) continue;
+    out += `${text.slice(from, valueStart)}${redactedValue(text, valueStart, escapes)}`;
+    from = end;
+  }
+  return out + text.slice(from);
+}
+
+function redactedValue(text: string, at: number, escapes: string): string {
+  return text.startsWith(`${escapes}"`, at) ? `${escapes}"${redacted}${escapes}"` : redacted;
+}
+
+/** Where a member's value that starts at `at` ends: after its closing quote, its number, or at the end of the text. */
+function memberValueEnd(text: string, at: number, level: number): number {
+  const quote = `${'\\'.repeat(level)}"`;
+  if (!text.startsWith(quote, at)) {
+    const number = /^-?[\d.eE+-]+/u.exec(text.slice(at));
+    return number === null ? at : at + number[0].length;
+  }
+  for (let i = at + quote.length; i < text.length; i++) {
+    if (text[i] !== '"') continue;
+    let backslashes = 0;
+    while (text[i - 1 - backslashes] === '\\') backslashes++;
+    if (backslashes === level) return i + 1;
+  }
+  return text.length;
+}
+
+/** `name=value` up to the next "&" or ";": blanks and quotes inside the value are hidden too. */
+function redactFormValues(text: string): string {
+  return text.replace(
+    /(^|[?&;\s"'\\])([^=&?;\s"'\\]+)=([^&;]*)/gu,
+    (whole, lead: string, name: string, value: string) =>
+      isSecretName(name) && value !== '' && value !== redacted
+        ? `${lead}${name}=${redacted}`
+        : whole,
+  );
+}
+
+/**
+ * The text of a failure to read outside input, for the log: for a syntax
+ * error only its kind and position (the parser's own message quotes the text
+ * around the bad spot), for anything else its redacted text.
+ */
+export function parseFailureText(error: unknown): string {
+  if (error instanceof SyntaxError) {
+    const position = /position (\d+)/u.exec(error.message)?.[1];
+    return position === undefined ? 'SyntaxError' : `SyntaxError at position ${position}`;
+  }
+  if (error instanceof Error) return redactSecrets(`${error.name}: ${error.message}`);
+  return redactSecrets(String(error));
 }

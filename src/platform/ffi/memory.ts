@@ -196,7 +196,8 @@ export class NativeMemory {
 export const nativeMemory = new NativeMemory();
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// Texts cross the bridge unchanged, a leading U+FEFF included.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Allocation from the app's side (what the C library's malloc would give). */
 export const malloc = {

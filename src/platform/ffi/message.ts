@@ -38,7 +38,8 @@ const Tag = {
 type Tag = (typeof Tag)[keyof typeof Tag];
 
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder('utf-8', { fatal: true });
+// Texts cross the bridge unchanged, a leading U+FEFF included.
+const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class Writer {
   private buffer = new Uint8Array(64);

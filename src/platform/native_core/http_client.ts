@@ -11,7 +11,7 @@ import { coreLog } from './log';
 interface FetchReply {
   readonly status: number;
   readonly headers: { forEach(each: (value: string, name: string) => void): void };
-  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 type Fetch = (
   url: string,
@@ -19,6 +19,7 @@ type Fetch = (
 ) => Promise<FetchReply>;
 
 const pendingStatus = ' ';
+const bodyText = new TextDecoder('utf-8', { ignoreBOM: true });
 const methods: readonly string[] = ['get', 'post', 'put', 'delete'];
 
 /** The headers argument: a JSON object of text values. */
@@ -73,7 +74,8 @@ export class HttpClient {
         reply.headers.forEach((value, name) => {
           replyHeaders[name] = value;
         });
-        const text = await reply.text();
+        // Decoded by hand: the reply's own text() drops a leading U+FEFF, which belongs to the body.
+        const text = bodyText.decode(new Uint8Array(await reply.arrayBuffer()));
         settle(JSON.stringify({ body: text, headers: replyHeaders, status_code: reply.status }));
       })
       .catch((error: unknown) => {

@@ -24,7 +24,8 @@ export type CallArgs = Readonly<Record<string, ArgValue>>;
 export type ReadResult =
   { readonly ok: true; readonly args: CallArgs } | { readonly ok: false; readonly error: string };
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Texts cross the bridge unchanged, a leading U+FEFF included.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class BadArgument extends Error {}
 
