@@ -432,8 +432,12 @@ describe('message-box routing', () => {
   it('removes the dialog that "cancel_msgbox" names', async () => {
     const dismiss = vi.spyOn(ffi.dialogManager, 'dismissByTag');
     await dispatch({ name: 'cancel_msgbox', tag: 'wait-uac' });
-    await dispatch({ name: 'cancel_msgbox' });
+    await dispatch({ name: 'cancel_msgbox', text: 's3cret' });
     expect(dismiss.mock.calls).toEqual([[`${ffi.sessionId}-wait-uac`]]);
+    // The tag-less event is logged by its shape, not its values.
+    expect(logs).toContain(
+      'cancel_msgbox without a tag: "cancel_msgbox" {"text": string} (40 characters)',
+    );
   });
 });
 

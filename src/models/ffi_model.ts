@@ -18,6 +18,7 @@ import { handleUriLink } from '../common/uni_links';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { versionCmp, type Rect } from '../utils/common_utils';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { eventShape } from '../utils/redact';
 import { clientModeID } from './chat_model';
 import { ConnType } from './conn_type';
 import {
@@ -1009,7 +1010,7 @@ export class FfiModel extends ChangeNotifier {
   cancelMsgBox(evt: SessionEvt, sessionId: string): void {
     const tag = optText(evt['tag']);
     if (tag === undefined) {
-      debugPrint(`cancel_msgbox without a tag: ${JSON.stringify(evt)}`);
+      debugPrint(`cancel_msgbox without a tag: ${eventShape(evt)}`);
       return;
     }
     this.parent.deref()?.dialogManager.dismissByTag(`${sessionId}-${tag}`);

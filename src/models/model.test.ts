@@ -162,6 +162,14 @@ describe('the event stream', () => {
       2,
     );
     expect(platform.logs.some((line) => line.endsWith(', {not json'))).toBe(true);
+    // The text stays in the line, its secrets hidden, however it was cut.
+    session.post([0, '{"name":"x","password":"s3 cret" oops']);
+    session.post([0, '{"name":"x","token":"s3 cret']);
+    await settle();
+    expect(platform.logs.filter((line) => line.startsWith('json.decode fail1(): '))).toHaveLength(
+      4,
+    );
+    expect(platform.logs.join('\n')).not.toMatch(/s3 cret|cret/u);
     session.post([0, 'close']);
     session.postEvent({ name: 'chat_client_mode', text: 'two' });
     await settle();

@@ -8,6 +8,7 @@ import { openMonitorInTheSameTab } from '../common/session_helpers';
 import type { EventToUI } from '../native/bridge/event_to_ui';
 import type { ChannelValue } from '../platform/channel';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { parseFailureText, redactSecrets } from '../utils/redact';
 import { AbModel } from './ab_model';
 import { CanvasModel, setCanvasConfig } from './canvas_model';
 import { ChatModel } from './chat_model';
@@ -287,7 +288,7 @@ export class FFI {
         throw new TypeError('not a JSON object');
       }
     } catch (e) {
-      debugPrint(`json.decode fail1(): ${errorText(e)}, ${text}`);
+      debugPrint(`json.decode fail1(): ${parseFailureText(e)}, ${redactSecrets(text)}`);
       return;
     }
     await listener(evt as SessionEvt);

@@ -122,6 +122,29 @@ describe('global events', () => {
     expect(logs.some((line) => line.startsWith('json.decode fail(): '))).toBe(!reachesFallback);
   });
 
+  it.each([
+    [
+      'bad JSON after a password',
+      '{"name":"x","password":"s3cret" oops',
+      /^SyntaxError at position \d+$/u,
+    ],
+    ['cut-short JSON', '{"name":"x","token":"s3cret', /^SyntaxError/u],
+    [
+      'valid JSON that is a list',
+      '["s3cret", 1]',
+      /^TypeError: not a JSON object but a list \(13 characters\)$/u,
+    ],
+    ['valid JSON that is a text', '"s3cret"', /^TypeError: not a JSON object but a string/u],
+  ])('logs %s by kind, length and position, never quoting it', async (_case, text, logged) => {
+    const { core, logs } = await initialized();
+    core.hooks.postGlobalEvent(text);
+    core.hooks.postGlobalEvent('{"name":"later"}');
+    await settle();
+    const line = logs.find((l) => l.startsWith('json.decode fail(): '));
+    expect(line?.slice('json.decode fail(): '.length)).toMatch(logged);
+    expect(logs.join('\n')).not.toContain('s3cret');
+  });
+
   it('drops events silently with no fallback, and goes on after a handler throws', async () => {
     const { ffi, core, logs } = await initialized();
     const seen: unknown[] = [];

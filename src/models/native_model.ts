@@ -23,6 +23,7 @@ import {
   type Pointer,
 } from '../platform/ffi';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
+import { notAnObjectText, parseFailureText } from '../utils/redact';
 
 /** A global event: a JSON object with text keys, named by its "name" member. */
 export type GlobalEvent = { readonly [key: string]: unknown };
@@ -144,13 +145,13 @@ export class PlatformFFI {
   private async handleGlobalEventText(text: string): Promise<void> {
     try {
       const event: unknown = JSON.parse(text);
-      if (!isGlobalEvent(event)) throw new TypeError(`not a JSON object: ${text}`);
+      if (!isGlobalEvent(event)) throw new TypeError(notAnObjectText(event, text));
       const handled = await this.tryHandle(event);
       if (!handled && this._fallbackHandler !== undefined) {
         await this._fallbackHandler(event);
       }
     } catch (e) {
-      debugPrint(`json.decode fail(): ${errorText(e)}`);
+      debugPrint(`json.decode fail(): ${parseFailureText(e)}`);
     }
   }
 

@@ -3,7 +3,8 @@
  * the address book and the accessible devices feed.
  */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint } from '../utils/log';
+import { parseFailureText } from '../utils/redact';
 import { platformFFI, type GlobalEvent, type PlatformFFI } from './native_model';
 import { isTrueText } from '../utils/wire_flags';
 
@@ -254,7 +255,7 @@ export class Peers extends ChangeNotifier {
       try {
         peers = decodePeers(peersText as string);
       } catch (e) {
-        debugPrint(`peers(): ${errorText(e)}`);
+        debugPrint(`peers(): ${parseFailureText(e)}`);
         peers = [];
       }
     }

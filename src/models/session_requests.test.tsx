@@ -269,9 +269,13 @@ describe('the incoming print job', () => {
     expect(screen.queryByTestId('printer-job-dialog')).toBeNull();
   });
 
-  it('logs and drops a request without a job ID', () => {
-    model._handlePrinterRequest({ name: 'printer_request', id: 'x', path: '/a' }, ffi.sessionId);
-    expect(platform.logs.some((line) => line.startsWith('Invalid printer request: '))).toBe(true);
+  it('logs and drops a request without a job ID, by its shape alone', () => {
+    const evt = { name: 'printer_request', id: 'x', path: '/home/s3cret.pdf' };
+    model._handlePrinterRequest(evt, ffi.sessionId);
+    expect(platform.logs).toContain(
+      `Invalid printer request: "printer_request" {"id": string, "path": string} (${JSON.stringify(evt).length} characters)`,
+    );
+    expect(platform.logs.join('\n')).not.toContain('s3cret');
   });
 });
 

@@ -5,6 +5,7 @@
 import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
 import { HttpService, getHttpHeaders } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
+import { eventShape } from '../utils/redact';
 import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
 import type { SessionEvt } from './model';
@@ -15,7 +16,7 @@ export function handlePrinterRequest(model: FfiModel, evt: SessionEvt, sessionId
   const id = evt['id'];
   const path = evt['path'];
   if (typeof id !== 'number' || !Number.isInteger(id) || typeof path !== 'string') {
-    debugPrint(`Invalid printer request: ${JSON.stringify(evt)}`);
+    debugPrint(`Invalid printer request: ${eventShape(evt)}`);
     return;
   }
   const session = model.parent.deref();

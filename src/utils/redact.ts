@@ -112,3 +112,26 @@ export function parseFailureText(error: unknown): string {
   if (error instanceof Error) return redactSecrets(`${error.name}: ${error.message}`);
   return redactSecrets(String(error));
 }
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'list' : typeof value;
+}
+
+/**
+ * An event for the log without its values: its name, the kind of each other
+ * member and its length as JSON.
+ */
+export function eventShape(event: Readonly<Record<string, unknown>>): string {
+  const name = event['name'];
+  const members = Object.entries(event)
+    .filter(([key]) => key !== 'name')
+    .map(([key, value]) => `${JSON.stringify(key)}: ${kindOf(value)}`);
+  const length = JSON.stringify(event).length;
+  return `${typeof name === 'string' ? `"${name}" ` : ''}{${members.join(', ')}} (${length} characters)`;
+}
+
+/** A text that is valid JSON but not the object expected, for the log: its kind and length. */
+export function notAnObjectText(value: unknown, text: string): string {
+  return `not a JSON object but a ${kindOf(value)} (${text.length} characters)`;
+}
