@@ -5,13 +5,16 @@ import { DynamicLibrary, nativeMemory } from '../ffi';
 import { installSimulatedCore, libraryName, type SimulatedCore } from './core';
 import type { DemoConnection, DemoControls } from './demo_driver';
 import { defaultScenario } from './scenario';
+import { peerStoreKey } from './peer_store';
 import { noScreenshotText } from './session_calls';
+import { memoryStorage, type CoreStorage } from './storage';
 import { WireClient } from './test_wire';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
 
 let core: SimulatedCore;
+let storage: CoreStorage;
 let bridge: VelbrookImpl;
 let wire: WireClient;
 let warnings: string[];
@@ -42,6 +45,12 @@ async function settle(rounds = 8): Promise<void> {
       channel.port2.postMessage(null);
     });
   }
+}
+
+/** The recent peers as the core stored them, newest first. */
+function recentIds(): string[] {
+  const stored = JSON.parse(storage.load(peerStoreKey) ?? '{}') as { recent?: string[] };
+  return stored.recent ?? [];
 }
 
 /** Moves the fake clock on by `ms`, then lets what it started arrive. */
@@ -131,7 +140,8 @@ beforeEach(() => {
     now: Date.UTC(2026, 0, 5, 9, 30, 0),
   });
   VelbrookImpl.resetForTests();
-  core = installSimulatedCore();
+  storage = memoryStorage();
+  core = installSimulatedCore(defaultScenario, { storage });
   bridge = new VelbrookImpl(DynamicLibrary.open(libraryName));
   wire = new WireClient({ storePostFunction: false });
 });
@@ -559,6 +569,67 @@ describe('the other peers', () => {
     expect(session.frames()).toEqual([0]);
   });
 
+  it('remembers a password that worked when asked to, for the next connections of the run', async () => {
+    await open('456789123');
+    const login = (password: string, remember: boolean) =>
+      bridge.sessionLogin({ sessionId, osUsername: '', osPassword: '', password, remember });
+    await login('guess', true);
+    await settle();
+    await expect(bridge.sessionGetRemember({ sessionId })).resolves.toBe(true);
+    await bridge.sessionClose({ sessionId });
+    // A wrong password is never kept, even with the box ticked.
+    const second = await open('456789123');
+    expect(second.named('msgbox').map((box) => box.type)).toEqual(['input-password']);
+    await login('velbrook-demo', true);
+    await settle();
+    await bridge.sessionClose({ sessionId });
+    const third = await open('456789123');
+    expect(third.names()).toContain('peer_info');
+    expect(third.named('msgbox').map((box) => box.type)).toEqual(['success']);
+    await expect(bridge.mainPeerHasPassword({ id: '456789123' })).resolves.toBe(true);
+    await bridge.mainForgetPassword({ id: '456789123' });
+    await bridge.sessionClose({ sessionId });
+    const fourth = await open('456789123');
+    expect(fourth.named('msgbox').map((box) => box.type)).toEqual(['input-password']);
+    // Nothing of the password reaches the core's storage.
+    expect(storage.load(peerStoreKey)).not.toContain('velbrook-demo');
+  });
+
+  it.each([
+    ['an ID nobody has', '000000000', 1000, 'ID does not exist'],
+    ['a malformed ID', 'abc', 1000, 'ID does not exist'],
+    [
+      'a peer this device has seen but the network cannot reach',
+      '891234567',
+      10_000,
+      'Failed to connect to the peer: timed out',
+    ],
+  ])('answers %s with an error box, and records no recent peer', async (_case, id, ms, text) => {
+    const session = await open(id);
+    await advance(ms - 1);
+    expect(session.named('msgbox')).toEqual([]);
+    await advance(1);
+    expect(session.named('msgbox')).toEqual([
+      { name: 'msgbox', type: 'error', title: 'Connection Error', text, link: '' },
+    ]);
+    expect(recentIds()).not.toContain(id);
+  });
+
+  it('makes a peer recent once its connection is up, not when the session opens', async () => {
+    expect(recentIds()[0]).not.toBe('456789123');
+    await open('456789123');
+    expect(recentIds()[0]).not.toBe('456789123');
+    await bridge.sessionLogin({
+      sessionId,
+      osUsername: '',
+      osPassword: '',
+      password: 'velbrook-demo',
+      remember: false,
+    });
+    await settle();
+    expect(recentIds()[0]).toBe('456789123');
+  });
+
   it('asks for the second factor, and skips it on a device it was told to trust', async () => {
     const session = await open('912345678');
     const send = (code: string, trustThisDevice = false) =>
@@ -568,10 +639,20 @@ describe('the other peers', () => {
     ]);
     await send('000000');
     await settle();
-    expect(session.named('msgbox').at(-1)).toMatchObject({
-      type: 'input-2fa',
+    // A wrong code ends the log-in with a box that says so; the code is asked again on reconnecting.
+    expect(session.named('msgbox').at(-1)).toEqual({
+      name: 'msgbox',
+      type: 'error',
+      title: 'Login Error',
       text: 'Wrong 2FA Code',
+      link: '',
     });
+    await send('246810');
+    await settle();
+    expect(session.names()).not.toContain('peer_info');
+    await bridge.sessionReconnect({ sessionId, forceRelay: false });
+    await settle();
+    expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'input-2fa' });
     await send('246810', true);
     await settle();
     expect(session.names()).toContain('peer_info');

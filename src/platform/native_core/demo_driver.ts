@@ -24,7 +24,9 @@ import {
 } from './demo_input';
 import {
   demoPeerOf,
-  silentPeer,
+  absentPeer,
+  unknownIdMs,
+  unreachableMs,
   elevationMs,
   uacPromptMs,
   elevationUser,
@@ -33,6 +35,7 @@ import {
   type DemoPeer,
 } from './demo_peers';
 import { coreLog } from './log';
+import { peerStoreOf } from './peer_store';
 import {
   remoteKinds,
   type SessionDriver,
@@ -226,7 +229,7 @@ export class DemoConnection {
         this.reconnect();
         break;
       case 'sessionLogin':
-        this.login(textArg(args, 'password'));
+        this.login(textArg(args, 'password'), boolArg(args, 'remember'));
         break;
       case 'sessionSend2Fa':
         this.secondFactor(textArg(args, 'code'), boolArg(args, 'trustThisDevice'));
@@ -480,10 +483,15 @@ export class DemoConnection {
           return;
         }
         break;
-      case 'password':
-        if (!this.loggedIn && this.session.password !== gate.password) {
+      case 'password': {
+        // A password given with the connection, else the one remembered for the peer.
+        const given =
+          this.session.password !== ''
+            ? this.session.password
+            : (peerStoreOf(this.core).rememberedPassword(this.peer.id) ?? '');
+        if (!this.loggedIn && given !== gate.password) {
           this.stage = 'prompting';
-          if (this.session.password === '') {
+          if (given === '') {
             this.msgbox('input-password', 'Password Required', '');
           } else {
             this.msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?');
@@ -492,6 +500,7 @@ export class DemoConnection {
         }
         this.loggedIn = true;
         break;
+      }
       case 'two-factor':
         if (!this.loggedIn && !this.driver.trusts(this.peer.id)) {
           this.stage = 'prompting';
@@ -510,7 +519,15 @@ export class DemoConnection {
           return;
         }
         break;
-      case 'silent':
+      case 'absent':
+        this.stage = 'offline';
+        this.later(gate.known ? unreachableMs : unknownIdMs, () => {
+          this.msgbox(
+            'error',
+            'Connection Error',
+            gate.known ? 'Failed to connect to the peer: timed out' : 'ID does not exist',
+          );
+        });
         return;
       case 'none':
         break;
@@ -518,11 +535,13 @@ export class DemoConnection {
     this.connect();
   }
 
-  private login(password: string): void {
+  private login(password: string, remember: boolean): void {
     const gate = this.peer.gate;
     if (gate.kind !== 'password' || this.stage !== 'prompting') return;
     if (password === gate.password) {
       this.loggedIn = true;
+      // Only a password that worked is kept for the next connections.
+      if (remember) peerStoreOf(this.core).rememberPassword(this.peer.id, password);
       this.connect();
     } else {
       this.msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?');
@@ -537,7 +556,9 @@ export class DemoConnection {
       if (trust) this.driver.trust(this.peer.id);
       this.connect();
     } else {
-      this.msgbox('input-2fa', '2FA', 'Wrong 2FA Code');
+      // The peer refuses the log-in and says why; the user connects again to retry.
+      this.stage = 'offline';
+      this.msgbox('error', 'Login Error', 'Wrong 2FA Code');
     }
   }
 
@@ -560,6 +581,11 @@ export class DemoConnection {
   private connect(): void {
     this.stage = 'connected';
     this.connections += 1;
+    if (this.session.connType === 'default') {
+      // A remote-control connection that is up makes the peer the newest recent one.
+      const peers = peerStoreOf(this.core);
+      peers.recordConnection(this.peer.id, peers.infoOf(this.peer.id));
+    }
     // Whatever the app held down on the previous connection was let go with it.
     this.input.releaseAll();
     // Every connection starts on the peer's primary display; the app asks for another.
@@ -760,6 +786,7 @@ export interface PeerFacts {
 }
 
 export class DemoDriver implements SessionDriver, DemoControls {
+  readonly recordsConnections = true;
   private readonly core: CoreContext;
   private readonly connections = new Map<SimulatedSession, DemoConnection>();
   private readonly trusted = new Set<string>();
@@ -855,7 +882,9 @@ export class DemoDriver implements SessionDriver, DemoControls {
     for (const [old, connection] of this.connections) {
       if (connection.stage === 'closed') this.connections.delete(old);
     }
-    const peer = demoPeerOf(session.peerId) ?? silentPeer(session.peerId);
+    const peer =
+      demoPeerOf(session.peerId) ??
+      absentPeer(session.peerId, peerStoreOf(this.core).knows(session.peerId));
     this.connections.set(session, new DemoConnection(this.core, this, session, peer));
   }
 

@@ -34,8 +34,12 @@ export type DemoGate =
   | { readonly kind: 'offline' }
   /** Reachable only through the relay. */
   | { readonly kind: 'relay' }
-  /** Not one of the demo's peers: it answers nothing and only records what it receives. */
-  | { readonly kind: 'silent' };
+  /**
+   * Not one of the demo's peers: the network answers "ID does not exist" for
+   * an ID it does not know, and times out for one this device has seen
+   * (`known`); the connection only records what it receives.
+   */
+  | { readonly kind: 'absent'; readonly known: boolean };
 
 export interface DemoPeer {
   readonly id: string;
@@ -171,7 +175,12 @@ export function demoPeerOf(id: string): DemoPeer | undefined {
 }
 
 /** A peer the demo does not play: its sessions only record the calls they receive. */
-export function silentPeer(id: string): DemoPeer {
+/** How long the network takes to answer that an ID does not exist. */
+export const unknownIdMs = 1000;
+/** How long a connection to a peer that does not answer takes to time out. */
+export const unreachableMs = 10_000;
+
+export function absentPeer(id: string, known: boolean): DemoPeer {
   return {
     id,
     version: '',
@@ -180,7 +189,7 @@ export function silentPeer(id: string): DemoPeer {
     privacyModeFeature: false,
     privacyModeAtStart: false,
     uacAtStart: false,
-    gate: { kind: 'silent' },
+    gate: { kind: 'absent', known },
     reactsToInput: false,
   };
 }

@@ -97,6 +97,8 @@ export class PeerStore {
   private readonly records = new Map<string, PeerInfo>();
   /** Peers woken over the LAN since the core started; online from then on. */
   private readonly woken = new Set<string>();
+  /** Remembered passwords by peer ID, for this run only. */
+  private readonly secrets = new Map<string, string>();
 
   constructor(private readonly core: CoreContext) {
     const stored = core.storage.load(peerStoreKey);
@@ -146,6 +148,11 @@ export class PeerStore {
     this.state.recent = [id, ...this.state.recent.filter((known) => known !== id)];
     this.state.lastRemoteId = id;
     this.save();
+  }
+
+  /** Whether this device has seen `id`: it is in one of the lists or the scenario's peers. */
+  knows(id: string): boolean {
+    return this.records.has(id) || this.core.scenario.device.peers.some((peer) => peer.id === id);
   }
 
   /** What the store knows of `id`'s machine; empty texts for a peer it has never seen. */
@@ -212,13 +219,25 @@ export class PeerStore {
     return this.state.passwords.includes(id);
   }
 
-  rememberPassword(id: string): void {
+  /**
+   * Remembers that `id` has a password; `password`, when given, is kept for
+   * the next connections of this run, in memory only, so that no secret
+   * reaches the storage. After a reload the peer asks for it again.
+   */
+  rememberPassword(id: string, password?: string): void {
+    if (password !== undefined) this.secrets.set(id, password);
     if (this.hasPassword(id)) return;
     this.state.passwords.push(id);
     this.save();
   }
 
+  /** The password remembered for `id` in this run; undefined when there is none. */
+  rememberedPassword(id: string): string | undefined {
+    return this.hasPassword(id) ? this.secrets.get(id) : undefined;
+  }
+
   forgetPassword(id: string): void {
+    this.secrets.delete(id);
     if (!this.hasPassword(id)) return;
     this.state.passwords = this.state.passwords.filter((known) => known !== id);
     this.save();

@@ -297,7 +297,7 @@ export function sessionCalls(core: CoreContext): CallHandlers {
               core.options.get('local', 'allow-auto-record-outgoing') === 'Y',
           },
         );
-        if (connType === 'default') {
+        if (connType === 'default' && core.sessions.driver?.recordsConnections !== true) {
           // A remote-control connection makes the peer the newest recent one and the last remote ID.
           const peers = peerStoreOf(core);
           peers.recordConnection(session.peerId, peers.infoOf(session.peerId));

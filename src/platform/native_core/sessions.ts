@@ -88,6 +88,8 @@ export interface SessionParams {
 export interface SessionDriver {
   /** Runs on the core's thread after `call` to `session` was answered. */
   onCall(session: SimulatedSession, call: string, args: CallArgs): void;
+  /** The driver makes a peer the newest recent one once a connection to it is up; else the core does at `sessionAddSync`. */
+  readonly recordsConnections?: boolean;
 }
 
 const isI32 = (value: number): boolean =>
