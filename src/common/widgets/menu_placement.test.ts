@@ -89,17 +89,65 @@ describe('menuPosition', () => {
       expect(position).toEqual({ x: 240 - 120, y: 200 });
     });
 
-    it('is clamped to the left padding when the flip leaves the screen too', () => {
-      const item = rectFromLTWH(50, 200, 330, 20);
+    it.each([
+      // The card menu on a 390-wide phone: no room on either side of its 281-wide entry.
+      [
+        'under its entry when neither side has room',
+        rectFromLTWH(109, 370, 281, 20),
+        { width: 281, height: 116 },
+        'ltr',
+        { x: 109, y: 390 },
+      ],
+      [
+        'above its entry when there is no room under it either',
+        rectFromLTWH(109, 760, 281, 20),
+        { width: 281, height: 116 },
+        'ltr',
+        { x: 109, y: 644 },
+      ],
+      [
+        'beside its entry, bottoms lined up, near the bottom',
+        rectFromLTWH(100, 780, 150, 20),
+        { width: 120, height: 100 },
+        'ltr',
+        { x: 250, y: 700 },
+      ],
+      [
+        'on the left first for right-to-left text',
+        rectFromLTWH(150, 200, 100, 20),
+        { width: 120, height: 100 },
+        'rtl',
+        { x: 30, y: 200 },
+      ],
+      [
+        'right-to-left, on the right where the left has no room',
+        rectFromLTWH(60, 200, 100, 20),
+        { width: 120, height: 100 },
+        'rtl',
+        { x: 160, y: 200 },
+      ],
+      [
+        'inside the padding when taller than the room above and below',
+        rectFromLTWH(10, 400, 370, 20),
+        { width: 200, height: 600 },
+        'ltr',
+        { x: 10, y: 24 },
+      ],
+    ] as const)('opens %s', (_name, item, menuSize, direction, expected) => {
       const position = menuPosition(
         input({
           anchorRect: item,
           anchor: submenuAnchor(item, area),
           parentRect: item,
-          padding: { ...padding, left: 4 },
+          menuSize,
+          direction,
         }),
       );
-      expect(position).toEqual({ x: 4, y: 200 });
+      expect(position).toEqual(expected);
+      // Whatever the case, the submenu lies inside the screen less its padding.
+      expect(position.x).toBeGreaterThanOrEqual(padding.left);
+      expect(position.x + menuSize.width).toBeLessThanOrEqual(area.width - padding.right);
+      expect(position.y).toBeGreaterThanOrEqual(padding.top);
     });
   });
 

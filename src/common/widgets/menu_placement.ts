@@ -166,8 +166,8 @@ export function menuPosition(input: MenuPlacementInput): Offset {
   const screen =
     closestScreen(screens, centerOf(anchorRect)) ?? rectFromLTWH(0, 0, area.width, area.height);
 
-  if (parentRect !== undefined && x + w > screen.right - padding.right) {
-    x = parentRect.left - w;
+  if (parentRect !== undefined) {
+    return submenuPosition(parentRect, menuSize, direction, insetRect(screen, padding));
   }
 
   if (x < screen.left + padding.left) {
@@ -181,6 +181,42 @@ export function menuPosition(input: MenuPlacementInput): Offset {
     y = screen.bottom - h - padding.bottom;
   }
   return { x, y };
+}
+
+function insetRect(rect: Rect, insets: EdgeInsets): Rect {
+  return {
+    left: rect.left + insets.left,
+    top: rect.top + insets.top,
+    right: rect.right - insets.right,
+    bottom: rect.bottom - insets.bottom,
+  };
+}
+
+/** `start` moved into [low, high - size]; at `low` when the size does not fit. */
+function clampInto(start: number, size: number, low: number, high: number): number {
+  return Math.max(low, Math.min(start, high - size));
+}
+
+/**
+ * A submenu beside its parent item, on the reading side first and on the
+ * other side where the reading side has no room, its top at the item's top
+ * (or its bottom at the item's bottom where it would run past the bottom).
+ * Where neither side has room (a narrow phone), it opens under the item, or
+ * above it where there is no room under it. It always stays inside `room`.
+ */
+function submenuPosition(item: Rect, size: Size, direction: TextDirection, room: Rect): Offset {
+  const { width: w, height: h } = size;
+  const right = item.right + w <= room.right ? item.right : undefined;
+  const left = item.left - w >= room.left ? item.left - w : undefined;
+  const beside = direction === 'ltr' ? (right ?? left) : (left ?? right);
+  if (beside !== undefined) {
+    const y = item.top + h <= room.bottom ? item.top : item.bottom - h;
+    return { x: beside, y: clampInto(y, h, room.top, room.bottom) };
+  }
+  const start = direction === 'ltr' ? item.left : item.right - w;
+  const x = clampInto(start, w, room.left, room.right);
+  const y = item.bottom + h <= room.bottom ? item.bottom : item.top - h;
+  return { x, y: clampInto(y, h, room.top, room.bottom) };
 }
 
 /** The anchor of a submenu: its parent item's rectangle moved right by its own width. */

@@ -147,9 +147,11 @@ function MenuLayout({
   const place = () => {
     const body = bodyRef.current;
     if (body === null) return;
+    // Whole pixels up, so a fractional width never pokes past the screen's edge.
+    const box = body.getBoundingClientRect();
     const next = menuPosition({
       area,
-      menuSize: { width: body.offsetWidth, height: body.offsetHeight },
+      menuSize: { width: Math.ceil(box.width), height: Math.ceil(box.height) },
       anchor: anchorAt,
       parentRect,
       direction: theme.direction,
@@ -183,6 +185,8 @@ function MenuLayout({
         position: 'fixed',
         left: position?.x ?? 0,
         top: position?.y ?? 0,
+        // A submenu may have to cover its parent menu (drawn at the tooltip level) on a narrow screen.
+        zIndex: parentRect === undefined ? undefined : theme.zIndex.tooltip + 1,
         visibility: position === undefined ? 'hidden' : 'visible',
       }}
     >
