@@ -61,10 +61,10 @@ it('paints the Windows demo peer, and its clock moves from one second to the nex
   await page.waitForTimeout(1200);
   await expect.poll(() => clockDigest(page), { timeout: 3_000 }).not.toBe(before);
 
-  // Zoomed by the canvas, not redrawn: the peer's "original" view style shows
-  // one remote pixel per physical pixel, and the phone has two per view pixel.
+  // Zoomed by the canvas, not redrawn: a peer with no stored view style is
+  // fitted to the screen ("adaptive"), here to the phone's width.
   const box = await page.getByTestId('remote-image').boundingBox();
-  expect(box?.width).toBeCloseTo(1920 / 2, 0);
+  expect(box?.width).toBeCloseTo(390, 0);
   expect(
     await page.getByTestId('remote-image').evaluate((canvas) => canvas.style.imageRendering),
   ).toBe('auto');

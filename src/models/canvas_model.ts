@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { windowMetrics } from '../platform/ui';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
+import { getSessionCustomScale } from '../utils/scale';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 
@@ -159,16 +160,6 @@ export class ScrollController {
     if (p === undefined) return 0;
     return p.extentBefore / (p.extentBefore + p.extentInside + p.extentAfter);
   }
-}
-
-/** The session's custom scale: its stored percentage (default 100) clamped to 5..1000, over 100. */
-async function getSessionCustomScale(sessionId: string): Promise<number> {
-  const text = await platformFFI.bind.sessionGetGlintOption({
-    sessionId,
-    k: 'custom_scale_percent',
-  });
-  const percent = text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 100;
-  return Math.min(1000, Math.max(5, percent)) / 100;
 }
 
 type Timer = ReturnType<typeof setTimeout>;

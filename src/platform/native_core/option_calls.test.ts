@@ -292,7 +292,7 @@ describe('session settings', () => {
   });
 
   it.each([
-    ['view style', 'original', 'view_style', 'adaptive'],
+    ['view style', 'adaptive', 'view_style', 'original'],
     ['image quality', 'balanced', 'image_quality', 'low'],
   ] as const)(
     'starts the %s at %j, else from the user default',

@@ -97,7 +97,8 @@ const imageQualities = ['best', 'balanced', 'low', 'custom'];
 const scrollStyles = ['scrollbar', 'scrollauto', 'scrolledge'];
 const themeModes = ['light', 'dark', 'system'];
 
-const defaultViewStyle = 'original';
+// A peer with no stored view style opens fitted to the screen.
+const defaultViewStyle = 'adaptive';
 const defaultImageQuality = 'balanced';
 const defaultCustomImageQuality = 50;
 const defaultScrollStyle = 'scrollauto';

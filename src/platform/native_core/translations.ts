@@ -3,7 +3,10 @@
  * for. Every locale gets the English text for now; a key the table lacks
  * comes back unchanged.
  */
+import { sessionScreenTexts } from './translations_session';
+
 const english: ReadonlyMap<string, string> = new Map([
+  ...sessionScreenTexts,
   ['Connect', 'Connect'],
   ['Connection', 'Connection'],
   ['Chat', 'Chat'],

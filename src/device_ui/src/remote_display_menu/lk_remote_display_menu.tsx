@@ -1,0 +1,126 @@
+/**
+ * The display picker of the session toolbar: one button that opens a menu
+ * of the peer's displays, the current one checked, and the display
+ * settings entry. Stateless: the owner rebuilds it when its inputs change.
+ */
+import CheckIcon from '@mui/icons-material/Check';
+import MonitorIcon from '@mui/icons-material/DesktopWindowsOutlined';
+import {
+  CircularProgress,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+
+export interface LkRemoteDisplayMenuProps {
+  readonly displays: readonly string[];
+  /** The display shown; a value outside the list means none. */
+  readonly current: number;
+  readonly onSelected: (index: number) => void;
+  readonly onSettings: () => void;
+  readonly switching: boolean;
+}
+
+/** The settings entry's value. */
+const settingsValue = -1;
+
+export function displayMenuDescription(
+  displays: readonly string[],
+  current: number,
+  switching: boolean,
+): string {
+  if (switching) return '正在切换屏幕';
+  const name = displays[current];
+  return name === undefined ? '切换屏幕' : `${name}，切换屏幕`;
+}
+
+export function LkRemoteDisplayMenu({
+  displays,
+  current,
+  onSelected,
+  onSettings,
+  switching,
+}: LkRemoteDisplayMenuProps) {
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const [tooltip, setTooltip] = useState(false);
+  const description = displayMenuDescription(displays, current, switching);
+  // Every tooltip goes before a callback runs.
+  const invoke = (value: number): void => {
+    setOpen(false);
+    setTooltip(false);
+    if (value === settingsValue) onSettings();
+    else onSelected(value);
+  };
+  return (
+    <>
+      <Tooltip
+        title={description}
+        open={tooltip && !open}
+        onOpen={() => {
+          setTooltip(true);
+        }}
+        onClose={() => {
+          setTooltip(false);
+        }}
+        enterDelay={0}
+      >
+        <IconButton
+          ref={anchor}
+          aria-label={description}
+          aria-haspopup="menu"
+          sx={{ color: '#fff', width: 48, height: 48 }}
+          onClick={() => {
+            setTooltip(false);
+            setOpen(true);
+          }}
+        >
+          {switching ? (
+            <CircularProgress size={20} thickness={4} sx={{ color: '#fff' }} aria-hidden />
+          ) : (
+            <MonitorIcon aria-hidden />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor.current}
+        open={open}
+        onClose={() => {
+          setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+      >
+        {displays.map((name, index) => (
+          <MenuItem
+            key={index}
+            role="menuitemradio"
+            aria-checked={index === current}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              invoke(index);
+            }}
+          >
+            <ListItemIcon>{index === current && <CheckIcon fontSize="small" />}</ListItemIcon>
+            <ListItemText>{name}</ListItemText>
+          </MenuItem>
+        ))}
+        <Divider sx={{ my: '8px' }} />
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            invoke(settingsValue);
+          }}
+        >
+          <ListItemIcon />
+          <ListItemText>画面设置</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
