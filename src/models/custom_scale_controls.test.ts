@@ -48,13 +48,14 @@ describe('custom scale values', () => {
 describe('CustomScaleControls', () => {
   let platform: TestPlatform;
   let ffi: FFI;
+  let updateViewStyle: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
     platform = setUpPlatform();
     await platformFFI.init();
     ffi = new FFI();
     openCoreSession({ sessionId: ffi.sessionId, id: '123456789' });
-    vi.spyOn(ffi.canvasModel, 'updateViewStyle').mockResolvedValue();
+    updateViewStyle = vi.spyOn(ffi.canvasModel, 'updateViewStyle').mockResolvedValue();
   });
 
   afterEach(() => {
@@ -81,7 +82,7 @@ describe('CustomScaleControls', () => {
     expect(writes()).toBe(1);
     expect(await stored()).toBe('550');
     expect(await platformFFI.bind.sessionGetViewStyle({ sessionId: ffi.sessionId })).toBe('custom');
-    expect(ffi.canvasModel.updateViewStyle).toHaveBeenCalledTimes(1);
+    expect(updateViewStyle).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the buttons inside 5..1000 and drops a change still waiting when closed', async () => {

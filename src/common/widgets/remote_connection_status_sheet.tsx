@@ -5,7 +5,10 @@
  */
 import { Drawer } from '@mui/material';
 import { useState } from 'react';
-import { LkRemoteConnectionStatus, type LkStatusRow } from '../../device_ui/src/remote_connection_status/lk_remote_connection_status';
+import {
+  LkRemoteConnectionStatus,
+  type LkStatusRow,
+} from '../../device_ui/src/remote_connection_status/lk_remote_connection_status';
 import { routeLabel } from '../../models/connection_attempt';
 import type { QualityMonitorModel } from '../../models/quality_monitor_model';
 import { useListenable } from '../../platform/reactive/hooks';
@@ -26,7 +29,8 @@ export function connectionStatusContent(monitor: QualityMonitorModel): Connectio
     rows.push({ label: '网络往返延迟', value: `${Number.parseInt(delay, 10)} ms` });
   }
   if (frameRate !== undefined) rows.push({ label: '帧率', value: `${frameRate} fps` });
-  if (monitor.setupMs !== undefined) rows.push({ label: '建连耗时', value: `${monitor.setupMs} ms` });
+  if (monitor.setupMs !== undefined)
+    rows.push({ label: '建连耗时', value: `${monitor.setupMs} ms` });
   if (speed !== undefined) rows.push({ label: '接收速率', value: speed });
   return { routeText, rows };
 }

@@ -43,7 +43,8 @@ export async function handleOsPasswordAction(
     skipNextOsPassword = false;
     return;
   }
-  const password = (await platformFFI.bind.sessionGetOption({ sessionId, arg: 'os-password' })) ?? '';
+  const password =
+    (await platformFFI.bind.sessionGetOption({ sessionId, arg: 'os-password' })) ?? '';
   if (password !== '') {
     await platformFFI.bind.sessionInputOsPassword({ sessionId, value: password });
     return;
@@ -67,7 +68,8 @@ export async function handleOsPasswordEditIcon(
 async function sendClipboardKeystrokes(ffi: FFI, peerId: string): Promise<void> {
   const send = async (): Promise<void> => {
     const text = await navigator.clipboard.readText();
-    if (text !== '') await platformFFI.bind.sessionInputString({ sessionId: ffi.sessionId, value: text });
+    if (text !== '')
+      await platformFFI.bind.sessionInputString({ sessionId: ffi.sessionId, value: text });
   };
   const allowed = mainGetPeerBoolOptionSync(peerId, allowWaylandKeyboardOption);
   if (shouldShowWaylandKeyboardPrompt(allowed, connectionKey(ffi), isWaylandPeer(ffi))) {
@@ -159,15 +161,12 @@ export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
     label: '连接状态',
     onPressed: run('connection status', () => showRemoteConnectionStatus(qualityMonitorModel)),
   });
-  add(
-    conn && keyboard && ffi.elevationModel.canElevate && !ffi.elevationModel.running,
-    {
-      label: translate('Request Elevation'),
-      onPressed: () => {
-        showRequestElevationDialog(sessionId, dialogManager);
-      },
+  add(conn && keyboard && ffi.elevationModel.canElevate && !ffi.elevationModel.running, {
+    label: translate('Request Elevation'),
+    onPressed: () => {
+      showRequestElevationDialog(sessionId, dialogManager);
     },
-  );
+  });
   add(conn && keyboard, {
     label: translate('OS Password'),
     trailing: 'edit',
@@ -204,9 +203,7 @@ export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
     actionId: 'send_ctrl_alt_del',
   });
   add(
-    conn &&
-      hasPermission(ffi, 'restart') &&
-      ['Linux', 'Windows', 'Mac OS'].includes(pi.platform),
+    conn && hasPermission(ffi, 'restart') && ['Linux', 'Windows', 'Mac OS'].includes(pi.platform),
     {
       label: translate('Restart remote device'),
       onPressed: () => {
@@ -221,7 +218,9 @@ export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
     actionId: 'insert_lock',
   });
   add(conn && keyboard && hasPermission(ffi, 'block_input') && pi.platform === 'Windows', {
-    label: translate(BlockInputState.find(peerId).value ? 'Unblock user input' : 'Block user input'),
+    label: translate(
+      BlockInputState.find(peerId).value ? 'Unblock user input' : 'Block user input',
+    ),
     onPressed: run('block input', () => toggleBlockInput(ffi, peerId)),
     actionId: 'toggle_block_input',
   });

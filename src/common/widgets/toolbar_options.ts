@@ -11,12 +11,7 @@ import { versionCmp } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
 import { isYes } from '../../utils/wire_flags';
 import { ShowRemoteCursorLockState, ShowRemoteCursorState } from '../shared_state';
-import {
-  hasPermission,
-  isDefaultConn,
-  type TRadioMenu,
-  type TToggleMenu,
-} from './toolbar_items';
+import { hasPermission, isDefaultConn, type TRadioMenu, type TToggleMenu } from './toolbar_items';
 
 const bind = () => platformFFI.bind;
 
@@ -165,8 +160,7 @@ export function toolbarCursor(peerId: string, ffi: FFI): TToggleMenu[] {
     onChanged: !ffiModel.viewOnly && !lock.value ? flipShow : undefined,
     actionId: 'toggle_show_remote_cursor',
   });
-  const canFollow =
-    atLeast(pi, '1.2.4') && pi.displays.length > 1 && !allDisplays && !multiUi;
+  const canFollow = atLeast(pi, '1.2.4') && pi.displays.length > 1 && !allDisplays && !multiUi;
   if (!canFollow) return items;
   const follow = toggle(ffi, 'follow-remote-cursor');
   const showing = toggle(ffi, 'show-remote-cursor');
@@ -303,7 +297,10 @@ export async function toolbarCodec(ffi: FFI): Promise<TRadioMenu[]> {
   );
 }
 
-const windowsMode1PrivacyImpls = ['privacy_mode_impl_mag', 'privacy_mode_impl_exclude_from_capture'];
+const windowsMode1PrivacyImpls = [
+  'privacy_mode_impl_mag',
+  'privacy_mode_impl_exclude_from_capture',
+];
 
 export function allowDisplaySwitchInPrivacyMode(pi: PeerInfo, implKey: string): boolean {
   if (pi.platform === 'Mac OS') return true;

@@ -8,6 +8,7 @@
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Box, Fab } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { closeConnection, globalFFI, showToast, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
@@ -24,12 +25,21 @@ import {
   BlockableOverlayState,
   QualityMonitor,
 } from '../../common/widgets/session_overlays';
+import { mainGetPeerBoolOptionSync } from '../../common/option_helpers';
+import type { TTextMenu } from '../../common/widgets/toolbar_items';
+import { showWaylandKeyboardInputWarningDialog } from '../../common/widgets/wayland_keyboard_dialog';
 import { VoiceCallStatus } from '../../models/chat_model';
 import type { AndroidConnectionAttempt } from '../../models/connection_attempt';
 import { AndroidConnectionHistory } from '../../models/connection_history';
 import type { FfiModel } from '../../models/ffi_model';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { initText, keyNameOfChar, softKeyboardChange } from '../../models/soft_keyboard_input';
+import {
+  allowWaylandKeyboardOption,
+  clearWaylandKeyboardPromptSuppressedForConnection,
+  shouldShowWaylandKeyboardPrompt,
+} from '../../models/wayland_keyboard';
 import { ChangeNotifier } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import {
@@ -45,16 +55,20 @@ import {
   type Orientation,
 } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
+import { FocusNode } from '../../platform/ui/focus_node';
+import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
 import { logFailure } from '../../utils/log';
+import { TimerSet, type Timer } from '../../utils/timer_set';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
-import { barColor, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { barColor, DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { androidActionItems, showActions } from '../widgets/remote_menus';
+import { showOptions } from '../widgets/remote_options_dialog';
+import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
 import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
 import type { SessionPageArgs } from './session_placeholder';
-import { FocusNode } from '../../platform/ui/focus_node';
-import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
 
 export interface RemotePageProps extends SessionPageArgs {
   /** The attempt record begun by the caller; the page begins one when none is given. */
@@ -65,6 +79,8 @@ export interface RemotePageProps extends SessionPageArgs {
 const darkGrey = '#303030';
 /** How long a new orientation is laid out before the image is fitted to it. */
 export const orientationRefitMs = 200;
+/** The hidden field is mounted, then focused, this long apart. */
+export const refocusMs = 30;
 
 const modifierCodes: ReadonlySet<string> = new Set([
   'ControlLeft',
@@ -112,6 +128,15 @@ export class RemotePageState extends ChangeNotifier {
   physicalKeyFocused = false;
   screenShortcutControls: AndroidScreenShortcutControls | undefined;
   connectionAttempt: AndroidConnectionAttempt | undefined;
+  /** The last text seen in the hidden text field. */
+  lastFieldText = '';
+  /** The hidden text field's text. */
+  fieldText = initText;
+  /** The field is mounted anew each time the keyboard opens. */
+  fieldGeneration = 0;
+  waylandGateChecked = false;
+  private _refocusTimer: Timer | undefined;
+  private readonly _timers = new TimerSet();
 
   private _started = false;
   private _ended = false;
@@ -149,7 +174,7 @@ export class RemotePageState extends ChangeNotifier {
     const { inputModel, ffiModel } = this.ffi;
     if (ffiModel.peerInfo.isSet.value) {
       inputModel.startAndroidKeyMapping(this.screenShortcutControls?.activeKeys ?? new Set());
-      // The Wayland keyboard gate comes with soft-keyboard typing.
+      this._initWaylandKeyboardGateIfNeeded();
     } else {
       inputModel.releaseAndroidKeyMapping();
     }
@@ -166,9 +191,7 @@ export class RemotePageState extends ChangeNotifier {
   };
 
   private readonly _onMetrics = (): void => {
-    guardedLater(owner, 'wheel factors', () =>
-      this.ffi.inputModel.refreshAndroidMouseWheelFactors(),
-    );
+    guardedLater(owner, 'wheel factors', () => this.ffi.inputModel.refreshAndroidMouseWheelFactors());
   };
 
   /** Sees every hardware key before the focused view; never handles it. */
@@ -194,9 +217,13 @@ export class RemotePageState extends ChangeNotifier {
   readonly onSoftKeyboardChanged = (visible: boolean): void => {
     this.softKeyboardVisible = visible;
     if (visible) {
-      guardedLater(owner, 'system bars', showSystemBars);
+      this._refocusLater(() => {
+        guardedLater(owner, 'system bars', showSystemBars);
+        this.textInputFocus.requestFocus();
+      });
     } else {
       guardedLater(owner, 'system bars', hideSystemBars);
+      // The chat window keeps the keyboard it asked for once it comes.
       if (this.ffi.ffiModel.peerInfo.version !== '') {
         guardedLater(owner, 'soft keyboard', () =>
           platformFFI.invokeMethod('enable_soft_keyboard', false),
@@ -340,8 +367,10 @@ export class RemotePageState extends ChangeNotifier {
     );
     this.physicalKeyFocus.dispose();
     this.textInputFocus.dispose();
+    clearWaylandKeyboardPromptSuppressedForConnection(ffi.sessionId);
     this._remove('peer info watcher');
     inputModel.softKeyboardInputEnabled = true;
+    this._timers.dispose();
     guarded(owner, 'dialogs', () => {
       dialogManager.dismissAll();
     });
@@ -372,16 +401,14 @@ export class RemotePageState extends ChangeNotifier {
       if (recording) showToast(translate('Automatically record outgoing sessions'));
     });
     this.disableAndroidSoftKeyboard(softKeyboard.visible);
-    // The session's command list and shortcut actions are registered here once
-    // the session menus are built.
+    // The session menus' items carry their action IDs; the keyboard-shortcut
+    // registry registers them here (and the chat shortcut) once it comes.
   }
 
   /** Keeps the host's soft keyboard away unless it is up. */
   disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
     if (isKeyboardVisible === true) return;
-    guardedLater(owner, 'soft keyboard', () =>
-      platformFFI.invokeMethod('enable_soft_keyboard', false),
-    );
+    guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
   }
 
   /** Re-fits the image a moment after a new orientation is laid out. */
@@ -425,16 +452,98 @@ export class RemotePageState extends ChangeNotifier {
     clientClose(this.ffi.sessionId, this.ffi).catch(logFailure('remote page: close failed'));
   }
 
-  /**
-   * The keyboard button. Until soft-keyboard typing comes, it lets the host
-   * show its keyboard and gives the key focus to the remote view.
-   */
+  private get _waylandGateNeeded(): boolean {
+    const pi = this.ffi.ffiModel.peerInfo;
+    return pi.platform === 'Linux' && pi.isWayland;
+  }
+
+  private _waylandPromptDue(): boolean {
+    const allowed = mainGetPeerBoolOptionSync(this.props.id, allowWaylandKeyboardOption);
+    return shouldShowWaylandKeyboardPrompt(allowed, this.ffi.sessionId, this._waylandGateNeeded);
+  }
+
+  /** The keyboard button: asks a Wayland peer's consent first, then raises the keyboard. */
   openKeyboard(): void {
+    if (this._waylandPromptDue()) {
+      this.ffi.inputModel.softKeyboardInputEnabled = false;
+      showWaylandKeyboardInputWarningDialog(this.ffi.sessionId, this.ffi, this.props.id, () => {
+        this.openKeyboardUnlocked();
+      });
+      return;
+    }
+    this.openKeyboardUnlocked();
+  }
+
+  /** Mounts a fresh, refilled field and gives it the focus, which raises the keyboard. */
+  openKeyboardUnlocked(): void {
     this.ffi.inputModel.softKeyboardInputEnabled = true;
-    guardedLater(owner, 'soft keyboard', () =>
-      platformFFI.invokeMethod('enable_soft_keyboard', true),
+    guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', true));
+    this.lastFieldText = initText;
+    this.fieldText = initText;
+    this.textInputActive = false;
+    this.notifyListeners();
+    this._refocusLater(() => {
+      this.textInputActive = true;
+      this.fieldGeneration++;
+      this.notifyListeners();
+      this._refocusLater(() => {
+        guardedLater(owner, 'system bars', showSystemBars);
+        this.textInputFocus.requestFocus();
+      });
+    });
+  }
+
+  private _refocusLater(action: () => void): void {
+    this._timers.cancel(this._refocusTimer);
+    this._refocusTimer = this._timers.timeout(() => {
+      this._refocusTimer = undefined;
+      if (this.mounted) action();
+    }, refocusMs);
+  }
+
+  /** Asks for the consent once per page, when the peer turns out to be on Wayland. */
+  private _initWaylandKeyboardGateIfNeeded(): void {
+    if (!this.mounted || this.waylandGateChecked || !this._waylandGateNeeded) return;
+    this.waylandGateChecked = true;
+    const { inputModel } = this.ffi;
+    if (this._waylandPromptDue()) {
+      inputModel.softKeyboardInputEnabled = false;
+      this.textInputActive = false;
+      guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+      this.physicalKeyFocus.requestFocus();
+      this.notifyListeners();
+    } else {
+      inputModel.softKeyboardInputEnabled = true;
+    }
+  }
+
+  /**
+   * A change of the hidden field's text: what went is erased on the peer
+   * and what came is typed, so the peer's text follows the field.
+   */
+  handleSoftKeyboardInput(text: string): void {
+    this.fieldText = text;
+    const { inputModel, sessionId } = this.ffi;
+    if (!inputModel.softKeyboardInputEnabled) return;
+    const old = this.lastFieldText;
+    this.lastFieldText = text;
+    const change = softKeyboardChange(old, text);
+    for (let i = 0; i < change.backspaces; i++) inputModel.inputKey('VK_BACK');
+    const insert = change.insert;
+    if (insert === undefined) return;
+    if (insert.kind === 'key') {
+      this.inputChar(insert.text);
+      return;
+    }
+    guardedLater(owner, 'typed text', () =>
+      platformFFI.bind.sessionInputString({ sessionId, value: insert.text }),
     );
-    this.physicalKeyFocus.requestFocus();
+    if (change.refill) this.openKeyboardUnlocked();
+  }
+
+  inputChar(char: string): void {
+    const { inputModel } = this.ffi;
+    if (inputModel.softKeyboardInputEnabled) inputModel.inputKey(keyNameOfChar(char));
   }
 
   /** The keyboard counts as shown while it is up for typing. */
@@ -445,9 +554,7 @@ export class RemotePageState extends ChangeNotifier {
   onFloatingButton(): void {
     if (this.keyboardShown) {
       this.textInputActive = false;
-      guardedLater(owner, 'soft keyboard', () =>
-        platformFFI.invokeMethod('enable_soft_keyboard', false),
-      );
+      guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
       this.physicalKeyFocus.requestFocus();
     } else if (this.gestureHelpVisible) {
       this.gestureHelpVisible = false;
@@ -455,6 +562,27 @@ export class RemotePageState extends ChangeNotifier {
       this.barVisible = !this.barVisible;
     }
     this.notifyListeners();
+  }
+
+  /** The actions menu: the page's own items, then the session's commands. */
+  showActions(theme: Theme): void {
+    this.textInputActive = false;
+    this.notifyListeners();
+    const controls = this.screenShortcutControls;
+    const extra: TTextMenu[] =
+      controls !== undefined && canShowScreenShortcuts(this.ffi.ffiModel)
+        ? [{ label: '按键映射', onPressed: () => controls.showOptions() }]
+        : androidActionItems(this.ffi);
+    void showActions(theme, this.props.id, this.ffi, extra);
+  }
+
+  /** The options dialog; the host keyboard stays away once it and its sub-dialogs close. */
+  showOptions(): void {
+    this.textInputActive = false;
+    this.notifyListeners();
+    showOptions(this.ffi, this.props.id, () => {
+      this.disableAndroidSoftKeyboard();
+    }).catch(logFailure('remote page: options failed'));
   }
 
   toggleGestureHelp(): void {
@@ -533,11 +661,16 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
       <Box sx={{ position: 'absolute', top: 10, right: 10 }}>
         <QualityMonitor model={qualityMonitorModel} />
       </Box>
-      <KeyHelpTools
-        inputModel={inputModel}
-        requestShow={state.softKeyboardVisible && state.textInputActive}
-        gestureHelpVisible={state.gestureHelpVisible}
-      />
+      {state.textInputActive && (
+        <SoftKeyboardField
+          key={state.fieldGeneration}
+          text={state.fieldText}
+          focusNode={state.textInputFocus}
+          onChanged={(text) => {
+            state.handleSoftKeyboardInput(text);
+          }}
+        />
+      )}
       {pendingDisplay === undefined && showCursorPaint(ffi) && (
         <CursorPaint ffi={ffi} peerId={state.props.id} />
       )}
@@ -606,8 +739,29 @@ function ImageArea({ state }: { state: RemotePageState }) {
   );
 }
 
+/** The extra-keys bar, above the bottom bar or the gesture help. */
+function ExtraKeys({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const { ffiModel, inputModel, cursorModel } = ffi;
+  useListenable(ffiModel);
+  const metrics = useWindowMetrics();
+  return (
+    <KeyHelpTools
+      inputModel={inputModel}
+      cursorModel={cursorModel}
+      peerPlatform={ffiModel.peerInfo.platform}
+      requestShow={state.softKeyboardVisible && state.textInputActive}
+      gestureHelpVisible={state.gestureHelpVisible}
+      softKeyboardVisible={state.softKeyboardVisible}
+      screenWidth={metrics.width}
+    />
+  );
+}
+
 function BottomWidget({ state }: { state: RemotePageState }) {
-  const { ffiModel } = state.ffi;
+  const { ffi } = state;
+  const { ffiModel } = ffi;
+  const theme = useTheme();
   useListenable(ffiModel);
   const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
   const displays = useRx(ffiModel.peerInfo.displays);
@@ -636,11 +790,27 @@ function BottomWidget({ state }: { state: RemotePageState }) {
       onClose={() => {
         state.close();
       }}
+      displayControl={
+        <DisplayAction
+          ffi={ffi}
+          peerId={state.props.id}
+          mounted={() => state.mounted}
+          onSettings={() => {
+            state.showOptions();
+          }}
+        />
+      }
       onKeyboard={() => {
         state.openKeyboard();
       }}
+      onAndroidActions={() => {
+        ffi.dialogManager.toggleMobileActionsOverlay(ffi);
+      }}
       onGestureHelp={() => {
         state.toggleGestureHelp();
+      }}
+      onMore={() => {
+        state.showActions(theme);
       }}
       onHide={() => {
         state.toggleBar();
@@ -684,6 +854,7 @@ export function RemotePage(props: RemotePageProps) {
   useListenable(ffiModel);
   const isSet = useRx(ffiModel.peerInfo.isSet);
   const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
+  const { viewInsets } = useWindowMetrics();
 
   useEffect(() => {
     if (!state.keep()) state.start();
@@ -723,9 +894,10 @@ export function RemotePage(props: RemotePageProps) {
         </Box>
       )}
       <Box
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2 }}
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}
         onMouseDown={keepKeyFocus}
       >
+        <ExtraKeys state={state} />
         <BottomWidget state={state} />
       </Box>
       <FloatingButton state={state} />

@@ -63,7 +63,10 @@ export function textMenuChild(item: TTextMenu): ReactNode {
 /** Where the session menus open: at x 120, at the bottom of the screen. */
 function menuAnchor() {
   const { width, height } = windowMetrics.value;
-  return relativeRectFromRect({ left: 120, top: height, right: 120, bottom: height }, { width, height });
+  return relativeRectFromRect(
+    { left: 120, top: height, right: 120, bottom: height },
+    { width, height },
+  );
 }
 
 /** Shows `items` as a popup menu at the session menus' place and runs the chosen one. */
@@ -118,12 +121,42 @@ export function androidActionItems(ffi: FFI): TTextMenu[] {
     return [];
   }
   const keys: [string, () => void][] = [
-    ['Back', () => { inputModel.onMobileBack(); }],
-    ['Home', () => { inputModel.onMobileHome(); }],
-    ['Apps', () => { inputModel.onMobileApps(); }],
-    ['Volume up', () => { inputModel.onMobileVolumeUp(); }],
-    ['Volume down', () => { inputModel.onMobileVolumeDown(); }],
-    ['Power', () => { inputModel.onMobilePower(); }],
+    [
+      'Back',
+      () => {
+        inputModel.onMobileBack();
+      },
+    ],
+    [
+      'Home',
+      () => {
+        inputModel.onMobileHome();
+      },
+    ],
+    [
+      'Apps',
+      () => {
+        inputModel.onMobileApps();
+      },
+    ],
+    [
+      'Volume up',
+      () => {
+        inputModel.onMobileVolumeUp();
+      },
+    ],
+    [
+      'Volume down',
+      () => {
+        inputModel.onMobileVolumeDown();
+      },
+    ],
+    [
+      'Power',
+      () => {
+        inputModel.onMobilePower();
+      },
+    ],
   ];
   return keys.map(([label, onPressed]) => ({ label: translate(label), onPressed }));
 }

@@ -4,7 +4,14 @@
  * and display toggles, privacy mode) and its resolution and virtual-display
  * sub-dialogs.
  */
-import { Box, ButtonBase, Checkbox, Divider, FormControlLabel, ListItemButton } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Checkbox,
+  Divider,
+  FormControlLabel,
+  ListItemButton,
+} from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../common';
@@ -14,7 +21,10 @@ import { PrivacyModeState } from '../../common/shared_state';
 import { getRadio } from '../../common/theme';
 import { getConnectionImageText } from '../../common/widgets/connection_image_text';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
-import { customImageQualityDialog, setPrivacyModeDialog } from '../../common/widgets/session_dialogs';
+import {
+  customImageQualityDialog,
+  setPrivacyModeDialog,
+} from '../../common/widgets/session_dialogs';
 import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toolbar_items';
 import {
   allowDisplaySwitchInPrivacyMode,
@@ -287,9 +297,10 @@ export async function showOptions(ffi: FFI, peerId: string, onClosed: () => void
       : [];
   const [onlyPrivacy] = privacy;
   if (privacy.length === 1 && onlyPrivacy !== undefined) displayToggles.push(onlyPrivacy);
-  const rows = [getResolutionMenu(ffi, onClosed), getVirtualDisplayMenu(ffi, peerId, onClosed)].filter(
-    (row): row is TTextMenu => row !== undefined,
-  );
+  const rows = [
+    getResolutionMenu(ffi, onClosed),
+    getVirtualDisplayMenu(ffi, peerId, onClosed),
+  ].filter((row): row is TTextMenu => row !== undefined);
   const imageText = getConnectionImageText(ffiModel);
   const switchable = canSwitchDisplay(ffi, peerId);
 
@@ -299,7 +310,10 @@ export async function showOptions(ffi: FFI, peerId: string, onClosed: () => void
       <CustomAlertDialog
         maxWidth={maxWidth}
         content={
-          <Box data-testid="remote-options" sx={{ display: 'flex', flexDirection: 'column', minWidth: 240 }}>
+          <Box
+            data-testid="remote-options"
+            sx={{ display: 'flex', flexDirection: 'column', minWidth: 240 }}
+          >
             {imageText !== undefined && <Box sx={{ mt: '8px' }}>{imageText}</Box>}
             {switchable && (
               <DisplayButtons
@@ -309,7 +323,9 @@ export async function showOptions(ffi: FFI, peerId: string, onClosed: () => void
                 }}
               />
             )}
-            {(imageText !== undefined || switchable) && <Divider sx={{ my: '8px', opacity: 0.5 }} />}
+            {(imageText !== undefined || switchable) && (
+              <Divider sx={{ my: '8px', opacity: 0.5 }} />
+            )}
             {section(<ViewStyleSection ffi={ffi} items={viewStyles} />, true)}
             {section(<RadioGroupRows items={qualities} />, true)}
             {section(<RadioGroupRows items={codecs} />, codecs.length > 0)}

@@ -21,5 +21,8 @@ export class AndroidScreenShortcutControls {
     return false;
   }
 
+  /** Opens the screen-shortcut options (the actions menu's "按键映射"); the placeholder has none. */
+  showOptions(): void {}
+
   dispose(): void {}
 }

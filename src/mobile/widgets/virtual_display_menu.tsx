@@ -5,7 +5,15 @@
  */
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Box, Checkbox, Divider, FormControlLabel, IconButton, ListItemButton, Typography } from '@mui/material';
+import {
+  Box,
+  Checkbox,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  ListItemButton,
+  Typography,
+} from '@mui/material';
 import { translate } from '../../common';
 import { PrivacyModeState } from '../../common/shared_state';
 import { showVirtualDisplayMenu } from '../../common/widgets/toolbar_options';

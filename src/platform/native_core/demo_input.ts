@@ -249,11 +249,13 @@ export class DemoInput {
       case 'VK_SPACE':
         return typed(' ');
       case 'VK_ENTER':
+      case 'VK_RETURN':
         return typed('\n');
       case 'VK_BACK':
         return [{ kind: 'erase' }];
       default:
-        return [];
+        // A character the phone's keyboard typed goes out as its own name.
+        return isPrintable(name) ? typed(name) : [];
     }
   }
 

@@ -75,7 +75,12 @@ export function LkRemoteConnectionStatus({
           >
             {copyMessage ?? ''}
           </Typography>
-          <Button variant="text" disabled={onCopy === undefined} onClick={onCopy} sx={{ minHeight: 44 }}>
+          <Button
+            variant="text"
+            disabled={onCopy === undefined}
+            onClick={onCopy}
+            sx={{ minHeight: 44 }}
+          >
             {copyLabel}
           </Button>
         </Box>

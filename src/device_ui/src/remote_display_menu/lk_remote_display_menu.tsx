@@ -15,7 +15,7 @@ import {
   MenuItem,
   Tooltip,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 export interface LkRemoteDisplayMenuProps {
   readonly displays: readonly string[];
@@ -46,13 +46,13 @@ export function LkRemoteDisplayMenu({
   onSettings,
   switching,
 }: LkRemoteDisplayMenuProps) {
-  const anchor = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = anchor !== null;
   const [tooltip, setTooltip] = useState(false);
   const description = displayMenuDescription(displays, current, switching);
   // Every tooltip goes before a callback runs.
   const invoke = (value: number): void => {
-    setOpen(false);
+    setAnchor(null);
     setTooltip(false);
     if (value === settingsValue) onSettings();
     else onSelected(value);
@@ -71,13 +71,12 @@ export function LkRemoteDisplayMenu({
         enterDelay={0}
       >
         <IconButton
-          ref={anchor}
           aria-label={description}
           aria-haspopup="menu"
           sx={{ color: '#fff', width: 48, height: 48 }}
-          onClick={() => {
+          onClick={(event) => {
             setTooltip(false);
-            setOpen(true);
+            setAnchor(event.currentTarget);
           }}
         >
           {switching ? (
@@ -88,10 +87,10 @@ export function LkRemoteDisplayMenu({
         </IconButton>
       </Tooltip>
       <Menu
-        anchorEl={anchor.current}
+        anchorEl={anchor}
         open={open}
         onClose={() => {
-          setOpen(false);
+          setAnchor(null);
         }}
         anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
         transformOrigin={{ vertical: 'bottom', horizontal: 'left' }}
