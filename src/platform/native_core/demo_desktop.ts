@@ -47,7 +47,12 @@ export const markColors: Readonly<Record<DemoButton, Rgb>> = {
 export interface DesktopLabels {
   /** Shown in the corner of the background, such as "DESKTOP-ORCHID - DISPLAY 1". */
   readonly caption: string;
+  /** A camera's picture: colour bars, the caption and the clock, no windows to type into. */
+  readonly camera?: boolean;
 }
+
+/** The colour bars of a camera's test picture. */
+const cameraBars: readonly Rgb[] = [0xc0c0c0, 0xc0c000, 0x00c0c0, 0x00c000, 0xc000c0, 0xc00000, 0x0000c0];
 
 /** 0xAARRGGBB with full alpha: the BGRA bytes of a pixel read as a little-endian word. */
 const pixel = (rgb: Rgb): number => (0xff000000 | rgb) >>> 0;
@@ -74,6 +79,8 @@ export class DemoDesktop {
   private readonly clockBox: Box;
   private readonly textBox: Box;
   private clockText = '';
+  private statusText = '';
+  private readonly statusBox: Box;
   private typed = '';
   /** Lines the text area is scrolled back from its end. */
   private scrolledBack = 0;
@@ -81,6 +88,7 @@ export class DemoDesktop {
   /** Where the display's top left corner lies on the peer's desktop. */
   private readonly origin: DemoPoint;
   private readonly marks: DemoMark[] = [];
+  private readonly camera: boolean;
 
   constructor(
     width: number,
@@ -94,6 +102,7 @@ export class DemoDesktop {
     this.width = width;
     this.height = height;
     this.origin = origin;
+    this.camera = labels.camera === true;
     this.bgra = new Uint8Array(width * height * 4);
     this.words = new Uint32Array(this.bgra.buffer);
     this.scale = Math.max(1, Math.round(Math.min(width, height) / 540));
@@ -103,6 +112,12 @@ export class DemoDesktop {
       x: width - textWidth('00:00:00', 2 * s) - 16 * s,
       y: height - barHeight,
       w: textWidth('00:00:00', 2 * s) + 16 * s,
+      h: barHeight,
+    };
+    this.statusBox = {
+      x: textWidth('START', 2 * s) + 40 * s,
+      y: height - barHeight,
+      w: this.clockBox.x - textWidth('START', 2 * s) - 48 * s,
       h: barHeight,
     };
     const notes = this.notesWindow();
@@ -168,6 +183,21 @@ export class DemoDesktop {
     return true;
   }
 
+  /** Shows `text` on the taskbar beside START; false when the picture did not change. */
+  setStatus(text: string): boolean {
+    if (text === this.statusText) return false;
+    this.statusText = text;
+    const s = this.scale;
+    this.fill(this.statusBox, colors.taskbar);
+    this.drawText(text, this.statusBox.x, this.statusBox.y + 8 * s, s, colors.taskbarText);
+    return true;
+  }
+
+  /** The text the taskbar shows beside START. */
+  get status(): string {
+    return this.statusText;
+  }
+
   /** The text the clock shows now. */
   get clock(): string {
     return this.clockText;
@@ -185,6 +215,17 @@ export class DemoDesktop {
 
   private drawAll(labels: DesktopLabels): void {
     const { width, height, scale: s } = this;
+    if (this.camera) {
+      cameraBars.forEach((rgb, i) => {
+        const x = Math.round((i * width) / cameraBars.length);
+        const next = Math.round(((i + 1) * width) / cameraBars.length);
+        this.fill({ x, y: 0, w: next - x, h: height }, rgb);
+      });
+      this.drawText(labels.caption, 12 * s, 12 * s, 2 * s, colors.label);
+      this.fill({ x: 0, y: height - 24 * s, w: width, h: 24 * s }, colors.taskbar);
+      this.drawClock();
+      return;
+    }
     for (let y = 0; y < height; y++) {
       const row = pixel(mix(colors.skyTop, colors.skyBottom, y / (height - 1)));
       this.words.fill(row, y * width, (y + 1) * width);
@@ -256,6 +297,7 @@ export class DemoDesktop {
   }
 
   private drawTextArea(): void {
+    if (this.camera) return;
     const s = this.scale;
     const box = this.textBox;
     this.fill(box, colors.body);

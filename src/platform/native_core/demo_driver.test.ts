@@ -179,7 +179,7 @@ describe('the Windows peer', () => {
       hostname: 'DESKTOP-ORCHID',
       username: 'maria',
       current_display: '0',
-      sas_enabled: 'false',
+      sas_enabled: 'true',
     });
     const text = (key: string): unknown => JSON.parse(String(info?.[key]));
     expect(text('displays')).toEqual([

@@ -34,6 +34,7 @@ import {
   type DemoDisplay,
   type DemoPeer,
 } from './demo_peers';
+import { DemoSettings, displaysJson, type DemoSettingsHost } from './demo_settings';
 import { coreLog } from './log';
 import { peerStoreOf } from './peer_store';
 import {
@@ -68,21 +69,6 @@ const arrowId = '1';
 const ibeamId = '2';
 /** The folder where incoming print jobs are spooled. */
 export const printSpoolDir = '/storage/emulated/0/Velbrook/Print';
-
-function displaysText(displays: readonly DemoDisplay[]): string {
-  return JSON.stringify(
-    displays.map((display) => ({
-      x: display.x,
-      y: display.y,
-      width: display.width,
-      height: display.height,
-      cursor_embedded: 0,
-      original_width: display.width,
-      original_height: display.height,
-      ...(display.scaledWidth === undefined ? {} : { scaled_width: display.scaledWidth }),
-    })),
-  );
-}
 
 const resolutionsText = (display: DemoDisplay | undefined): string =>
   JSON.stringify({
@@ -124,6 +110,10 @@ export class DemoConnection {
   private typed = '';
   private ticks = 0;
   private readonly input: DemoInput;
+  /** The peer's displays as this session changed them (resolutions, virtual displays). */
+  private readonly layouts: DemoDisplay[];
+  /** What the session's options and actions change on the peer. */
+  readonly settings: DemoSettings;
   private readonly markList: DemoMark[] = [];
 
   constructor(core: CoreContext, driver: DemoDriver, session: SimulatedSession, peer: DemoPeer) {
@@ -131,7 +121,9 @@ export class DemoConnection {
     this.driver = driver;
     this.session = session;
     this.peer = peer;
-    this.input = new DemoInput(peer.displays);
+    this.layouts = [...peer.displays];
+    this.input = new DemoInput(this.layouts);
+    this.settings = new DemoSettings(this.settingsHost());
   }
 
   get isRemote(): boolean {
@@ -200,17 +192,21 @@ export class DemoConnection {
   desktop(display: number): DemoDesktop | undefined {
     const found = this.desktops.get(display);
     if (found !== undefined) return found;
-    const layout = this.peer.displays[display];
+    const layout = this.layouts[display];
     if (layout === undefined) return undefined;
     const hostname = this.driver.facts(this.peer.id).hostname || this.peer.id;
+    const camera = this.peer.cameras?.[display];
     const desktop = new DemoDesktop(
       layout.width,
       layout.height,
-      { caption: `${hostname} - DISPLAY ${display + 1}` },
+      camera === undefined
+        ? { caption: `${hostname} - DISPLAY ${display + 1}` }
+        : { caption: `${hostname} - ${camera.name}`, camera: true },
       layout,
     );
     desktop.setClock(new Date());
     desktop.setTypedText(this.typed);
+    this.settings.decorate(desktop);
     for (const mark of this.markList) {
       if (markTouches(layout, mark)) desktop.addMark(mark);
     }
@@ -254,6 +250,7 @@ export class DemoConnection {
         break;
       case 'sessionTogglePrivacyMode':
         this.togglePrivacyMode(textArg(args, 'implKey'), boolArg(args, 'on'));
+        this.settings.onCall(call, args);
         break;
       case 'sessionElevateDirect':
         this.elevate(true);
@@ -278,6 +275,7 @@ export class DemoConnection {
         this.touch(textArg(args, 'msg'));
         break;
       default:
+        if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
         if (this.takesInput) this.inputCall(call, args);
         break;
     }
@@ -327,6 +325,30 @@ export class DemoConnection {
     }
   }
 
+  /** What `DemoSettings` reaches of this connection. */
+  private settingsHost(): DemoSettingsHost {
+    return {
+      peer: this.peer,
+      core: this.core,
+      session: this.session,
+      layouts: this.layouts,
+      post: (event) => this.post(event),
+      shownDisplays: () => this.shown,
+      redraw: (display) => {
+        const desktop = this.desktops.get(display);
+        if (desktop !== undefined) this.settings.decorate(desktop);
+        this.changed(display);
+      },
+      resize: (display) => {
+        this.desktops.delete(display);
+        this.changed(display);
+      },
+      switchDisplays: (displays) => {
+        this.switchDisplays(displays);
+      },
+    };
+  }
+
   /** Applies what an input message did on the peer to its desktops. */
   private apply(effects: readonly InputEffect[]): void {
     let text = this.typed;
@@ -357,7 +379,7 @@ export class DemoConnection {
   private addMark(mark: DemoMark): void {
     this.markList.push(mark);
     for (const [display, desktop] of this.desktops) {
-      const layout = this.peer.displays[display];
+      const layout = this.layouts[display];
       if (layout === undefined || !markTouches(layout, mark)) continue;
       desktop.addMark(mark);
       this.changed(display);
@@ -617,12 +639,12 @@ export class DemoConnection {
       username: facts.username,
       hostname: facts.hostname,
       platform: facts.platform,
-      sas_enabled: 'false',
-      displays: displaysText(this.peer.displays),
+      sas_enabled: String(this.peer.sasEnabled === true),
+      displays: displaysJson(this.layouts),
       current_display: String(current),
       features: JSON.stringify({ privacy_mode: this.peer.privacyModeFeature }),
-      resolutions: resolutionsText(this.peer.displays[current]),
-      platform_additions: JSON.stringify(this.peer.platformAdditions),
+      resolutions: resolutionsText(this.layouts[current]),
+      platform_additions: JSON.stringify(this.settings.platformAdditions(this.peer)),
     });
     if (!this.isRemote) return;
     this.msgbox('success', 'Successful', 'Connected, waiting for image...');
@@ -649,7 +671,7 @@ export class DemoConnection {
 
   /** The peer moves its cursor to the middle of `display` and reports it. */
   private postCursorPosition(display: number): void {
-    const layout = this.peer.displays[display];
+    const layout = this.layouts[display];
     if (layout === undefined) return;
     const x = layout.x + Math.round(layout.width / 2);
     const y = layout.y + Math.round(layout.height / 2);
@@ -664,20 +686,21 @@ export class DemoConnection {
     for (const display of this.shown) {
       if (this.desktop(display)?.setClock(now) === true) this.changed(display);
     }
-    const fps = Object.fromEntries(this.shown.map((display) => [String(display), 30]));
+    const rate = this.settings.frameRate;
+    const fps = Object.fromEntries(this.shown.map((display) => [String(display), rate]));
     this.post({
       name: 'update_quality_status',
       speed: `${(2 + (this.ticks % 5) / 10).toFixed(2)}Mb/s`,
       fps: JSON.stringify(fps),
       delay: String(18 + (this.ticks % 7)),
       target_bitrate: '2000kb',
-      codec_format: 'VP9',
+      codec_format: this.settings.codecFormat,
       chroma: '4:2:0',
     });
   }
 
   private switchDisplays(displays: readonly number[]): void {
-    const valid = displays.filter((display) => this.peer.displays[display] !== undefined);
+    const valid = displays.filter((display) => this.layouts[display] !== undefined);
     if (valid.length === 0) {
       coreLog(`peer ${this.peer.id} has no display ${displays.join(',')}; switch ignored`);
       return;
@@ -685,7 +708,7 @@ export class DemoConnection {
     this.shown = [...new Set(valid)];
     if (this.stage !== 'connected') return;
     for (const display of this.shown) {
-      const layout = this.peer.displays[display];
+      const layout = this.layouts[display];
       if (layout === undefined) continue;
       this.post({
         name: 'switch_display',

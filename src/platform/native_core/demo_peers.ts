@@ -57,6 +57,19 @@ export interface DemoPeer {
   readonly gate: DemoGate;
   /** Mouse, wheel and keys act on the peer's desktop; otherwise they are only recorded. */
   readonly reactsToInput: boolean;
+  /** The peer takes Ctrl+Alt+Del (the secure attention sequence). */
+  readonly sasEnabled?: boolean;
+  /** The Android peer's back, home and recent-apps keys act (the mouse buttons that stand for them). */
+  readonly answersAndroidKeys?: boolean;
+  /** The cameras of a camera peer; absent: the peer streams its desktop. */
+  readonly cameras?: readonly DemoCamera[];
+}
+
+/** One camera of a camera peer. */
+export interface DemoCamera {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** How long a restarting peer is away. */
@@ -99,8 +112,22 @@ const windows = (id: string, extra: Partial<DemoPeer> = {}): DemoPeer => ({
   ...extra,
 });
 
+/** A camera peer: one display per camera, each streaming a test picture. */
+const camera = (id: string, cameras: readonly DemoCamera[]): DemoPeer =>
+  windows(id, {
+    cameras,
+    displays: cameras.reduce<DemoDisplay[]>((displays, { width, height }) => {
+      const x = displays.reduce((right, d) => Math.max(right, d.x + d.width), 0);
+      return [...displays, { x, y: 0, width, height, resolutions: [] }];
+    }, []),
+    platformAdditions: {},
+    privacyModeFeature: false,
+    reactsToInput: false,
+  });
+
 export const demoPeerList: readonly DemoPeer[] = [
   windows('123456789', {
+    sasEnabled: true,
     displays: [
       fullHd,
       {
@@ -148,6 +175,7 @@ export const demoPeerList: readonly DemoPeer[] = [
     uacAtStart: false,
     gate: { kind: 'none' },
     reactsToInput: false,
+    answersAndroidKeys: true,
   },
   windows('456789123', { gate: { kind: 'password', password: 'velbrook-demo' } }),
   windows('567891234', { gate: { kind: 'offline' } }),
@@ -156,6 +184,10 @@ export const demoPeerList: readonly DemoPeer[] = [
   windows('912345678', { gate: { kind: 'two-factor', code: '246810' } }),
   windows('913456789', { privacyModeAtStart: true }),
   windows('914567890', { uacAtStart: true }),
+  camera('916789012', [
+    { name: 'FRONT CAMERA', width: 1280, height: 720 },
+    { name: 'DOOR CAMERA', width: 640, height: 480 },
+  ]),
   windows('915678901', {
     gate: {
       kind: 'windows-sessions',

@@ -140,6 +140,7 @@ const demoPeers: DevicePeer[] = [
     username: 'hr',
   },
   { id: '914567890', alias: 'Kiosk', platform: 'Windows', hostname: 'KIOSK-3', username: 'kiosk' },
+  { id: '916789012', alias: 'Lobby camera', platform: 'Windows', hostname: 'LOBBY', username: '' },
   {
     id: '915678901',
     alias: 'Terminal server',
