@@ -1,6 +1,467 @@
-/** The camera-viewing page: placeholder until the camera view lands. */
-import { SessionPlaceholder, type SessionPageArgs } from './session_placeholder';
+/**
+ * The camera-viewing page: a session started as a camera view, whose
+ * picture can be moved and zoomed by touch, with a bar of close, options,
+ * chat and the actions menu. No typing, cursor, floating mouse or
+ * connection record.
+ */
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import TvIcon from '@mui/icons-material/Tv';
+import { Box, Fab, IconButton, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { closeConnection, globalFFI, showToast, translate } from '../../common';
+import { WakelockManager } from '../../common/permissions';
+import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import {
+  CameraRawPointerMouseRegion,
+  RawKeyFocusScope,
+  RawTouchGestureDetectorRegion,
+} from '../../common/widgets/remote_input';
+import { clientClose } from '../../common/widgets/session_dialogs';
+import {
+  BlockableOverlay,
+  BlockableOverlayState,
+  QualityMonitor,
+} from '../../common/widgets/session_overlays';
+import { VoiceCallStatus } from '../../models/chat_model';
+import type { FFI } from '../../models/model';
+import { platformFFI } from '../../models/native_model';
+import { ChangeNotifier } from '../../platform/reactive';
+import { useListenable, useRx } from '../../platform/reactive/hooks';
+import {
+  hideSystemBars,
+  showSystemBars,
+  softKeyboard,
+  useBackInterceptor,
+  windowMetrics,
+  type Orientation,
+} from '../../platform/ui';
+import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
+import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
+import { debugPrint, errorText } from '../../utils/log';
+import { TimerSet, type Timer } from '../../utils/timer_set';
+import { barColor, white } from '../widgets/remote_bottom_bar';
+import { androidActionItems, showActions } from '../widgets/remote_menus';
+import { showOptions } from '../widgets/remote_options_dialog';
+import { ImagePaint } from '../widgets/remote_image';
+import { FocusNode, orientationRefitMs } from './remote_page';
+import type { SessionPageArgs } from './session_placeholder';
 
-export function ViewCameraPage(args: SessionPageArgs) {
-  return <SessionPlaceholder kind="view-camera" title="Camera view" args={args} />;
+const owner = 'camera page';
+const darkGrey = '#303030';
+/** How long the window's bottom inset rests before the canvas follows it. */
+export const metricsSettleMs = 100;
+
+export class ViewCameraPageState extends ChangeNotifier {
+  barVisible = true;
+  lastOrientation: Orientation | undefined;
+  lastBottomInset = 0;
+  readonly overlayState = new BlockableOverlayState();
+  readonly physicalKeyFocus = new FocusNode();
+  readonly textInputFocus = new FocusNode();
+  private _metricsTimer: Timer | undefined;
+  private _orientationTimer: Timer | undefined;
+  private readonly _timers = new TimerSet();
+  private _started = false;
+  private _ended = false;
+  private _endTimer: Timer | undefined;
+  private _removeMetrics: (() => void) | undefined;
+
+  constructor(
+    readonly ffi: FFI,
+    readonly props: SessionPageArgs,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._started && !this._ended;
+  }
+
+  private readonly _onFirstImage = (): void => {
+    if (this._ended) return;
+    guarded(owner, 'recording state', () => {
+      const recording = platformFFI.bind.sessionGetIsRecording({ sessionId: this.ffi.sessionId });
+      this.ffi.recordingModel.updateStatus(recording);
+      if (recording) showToast(translate('Automatically record outgoing sessions'));
+    });
+    this.disableAndroidSoftKeyboard(softKeyboard.visible);
+  };
+
+  /** A keyboard raised for the chat moves the picture once the window's inset has settled. */
+  private readonly _onMetrics = (): void => {
+    const { cursorModel, canvasModel } = this.ffi;
+    if (cursorModel.keyboardShown && canvasModel.canvasMovedSinceKeyboard) return;
+    const inset = windowMetrics.value.viewInsets.bottom;
+    this._timers.cancel(this._metricsTimer);
+    this._metricsTimer = this._timers.timeout(() => {
+      this._metricsTimer = undefined;
+      if (inset === this.lastBottomInset) return;
+      guarded(owner, 'canvas focus', () => {
+        canvasModel.mobileFocusCanvasCursor();
+      });
+      this.lastBottomInset = inset;
+    }, metricsSettleMs);
+  };
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const { ffi } = this;
+    const { ffiModel, dialogManager, imageModel } = ffi;
+    const { id, password, isSharedPassword, forceRelay, loginMethod } = this.props;
+    guarded(owner, 'peer states', () => {
+      initSharedStates(id);
+    });
+    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    guarded(owner, 'actions overlay', () => {
+      dialogManager.loadMobileActionsOverlayVisible();
+    });
+    ffi.canvasModel.viewMetrics = () => windowMetrics.value;
+    guarded(owner, 'event listener', () => {
+      ffiModel.updateEventListener(ffi.sessionId, id);
+    });
+    guarded(owner, 'session start', () => {
+      ffi.start(id, { password, isSharedPassword, forceRelay, loginMethod, isViewCamera: true });
+    });
+    addPostFrameCallback(() => {
+      if (this._ended) return;
+      guardedLater(owner, 'system bars', hideSystemBars);
+      if (!ffiModel.waitForFirstImage.value) return;
+      dialogManager.showLoading(translate('Connecting...'), {
+        onCancel: () => {
+          closeConnection();
+        },
+      });
+    });
+    guarded(owner, 'wake lock', () => {
+      WakelockManager.enable();
+    });
+    this.physicalKeyFocus.requestFocus();
+    guardedLater(owner, 'quality monitor', () =>
+      ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId),
+    );
+    this.overlayState.applyFfi(ffi);
+    imageModel.firstImageCallbacks.push(this._onFirstImage);
+    this._removeMetrics = windowMetrics.subscribe(this._onMetrics);
+  }
+
+  keep(): boolean {
+    if (this._endTimer === undefined) return false;
+    clearTimeout(this._endTimer);
+    this._endTimer = undefined;
+    return true;
+  }
+
+  endSoon(): void {
+    this._endTimer = setTimeout(() => {
+      this._endTimer = undefined;
+      void this.end();
+    }, 0);
+  }
+
+  /** Ends the session; every step runs whatever failed before it. */
+  async end(): Promise<void> {
+    if (this._ended || !this._started) return;
+    this._ended = true;
+    const { ffi } = this;
+    const { imageModel, cursorModel, dialogManager } = ffi;
+    guarded(owner, 'metrics', () => {
+      this._removeMetrics?.();
+    });
+    guarded(owner, 'first-image callback', () => {
+      const callbacks = imageModel.firstImageCallbacks;
+      const index = callbacks.indexOf(this._onFirstImage);
+      if (index >= 0) callbacks.splice(index, 1);
+    });
+    guarded(owner, 'actions overlay', () => {
+      dialogManager.hideMobileActionsOverlay({ store: false });
+    });
+    guarded(owner, 'images', () => {
+      imageModel.disposeImage();
+      cursorModel.disposeImages();
+    });
+    await guardedWait(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', true),
+    );
+    this.physicalKeyFocus.dispose();
+    this.textInputFocus.dispose();
+    await guardedWait(owner, 'session close', () => ffi.close());
+    this._timers.dispose();
+    guarded(owner, 'dialogs', () => {
+      dialogManager.dismissAll();
+    });
+    await guardedWait(owner, 'system bars', showSystemBars);
+    guarded(owner, 'wake lock', () => {
+      WakelockManager.disable();
+    });
+    guarded(owner, 'peer states', () => {
+      removeSharedStates(this.props.id);
+    });
+    guarded(owner, 'voice call', () => {
+      ffi.chatModel.onVoiceCallClosed();
+    });
+  }
+
+  disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
+    if (isKeyboardVisible === true) return;
+    guardedLater(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', false),
+    );
+  }
+
+  onOrientation(orientation: Orientation): void {
+    this._timers.cancel(this._orientationTimer);
+    if (!this.mounted || orientation === this.lastOrientation) return;
+    this._orientationTimer = this._timers.timeout(() => {
+      this._orientationTimer = undefined;
+      guarded(owner, 'actions overlay', () => {
+        this.ffi.dialogManager.resetMobileActionsOverlay(this.ffi);
+      });
+      this.lastOrientation = orientation;
+      guardedLater(owner, 'view style', () => this.ffi.canvasModel.updateViewStyle());
+    }, orientationRefitMs);
+  }
+
+  close(): void {
+    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => {
+      debugPrint(`camera page: close failed: ${errorText(e)}`);
+    });
+  }
+
+  showOptions(): void {
+    showOptions(
+      this.ffi,
+      this.props.id,
+      () => {
+        this.disableAndroidSoftKeyboard();
+      },
+      { camera: true },
+    ).catch((e: unknown) => {
+      debugPrint(`camera page: options failed: ${errorText(e)}`);
+    });
+  }
+
+  showActions(theme: Theme): void {
+    void showActions(theme, this.props.id, this.ffi, androidActionItems(this.ffi));
+  }
+
+  toggleBar(): void {
+    this.barVisible = !this.barVisible;
+    this.notifyListeners();
+  }
+}
+
+function keepKeyFocus(event: MouseEvent): void {
+  event.preventDefault();
+}
+
+function useWindowMetrics() {
+  return useSyncExternalStore(
+    (listener) => windowMetrics.subscribe(listener),
+    () => windowMetrics.value,
+  );
+}
+
+function CameraImageArea({ state }: { state: ViewCameraPageState }) {
+  const { ffi } = state;
+  const { ffiModel, inputModel, qualityMonitorModel } = ffi;
+  const isSet = useRx(ffiModel.peerInfo.isSet);
+  const isPhysicalMouse = useRx(inputModel.isPhysicalMouse);
+  const metrics = useWindowMetrics();
+  const { orientation, padding, viewInsets } = metrics;
+  useEffect(() => {
+    state.onOrientation(orientation);
+  }, [state, orientation]);
+  const body = (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: darkGrey }}>
+      <ImagePaint ffi={ffi} camera />
+      <Box sx={{ position: 'absolute', top: 10, right: 10 }}>
+        <QualityMonitor model={qualityMonitorModel} />
+      </Box>
+    </Box>
+  );
+  const touchBody = isPhysicalMouse ? (
+    body
+  ) : (
+    <RawTouchGestureDetectorRegion ffi={ffi}>{body}</RawTouchGestureDetectorRegion>
+  );
+  return (
+    <Box
+      data-testid="camera-image-area"
+      sx={{
+        position: 'absolute',
+        left: padding.left,
+        right: padding.right,
+        top: orientation === 'portrait' ? padding.top : 0,
+        bottom: viewInsets.bottom,
+        bgcolor: '#000',
+      }}
+    >
+      <CameraRawPointerMouseRegion inputModel={inputModel}>
+        {isSet ? (
+          <RawKeyFocusScope inputModel={inputModel} focusRequest={state.physicalKeyFocus}>
+            {touchBody}
+          </RawKeyFocusScope>
+        ) : (
+          touchBody
+        )}
+      </CameraRawPointerMouseRegion>
+    </Box>
+  );
+}
+
+function CameraBottomBar({ state }: { state: ViewCameraPageState }) {
+  const { ffiModel } = state.ffi;
+  const theme = useTheme();
+  const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
+  const displays = useRx(ffiModel.peerInfo.displays);
+  if (!state.barVisible || displays.length === 0) return null;
+  return (
+    <Box
+      data-testid="camera-bottom-bar"
+      role="toolbar"
+      aria-label={translate('Toolbar')}
+      sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: barColor }}
+    >
+      <IconButton aria-label={translate('Close')} sx={white} onClick={() => state.close()}>
+        <CloseIcon />
+      </IconButton>
+      <IconButton
+        aria-label={translate('Display settings')}
+        sx={white}
+        onClick={() => {
+          state.showOptions();
+        }}
+      >
+        <TvIcon />
+      </IconButton>
+      {/* The chat button comes with the chat feature. */}
+      <IconButton
+        aria-label={translate('More')}
+        sx={white}
+        onClick={() => {
+          state.showActions(theme);
+        }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Box sx={{ flex: 1 }} />
+      <IconButton
+        aria-label={translate('Hide toolbar')}
+        sx={{ ...white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
+        disabled={waitForFirstImage}
+        onClick={() => {
+          state.toggleBar();
+        }}
+      >
+        <ExpandMoreIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Shown when the peer offers no camera at all. */
+function NoCamera({ state }: { state: ViewCameraPageState }) {
+  const { ffiModel } = state.ffi;
+  const isSet = useRx(ffiModel.peerInfo.isSet);
+  const displays = useRx(ffiModel.peerInfo.displays);
+  if (!isSet || displays.length > 0) return null;
+  return (
+    <Box
+      data-testid="camera-none"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        color: '#fff',
+        bgcolor: darkGrey,
+      }}
+    >
+      <Typography>{translate('No cameras')}</Typography>
+      <IconButton aria-label={translate('Close')} sx={white} onClick={() => state.close()}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function ViewCameraPage(props: SessionPageArgs) {
+  const ffi = globalFFI();
+  const [state] = useState(() => new ViewCameraPageState(ffi, props));
+  useListenable(state);
+  const { ffiModel } = ffi;
+  const isSet = useRx(ffiModel.peerInfo.isSet);
+  const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
+  const { viewInsets } = useWindowMetrics();
+
+  useEffect(() => {
+    if (!state.keep()) state.start();
+    return () => {
+      state.endSoon();
+    };
+  }, [state]);
+
+  useBackInterceptor(() => {
+    state.close();
+    return true;
+  });
+
+  const overlayShown = !isSet || waitForFirstImage;
+  useEffect(() => {
+    if (state.mounted && !overlayShown) ffiModel.tryShowAndroidActionsOverlay();
+  });
+
+  return (
+    <Box
+      data-testid="camera-page"
+      data-peer-id={props.id}
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+    >
+      <CameraImageArea state={state} />
+      {overlayShown && (
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: isSet ? 1 : 3 }}>
+          <BlockableOverlay
+            state={state.overlayState}
+            underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} />}
+          />
+        </Box>
+      )}
+      <Box
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}
+        onMouseDown={keepKeyFocus}
+      >
+        <CameraBottomBar state={state} />
+      </Box>
+      {!state.barVisible && (
+        <Fab
+          size="small"
+          aria-label={translate('Show toolbar')}
+          onClick={() => {
+            state.toggleBar();
+          }}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            zIndex: 4,
+            color: '#fff',
+            bgcolor: barColor,
+            '&:hover': { bgcolor: barColor },
+          }}
+        >
+          <ExpandLessIcon />
+        </Fab>
+      )}
+      <NoCamera state={state} />
+    </Box>
+  );
 }

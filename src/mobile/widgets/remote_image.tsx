@@ -50,20 +50,23 @@ function painterPlacement(painter: ImagePainter): Placement | undefined {
  * The frame's zoom: the canvas scale, except that a Linux peer's display
  * drawn at a scale above 1 is shrunk by that scale.
  */
-function frameScale(ffi: FFI): number {
+function frameScale(ffi: FFI, byDisplayScale: boolean): number {
   let scale = ffi.canvasModel.scale;
   const { ffiModel } = ffi;
-  if (ffiModel.isPeerLinux) {
+  if (byDisplayScale && ffiModel.isPeerLinux) {
     const first = ffiModel.peerInfo.getCurDisplays()[0];
     if (first !== undefined && first.scale > 1) scale /= first.scale;
   }
   return scale;
 }
 
-/** Where the frame goes: the canvas offset, shifted below the extra-keys bar. */
-export function framePlacement(ffi: FFI): Placement | undefined {
+/**
+ * Where the frame goes: the canvas offset, shifted below the extra-keys bar.
+ * A camera's frame keeps the plain canvas scale (`byDisplayScale` off).
+ */
+export function framePlacement(ffi: FFI, byDisplayScale = true): Placement | undefined {
   const { canvasModel, imageModel } = ffi;
-  const scale = frameScale(ffi);
+  const scale = frameScale(ffi, byDisplayScale);
   return painterPlacement(
     new ImagePainter(
       imageModel.image,
@@ -187,7 +190,7 @@ export class FramePainter {
 }
 
 /** The current frame, placed and zoomed by the canvas. */
-export function ImagePaint({ ffi }: { ffi: FFI }) {
+export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean }) {
   const { imageModel, canvasModel, ffiModel } = ffi;
   useListenable(canvasModel);
   useListenable(ffiModel);
@@ -230,7 +233,7 @@ export function ImagePaint({ ffi }: { ffi: FFI }) {
     };
   }, [imageModel]);
 
-  const placement = framePlacement(ffi);
+  const placement = framePlacement(ffi, !camera);
   return (
     <canvas
       ref={ref}

@@ -271,7 +271,12 @@ function section(children: ReactNode, divider: boolean): ReactNode {
  * Opens the options dialog of the session. `onClosed` runs when it and
  * each of its sub-dialogs close (the page keeps the host keyboard away).
  */
-export async function showOptions(ffi: FFI, peerId: string, onClosed: () => void): Promise<void> {
+export async function showOptions(
+  ffi: FFI,
+  peerId: string,
+  onClosed: () => void,
+  { camera = false }: { camera?: boolean } = {},
+): Promise<void> {
   const { ffiModel, dialogManager, canvasModel } = ffi;
   const pi = ffiModel.peerInfo;
   const viewStyles = await toolbarViewStyle(ffi);
@@ -326,7 +331,14 @@ export async function showOptions(ffi: FFI, peerId: string, onClosed: () => void
             {(imageText !== undefined || switchable) && (
               <Divider sx={{ my: '8px', opacity: 0.5 }} />
             )}
-            {section(<ViewStyleSection ffi={ffi} items={viewStyles} />, true)}
+            {section(
+              camera ? (
+                <RadioGroupRows items={viewStyles} />
+              ) : (
+                <ViewStyleSection ffi={ffi} items={viewStyles} />
+              ),
+              true,
+            )}
             {section(<RadioGroupRows items={qualities} />, true)}
             {section(<RadioGroupRows items={codecs} />, codecs.length > 0)}
             {section(

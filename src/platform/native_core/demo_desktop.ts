@@ -52,7 +52,9 @@ export interface DesktopLabels {
 }
 
 /** The colour bars of a camera's test picture. */
-const cameraBars: readonly Rgb[] = [0xc0c0c0, 0xc0c000, 0x00c0c0, 0x00c000, 0xc000c0, 0xc00000, 0x0000c0];
+const cameraBars: readonly Rgb[] = [
+  0xc0c0c0, 0xc0c000, 0x00c0c0, 0x00c000, 0xc000c0, 0xc00000, 0x0000c0,
+];
 
 /** 0xAARRGGBB with full alpha: the BGRA bytes of a pixel read as a little-endian word. */
 const pixel = (rgb: Rgb): number => (0xff000000 | rgb) >>> 0;

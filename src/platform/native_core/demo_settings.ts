@@ -139,7 +139,10 @@ export class DemoSettings {
   private toggled(name: string): void {
     if (name === 'block-input' || name === 'unblock-input') {
       this.blocked = name === 'block-input';
-      this.host.post({ name: 'update_block_input_state', input_state: this.blocked ? 'on' : 'off' });
+      this.host.post({
+        name: 'update_block_input_state',
+        input_state: this.blocked ? 'on' : 'off',
+      });
     }
     this.redrawShown();
   }
@@ -188,7 +191,8 @@ export class DemoSettings {
       platform_additions: JSON.stringify(this.platformAdditions(this.host.peer)),
     });
     this.host.post({ name: 'sync_peer_info', displays: displaysJson(layouts) });
-    if (shown.length !== this.host.shownDisplays().length) this.host.switchDisplays(shown.length > 0 ? shown : [0]);
+    if (shown.length !== this.host.shownDisplays().length)
+      this.host.switchDisplays(shown.length > 0 ? shown : [0]);
   }
 }
 
