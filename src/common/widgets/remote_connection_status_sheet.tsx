@@ -67,6 +67,8 @@ function ConnectionStatusSheet({
     <Drawer
       anchor="bottom"
       open
+      // Drawn inside the session's overlay, above its scrim.
+      disablePortal
       onClose={onClose}
       slotProps={{ paper: { sx: { pb: 'env(safe-area-inset-bottom)' } } }}
     >

@@ -199,11 +199,6 @@ export function KeyHelpTools({
       ref={bar}
       data-testid="key-help-tools"
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 3,
         bgcolor: 'rgba(0, 0, 0, 0.6)',
         pt: softKeyboardVisible ? '24px' : '4px',
         pb: '8px',

@@ -10,6 +10,7 @@ interface FocusHandle {
 }
 
 export interface SoftKeyboardFieldProps {
+  /** The text the field starts with; the page mounts a fresh field to refill it. */
   readonly text: string;
   /** Gets the field's focus function while the field is mounted. */
   readonly focusNode: FocusHandle;
@@ -29,19 +30,20 @@ export function SoftKeyboardField({ text, focusNode, onChanged }: SoftKeyboardFi
   useEffect(() => {
     const element = field.current;
     if (element === null) return;
-    element.focus({ preventScroll: true });
-    return bindFocus(focusNode, () => {
+    const focus = (): void => {
       element.focus({ preventScroll: true });
-      // The caret stays at the end, where Backspace has filler to delete.
+      // The caret goes to the end, where Backspace has filler to delete.
       element.setSelectionRange(element.value.length, element.value.length);
-    });
+    };
+    focus();
+    return bindFocus(focusNode, focus);
   }, [focusNode]);
   return (
     <textarea
       ref={field}
       data-testid="soft-keyboard-field"
       aria-label="Remote keyboard input"
-      value={text}
+      defaultValue={text}
       onChange={(event) => {
         onChanged(event.target.value);
       }}
