@@ -191,7 +191,9 @@ export class RemotePageState extends ChangeNotifier {
   };
 
   private readonly _onMetrics = (): void => {
-    guardedLater(owner, 'wheel factors', () => this.ffi.inputModel.refreshAndroidMouseWheelFactors());
+    guardedLater(owner, 'wheel factors', () =>
+      this.ffi.inputModel.refreshAndroidMouseWheelFactors(),
+    );
   };
 
   /** Sees every hardware key before the focused view; never handles it. */
@@ -408,7 +410,9 @@ export class RemotePageState extends ChangeNotifier {
   /** Keeps the host's soft keyboard away unless it is up. */
   disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
     if (isKeyboardVisible === true) return;
-    guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+    guardedLater(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', false),
+    );
   }
 
   /** Re-fits the image a moment after a new orientation is laid out. */
@@ -477,7 +481,9 @@ export class RemotePageState extends ChangeNotifier {
   /** Mounts a fresh, refilled field and gives it the focus, which raises the keyboard. */
   openKeyboardUnlocked(): void {
     this.ffi.inputModel.softKeyboardInputEnabled = true;
-    guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', true));
+    guardedLater(owner, 'soft keyboard', () =>
+      platformFFI.invokeMethod('enable_soft_keyboard', true),
+    );
     this.lastFieldText = initText;
     this.fieldText = initText;
     this.textInputActive = false;
@@ -509,7 +515,9 @@ export class RemotePageState extends ChangeNotifier {
     if (this._waylandPromptDue()) {
       inputModel.softKeyboardInputEnabled = false;
       this.textInputActive = false;
-      guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+      guardedLater(owner, 'soft keyboard', () =>
+        platformFFI.invokeMethod('enable_soft_keyboard', false),
+      );
       this.physicalKeyFocus.requestFocus();
       this.notifyListeners();
     } else {
@@ -554,7 +562,9 @@ export class RemotePageState extends ChangeNotifier {
   onFloatingButton(): void {
     if (this.keyboardShown) {
       this.textInputActive = false;
-      guardedLater(owner, 'soft keyboard', () => platformFFI.invokeMethod('enable_soft_keyboard', false));
+      guardedLater(owner, 'soft keyboard', () =>
+        platformFFI.invokeMethod('enable_soft_keyboard', false),
+      );
       this.physicalKeyFocus.requestFocus();
     } else if (this.gestureHelpVisible) {
       this.gestureHelpVisible = false;

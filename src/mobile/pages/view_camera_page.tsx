@@ -30,6 +30,7 @@ import { VoiceCallStatus } from '../../models/chat_model';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { ChangeNotifier } from '../../platform/reactive';
+import { FocusNode } from '../../platform/ui/focus_node';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import {
   hideSystemBars,
@@ -41,13 +42,13 @@ import {
 } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { TimerSet, type Timer } from '../../utils/timer_set';
 import { barColor, white } from '../widgets/remote_bottom_bar';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { ImagePaint } from '../widgets/remote_image';
-import { FocusNode, orientationRefitMs } from './remote_page';
+import { orientationRefitMs } from './remote_page';
 import type { SessionPageArgs } from './session_placeholder';
 
 const owner = 'camera page';
@@ -227,9 +228,7 @@ export class ViewCameraPageState extends ChangeNotifier {
   }
 
   close(): void {
-    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => {
-      debugPrint(`camera page: close failed: ${errorText(e)}`);
-    });
+    clientClose(this.ffi.sessionId, this.ffi).catch(logFailure('camera page: close failed'));
   }
 
   showOptions(): void {
@@ -240,9 +239,7 @@ export class ViewCameraPageState extends ChangeNotifier {
         this.disableAndroidSoftKeyboard();
       },
       { camera: true },
-    ).catch((e: unknown) => {
-      debugPrint(`camera page: options failed: ${errorText(e)}`);
-    });
+    ).catch(logFailure('camera page: options failed'));
   }
 
   showActions(theme: Theme): void {
