@@ -244,8 +244,13 @@ describe('the card menus', () => {
     const { card } = drawCard(app, 'RecentPeerCard', devBox);
     await openMenu(card);
     await pick(entry);
+    // The camera view has its own page; the others are placeholders still.
+    const shownKind = (): string | undefined =>
+      screen.queryByTestId('camera-page') === null
+        ? screen.getByTestId('session-placeholder').dataset['kind']
+        : 'view-camera';
     await waitFor(() => {
-      expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe(kind);
+      expect(shownKind()).toBe(kind);
     });
     expect(app.calls('mainSetEnv')).toEqual([]);
   });
