@@ -76,9 +76,10 @@ export async function expectAccessible(page: Page, screen = ''): Promise<void> {
     throw new Error(`accessibility of ${screen || page.url()}:\n${found.join('\n')}`);
 }
 
-/** The kind of session page on top: "remote", a placeholder's kind, or "" on the home page. */
+/** The kind of session page on top: "remote", "view-camera", a placeholder's kind, or "" on the home page. */
 export async function sessionPageKind(page: Page): Promise<string> {
   if ((await page.getByTestId('remote-page').count()) > 0) return 'remote';
+  if ((await page.getByTestId('camera-page').count()) > 0) return 'view-camera';
   const placeholder = page.getByTestId('session-placeholder').last();
   return (await placeholder.count()) === 0
     ? ''
@@ -86,11 +87,11 @@ export async function sessionPageKind(page: Page): Promise<string> {
 }
 
 /**
- * Leaves the session page on top: the remote page by the system back, which
+ * Leaves the session page on top: the remote or camera page by the system back, which
  * asks first and is answered with OK; a placeholder page by its back button.
  */
 export async function leaveSessionPage(page: Page): Promise<void> {
-  const remote = page.getByTestId('remote-page');
+  const remote = page.locator('[data-testid="remote-page"], [data-testid="camera-page"]');
   if ((await remote.count()) > 0) {
     await page.goBack();
     // Back on a connecting session leaves at once; on a running one it asks first.

@@ -88,12 +88,12 @@ it('drives the Windows demo from the bar, its menus and the options', async () =
 
   await page.getByRole('button', { name: 'More' }).click();
   await screenshot(page, 'session_actions_menu');
-  await page.getByRole('button', { name: 'Insert Ctrl + Alt + Del' }).click();
+  await page.getByRole('menuitem', { name: 'Insert Ctrl + Alt + Del' }).click();
   await expect.poll(async () => (await peerFacts(page, peer)).actions).toEqual(['CTRL+ALT+DEL']);
 
   // The status sheet, copied.
   await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: '连接状态' }).click();
+  await page.getByRole('menuitem', { name: '连接状态' }).click();
   await page.getByRole('button', { name: '复制状态' }).click();
   await expect.poll(() => page.getByTestId('lk-copy-message').textContent()).toBe('已复制');
   const copied = await page.evaluate(() => navigator.clipboard.readText());

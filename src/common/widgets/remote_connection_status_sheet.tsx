@@ -70,7 +70,7 @@ function ConnectionStatusSheet({
       // Drawn inside the session's overlay, above its scrim.
       disablePortal
       onClose={onClose}
-      slotProps={{ paper: { sx: { pb: 'env(safe-area-inset-bottom)' } } }}
+      slotProps={{ paper: { 'aria-label': '连接状态', sx: { pb: 'env(safe-area-inset-bottom)' } } }}
     >
       <LkRemoteConnectionStatus
         title="连接状态"

@@ -137,7 +137,7 @@ export function showWaylandKeyboardInputWarningDialog(
               variant="text"
               disabled={enabling}
               onClick={openIssue}
-              sx={{ p: 0, minWidth: 0, mb: '6px', textDecoration: 'underline', color: '#0071FF' }}
+              sx={{ p: 0, minWidth: 0, mb: '6px', textDecoration: 'underline', minHeight: 44 }}
             >
               {translate('Why this happens')}
             </Button>
