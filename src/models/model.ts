@@ -107,8 +107,8 @@ export class FFI {
     this.chatModel = new ChatModel(ref());
     this.fileModel = new FileModel(ref());
     this.peerTabModel = new PeerTabModel();
-    this.abModel = new AbModel();
-    this.groupModel = new GroupModel();
+    this.abModel = new AbModel(() => this.userModel, prompts);
+    this.groupModel = new GroupModel(() => this.userModel);
     this.userModel = new UserModel(this.abModel, this.groupModel, prompts);
     this.qualityMonitorModel = new QualityMonitorModel(ref());
     this.recordingModel = new RecordingModel(ref());

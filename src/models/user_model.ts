@@ -11,7 +11,7 @@ import { Rx } from '../platform/reactive';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { TimerSet } from '../utils/timer_set';
-import type { AbModel } from './ab_model';
+import { ForcePullAb, type AbModel } from './ab_model';
 import type { GroupModel } from './group_model';
 import { platformFFI } from './native_model';
 import type { Prompts } from './prompts';
@@ -226,7 +226,7 @@ export class UserModel {
 
   /** Pulls every address book and the device groups at once. */
   async updateOtherModels(): Promise<void> {
-    await Promise.all([this._abModel.pullAb(), this._groupModel.pull()]);
+    await Promise.all([this._abModel.pullAb(ForcePullAb.listAndCurrent), this._groupModel.pull()]);
   }
 
   /** Sends a login request; fails with `RequestException` or the decoding failure. */

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { Accounts } from './accounts';
+import { AddressBooks } from './address_books';
 import {
   json,
   parseJson,
@@ -48,6 +49,8 @@ export interface ApiServer {
   readonly requests: readonly RecordedRequest[];
   /** The users, their tokens and the e-mail codes sent. */
   readonly accounts: Accounts;
+  /** The address books and the accessible devices. */
+  readonly books: AddressBooks;
   /** Gives `origin` CORS headers from now on (all origins get them until one is named). */
   allowOrigin(origin: string): void;
   /** Plays `fault` for requests to `path` (and `method`, when given) instead of the route. */
@@ -117,9 +120,17 @@ function headerRecord(request: IncomingMessage): Record<string, string> {
 export async function startApiServer(options: ApiServerOptions = {}): Promise<ApiServer> {
   const requests: RecordedRequest[] = [];
   const accounts = new Accounts();
-  const routes: Readonly<Record<string, Route>> = { ...baseRoutes, ...accounts.routes() };
+  const books = new AddressBooks(accounts);
+  const routes: Readonly<Record<string, Route>> = {
+    ...baseRoutes,
+    ...accounts.routes(),
+    ...books.routes(),
+  };
+  // Routes ending in "/*" take any last path segment (a GUID).
   const findRoute = (method: string, path: string): Route | undefined =>
-    routes[`${method} ${path}`] ?? routes[`echo ${path}`];
+    routes[`${method} ${path}`] ??
+    routes[`echo ${path}`] ??
+    routes[`${method} ${path.slice(0, path.lastIndexOf('/') + 1)}*`];
   const faults: ActiveFault[] = [];
   const held = new Set<ServerResponse>();
   let allowed = options.allowedOrigins === undefined ? undefined : [...options.allowedOrigins];
@@ -196,6 +207,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     port,
     requests,
     accounts,
+    books,
     allowOrigin: (origin) => {
       allowed = [...(allowed ?? []), origin];
     },

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApiServer, type ApiServer } from '../../testing/api_server/server';
+import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { FFI } from './model';
+import { platformFFI } from './native_model';
+
+let server: ApiServer;
+let platform: TestPlatform;
+let ffi: FFI;
+
+const queriesOf = (path: string) =>
+  server.requests
+    .filter((r) => r.path === path && r.method === 'GET')
+    .map((r) => r.query['current']);
+
+async function signIn(name: string): Promise<string> {
+  const token = `group-token-${name}`;
+  const user = server.accounts.users.get(name);
+  if (user === undefined) throw new Error(name);
+  server.accounts.tokens.set(token, user);
+  await platformFFI.bind.mainSetLocalOption({ key: 'access_token', value: token });
+  ffi.userModel.accountName.value = name;
+  return token;
+}
+
+beforeAll(async () => {
+  server = await startApiServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  platform = setUpPlatform();
+  await platformFFI.init();
+  server.clearFaults();
+  server.clearRequests();
+  await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
+  ffi = new FFI();
+});
+
+describe('the accessible devices pull', () => {
+  it('pages through groups, users and peers, puts the signed-in user first and sorts groups', async () => {
+    server.books.accessible.push(
+      ...Array.from({ length: 240 }, (_, i) => ({
+        ...server.books.accessible[0]!,
+        id: String(800_000_000 + i),
+      })),
+    );
+    await signIn('chen');
+    const model = ffi.groupModel;
+    await model.pull();
+    expect(queriesOf('/api/peers')).toEqual(['1', '2', '3']);
+    const [request] = server.requests.filter((r) => r.path === '/api/users');
+    expect(request?.query).toEqual({ current: '1', pageSize: '100', accessible: '', status: '1' });
+    expect(model.deviceGroups.value.map((g) => g.name)).toEqual(['Lab', 'Office', 'field']);
+    expect(model.users.value[0]?.name).toBe('chen');
+    expect(model.peers.length).toBe(270);
+    server.books.accessible.splice(30);
+  });
+
+  it.each<[string, number, string, string]>([
+    [
+      'an old server',
+      403,
+      '{"error":"Admin required!"}',
+      'upgrade_velbrook_server_pro_to_{1.1.10}_tip',
+    ],
+    ['a short page that is not JSON', 502, 'bad gateway', 'HTTP 502, bad gateway'],
+  ])('keeps the lists and shows the error of %s', async (_case, status, body, error) => {
+    await signIn('alice');
+    await ffi.groupModel.pull();
+    server.injectFault('/api/users', { status, body });
+    await ffi.groupModel.pull();
+    expect(ffi.groupModel.pullError.value).toBe(
+      `Could not refresh the accessible devices: ${error}`,
+    );
+    expect(ffi.groupModel.users.length).toBeGreaterThan(0);
+  });
+
+  it('signs the user out on 401 and saves no cache', async () => {
+    await signIn('alice');
+    server.injectFault('/api/peers', { status: 401, body: '{"error":"Unauthorized"}' });
+    await ffi.groupModel.pull();
+    await settle(10);
+    expect(ffi.userModel.accountName.value).toBe('');
+    expect(await platformFFI.bind.mainLoadGroup()).toBe('');
+  });
+
+  it('keeps a cache only for the token it was saved under', async () => {
+    const token = await signIn('alice');
+    await ffi.groupModel.pull();
+    await settle(10);
+    const cache = JSON.parse(await platformFFI.bind.mainLoadGroup()) as Record<string, unknown>;
+    expect(Object.keys(cache)).toEqual(['access_token', 'device_groups', 'users', 'peers']);
+    expect(cache['access_token']).toBe(token);
+    const fresh = new FFI();
+    await fresh.groupModel.loadCache();
+    expect(fresh.groupModel.peers.length).toBe(30);
+    await platformFFI.bind.mainSetLocalOption({ key: 'access_token', value: 'another' });
+    const other = new FFI();
+    await other.groupModel.loadCache();
+    expect(other.groupModel.peers.length).toBe(0);
+    expect(platform.logs.filter((l) => l.startsWith('load group cache'))).toEqual([]);
+  });
+});
