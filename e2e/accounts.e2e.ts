@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../testing/api_server/server';
 import { totpCode } from '../testing/api_server/totp';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { fillLogin, localOption, openSignedOut } from './account_helpers';
+import { launchBrowser, screenshot } from './browser';
 
 let browser: Browser;
 let server: ApiServer;
@@ -22,45 +23,11 @@ beforeEach(() => {
   server.clearFaults();
 });
 
-/** Opens the app against this file's API server, on the address-book tab. */
-async function openSignedOut(viewport?: {
-  width: number;
-  height: number;
-}): Promise<{ page: Page; pageErrors: string[] }> {
-  const opened = await openApp(browser);
-  const { page } = opened;
-  page.setDefaultTimeout(10_000);
-  if (viewport !== undefined) await page.setViewportSize(viewport);
-  await page.getByTestId('peer-tab-3').waitFor();
-  await page.evaluate(
-    `import('/src/models/native_model.ts').then(({ platformFFI }) =>
-      platformFFI.bind.mainSetOption({ key: 'api-server', value: ${JSON.stringify(server.url)} }))`,
-  );
-  await page.getByTestId('peer-tab-3').click();
-  await page.getByTestId('signed-out-view').waitFor();
-  return opened;
-}
-
-const localOption = (page: Page, key: string): Promise<string> =>
-  page.evaluate(
-    `import('/src/models/native_model.ts').then(({ platformFFI }) =>
-      platformFFI.bind.mainGetLocalOption({ key: ${JSON.stringify(key)} }))`,
-  );
-
-async function fillLogin(page: Page, name: string, password: string): Promise<void> {
-  await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
-  const dialog = page.getByTestId('login-dialog');
-  await dialog.waitFor();
-  await dialog.getByLabel('Username').fill(name);
-  await dialog.getByLabel('Password', { exact: true }).fill(password);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-}
-
 const accountLabel = (page: Page) => page.getByTestId('account-label').textContent();
 
 describe('signing in to the API server', () => {
   it('by password after a wrong one, kept over a reload, and signed out by a 401', async () => {
-    const { page, pageErrors } = await openSignedOut();
+    const { page, pageErrors } = await openSignedOut(browser, server);
     await fillLogin(page, 'alice', 'wrong-password');
     await expect
       .poll(() => page.getByTestId('dialog-field-error').textContent())
@@ -92,7 +59,7 @@ describe('signing in to the API server', () => {
   });
 
   it('with an e-mail code, signs out within 2 s of a hanging server, then with an authenticator code', async () => {
-    const { page, pageErrors } = await openSignedOut();
+    const { page, pageErrors } = await openSignedOut(browser, server);
     await fillLogin(page, 'bruno', 'bruno-demo-1');
     const code = page.getByTestId('verification-dialog');
     await code.waitFor();
@@ -123,7 +90,7 @@ describe('signing in to the API server', () => {
   });
 
   it('through a provider button and the provider page', async () => {
-    const { page, pageErrors } = await openSignedOut();
+    const { page, pageErrors } = await openSignedOut(browser, server);
     await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
     const provider = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -139,7 +106,7 @@ describe('signing in to the API server', () => {
   });
 
   it('lays the login dialog out in landscape', async () => {
-    const { page } = await openSignedOut({ width: 844, height: 390 });
+    const { page } = await openSignedOut(browser, server, { width: 844, height: 390 });
     await page.getByTestId('signed-out-view').getByRole('button', { name: 'Login' }).click();
     await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
     await screenshot(page, 'login-landscape');

@@ -123,6 +123,32 @@ export class AbModel {
     return [...this.addressBooks.value.keys()];
   }
 
+  /** Turns a view option on or off and stores it ("Y"; off: "N" in a custom client, else ""). */
+  async setViewOption(
+    key: 'sync-ab-tags' | 'filter-ab-by-intersection',
+    on: boolean,
+  ): Promise<void> {
+    (key === 'sync-ab-tags' ? this.sortTags : this.filterByIntersection).value = on;
+    const off = platformFFI.bind.isCustomClient() ? 'N' : '';
+    await platformFFI.bind.mainSetLocalOption({ key, value: on ? 'Y' : off });
+  }
+
+  /** Chooses the current book and remembers it for the next start. */
+  async chooseBook(name: string): Promise<void> {
+    const choosing = this.setCurrentName(name);
+    await platformFFI.bind.setLocalGlintOption({ k: 'current-ab-name', v: name });
+    await choosing;
+  }
+
+  toggleSelectedTag(tag: string): void {
+    const selected = this.current.selectedTags;
+    if (!selected.remove(tag)) selected.add(tag);
+  }
+
+  clearPushError(): void {
+    this.current.pushError.value = '';
+  }
+
   addPeerUpdateListener(key: string, callback: () => void): void {
     this.peerUpdateListeners.set(key, callback);
   }
@@ -506,6 +532,7 @@ export class AbModel {
         this.currentName.value = personalAbName;
       }
       if (read > 0) this._callbackPeerUpdate();
+      this._refreshTab();
     } catch (e) {
       debugPrint(`load ab cache: ${errorText(e)}`);
     }

@@ -49,6 +49,23 @@ export class GroupModel {
     this.peersModel = new Peers('group peer', 'load_group_peers', () => [...this.peers.value]);
   }
 
+  /** Selects the group or user `name`, or clears the selection when it is selected already. */
+  toggleSelection(isDeviceGroup: boolean, name: string): void {
+    const same = this.selectedAccessibleItemName.value === name;
+    this.isSelectedDeviceGroup.value = isDeviceGroup;
+    this.selectedAccessibleItemName.value = same ? '' : name;
+  }
+
+  clearPullError(): void {
+    this.pullError.value = '';
+  }
+
+  /** The panel's search text; typing clears the selection. */
+  setSearchText(text: string): void {
+    this.searchAccessibleItemNameText.value = text;
+    this.selectedAccessibleItemName.value = '';
+  }
+
   addPeerUpdateListener(key: string, callback: () => void): void {
     this.peerUpdateListeners.set(key, callback);
   }

@@ -67,16 +67,11 @@ export function seededBook(name: string, owner: string, count: number, tagCount:
     name,
     owner,
     rules: new Map(),
-    peers: Array.from({ length: count }, (_, i) =>
-      seededPeer(
-        i,
-        tagCount === 0
-          ? []
-          : [tags[i % tagCount]?.name ?? '', tags[(i * 7) % tagCount]?.name ?? ''].filter(
-              (t, at, all) => all.indexOf(t) === at,
-            ),
-      ),
-    ),
+    peers: Array.from({ length: count }, (_, i) => {
+      const picks = i % 4 === 0 ? [i % tagCount, (i * 5 + 1) % tagCount] : [i % tagCount];
+      const names = picks.map((at) => tags[at]?.name ?? '');
+      return seededPeer(i, tagCount === 0 ? [] : [...new Set(names)]);
+    }),
     tags,
   };
 }

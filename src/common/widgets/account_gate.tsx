@@ -55,13 +55,17 @@ export function AccountSummary() {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '12px',
-        p: '12px 16px',
+        gap: '8px',
+        p: '2px 8px',
         borderBottom: 1,
         borderColor: 'divider',
       }}
     >
-      <Avatar {...(image === '' ? {} : { src: image })} alt="">
+      <Avatar
+        {...(image === '' ? {} : { src: image })}
+        alt=""
+        sx={{ width: 28, height: 28, fontSize: 14 }}
+      >
         {shownName.charAt(0).toUpperCase()}
       </Avatar>
       <Typography
@@ -90,5 +94,10 @@ export function AccountGate({ signedIn }: { signedIn: () => ReactNode }) {
       </Box>
     );
   }
-  return <>{signedIn()}</>;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AccountSummary />
+      <Box sx={{ flex: 1, minHeight: 0 }}>{signedIn()}</Box>
+    </Box>
+  );
 }

@@ -41,7 +41,9 @@ import {
   hideAbTagsPanel,
   RecentPeersView,
 } from './peers_view';
-import { AccountGate, AccountSummary } from './account_gate';
+import { AccountGate } from './account_gate';
+import { AddressBook } from './address_book';
+import { MyGroup } from './my_group';
 import {
   hoverAction,
   peerCardUiTypeKey,
@@ -126,8 +128,8 @@ const tabViews: readonly (() => ReactNode)[] = [
   () => <RecentPeersView />,
   () => <FavoritePeersView />,
   () => <DiscoveredPeersView />,
-  () => <AccountGate signedIn={() => <AccountSummary />} />,
-  () => <AccountGate signedIn={() => <AccountSummary />} />,
+  () => <AccountGate signedIn={() => <AddressBook />} />,
+  () => <AccountGate signedIn={() => <MyGroup />} />,
 ];
 
 /** Chooses a tab: a new tab shows no peers until its view reports them. */

@@ -352,6 +352,10 @@ export function PeerCardsLayout({
       data-testid="peers-view"
       data-layout={layout}
       style={scrollerStyle}
+      // A scrolled list is reached by the keyboard too.
+      tabIndex={0}
+      role="region"
+      aria-label={name}
     >
       <div style={{ position: 'relative', height: rowCount * rowHeight, width: '100%' }}>
         {cells}

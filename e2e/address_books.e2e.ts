@@ -1,0 +1,195 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApiServer, type ApiServer } from '../testing/api_server/server';
+import { openSignedOut, signIn } from './account_helpers';
+import { launchBrowser, screenshot } from './browser';
+
+let browser: Browser;
+let server: ApiServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startApiServer();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+const cardIds = (page: Page) =>
+  page
+    .getByTestId('peer-card-slot')
+    .evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-peer-id') ?? ''));
+/** Whether the cards on screen are exactly the first of `ids` that fit (the list draws only what shows). */
+async function showsOnly(page: Page, ids: readonly string[]): Promise<boolean> {
+  const shown = await cardIds(page);
+  return shown.length > 0 && shown.length <= ids.length && shown.every((id) => ids.includes(id));
+}
+const book = (name: string) => server.books.shared.find((b) => b.name === name);
+const chip = (page: Page, tag: string) =>
+  page.getByTestId('ab-tags').getByRole('button', { name: tag, exact: true });
+
+async function chooseBook(page: Page, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Address book' }).click();
+  await page.getByRole('option', { name }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+async function menuOf(page: Page, id: string, entry: string): Promise<void> {
+  await page
+    .locator(`[data-testid="peer-card-slot"][data-peer-id="${id}"]`)
+    .getByTestId('peer-card-more')
+    .click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function answer(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('ab-text-dialog').locator('input');
+  await field.fill(text);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+}
+
+describe('address books and accessible devices', () => {
+  it('pull, switch, filter by tags, add an ID, edit tags, aliases, notes and a shared password', async () => {
+    const { page, pageErrors } = await openSignedOut(browser, server);
+    await signIn(page, 'alice');
+    await expect
+      .poll(async () => (await cardIds(page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'ab-personal');
+
+    // A shared book with full control.
+    await chooseBook(page, 'Team lab');
+    const team = book('Team lab');
+    await expect.poll(() => page.getByTestId('ab-rule').textContent()).toBe('Full Control');
+    // Two tags: any of them, then both.
+    await chip(page, 'tag001').click();
+    await chip(page, 'tag002').click();
+    const withEither = (team?.peers ?? []).filter(
+      (p) => p.tags.includes('tag001') || p.tags.includes('tag002'),
+    );
+    await expect
+      .poll(() =>
+        showsOnly(
+          page,
+          withEither.map((p) => p.id),
+        ),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Address book actions' }).click();
+    await page.getByRole('menuitem', { name: 'Filter by intersection' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    const withBoth = (team?.peers ?? []).filter(
+      (p) => p.tags.includes('tag001') && p.tags.includes('tag002'),
+    );
+    await expect
+      .poll(() =>
+        showsOnly(
+          page,
+          withBoth.map((p) => p.id),
+        ),
+      )
+      .toBe(true);
+    expect(withBoth.length).toBeLessThan(withEither.length);
+    await screenshot(page, 'ab-shared-filtered');
+    await chip(page, 'tag001').click();
+    await chip(page, 'tag002').click();
+
+    // Add an ID with a tag.
+    await page.getByRole('button', { name: 'Address book actions' }).click();
+    await page.getByRole('menuitem', { name: 'Add ID' }).click();
+    const dialog = page.getByTestId('add-id-dialog');
+    await dialog.getByLabel('ID').fill('135 792 468');
+    await dialog.getByRole('button', { name: 'tag003' }).click();
+    await screenshot(page, 'ab-add-id');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => team?.peers.find((p) => p.id === '135792468')?.tags)
+      .toEqual(['tag003']);
+
+    // Rename a tag and change its colour.
+    await page.getByTestId('ab-tags').getByLabel('More tag004').click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    await answer(page, 'printers');
+    await expect.poll(() => team?.tags.map((t) => t.name)).toContain('printers');
+    await page.getByTestId('ab-tags').getByLabel('More printers').click();
+    await page.getByRole('menuitem', { name: 'Change Color' }).click();
+    await page.getByTestId('tag-color-dialog').getByRole('button', { name: 'green' }).click();
+    await expect.poll(() => team?.tags.find((t) => t.name === 'printers')?.color).toBe(0xff4caf50);
+
+    // Alias, note and shared password of a peer.
+    const first = (await cardIds(page))[0] ?? '';
+    const edited = () => team?.peers.find((p) => p.id === first);
+    await menuOf(page, first, 'Edit note');
+    await answer(page, 'second floor');
+    await expect.poll(() => edited()?.note).toBe('second floor');
+    await menuOf(page, first, 'Set shared password');
+    await answer(page, 'lab-pass-7');
+    await expect.poll(() => edited()?.password).toBe('lab-pass-7');
+    // Renamed last: its new name may sort it out of sight.
+    await menuOf(page, first, 'Rename');
+    await answer(page, 'Front desk');
+    await expect.poll(() => edited()?.alias).toBe('Front desk');
+
+    // A read-only book offers no edits.
+    await chooseBook(page, 'Support');
+    await expect.poll(() => page.getByTestId('ab-rule').textContent()).toBe('Read-only');
+    const supportFirst = book('Support')?.peers[0]?.id ?? '';
+    await expect.poll(async () => (await cardIds(page)).includes(supportFirst)).toBe(true);
+    await page
+      .locator(`[data-testid="peer-card-slot"][data-peer-id="${supportFirst}"]`)
+      .getByTestId('peer-card-more')
+      .click();
+    expect(await page.getByRole('menuitem', { name: 'Rename' }).count()).toBe(0);
+    // A tap beside the card's menu closes it.
+    await page.mouse.click(5, 5);
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Address book actions' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Add ID' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await screenshot(page, 'ab-read-only');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('lists groups, users and peers, and shows the cached books at once after a reload', async () => {
+    const { page, pageErrors } = await openSignedOut(browser, server);
+    await signIn(page, 'alice');
+    await expect
+      .poll(async () => (await cardIds(page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.getByTestId('peer-tab-4').click();
+    const items = page.getByTestId('group-items');
+    await expect.poll(() => items.getByRole('button').count()).toBe(6);
+    expect(await items.getByRole('button').first().textContent()).toBe('Lab');
+    await expect.poll(async () => (await cardIds(page)).length).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('online-dot').count()).toBeGreaterThan(0);
+    await items.getByRole('button', { name: 'Office' }).click();
+    const office = server.books.accessible.filter((p) => p.device_group_name === 'Office');
+    await expect
+      .poll(() =>
+        showsOnly(
+          page,
+          office.map((p) => p.id),
+        ),
+      )
+      .toBe(true);
+    await screenshot(page, 'group-office');
+
+    // The books come from the cache before the server answers.
+    server.injectFault('/api/ab/personal', { delayMs: 5000, times: 1 }, 'POST');
+    await page.reload();
+    await page.getByTestId('peer-tab-3').click();
+    await expect
+      .poll(async () => (await cardIds(page)).length, { timeout: 4000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'ab-from-cache');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await screenshot(page, 'ab-landscape');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+});
