@@ -10,9 +10,11 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import type { BenchReport } from './bench_page';
+import { seededBook } from '../testing/api_server/address_books';
+import { startApiServer } from '../testing/api_server/server';
 
 /** The pages under bench/, each printing its own figures. */
-const pages = ['autocomplete', 'peers_view', 'frame_path', 'pointer_latency'];
+const pages = ['autocomplete', 'peers_view', 'frame_path', 'pointer_latency', 'address_book'];
 const frameBudgetMs = 16;
 
 function line(name: string, median: number, p95: number): string {
@@ -41,6 +43,12 @@ async function main(): Promise<void> {
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   });
+  // The address-book page pulls a 5,000-peer book of 200 tags from a loopback server.
+  const api = await startApiServer();
+  const alice = api.accounts.users.get('alice');
+  if (alice === undefined) throw new Error('no demo user alice');
+  api.books.personal.set('alice', seededBook('My address book', 'alice', 5000, 200));
+  api.accounts.tokens.set('bench-token', alice);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   let failed = false;
   try {
@@ -48,7 +56,8 @@ async function main(): Promise<void> {
     if (base === undefined) throw new Error('the bench server has no address');
     for (const name of pages) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`${base}bench/${name}.html`);
+      const query = name === 'address_book' ? `?api=${api.url}&token=bench-token` : '';
+      await page.goto(`${base}bench/${name}.html${query}`);
       await page.waitForFunction(() => window.benchReport !== undefined, undefined, {
         timeout: 120_000,
       });
@@ -67,6 +76,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await api.close();
     rmSync(outDir, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;
