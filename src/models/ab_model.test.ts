@@ -121,6 +121,21 @@ describe('the address-book pull', () => {
   });
 });
 
+describe('a server without shared books', () => {
+  it('shows why there is no book instead of asking for one by an empty GUID', async () => {
+    await signIn('alice');
+    server.books.legacy = true;
+    try {
+      await ffi.abModel.pullAb(ForcePullAb.listAndCurrent);
+    } finally {
+      server.books.legacy = false;
+    }
+    expect([ffi.abModel.legacyMode.value, ffi.abModel.addressBookNames]).toEqual([true, []]);
+    expect(ffi.abModel.listPullError.value).toContain('older kind of address book');
+    expect(requests('/api/ab/peers')).toEqual([]);
+  });
+});
+
 describe('actionError', () => {
   it.each<[number, string, string]>([
     [200, '', ''],

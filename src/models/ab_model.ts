@@ -206,7 +206,15 @@ export class AbModel {
 
   private async _pullList(quiet: boolean): Promise<void> {
     this.legacyMode.value = this.personalAbGuid === undefined;
-    const guid = this.personalAbGuid ?? '';
+    if (this.personalAbGuid === undefined) {
+      // The whole-document book of older servers is not read by this build.
+      this.addressBooks.clear();
+      if (!quiet) {
+        this.listPullError.value = `${translate('pull_ab_failed_tip')}: ${translate('legacy_ab_unsupported_tip')}`;
+      }
+      return;
+    }
+    const guid = this.personalAbGuid;
     debugPrint('pull ab list');
     const personal = new AbProfile(
       guid,

@@ -52,6 +52,10 @@ const english: ReadonlyMap<string, string> = new Map([
   ['Waiting account auth', 'Waiting for you to sign in in the browser…'],
   ['Continue with {}', 'Continue with {}'],
   [
+    'legacy_ab_unsupported_tip',
+    'This server keeps an older kind of address book, which this app cannot show yet',
+  ],
+  [
     "Browser didn't open? Use the url below to sign in.",
     "Browser didn't open? Use this address to sign in.",
   ],
