@@ -14,24 +14,17 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appName, navigationBarKey, translate } from '../../common';
-import { GlobalKey } from '../../common/global_key';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
 import { AndroidConnectionHistoryButton } from '../widgets/connection_history_button';
 import { chatPage } from './chat_page';
 import { ConnectionPage } from './connection_page';
+import { homeKey, type HomePageState } from './home_key';
 import type { PageShape } from './page_shape';
 import { serverPage } from './server_page';
 import { settingsPage } from './settings_page';
 
-/** What other parts of the app reach through `HomePage.homeKey`. */
-export interface HomePageState {
-  readonly selectedIndex: number;
-  readonly chatPageTabIndex: number;
-  readonly pages: readonly PageShape[];
-  refreshPages(): void;
-  isChatPageCurrentTab(): boolean;
-}
+export type { HomePageState } from './home_key';
 
 interface Pages {
   readonly pages: readonly PageShape[];
@@ -166,4 +159,4 @@ export function HomePage() {
   );
 }
 
-HomePage.homeKey = new GlobalKey<HomePageState>();
+HomePage.homeKey = homeKey;

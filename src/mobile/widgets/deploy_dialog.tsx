@@ -1,59 +1,144 @@
 /**
  * The prompt shown when the server wants this device deployed, and the
- * deploy dialog it leads to.
+ * deploy dialog that takes an API token and an optional custom ID.
  */
-import { Typography } from '@mui/material';
-import { globalFFI, translate } from '../../common';
+import { Box, LinearProgress, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { globalFFI, showToast, translate } from '../../common';
+import { showDialogOrLog } from '../../common/overlay_dialog_manager';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { platformFFI } from '../../models/native_model';
+import { errorText, logFailure } from '../../utils/log';
 
 const deployTag = 'android-deploy-device';
 
-/** Placeholder until the settings land: deployment needs the token dialog of the settings. */
+/** Reloads this device's ID after a deployment; the sharing side provides it. */
+let reloadId: () => Promise<void> = () => Promise.resolve();
+
+export function setDeployIdReloader(reload: () => Promise<void>): void {
+  reloadId = reload;
+}
+
+function DeployDialog({ close }: { close: () => void }) {
+  const [token, setToken] = useState('');
+  const [customId, setCustomId] = useState('');
+  const [error, setError] = useState('');
+  const [inProgress, setInProgress] = useState(false);
+
+  const submit = (): void => {
+    if (inProgress) return;
+    const trimmed = token.trim();
+    if (trimmed === '') {
+      setError(translate('token is required!'));
+      return;
+    }
+    setError('');
+    setInProgress(true);
+    platformFFI.bind
+      .mainDeployDevice({ token: trimmed, id: customId.trim() })
+      .then(async (reply) => {
+        if (reply !== '') {
+          setError(translate(reply));
+          setInProgress(false);
+          return;
+        }
+        close();
+        await reloadId().catch(logFailure('reload the ID after deploying'));
+        showToast(translate('Successful'));
+      })
+      .catch((e: unknown) => {
+        setError(translate(errorText(e)));
+        setInProgress(false);
+      });
+  };
+  const cancel = (): void => {
+    if (!inProgress) close();
+  };
+
+  return (
+    <CustomAlertDialog
+      title={translate('Deploy')}
+      maxWidth={500}
+      content={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="deploy-dialog">
+          <TextField
+            autoFocus
+            type="password"
+            label={translate('API Token')}
+            value={token}
+            onChange={(event) => {
+              setToken(event.target.value);
+            }}
+            slotProps={{
+              htmlInput: {
+                autoComplete: 'off',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+          />
+          <TextField
+            label={translate('Custom ID (optional)')}
+            value={customId}
+            onChange={(event) => {
+              setCustomId(event.target.value);
+            }}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+            }}
+          />
+          {error !== '' && (
+            <Typography sx={{ color: 'error.main', fontSize: 12, userSelect: 'text' }}>
+              {error}
+            </Typography>
+          )}
+          {inProgress && <LinearProgress />}
+        </Box>
+      }
+      actions={[
+        dialogButton('Cancel', { onPressed: inProgress ? undefined : cancel, isOutline: true }),
+        dialogButton('OK', { onPressed: inProgress ? undefined : submit }),
+      ]}
+      onSubmit={submit}
+      onCancel={cancel}
+    />
+  );
+}
+
+/** Shows the deploy dialog in place of any other dialog under its tag. */
 export function showDeployDialog(): void {
   const manager = globalFFI().dialogManager;
   manager.dismissByTag(deployTag);
-  void manager
-    .show<void>(
-      (_setState, close) => (
-        <CustomAlertDialog
-          title={translate('Deploy')}
-          content={
-            <Typography data-testid="placeholder-page">
-              Placeholder: the API token and custom ID fields of the deployment come here.
-            </Typography>
-          }
-          actions={[dialogButton('Close', { onPressed: () => close() })]}
-          maxWidth={500}
-          onCancel={() => close()}
-        />
-      ),
-      { tag: deployTag, clickMaskDismiss: true, backDismiss: true },
-    )
-    .catch(() => undefined);
+  void showDialogOrLog<void>(
+    manager,
+    (_setState, close) => <DeployDialog close={() => close()} />,
+    {
+      tag: deployTag,
+    },
+  );
 }
 
 export function showDeployPromptDialog(): void {
   const manager = globalFFI().dialogManager;
   manager.dismissByTag(deployTag);
-  manager
-    .show<boolean>(
-      (_setState, close) => (
-        <CustomAlertDialog
-          title={translate('Deploy')}
-          content={<Typography>{translate('server_requires_deployment_tip')}</Typography>}
-          actions={[
-            dialogButton('Cancel', { onPressed: () => close(), isOutline: true }),
-            dialogButton('OK', { onPressed: () => close(true) }),
-          ]}
-          maxWidth={500}
-          onSubmit={() => close(true)}
-          onCancel={() => close()}
-        />
-      ),
-      { tag: deployTag, clickMaskDismiss: true, backDismiss: true },
-    )
-    .then((confirmed) => {
-      if (confirmed === true) showDeployDialog();
-    })
-    .catch(() => undefined);
+  void showDialogOrLog<boolean>(
+    manager,
+    (_setState, close) => (
+      <CustomAlertDialog
+        title={translate('Deploy')}
+        content={<Typography>{translate('server_requires_deployment_tip')}</Typography>}
+        actions={[
+          dialogButton('Cancel', { onPressed: () => close(), isOutline: true }),
+          dialogButton('OK', { onPressed: () => close(true) }),
+        ]}
+        maxWidth={500}
+        onSubmit={() => close(true)}
+        onCancel={() => close()}
+      />
+    ),
+    { tag: deployTag, clickMaskDismiss: true, backDismiss: true },
+  ).then((confirmed) => {
+    if (confirmed === true) showDeployDialog();
+  });
 }

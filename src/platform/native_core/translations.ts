@@ -103,6 +103,42 @@ const english: ReadonlyMap<string, string> = new Map([
   ['dont-show-again-tip', 'Do not show this again'],
   ['rel-mouse-enable-failed-tip', 'Relative mouse mode could not be turned on.'],
   ['rel-mouse-not-supported-peer-tip', 'The remote device does not support relative mouse mode.'],
+  // Settings.
+  ['keep-awake-during-outgoing-sessions-label', 'Keep the screen on during outgoing sessions'],
+  ['enable-2fa-title', 'Enable two-factor authentication'],
+  [
+    'enable-2fa-desc',
+    'Scan the QR code with an authenticator app, or type the key below into it, then enter the code it shows.',
+  ],
+  ['cancel-2fa-confirm-tip', 'Turn two-factor authentication off?'],
+  [
+    'enable-bot-desc',
+    'Create a bot, send it a message, then paste its token here to be told about sign-ins.',
+  ],
+  ['cancel-bot-confirm-tip', 'Turn the bot notices off?'],
+  ['enable-trusted-devices-tip', 'Devices that passed the second factor can skip it for a while'],
+  ['auto_disconnect_option_tip', 'Close incoming sessions after a time without input'],
+  ['floating_window_tip', 'Keeps the sharing service alive in the background'],
+  [
+    'id_change_tip',
+    'Only letters, digits, "_" and "-" are allowed; the ID starts with a letter and has 6 to 16 characters.',
+  ],
+  ['whitelist_sep', 'Separate entries with commas, semicolons, blanks or new lines'],
+  ['id_whitelist_wildcard_tip', 'An entry may end with "*" to allow every ID that begins with it'],
+  ['id_whitelist_caveat_tip', 'Only the IDs listed may connect to this device'],
+  [
+    'whitelist_cidr_tip',
+    'Networks may be given with a prefix length, such as 192.168.1.0/24 or fe80::/64',
+  ],
+  [
+    'default_proxy_tip',
+    'The default scheme is socks5, for example socks5://host:1080 or http://host:8080',
+  ],
+  [
+    'server_requires_deployment_tip',
+    'The server asks for this device to be deployed before it is used.',
+  ],
+  ['swap-left-right-mouse', 'Swap the left and right mouse buttons'],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
