@@ -19,6 +19,8 @@ export interface HostPermissions {
   readonly wakeLockHeld: boolean;
   /** The user's answer to the sheet of `type`, as if tapped. */
   answer(type: string, granted: boolean): void;
+  /** The user withdraws a permission in the system's settings. */
+  revoke(type: string): void;
 }
 
 export interface PermissionHostState extends HostPermissions {
@@ -177,6 +179,9 @@ export function installPermissionHost(
       return wakeLockHeld;
     },
     answer,
+    revoke: (type) => {
+      granted.delete(type);
+    },
     check: (type) => granted.has(type),
     request: (type) => {
       if (granted.has(type)) {
