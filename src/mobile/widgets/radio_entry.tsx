@@ -56,7 +56,11 @@ function RadioRows({ entries, selected, enabled, onChoose, translated = false }:
             sx={{ minHeight: 48 }}
           >
             <ListItemText primary={label} />
-            <Radio checked={entry.value === selected} tabIndex={-1} disabled={!enabled} />
+            <Radio
+              checked={entry.value === selected}
+              disabled={!enabled}
+              slotProps={{ input: { tabIndex: -1, 'aria-hidden': true } }}
+            />
           </ListItemButton>
         );
       })}
@@ -210,14 +214,12 @@ function ThemeDialog({ close }: { close: () => void }) {
 
 /** Picks light, dark or the system's look. */
 export function showThemeSettings(dialogManager: OverlayDialogManager): Promise<void> {
-  return showDialogOrLog<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (_setState, close) => <ThemeDialog close={() => close()} />,
-    {
-      clickMaskDismiss: true,
-      backDismiss: true,
-    },
-  ).then(() => undefined);
+    { clickMaskDismiss: true, backDismiss: true },
+  );
+  return Promise.resolve();
 }
 
 /** The core's list of [code, name] pairs; anything else gives undefined. */
@@ -295,7 +297,7 @@ export async function showLanguageSettings(dialogManager: OverlayDialogManager):
   if (languages === undefined) return;
   const list = languages;
   const current = platformFFI.bind.mainGetLocalOption({ key: 'lang' });
-  await showDialogOrLog<void>(
+  void showDialogOrLog<void>(
     dialogManager,
     (_setState, close) => (
       <LanguageDialog languages={list} current={current} close={() => close()} />
