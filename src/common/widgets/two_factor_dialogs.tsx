@@ -299,7 +299,11 @@ export function TrustedDevicesTable({
   };
   return (
     <Box sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label={translate('Manage trusted devices')}>
+      <Table
+        size="small"
+        aria-label={translate('Manage trusted devices')}
+        sx={{ '& .MuiTableCell-root': { px: '4px', fontSize: 13 } }}
+      >
         <TableHead>
           <TableRow>
             <TableCell padding="checkbox">
@@ -333,19 +337,22 @@ export function TrustedDevicesTable({
               <TableCell>{device.id}</TableCell>
               <TableCell>{device.name}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                {device.daysRemaining()}
-                {device.expiresAt !== 0 && (
-                  <Tooltip title={translate('Renew trust')}>
-                    <IconButton
-                      aria-label={translate('Renew trust')}
-                      onClick={() => {
-                        renew(device);
-                      }}
-                    >
-                      <RefreshIcon fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                )}
+                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+                  {device.daysRemaining()}
+                  {device.expiresAt !== 0 && (
+                    <Tooltip title={translate('Renew trust')}>
+                      <IconButton
+                        aria-label={translate('Renew trust')}
+                        sx={{ width: 44, height: 44 }}
+                        onClick={() => {
+                          renew(device);
+                        }}
+                      >
+                        <RefreshIcon fontSize="small" />
+                      </IconButton>
+                    </Tooltip>
+                  )}
+                </Box>
               </TableCell>
             </TableRow>
           ))}

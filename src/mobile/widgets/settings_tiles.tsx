@@ -20,6 +20,7 @@ import { logFailure } from '../../utils/log';
 export function SettingsSection({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <List
+      component="div"
       disablePadding
       subheader={
         title === undefined ? undefined : (
@@ -138,7 +139,7 @@ export function TapTile({
   );
   if (onTap === undefined) {
     return (
-      <ListItem data-testid={testId} sx={{ minHeight: 56 }}>
+      <ListItem component="div" data-testid={testId} sx={{ minHeight: 56 }}>
         {body}
       </ListItem>
     );

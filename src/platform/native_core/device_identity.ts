@@ -101,7 +101,9 @@ export class ThisDevice {
   deploy(token: string, customId: string): string {
     if (token === '') return 'token is required!';
     if (!this.core.scenario.device.deployTokens.includes(token)) return 'Invalid token';
-    return customId === '' ? '' : this.takeId(customId);
+    const reply = customId === '' ? '' : this.takeId(customId);
+    if (reply === '') this.core.scenario.device.needsDeploy = false;
+    return reply;
   }
 
   get temporaryPassword(): string {

@@ -4,6 +4,9 @@ import { translateKey } from './translations';
 
 export const appName = 'Velbrook';
 
+/** How long after start the ID server asks for a deployment. */
+const deployPromptDelayMs = 1000;
+
 export function hostCalls(core: CoreContext): CallHandlers {
   return {
     mainDeviceId: {
@@ -31,6 +34,14 @@ export function hostCalls(core: CoreContext): CallHandlers {
       form: 'async',
       run: (args) => {
         core.hostFacts.appDir = textArg(args, 'appDir');
+        if (core.scenario.device.needsDeploy) {
+          // The ID server's refusal arrives once the app is up.
+          setTimeout(() => {
+            if (core.scenario.device.needsDeploy) {
+              core.postGlobalEvent(JSON.stringify({ name: 'android_needs_deploy' }));
+            }
+          }, deployPromptDelayMs);
+        }
         return null;
       },
     },

@@ -89,6 +89,11 @@ const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map(
     defaultScenario,
     demoBuild('incoming-only', { isIncomingOnly: true }),
     demoBuild('outgoing-only', { isOutgoingOnly: true }),
+    Object.freeze({
+      ...defaultScenario,
+      name: 'needs-deploy',
+      device: Object.freeze({ ...defaultScenario.device, needsDeploy: true }),
+    }),
   ].map((scenario) => [scenario.name, scenario]),
 );
 

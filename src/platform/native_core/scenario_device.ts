@@ -64,6 +64,11 @@ export interface DeviceScenario {
   takenIds: string[];
   /** API tokens that deploy this device. */
   deployTokens: string[];
+  /**
+   * The server wants this device deployed before it is used: until a token
+   * deploys it, the core raises "android_needs_deploy" a second after start.
+   */
+  needsDeploy: boolean;
   /** The API server while neither an API server nor an ID server is configured. */
   apiServer: string;
   /** False: once the service runs, the ID server connection stays "connecting". */
@@ -157,6 +162,7 @@ export const defaultDeviceScenario: DeviceScenario = {
   homeDir: '/storage/emulated/0',
   takenIds: ['velbrook', 'admin1'],
   deployTokens: ['demo-deploy-token'],
+  needsDeploy: false,
   apiServer: 'http://127.0.0.1:21114',
   serverReachable: true,
   temporaryPassword: '',
