@@ -198,6 +198,7 @@ function NumberOptionDialog({ title, initial, hint, prefix, optionKey, close }: 
                   ),
                 endAdornment: (
                   <IconButton
+                    sx={{ minWidth: 44, minHeight: 44 }}
                     aria-label={translate('Clear')}
                     onClick={() => {
                       setText('');

@@ -110,6 +110,7 @@ function ProxyDialog({ initial, close }: { initial: ProxyValues; close: () => vo
               input: {
                 endAdornment: (
                   <IconButton
+                    sx={{ minWidth: 44, minHeight: 44 }}
                     aria-label={hidden ? 'show password' : 'hide password'}
                     onClick={() => {
                       setHidden(!hidden);

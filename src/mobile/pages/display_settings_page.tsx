@@ -107,7 +107,7 @@ function DisplaySettingsPage() {
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <IconButton
             aria-label={translate('Back')}
-            sx={{ position: 'absolute', left: 4 }}
+            sx={{ minWidth: 44, minHeight: 44, position: 'absolute', left: 4 }}
             onClick={() => {
               globalKey.currentState?.pop();
             }}

@@ -227,6 +227,7 @@ export function ScanPage() {
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 0.5 }}>
           <IconButton
+            sx={{ minWidth: 44, minHeight: 44 }}
             color="inherit"
             aria-label={translate('Back')}
             onClick={() => {
@@ -240,7 +241,7 @@ export function ScanPage() {
           </Typography>
           <IconButton
             aria-label={translate('Pick a picture')}
-            sx={{ color: 'white' }}
+            sx={{ minWidth: 44, minHeight: 44, color: 'white' }}
             onClick={() => {
               void pickPicture().then((file) =>
                 file === undefined ? undefined : importPicture(file),
@@ -251,14 +252,14 @@ export function ScanPage() {
           </IconButton>
           <IconButton
             aria-label={translate('Torch')}
-            sx={{ color: '#ffeb3b' }}
+            sx={{ minWidth: 44, minHeight: 44, color: '#ffeb3b' }}
             onClick={toggleTorch}
           >
             <FlashOnIcon sx={{ fontSize: 32 }} />
           </IconButton>
           <IconButton
             aria-label={translate('Switch camera')}
-            sx={{ color: 'white' }}
+            sx={{ minWidth: 44, minHeight: 44, color: 'white' }}
             onClick={() => {
               if (stream !== undefined)
                 setFacing(facing === 'environment' ? 'user' : 'environment');

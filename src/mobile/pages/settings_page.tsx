@@ -71,6 +71,7 @@ function openInBrowser(url: string): void {
 export function ScanButton() {
   return (
     <IconButton
+      sx={{ minWidth: 44, minHeight: 44 }}
       aria-label={translate('Scan QR')}
       onClick={() => {
         void import('./scan_page').then(({ ScanPage }) =>

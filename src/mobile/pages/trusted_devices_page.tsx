@@ -52,7 +52,7 @@ function ManageTrustedDevices() {
           <IconButton
             aria-label={translate('Back')}
             color="inherit"
-            sx={{ position: 'absolute', left: 4 }}
+            sx={{ minWidth: 44, minHeight: 44, position: 'absolute', left: 4 }}
             onClick={() => {
               globalKey.currentState?.pop();
             }}
@@ -64,7 +64,7 @@ function ManageTrustedDevices() {
           </Typography>
           <IconButton
             aria-label={translate('Delete')}
-            sx={{ position: 'absolute', right: 4, color: 'white' }}
+            sx={{ minWidth: 44, minHeight: 44, position: 'absolute', right: 4, color: 'white' }}
             disabled={selected.length === 0}
             onClick={() => {
               confrimDeleteTrustedDevicesDialog(devices, selection);

@@ -44,7 +44,12 @@ function EditButton({
   onTap: () => void;
 }) {
   return (
-    <IconButton aria-label={label} disabled={disabled} onClick={onTap}>
+    <IconButton
+      sx={{ minWidth: 44, minHeight: 44 }}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+    >
       <EditIcon fontSize="small" />
     </IconButton>
   );
