@@ -175,3 +175,35 @@ it('asks to deploy when the server wants it, and deploys with a token', async ()
   await page.getByText('Successful').waitFor();
   expect(await dialog(page).count()).toBe(0);
 });
+
+it('signs in and out from the account row, and asks for a sign-in before the note at the end', async () => {
+  const { page } = await openApp(browser);
+  page.setDefaultTimeout(10_000);
+  await openSettings(page);
+  // The note needs an account: closing the sign-in stores nothing.
+  await settingsSwitch(page, 'Ask for a note at the end of the connection').click();
+  await page.getByTestId('login-dialog').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
+  expect(
+    await settingsSwitch(page, 'Ask for a note at the end of the connection').isChecked(),
+  ).toBe(false);
+
+  await page.getByTestId('account-row').click();
+  const login = page.getByTestId('login-dialog');
+  await login.getByLabel('Username').fill('alice');
+  await login.getByLabel('Password', { exact: true }).fill('alice-demo-1');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() => page.getByTestId('account-row').textContent())
+    .toBe('Logout (Alice Moreau (@alice))');
+  await screenshot(page, 'settings-signed-in');
+  await settingsSwitch(page, 'Ask for a note at the end of the connection').click();
+  await expect
+    .poll(() => settingsSwitch(page, 'Ask for a note at the end of the connection').isChecked())
+    .toBe(true);
+
+  await page.getByTestId('account-row').click();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByTestId('account-row').textContent()).toBe('Login');
+});

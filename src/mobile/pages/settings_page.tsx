@@ -15,11 +15,12 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Box, IconButton } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { globalKey, translate } from '../../common';
+import { globalFFI, globalKey, translate } from '../../common';
 import { _Logo, buildAvatarWidget } from '../../common/widgets/common_views';
+import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { loadPowered, productWebsite } from '../../common/widgets/option_widgets';
 import { appVersion, platformFFI } from '../../models/native_model';
-import { useListenable } from '../../platform/reactive/hooks';
+import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { appLifecycle } from '../../platform/ui/app_lifecycle';
 import { onCopyFingerprint, onCopyId } from '../../utils/common_utils';
 import { logFailure } from '../../utils/log';
@@ -34,35 +35,25 @@ import { SettingsSection, TapTile } from '../widgets/settings_tiles';
 import type { PageShape } from './page_shape';
 import { SettingsValues } from './settings_values';
 
-/** What the settings tab needs from features outside it; start-up and later features fill it. */
+/** What the settings tab needs from features outside it; later features fill it in. */
 export interface SettingsHooks {
-  readonly account: SettingsAccount & {
-    /** The account row's title and avatar; undefined while nobody is signed in. */
-    readonly user: () => { readonly label: string; readonly avatar: string } | undefined;
-    readonly logout: () => void;
-    /** Subscribes to sign-in and sign-out; gives back the unsubscribe. */
-    readonly listen: (onChange: () => void) => () => void;
-  };
   readonly links: SettingsPageLinks;
+  /** Applies the sharing side's keep-screen-on policy to the wake lock at once. */
   readonly applyKeepScreenOn: () => void;
 }
 
-let hooks: SettingsHooks = {
-  account: {
-    isLoggedIn: () => false,
-    login: () => Promise.resolve(false),
-    user: () => undefined,
-    logout: () => undefined,
-    listen: () => () => undefined,
-  },
-  links: {},
-  applyKeepScreenOn: () => undefined,
-};
+let hooks: SettingsHooks = { links: {}, applyKeepScreenOn: () => undefined };
 
 /** Hands the settings tab what other features provide. */
 export function setSettingsHooks(next: Partial<SettingsHooks>): void {
   hooks = { ...hooks, ...next };
 }
+
+/** The account side as the tab uses it: the global user model and its dialogs. */
+const account: SettingsAccount = {
+  isLoggedIn: () => globalFFI().userModel.isLogin(),
+  login: async () => (await loginDialog()) === true,
+};
 
 function openInBrowser(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
@@ -85,26 +76,29 @@ export function ScanButton() {
 }
 
 function AccountRow() {
-  const account = hooks.account;
-  const [, setTick] = useState(0);
-  useEffect(() => account.listen(() => setTick((tick) => tick + 1)), [account]);
-  const user = account.user();
+  const userModel = globalFFI().userModel;
+  // The row follows a login or logout made anywhere.
+  const name = useRx(userModel.accountName);
+  const avatar = useRx(userModel.accountAvatar);
+  useRx(userModel.accountDisplayName);
+  const fallback = <PersonIcon />;
   const leading: ReactNode =
-    user === undefined ? (
-      <PersonIcon />
-    ) : (
-      buildAvatarWidget(platformFFI.bind.mainResolveAvatarUrl({ avatar: user.avatar }), 28, {
-        fallback: <PersonIcon />,
-      })
-    );
+    name === ''
+      ? fallback
+      : (buildAvatarWidget(platformFFI.bind.mainResolveAvatarUrl({ avatar }), 28, { fallback }) ??
+        fallback);
   return (
     <TapTile
       testId="account-row"
-      title={user === undefined ? translate('Login') : `${translate('Logout')} (${user.label})`}
+      title={
+        name === ''
+          ? translate('Login')
+          : `${translate('Logout')} (${userModel.accountLabelWithHandle()})`
+      }
       leading={leading}
       onTap={() => {
-        if (user === undefined) account.login().catch(logFailure('login'));
-        else account.logout();
+        if (name === '') loginDialog().catch(logFailure('login'));
+        else logOutConfirmDialog().catch(logFailure('logout'));
       }}
     />
   );
@@ -186,7 +180,7 @@ function SettingsView() {
           <AccountRow />
         </SettingsSection>
       )}
-      <GeneralSections values={values} account={hooks.account} links={hooks.links} />
+      <GeneralSections values={values} account={account} links={hooks.links} />
       {securityShown && <SecuritySections values={values} />}
       {!bind.isIncomingOnly() && (
         <SettingsSection title={translate('Display Settings')}>
