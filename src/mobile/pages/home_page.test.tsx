@@ -73,7 +73,7 @@ describe('the home page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(home().selectedIndex).toBe(3);
     expect(navigationBar.currentState?.currentIndex).toBe(3);
-    expect(screen.getByTestId('placeholder-page').textContent).toContain('Settings');
+    expect(screen.getByTestId('settings-page').textContent).toContain('Settings');
     expect(screen.queryByTestId('connection-history-placeholder')).toBeNull();
 
     act(() => {
@@ -98,6 +98,6 @@ describe('the home page', () => {
     });
     expect(home().selectedIndex).toBe(1);
     expect(home().chatPageTabIndex).toBe(-1);
-    expect(within(screen.getByTestId('placeholder-page')).getByText('Settings')).toBeDefined();
+    expect(within(screen.getByTestId('settings-page')).getByText('Settings')).toBeDefined();
   });
 });
