@@ -75,9 +75,7 @@ describe('home and connect pages', () => {
 
     // Back on another page selects the first; back on the first is left to the app's exit.
     await barItems(page).nth(3).click();
-    await expect
-      .poll(() => page.getByTestId('placeholder-page').textContent())
-      .toContain('setting');
+    await page.getByTestId('settings-page').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
     await page.goBack().catch(() => undefined);

@@ -21,7 +21,7 @@ it('boots to the home page with its title and bottom bar', async () => {
   await screenshot(page, 'home');
 
   await items.nth(3).click();
-  await expect.poll(() => page.getByTestId('placeholder-page').textContent()).toContain('setting');
+  await page.getByTestId('settings-page').waitFor();
   // The back button goes to the first page before it would leave the app.
   await page.goBack().catch(() => undefined);
   await expect.poll(() => page.getByTestId('connection-page').isVisible()).toBe(true);
