@@ -102,12 +102,12 @@ it('opens new sessions fitted once the default view style is adaptive', async ()
   await openSettings(page);
   await page.getByRole('button', { name: 'Display Settings' }).click();
   await page.getByRole('button', { name: /Default View Style/ }).click();
-  await dialog(page).getByRole('radio', { name: 'Scale adaptive' }).click();
+  await dialog(page).getByRole('radio', { name: 'Fit to screen' }).click();
   await dialog(page).waitFor({ state: 'detached' });
   await screenshot(page, 'settings-display');
   await expectAccessible(page, 'display settings');
   expect(await page.getByRole('button', { name: /Default View Style/ }).textContent()).toContain(
-    'Scale adaptive',
+    'Fit to screen',
   );
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Connection', exact: true }).click();
