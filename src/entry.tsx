@@ -8,7 +8,9 @@ import {
   hostStorage,
   installSimulatedCore,
   scenarioByName,
+  sharingSide,
   type DemoControls,
+  type SharingHooks,
 } from './platform/native_core';
 
 const query = new URLSearchParams(location.search);
@@ -31,7 +33,10 @@ declare global {
   var velbrookLinks: Pick<LinkHost, 'openLink'>;
   /** The demo peers' side, for the browser tests to read back what a peer received. */
   var velbrookDemo: DemoControls | undefined;
+  /** The remote users of this device's shared screen, for the browser tests to play. */
+  var velbrookSharing: SharingHooks | undefined;
 }
 globalThis.velbrookLinks = { openLink: links.openLink };
 globalThis.velbrookDemo = core.demo;
+globalThis.velbrookSharing = sharingSide(core);
 main(query.getAll('arg'));

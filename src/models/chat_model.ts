@@ -118,7 +118,9 @@ export class ChatModel extends ChangeNotifier {
         .sessionSendChat({ sessionId: this.sessionId, text })
         .catch(logFailure('sessionSendChat'));
     } else {
-      platformFFI.bind.cmSendChat({ connId: key.connId, msg: text }).catch(logFailure('cmSendChat'));
+      platformFFI.bind
+        .cmSendChat({ connId: key.connId, msg: text })
+        .catch(logFailure('cmSendChat'));
     }
     this.notifyListeners();
     this.inputNode.requestFocus();
@@ -323,7 +325,9 @@ export class ChatModel extends ChangeNotifier {
     const views = this.views;
     if (overlay === undefined || views === undefined || !overlay.hasOverlay) return;
     this.chatSoftKeyboard.value = requestSoftKeyboard;
-    platformFFI.invokeMethod('enable_soft_keyboard', true).catch(logFailure('enable_soft_keyboard'));
+    platformFFI
+      .invokeMethod('enable_soft_keyboard', true)
+      .catch(logFailure('enable_soft_keyboard'));
     if (!this._currentKey.isOut && this.lastReceivedKey !== undefined) {
       this.changeCurrentKey(this.lastReceivedKey);
       this.mobileClearClientUnread(this._currentKey.connId);

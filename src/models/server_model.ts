@@ -5,7 +5,11 @@
  * connections. Only the global session object's model polls the core; the
  * models of other session objects stay idle.
  */
-import { AndroidPermissionManager, kSystemAlertWindow, WakelockManager } from '../common/permissions';
+import {
+  AndroidPermissionManager,
+  kSystemAlertWindow,
+  WakelockManager,
+} from '../common/permissions';
 import { IDTextEditingController } from '../common/formatter/id_formatter';
 import { defaultOptionYes } from '../common/option_helpers';
 import { translate } from '../common/translation';
@@ -158,7 +162,9 @@ export class ServerModel extends ChangeNotifier {
   async stopService(): Promise<void> {
     this.isStart = false;
     this.closeAll().catch(logFailure('closing the connections'));
-    await guardedWait('stopService', 'stop_service', () => platformFFI.invokeMethod('stop_service'));
+    await guardedWait('stopService', 'stop_service', () =>
+      platformFFI.invokeMethod('stop_service'),
+    );
     await guardedWait('stopService', 'mainStopService', () => platformFFI.bind.mainStopService());
     this.notifyListeners();
     WakelockManager.disable();
@@ -202,7 +208,9 @@ export class ServerModel extends ChangeNotifier {
       try {
         client = Client.fromJson(element);
       } catch (e) {
-        debugPrint(`Failed to decode clientJson '${JSON.stringify(element)}', error ${errorText(e)}`);
+        debugPrint(
+          `Failed to decode clientJson '${JSON.stringify(element)}', error ${errorText(e)}`,
+        );
         continue;
       }
       if (next.some((listed) => listed.id === client.id)) {

@@ -74,8 +74,7 @@ export function toggleClipboard(model: ServerModel): Promise<void> {
 
 export async function checkAndroidPermission(model: ServerModel): Promise<void> {
   const bind = platformFFI.bind;
-  const on = async (key: string): Promise<boolean> =>
-    (await bind.mainGetOption({ key })) !== 'N';
+  const on = async (key: string): Promise<boolean> => (await bind.mainGetOption({ key })) !== 'N';
   if (androidVersion > 29 && (await AndroidPermissionManager.check(kRecordAudio))) {
     model.audioOk = await on('enable-audio');
   } else {

@@ -175,11 +175,7 @@ export function ChatPageView({
           </Typography>
         )}
         {[...messages].reverse().map((message, index) => (
-          <Bubble
-            key={index}
-            message={message}
-            own={message.author.id === chatModel.ownUser.id}
-          />
+          <Bubble key={index} message={message} own={message.author.id === chatModel.ownUser.id} />
         ))}
       </Box>
       {!readOnly && <InputBar chatModel={chatModel} />}

@@ -32,11 +32,20 @@ export function PasswordStrengthIndicator({
           ? [2, '#1E88E5', 'Medium']
           : [3, '#43A047', 'Strong'];
   return (
-    <Box data-testid="password-strength" data-bars={bars} sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+    <Box
+      data-testid="password-strength"
+      data-bars={bars}
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}
+    >
       {[0, 1, 2].map((index) => (
         <Box
           key={index}
-          sx={{ flex: 1, height: 8, borderRadius: '2px', bgcolor: index < bars ? color : 'grey.400' }}
+          sx={{
+            flex: 1,
+            height: 8,
+            borderRadius: '2px',
+            bgcolor: index < bars ? color : 'grey.400',
+          }}
         />
       ))}
       <Typography sx={{ fontSize: 12, minWidth: 56, textAlign: 'end' }}>

@@ -179,7 +179,11 @@ describe('the chat window', () => {
     const chat = renderChatWindow();
     act(() => {
       const key = new MessageKey('123456789', clientModeID);
-      chat.insertMessage(key, { author: { id: '123456789' }, createdAt: new Date(), text: 'hello' });
+      chat.insertMessage(key, {
+        author: { id: '123456789' },
+        createdAt: new Date(),
+        text: 'hello',
+      });
       chat.changeCurrentKey(key);
     });
     expect(screen.getByTestId('chat-peer-message').textContent).toMatch(/^hello/);

@@ -98,7 +98,12 @@ function SetPasswordDialog({
       content={
         <Box
           data-testid="set-password-dialog"
-          sx={{ width: 'min(500px, 70vw)', display: 'flex', flexDirection: 'column', gap: compact ? '2px' : '8px' }}
+          sx={{
+            width: 'min(500px, 70vw)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: compact ? '2px' : '8px',
+          }}
         >
           {field(
             'Password',
@@ -164,7 +169,8 @@ export async function setPasswordDialog({
   notEmptyCallback,
 }: { notEmptyCallback?: () => void } = {}): Promise<void> {
   const bind = platformFFI.bind;
-  const localPasswordSet = (await bind.mainGetCommon({ key: 'local-permanent-password-set' })) === 'true';
+  const localPasswordSet =
+    (await bind.mainGetCommon({ key: 'local-permanent-password-set' })) === 'true';
   const presetInUse =
     (await bind.mainGetCommon({ key: 'permanent-password-set' })) === 'true' && !localPasswordSet;
   const tip = localPasswordSet

@@ -7,12 +7,15 @@ import { platformFFI } from '../../models/native_model';
 import type { PageShape } from './page_shape';
 
 const ServerPageView = lazy(() => import('../widgets/server_page_view'));
-const ServerMenu = lazy(async () => ({ default: (await import('../widgets/server_menu')).ServerMenu }));
+const ServerMenu = lazy(async () => ({
+  default: (await import('../widgets/server_menu')).ServerMenu,
+}));
 
 export function serverPage(): PageShape {
   const bind = platformFFI.bind;
   const hideMenu =
-    bind.isDisableSettings() || bind.mainGetBuildinOption({ key: 'hide-security-settings' }) === 'Y';
+    bind.isDisableSettings() ||
+    bind.mainGetBuildinOption({ key: 'hide-security-settings' }) === 'Y';
   return {
     icon: <ScreenShareIcon />,
     title: translate('Share screen'),

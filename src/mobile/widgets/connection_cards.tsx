@@ -101,7 +101,9 @@ function ClientCard({ model, client }: { model: ServerModel; client: Client }) {
               startIcon={<CallEndIcon />}
               sx={red}
               onClick={() => {
-                platformFFI.bind.cmCloseVoiceCall({ id: client.id }).catch(logFailure('cmCloseVoiceCall'));
+                platformFFI.bind
+                  .cmCloseVoiceCall({ id: client.id })
+                  .catch(logFailure('cmCloseVoiceCall'));
                 cancelNotification(client.id);
               }}
             >

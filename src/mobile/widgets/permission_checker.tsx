@@ -82,7 +82,11 @@ export function PermissionChecker({
           }}
         />
       )}
-      <PermissionRow title="Input Control" value={model.inputOk} onChange={() => model.toggleInput()} />
+      <PermissionRow
+        title="Input Control"
+        value={model.inputOk}
+        onChange={() => model.toggleInput()}
+      />
       <PermissionRow
         title="Transfer file"
         value={model.fileTransferOk}
@@ -119,4 +123,3 @@ export function PermissionChecker({
     </PaddingCard>
   );
 }
-

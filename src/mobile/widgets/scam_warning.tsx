@@ -85,9 +85,7 @@ function ScamWarningDialog({ model, close }: { model: ServerModel; close: () => 
               onClick={agree}
               sx={{ ...button, color: '#b71c1c' }}
             >
-              {secondsLeft > 0
-                ? `${translate('I Agree')} (${secondsLeft}s)`
-                : translate('I Agree')}
+              {secondsLeft > 0 ? `${translate('I Agree')} (${secondsLeft}s)` : translate('I Agree')}
             </Button>
             <Button variant="outlined" color="inherit" onClick={close} sx={button}>
               {translate('Decline')}

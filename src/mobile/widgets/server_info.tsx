@@ -43,7 +43,15 @@ function Label({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-function BigValue({ testId, value, buttons }: { testId: string; value: string; buttons?: ReactNode }) {
+function BigValue({
+  testId,
+  value,
+  buttons,
+}: {
+  testId: string;
+  value: string;
+  buttons?: ReactNode;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
       <Typography data-testid={testId} sx={{ fontSize: 25, fontWeight: 700, flex: 1 }}>

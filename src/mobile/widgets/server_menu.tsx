@@ -4,7 +4,11 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Box, Divider, IconButton, Menu, MenuItem, Radio, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { globalFFI, translate } from '../../common';
-import { defaultOptionApproveMode, isChangePermanentPasswordDisabled, isOptionFixed } from '../../common/option_helpers';
+import {
+  defaultOptionApproveMode,
+  isChangePermanentPasswordDisabled,
+  isOptionFixed,
+} from '../../common/option_helpers';
 import { showDialogOrLog } from '../../common/overlay_dialog_manager';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { platformFFI } from '../../models/native_model';
@@ -88,7 +92,11 @@ async function choose(model: ServerModel, value: string): Promise<void> {
       if (value.startsWith('AcceptSessionsVia')) {
         const rest = value.slice('AcceptSessionsVia'.length);
         const mode =
-          rest === 'Password' ? 'password' : rest === 'Click' ? 'click' : defaultOptionApproveMode();
+          rest === 'Password'
+            ? 'password'
+            : rest === 'Click'
+              ? 'click'
+              : defaultOptionApproveMode();
         await model.setApproveMode(mode);
         await model.updatePasswordModel();
       }
@@ -108,9 +116,24 @@ export function serverMenuEntries(model: ServerModel): (Entry | null)[] {
   const method = model.verificationMethod;
   const approveFixed = isOptionFixed('approve-mode');
   const entries: (Entry | null)[] = [
-    { value: 'AcceptSessionsViaPassword', label: 'Accept sessions via password', marked: approve === 'password', disabled: approveFixed },
-    { value: 'AcceptSessionsViaClick', label: 'Accept sessions via click', marked: approve === 'click', disabled: approveFixed },
-    { value: 'AcceptSessionsViaBoth', label: 'Accept sessions via both', marked: approve !== 'password' && approve !== 'click', disabled: approveFixed },
+    {
+      value: 'AcceptSessionsViaPassword',
+      label: 'Accept sessions via password',
+      marked: approve === 'password',
+      disabled: approveFixed,
+    },
+    {
+      value: 'AcceptSessionsViaClick',
+      label: 'Accept sessions via click',
+      marked: approve === 'click',
+      disabled: approveFixed,
+    },
+    {
+      value: 'AcceptSessionsViaBoth',
+      label: 'Accept sessions via both',
+      marked: approve !== 'password' && approve !== 'click',
+      disabled: approveFixed,
+    },
   ];
   if (approve === 'click') return entries;
   entries.push(null);
@@ -130,9 +153,21 @@ export function serverMenuEntries(model: ServerModel): (Entry | null)[] {
   }
   entries.push(
     null,
-    { value: 'use-temporary-password', label: 'Use one-time password', marked: method === 'use-temporary-password' },
-    { value: 'use-permanent-password', label: 'Use permanent password', marked: method === 'use-permanent-password' },
-    { value: 'use-both-passwords', label: 'Use both passwords', marked: method === 'use-both-passwords' },
+    {
+      value: 'use-temporary-password',
+      label: 'Use one-time password',
+      marked: method === 'use-temporary-password',
+    },
+    {
+      value: 'use-permanent-password',
+      label: 'Use permanent password',
+      marked: method === 'use-permanent-password',
+    },
+    {
+      value: 'use-both-passwords',
+      label: 'Use both passwords',
+      marked: method === 'use-both-passwords',
+    },
   );
   return entries;
 }
@@ -157,7 +192,10 @@ export function ServerMenu() {
               }}
             >
               {translate(entry.label)}
-              <CheckIcon sx={{ visibility: entry.marked === true ? 'visible' : 'hidden' }} aria-hidden />
+              <CheckIcon
+                sx={{ visibility: entry.marked === true ? 'visible' : 'hidden' }}
+                aria-hidden
+              />
             </MenuItem>
           ),
         );

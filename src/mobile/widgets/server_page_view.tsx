@@ -43,7 +43,9 @@ export default function ServerPageView() {
       data-testid="server-page"
       sx={{ height: '100%', overflowY: 'auto', p: '12px', boxSizing: 'border-box' }}
     >
-      <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         {model.isStart ? (
           <ServerInfo model={model} />
         ) : (
