@@ -3,7 +3,12 @@
  * in place of the real ones, then starts the app.
  */
 import { main } from './main';
-import { installAndroidHost, installLinkHost, type LinkHost } from './platform/android_host';
+import {
+  installAndroidHost,
+  installLinkHost,
+  type AndroidHost,
+  type LinkHost,
+} from './platform/android_host';
 import {
   hostStorage,
   installSimulatedCore,
@@ -26,7 +31,7 @@ const core = installSimulatedCore(
     trace: query.has('trace'),
   },
 );
-installAndroidHost();
+const host = installAndroidHost();
 // The start link comes from "?link="; later links through `velbrookLinks.openLink(url)`.
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {
@@ -35,8 +40,11 @@ declare global {
   var velbrookDemo: DemoControls | undefined;
   /** The remote users of this device's shared screen, for the browser tests to play. */
   var velbrookSharing: SharingHooks | undefined;
+  /** What the host stand-in captures and records, for the browser tests. */
+  var velbrookHost: Pick<AndroidHost, 'sharing' | 'permissions'> | undefined;
 }
 globalThis.velbrookLinks = { openLink: links.openLink };
 globalThis.velbrookDemo = core.demo;
 globalThis.velbrookSharing = sharingSide(core);
+globalThis.velbrookHost = { sharing: host.sharing, permissions: host.permissions };
 main(query.getAll('arg'));

@@ -9,6 +9,7 @@ import { Box, Button, IconButton, Typography } from '@mui/material';
 import { globalFFI, navigationBarKey, translate } from '../../common';
 import { ClientInfo } from '../../common/widgets/client_info';
 import { unreadTopRightBuilder } from '../../common/widgets/common_views';
+import { hasBoard, PrivilegeBoard } from '../../common/widgets/privilege_board';
 import { MessageKey } from '../../models/chat_types';
 import type { Client } from '../../models/client';
 import { platformFFI } from '../../models/native_model';
@@ -71,6 +72,7 @@ function ClientCard({ model, client }: { model: ServerModel; client: Client }) {
           </IconButton>
         )}
       </Box>
+      {client.authorized && hasBoard(client) && <PrivilegeBoard client={client} />}
       {client.disconnected && (
         <Typography sx={{ color: 'text.secondary', mt: '8px' }}>
           {translate('Disconnected')}
