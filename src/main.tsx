@@ -20,7 +20,6 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { chatViews } from './mobile/widgets/chat_views';
-import { serverPrompts } from './common/widgets/server_dialogs';
 import { showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
@@ -64,7 +63,6 @@ export function initGlobalFFI(): void {
   const ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
   ffi.serverModel.init();
-  ffi.serverModel.prompts = serverPrompts;
   ffi.chatModel.views = chatViews;
   debugPrint('_globalFFI init end');
   instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });

@@ -25,7 +25,8 @@ import { platformFFI } from './native_model';
 import * as connections from './server_connections';
 import * as passwords from './server_password';
 import * as switches from './server_switches';
-import type { FolderSetup, ServerPrompts } from './server_prompts';
+import type { Prompts } from './prompts';
+import type { FolderSetup } from './server_prompts';
 
 export { Client } from './client';
 
@@ -55,8 +56,6 @@ export class ServerModel extends ChangeNotifier {
   readonly passwordText = new Rx('');
   clientList: Client[] = [];
   pageScroll: PageScroll | undefined;
-  /** Set by start-up; without it no question is asked and nothing starts or stops. */
-  prompts: ServerPrompts | undefined;
   /** The folder steps of the first start, handed in by the file-transfer side. */
   folderSetup: FolderSetup | undefined;
   readonly timers = new TimerSet();
@@ -103,6 +102,11 @@ export class ServerModel extends ChangeNotifier {
   /** The owner's session object, or undefined when it is gone. */
   get session(): FFI | undefined {
     return this.owner.deref();
+  }
+
+  /** How the model asks the user; undefined once the owner is gone. */
+  get prompts(): Prompts | undefined {
+    return this.session?.prompts;
   }
 
   async statusTick(): Promise<void> {

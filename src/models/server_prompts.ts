@@ -1,7 +1,7 @@
 /**
- * What the sharing model asks the user: the widgets implement it and
- * start-up hands it to the global session's `ServerModel`. Each member shows
- * its dialog on the dialog manager it is given.
+ * What the sharing model asks the user; part of `Prompts`, reached through
+ * the model's session object. Each member shows its dialog on the dialog
+ * manager it is given.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { Client } from './client';
@@ -30,8 +30,6 @@ export interface ServerPrompts {
   showClientDialog(dialogManager: OverlayDialogManager, request: ClientDialogRequest): void;
   /** "android_permission_may_not_change_tip"; completes when it is closed. */
   showClientsMayNotBeChangedAlert(dialogManager: OverlayDialogManager): Promise<void>;
-  /** A short note over the app. */
-  showToast(text: string): void;
   /** How to grant the input permission, with a way to the system settings. */
   showInputWarnAlert(dialogManager: OverlayDialogManager): void;
 }

@@ -7,6 +7,7 @@ import {
   kRecordAudio,
   kSystemAlertWindow,
 } from '../common/permissions';
+import { translate } from '../common/translation';
 import { logFailure } from '../utils/log';
 import { androidVersion, platformFFI } from './native_model';
 import { setOption, type ServerModel } from './server_model';
@@ -49,7 +50,7 @@ export async function toggleAudio(model: ServerModel): Promise<void> {
   await alertWhileConnected(model);
   if (!model.audioOk && !(await AndroidPermissionManager.check(kRecordAudio))) {
     if (!(await AndroidPermissionManager.request(kRecordAudio))) {
-      model.prompts?.showToast('Failed');
+      model.prompts?.showToast(translate('Failed'));
       return;
     }
   }

@@ -3,7 +3,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { showToast } from '../../common';
 import type { ClientDialogRequest, ServerPrompts } from '../../models/server_prompts';
 import { openAccessibilitySettings } from '../../models/server_switches';
 import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
@@ -125,8 +124,5 @@ export const serverPrompts: ServerPrompts = {
   confirmStopService: (dialogManager) => confirm(dialogManager, 'android_stop_service_tip'),
   showClientDialog,
   showClientsMayNotBeChangedAlert,
-  showToast: (text) => {
-    showToast(translate(text));
-  },
   showInputWarnAlert,
 };

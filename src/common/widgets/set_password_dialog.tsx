@@ -3,6 +3,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Chip, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { Rx } from '../../platform/reactive';
 import { globalFFI } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { showDialogOrLog } from '../overlay_dialog_manager';
@@ -10,7 +11,12 @@ import { checkPermanentPassword } from '../permanent_password';
 import { permanentPasswordRules } from '../password_rules';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
-import { PasswordStrengthIndicator } from './password_strength';
+import { PasswordStrengthIndicator } from './password_strength_indicator';
+
+/** Hands the trimmed password to the meter. */
+function publish(cell: Rx<string>, text: string): void {
+  cell.value = text;
+}
 
 interface Facts {
   readonly localPasswordSet: boolean;
@@ -32,6 +38,7 @@ function SetPasswordDialog({
   const [errors, setErrors] = useState({ password: '', confirmation: '' });
   const [busy, setBusy] = useState(false);
   const trimmed = password.trim();
+  const [observed] = useState(() => new Rx(''));
   const canSubmit = trimmed !== '' || confirmation.trim() !== '';
   const compact = facts.tip !== '';
   const store = async (value: string): Promise<boolean> => {
@@ -110,12 +117,13 @@ function SetPasswordDialog({
             password,
             (text) => {
               setPassword(text);
+              publish(observed, text.trim());
               setErrors((old) => ({ ...old, password: '' }));
             },
             errors.password,
             true,
           )}
-          <PasswordStrengthIndicator password={trimmed} />
+          <PasswordStrengthIndicator password={observed} />
           {field(
             'Confirmation',
             confirmation,

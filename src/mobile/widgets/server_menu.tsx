@@ -1,57 +1,20 @@
 /** The share page's app-bar menu: approve mode, password kind and the one-time password's form. */
 import CheckIcon from '@mui/icons-material/Check';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Box, Divider, IconButton, Menu, MenuItem, Radio, Typography } from '@mui/material';
+import { Divider, IconButton, Menu, MenuItem } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { globalFFI, translate } from '../../common';
 import {
   defaultOptionApproveMode,
+  isChangeIdDisabled,
   isChangePermanentPasswordDisabled,
   isOptionFixed,
 } from '../../common/option_helpers';
-import { showDialogOrLog } from '../../common/overlay_dialog_manager';
-import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { changeIdDialog } from '../../common/widgets/security_dialogs';
+import { setTemporaryPasswordLengthDialog } from '../../common/widgets/temporary_password_dialog';
 import { platformFFI } from '../../models/native_model';
 import type { ServerModel } from '../../models/server_model';
 import { logFailure } from '../../utils/log';
-
-const lengths = ['6', '8', '10'] as const;
-
-/** Asks for the one-time password's length and stores it. */
-export function setTemporaryPasswordLengthDialog(current: string): void {
-  let choice = (lengths as readonly string[]).includes(current) ? current : '6';
-  void showDialogOrLog<void>(globalFFI().dialogManager, (setState, close) => (
-    <CustomAlertDialog
-      title={translate('Set one-time password length')}
-      content={
-        <Box role="radiogroup">
-          {lengths.map((length) => (
-            <Box
-              key={length}
-              component="label"
-              sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}
-            >
-              <Radio
-                checked={choice === length}
-                onChange={() => {
-                  choice = length;
-                  setState();
-                  platformFFI.bind
-                    .mainSetOption({ key: 'temporary-password-length', value: length })
-                    .catch(logFailure('temporary-password-length'));
-                  close();
-                }}
-              />
-              <Typography>{length}</Typography>
-            </Box>
-          ))}
-        </Box>
-      }
-      actions={[dialogButton('Close', { onPressed: () => close() })]}
-      onCancel={() => close()}
-    />
-  ));
-}
 
 async function setVerificationMethod(model: ServerModel, value: string): Promise<void> {
   await platformFFI.bind.mainSetOption({ key: 'verification-method', value });
@@ -64,8 +27,11 @@ async function choose(model: ServerModel, value: string): Promise<void> {
     case 'setPermanentPassword':
       await setPasswordDialog();
       return;
+    case 'changeID':
+      changeIdDialog();
+      return;
     case 'setTemporaryPasswordLength':
-      setTemporaryPasswordLengthDialog(model.passwordLengthOption);
+      await setTemporaryPasswordLengthDialog(globalFFI().dialogManager);
       return;
     case 'allowNumericOneTimePassword':
       await model.switchAllowNumericOneTimePassword();
@@ -115,7 +81,11 @@ export function serverMenuEntries(model: ServerModel): (Entry | null)[] {
   const approve = model.approveModeOption;
   const method = model.verificationMethod;
   const approveFixed = isOptionFixed('approve-mode');
-  const entries: (Entry | null)[] = [
+  const entries: (Entry | null)[] = [];
+  if (!isChangeIdDisabled()) {
+    entries.push({ value: 'changeID', label: 'Change ID', disabled: model.readyStatus <= 0 }, null);
+  }
+  entries.push(
     {
       value: 'AcceptSessionsViaPassword',
       label: 'Accept sessions via password',
@@ -134,7 +104,7 @@ export function serverMenuEntries(model: ServerModel): (Entry | null)[] {
       marked: approve !== 'password' && approve !== 'click',
       disabled: approveFixed,
     },
-  ];
+  );
   if (approve === 'click') return entries;
   entries.push(null);
   if (method !== 'use-temporary-password' && !isChangePermanentPasswordDisabled()) {
