@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { leaveSessionPage, launchBrowser, openApp, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -136,6 +136,84 @@ describe('sharing this phone', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Start service' }).count()).toBe(1);
     expect(await page.evaluate(() => globalThis.velbrookHost?.sharing.capturing)).toBe(false);
     expect(await coreClients(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('sets a permanent password with the strength meter and changes the approve mode, in landscape', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo', {
+      viewport: { width: 844, height: 390 },
+    });
+    page.setDefaultTimeout(15_000);
+    await page.getByRole('button', { name: 'Share screen' }).click();
+    const menu = page.getByRole('button', { name: 'Security settings' });
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Set permanent password' }).click();
+    const password = dialog(page).getByLabel('Password', { exact: true });
+    await password.fill('password');
+    await expect.poll(() => page.getByTestId('password-strength').textContent()).toContain('Weak');
+    await dialog(page).getByLabel('Confirmation').fill('password');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('digit, uppercase');
+    await password.fill('Velbrook-2026-Harbour');
+    await expect
+      .poll(() => page.getByTestId('password-strength').textContent())
+      .toContain('Strong');
+    await dialog(page).getByLabel('Confirmation').fill('Velbrook-2026-Harbour');
+    await shot(page, 'permanent_password_landscape');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByTestId('set-password-dialog').count()).toBe(0);
+    // What the core stores, read through the app's own bridge.
+    const stored = () =>
+      page.evaluate<{
+        set: string;
+        mode: string;
+      }>(`import('/src/models/native_model.ts').then(async ({ platformFFI }) => ({
+        set: await platformFFI.bind.mainGetCommon({ key: 'local-permanent-password-set' }),
+        mode: await platformFFI.bind.mainGetOption({ key: 'approve-mode' }),
+      }))`);
+    expect((await stored()).set).toBe('true');
+
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Accept sessions via click' }).click();
+    await expect.poll(async () => (await stored()).mode).toBe('click');
+    await menu.click();
+    // Click-only approval leaves only the ID and approve entries in the menu.
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(4);
+    await shot(page, 'approve_menu_landscape');
+    await page.keyboard.press('Escape');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('chats with the peer from inside a remote session', async () => {
+    const link = encodeURIComponent('velbrook://connect/123456789');
+    const { page, pageErrors } = await openApp(browser, `?scenario=demo&link=${link}`);
+    page.setDefaultTimeout(20_000);
+    const chat = page.getByTestId('remote-bottom-bar').getByRole('button', { name: 'Chat' });
+    await chat.click();
+    await page.getByRole('menuitem', { name: 'Text chat' }).click();
+    const input = page.getByTestId('chat-window').getByRole('textbox', { name: 'Write a message' });
+    await input.pressSequentially('Can you see my screen?');
+    await input.press('Enter');
+    const sent = () =>
+      page.evaluate(
+        () =>
+          globalThis.velbrookDemo
+            ?.connectionOf('123456789')
+            ?.received.filter((call) => call.call === 'sessionSendChat')
+            .map((call) => call.args['text']) ?? [],
+      );
+    await expect.poll(sent).toEqual(['Can you see my screen?']);
+    await expect
+      .poll(() =>
+        page.getByTestId('chat-window').getByTestId('chat-peer-message').last().textContent(),
+      )
+      .toContain('Seen: Can you see my screen?');
+    await shot(page, 'session_chat');
+    await leaveSessionPage(page);
+    // Leaving the session takes the chat off the screen.
+    await expect.poll(() => page.getByTestId('chat-window').count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await page.close();
   });
