@@ -168,6 +168,21 @@ export function ChatPageView({
         userSelect: 'text',
       }}
     >
+      {type === 'mobileMain' && body !== undefined && (
+        <Typography
+          data-testid="chat-peer"
+          sx={{
+            px: '12px',
+            py: '6px',
+            fontSize: 13,
+            color: 'text.secondary',
+            borderBottom: 1,
+            borderColor: 'divider',
+          }}
+        >
+          {`${body.chatUser.displayName ?? ''} (${body.chatUser.id})`}
+        </Typography>
+      )}
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: '8px' }}>
         {messages.length === 0 && (
           <Typography sx={{ color: 'text.secondary', fontSize: 13, textAlign: 'center', mt: 2 }}>

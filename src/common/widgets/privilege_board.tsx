@@ -19,17 +19,49 @@ type Right = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'restart' | 'recordin
 interface Tile {
   readonly name: Right;
   readonly label: string;
+  /** The short word under the icon. */
+  readonly caption: string;
   readonly icon: ReactNode;
 }
 
 const tiles: Readonly<Record<Right, Tile>> = {
-  keyboard: { name: 'keyboard', label: 'Enable keyboard/mouse', icon: <KeyboardIcon /> },
-  clipboard: { name: 'clipboard', label: 'Enable clipboard', icon: <ContentPasteIcon /> },
-  audio: { name: 'audio', label: 'Enable audio', icon: <AudiotrackIcon /> },
-  file: { name: 'file', label: 'Enable file copy and paste', icon: <CopyAllIcon /> },
-  restart: { name: 'restart', label: 'Enable remote restart', icon: <RestartAltIcon /> },
-  recording: { name: 'recording', label: 'Enable recording session', icon: <VideocamIcon /> },
-  privacy_mode: { name: 'privacy_mode', label: 'Enable privacy mode', icon: <PrivacyTipIcon /> },
+  keyboard: {
+    name: 'keyboard',
+    caption: 'Keyboard',
+    label: 'Enable keyboard/mouse',
+    icon: <KeyboardIcon />,
+  },
+  clipboard: {
+    name: 'clipboard',
+    caption: 'Clipboard',
+    label: 'Enable clipboard',
+    icon: <ContentPasteIcon />,
+  },
+  audio: { name: 'audio', caption: 'Audio', label: 'Enable audio', icon: <AudiotrackIcon /> },
+  file: {
+    name: 'file',
+    caption: 'Files',
+    label: 'Enable file copy and paste',
+    icon: <CopyAllIcon />,
+  },
+  restart: {
+    name: 'restart',
+    caption: 'Restart',
+    label: 'Enable remote restart',
+    icon: <RestartAltIcon />,
+  },
+  recording: {
+    name: 'recording',
+    caption: 'Recording',
+    label: 'Enable recording session',
+    icon: <VideocamIcon />,
+  },
+  privacy_mode: {
+    name: 'privacy_mode',
+    caption: 'Privacy',
+    label: 'Enable privacy mode',
+    icon: <PrivacyTipIcon />,
+  },
 };
 
 /** The tiles of a client, in board order. */
@@ -83,7 +115,8 @@ export function PrivilegeBoard({ client }: { client: Client }) {
                   redraw();
                 })}
                 sx={{
-                  height: 48,
+                  height: 56,
+                  flexDirection: 'column',
                   borderRadius: '8px',
                   color: 'white',
                   bgcolor: on ? accent : '#555555',
@@ -91,6 +124,9 @@ export function PrivilegeBoard({ client }: { client: Client }) {
                 }}
               >
                 {tile.icon}
+                <Typography sx={{ fontSize: 10, lineHeight: 1.2 }}>
+                  {translate(tile.caption)}
+                </Typography>
               </ButtonBase>
             </Tooltip>
           );

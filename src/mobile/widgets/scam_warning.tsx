@@ -83,7 +83,14 @@ function ScamWarningDialog({ model, close }: { model: ServerModel; close: () => 
               color="inherit"
               disabled={secondsLeft > 0}
               onClick={agree}
-              sx={{ ...button, color: '#b71c1c' }}
+              sx={{
+                ...button,
+                color: '#b71c1c',
+                '&.Mui-disabled': {
+                  color: 'rgba(255,255,255,0.85)',
+                  bgcolor: 'rgba(255,255,255,0.25)',
+                },
+              }}
             >
               {secondsLeft > 0 ? `${translate('I Agree')} (${secondsLeft}s)` : translate('I Agree')}
             </Button>
