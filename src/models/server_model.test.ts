@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { sharingSide } from '../platform/native_core';
 import { clientJson } from '../testing/clients';
-import { settle, setUpPlatform } from '../testing/platform';
+import { settle, setUpPlatform, sharingSide } from '../testing/platform';
 import type { ClientJson } from './client';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
