@@ -180,6 +180,8 @@ describe('sharing this phone', () => {
     await menu.click();
     // Click-only approval leaves only the ID and approve entries in the menu.
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(4);
+    // Let the menu finish fading in.
+    await page.waitForTimeout(400);
     await shot(page, 'approve_menu_landscape');
     await page.keyboard.press('Escape');
     expect(pageErrors).toEqual([]);

@@ -203,10 +203,13 @@ export function ChatConversationPicker() {
   const chatModel = globalFFI().chatModel;
   const serverModel = globalFFI().serverModel;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const unread = useRx(chatModel.mobileUnreadSum);
   return (
     <>
       <IconButton
-        aria-label={translate('Conversations')}
+        aria-label={
+          unread > 0 ? `${translate('Conversations')} ${unread}` : translate('Conversations')
+        }
         onClick={(event) => {
           setAnchor(event.currentTarget);
         }}

@@ -103,7 +103,7 @@ export function PrivilegeBoard({ client }: { client: Client }) {
           return (
             <Tooltip key={tile.name} title={label} enterTouchDelay={0} disableInteractive>
               <ButtonBase
-                aria-label={translate(tile.label)}
+                aria-label={`${translate(tile.caption)}: ${translate(tile.label)}`}
                 aria-pressed={on}
                 disabled={!allowed}
                 onClick={guardedClick(client.id, () => {

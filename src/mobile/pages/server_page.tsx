@@ -27,7 +27,7 @@ export function serverPage(): PageShape {
           </Suspense>,
         ],
     view: (
-      <Suspense fallback={<CircularProgress sx={{ m: 4 }} />}>
+      <Suspense fallback={<CircularProgress aria-label={translate('Loading')} sx={{ m: 4 }} />}>
         <ServerPageView />
       </Suspense>
     ),

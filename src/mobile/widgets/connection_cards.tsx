@@ -14,6 +14,7 @@ import { MessageKey } from '../../models/chat_types';
 import type { Client } from '../../models/client';
 import { platformFFI } from '../../models/native_model';
 import type { ServerModel } from '../../models/server_model';
+import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { HomePage } from '../pages/home_page';
 import { PaddingCard } from './padding_card';
@@ -28,6 +29,22 @@ function openChat(client: Client): void {
   globalFFI().chatModel.changeCurrentKey(new MessageKey(client.peerId, client.id));
   const index = HomePage.homeKey.currentState?.chatPageTabIndex ?? -1;
   if (index >= 0) navigationBarKey.currentState?.onTap(index);
+}
+
+/** Opens the client's conversation; its name says how many messages are unread. */
+function ChatButton({ client }: { client: Client }) {
+  const unread = useRx(client.unreadChatMessageCount);
+  return (
+    <IconButton
+      aria-label={unread > 0 ? `${translate('Chat')} ${unread}` : translate('Chat')}
+      onClick={() => {
+        openChat(client);
+      }}
+      sx={{ width: 48, height: 48 }}
+    >
+      {unreadTopRightBuilder(client.unreadChatMessageCount, { icon: <ChatIcon /> })}
+    </IconButton>
+  );
 }
 
 function AnswerRow({ onDismiss, onAccept }: { onDismiss: () => void; onAccept?: () => void }) {
@@ -60,17 +77,7 @@ function ClientCard({ model, client }: { model: ServerModel; client: Client }) {
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
         <ClientInfo client={client} />
-        {client.authorized && !json.is_file_transfer && (
-          <IconButton
-            aria-label={translate('Chat')}
-            onClick={() => {
-              openChat(client);
-            }}
-            sx={{ width: 48, height: 48 }}
-          >
-            {unreadTopRightBuilder(client.unreadChatMessageCount, { icon: <ChatIcon /> })}
-          </IconButton>
-        )}
+        {client.authorized && !json.is_file_transfer && <ChatButton client={client} />}
       </Box>
       {client.authorized && hasBoard(client) && <PrivilegeBoard client={client} />}
       {client.disconnected && (

@@ -75,7 +75,10 @@ function Readiness({ status }: { status: number }) {
     status === -1
       ? [<WarningIcon key="i" sx={{ color: 'red' }} />, 'not_ready_status']
       : status === 0
-        ? [<CircularProgress key="i" size={16} />, 'connecting_status']
+        ? [
+            <CircularProgress key="i" size={16} aria-label={translate('connecting_status')} />,
+            'connecting_status',
+          ]
         : [<CheckCircleIcon key="i" sx={{ color: 'green' }} />, 'Ready'];
   return (
     <Box data-testid="ready-status" sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
