@@ -8,7 +8,7 @@ describe('checkPermanentPassword', () => {
     ['abcdefgh', 'abcdefgh', 'Prompt: digit, uppercase', ''],
     ['', 'x', '', 'Prompt: The confirmation is not identical.'],
     ['Abcdefg1', 'Abcdefg2', '', 'Prompt: The confirmation is not identical.'],
-    ['Ab1', 'Ab1', 'Prompt: at least 8 characters', ''],
+    ['Ab1', 'Ab1', 'Prompt: length>=8', ''],
     ['Abcdefg1', 'Abcdefg1', '', ''],
     ['', '', '', ''],
   ])('%j confirmed by %j', async (password, confirmation, passwordError, confirmationError) => {

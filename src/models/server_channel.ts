@@ -3,7 +3,9 @@ import { globalFFI, msgBox } from '../common';
 import { onAndroidPermissionResult } from '../common/permissions';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { wireTrue } from '../utils/wire_flags';
+import type { FFI } from './model';
 import { platformFFI } from './native_model';
+import type { ServerModel } from './server_model';
 
 /** The six methods the Android host calls. */
 export const hostToAppMethods = [
@@ -35,43 +37,44 @@ function textOf(map: Readonly<Record<string, unknown>>, key: string): string {
 }
 
 function handle(method: HostToAppMethod, args: unknown): void {
-  const ffi = globalFFI();
-  const model = ffi.serverModel;
+  // Read only where needed: a permission answer does not need the session object.
+  const ffi = (): FFI => globalFFI();
+  const model = (): ServerModel => ffi().serverModel;
   switch (method) {
     case 'start_capture':
-      ffi.dialogManager.dismissAll();
-      model.updateClientState().catch(logFailure('client list reload'));
+      ffi().dialogManager.dismissAll();
+      model().updateClientState().catch(logFailure('client list reload'));
       return;
     case 'on_state_changed': {
       const map = mapArg(args);
       const name = textOf(map, 'name');
       const value = wireTrue(textOf(map, 'value'));
       debugPrint(`on_state_changed ${name} ${value}`);
-      model.changeStatue(name, value);
+      model().changeStatue(name, value);
       return;
     }
     case 'on_android_permission_result':
       onAndroidPermissionResult(args);
       return;
     case 'on_media_projection_canceled':
-      model.stopService().catch(logFailure('service stop'));
+      model().stopService().catch(logFailure('service stop'));
       return;
     case 'msgbox': {
       const map = mapArg(args);
       const link = map['link'] === undefined || map['link'] === null ? '' : textOf(map, 'link');
       msgBox(
-        ffi.sessionId,
+        ffi().sessionId,
         textOf(map, 'type'),
         textOf(map, 'title'),
         textOf(map, 'text'),
         link,
-        ffi.dialogManager,
+        ffi().dialogManager,
       );
       return;
     }
     case 'stop_service':
-      debugPrint(`stop service from the host, isStart: ${model.isStart}`);
-      if (model.isStart) model.stopService().catch(logFailure('service stop'));
+      debugPrint(`stop service from the host, isStart: ${model().isStart}`);
+      if (model().isStart) model().stopService().catch(logFailure('service stop'));
       return;
   }
 }

@@ -171,7 +171,6 @@ const english: ReadonlyMap<string, string> = new Map([
   ['connecting_status', 'Connecting to the network...'],
   ['password-hidden-tip', 'A permanent password is set; it is not shown.'],
   ['preset-password-in-use-tip', 'The password that came with this build is in use.'],
-  ['length>=8', 'at least 8 characters'],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
