@@ -122,7 +122,10 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
   const appName = options.appName ?? 'Velbrook';
   const systemSheet = options.systemSheet ?? true;
   const raise = (method: string, args: ChannelValue): void => {
-    void invokeAppMethod(hostChannelName, method, args);
+    // An app that has not installed its handler yet misses the call, as on a device.
+    invokeAppMethod(hostChannelName, method, args).catch((e: unknown) => {
+      console.warn(`host call ${method} not delivered: ${String(e)}`);
+    });
   };
   const permissions = installPermissionHost(
     appName,
