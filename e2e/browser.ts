@@ -8,18 +8,31 @@ import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 
 export const phone = { width: 390, height: 844 };
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's stand-ins for the camera, microphone and screen and their consent prompts. */
+export const fakeMediaArgs = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--auto-select-desktop-capture-source=Entire screen',
+];
+
+export async function launchBrowser({
+  fakeMedia = false,
+}: { fakeMedia?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return chromium.launch({
+    executablePath,
+    args: fakeMedia ? [...chromiumArgs, ...fakeMediaArgs] : chromiumArgs,
+  });
 }
 
 /** Opens the app with the given query parameters on a phone-sized page. */
 export async function openApp(
   browser: Browser,
   query = '',
+  { viewport = phone }: { viewport?: { width: number; height: number } } = {},
 ): Promise<{ page: Page; pageErrors: string[] }> {
-  const page = await browser.newPage({ viewport: phone, deviceScaleFactor: 2, hasTouch: true });
+  const page = await browser.newPage({ viewport, deviceScaleFactor: 2, hasTouch: true });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(`${inject('appUrl')}${query}`);

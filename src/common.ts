@@ -112,6 +112,7 @@ export type { MsgBoxOptions, ReconnectHandler } from './common/msgbox';
  * `id`, the peer's, has no effect on this platform.
  */
 export function closeConnection(_options: { id?: string } = {}): void {
+  _globalFFI?.chatModel.hideChatOverlay();
   globalKey.currentState?.popUntilFirst();
   stateGlobal.isInMainPage = true;
 }

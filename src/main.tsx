@@ -19,6 +19,7 @@ import { localeName, platformFFI } from './models/native_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
+import { chatViews } from './mobile/widgets/chat_views';
 import { showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
@@ -61,6 +62,8 @@ export function initGlobalFFI(): void {
   debugPrint('_globalFFI init');
   const ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
+  ffi.serverModel.init();
+  ffi.chatModel.views = chatViews;
   debugPrint('_globalFFI init end');
   instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });
 }

@@ -313,7 +313,7 @@ export class FfiModel extends ChangeNotifier {
       row(
         'chat_client_mode',
         through((ffi, evt) => {
-          ffi.chatModel.receive(clientModeID, optText(evt['text']) ?? '');
+          return ffi.chatModel.receive(clientModeID, optText(evt['text']) ?? '');
         }),
       ),
       row(
@@ -322,7 +322,7 @@ export class FfiModel extends ChangeNotifier {
           const id = intOf(evt['id']);
           if (id === undefined)
             throw new TypeError(`chat ID is not a number: ${String(evt['id'])}`);
-          ffi.chatModel.receive(id, optText(evt['text']) ?? '');
+          return ffi.chatModel.receive(id, optText(evt['text']) ?? '');
         }),
       ),
       row(

@@ -15,6 +15,7 @@ import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
 import type { UserPrompts } from './user_model';
+import type { ServerPrompts } from './server_prompts';
 
 /** Reconnects the session: given the dialog manager, the session ID and whether to force relay. */
 export type ReconnectHandler = (
@@ -151,4 +152,4 @@ export interface SessionPrompts {
 }
 
 /** Every prompt a model may raise. */
-export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts {}
+export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts, ServerPrompts {}

@@ -11,6 +11,8 @@ import {
   type AndroidHostOptions,
 } from '../platform/android_host';
 import { installSimulatedCore, type Scenario, type SimulatedCore } from '../platform/native_core';
+
+export { sharingSide } from '../platform/native_core';
 import { platformFFI } from '../models/native_model';
 import { addLogSink } from '../utils/log';
 

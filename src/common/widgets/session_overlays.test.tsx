@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatModel, clientModeID } from '../../models/chat_model';
+import { ChatModel, clientModeID, MessageKey } from '../../models/chat_model';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { QualityMonitorData, QualityMonitorModel } from '../../models/quality_monitor_model';
@@ -104,11 +104,11 @@ class TestChatModel extends ChatModel {
   readonly positions: Point[] = [];
   hidden = 0;
 
-  setChatWindowPosition(position: Point): void {
+  override setChatWindowPosition(position: Point): void {
     this.positions.push(position);
   }
 
-  hideChatWindowOverlay(): void {
+  override hideChatWindowOverlay(): void {
     this.hidden++;
   }
 }
@@ -178,9 +178,15 @@ describe('the chat window', () => {
   it('shows the conversation; a tap on the bar is no drag; the arrow hides the window', () => {
     const chat = renderChatWindow();
     act(() => {
-      chat.receive(clientModeID, 'hello there');
+      const key = new MessageKey('123456789', clientModeID);
+      chat.insertMessage(key, {
+        author: { id: '123456789' },
+        createdAt: new Date(),
+        text: 'hello',
+      });
+      chat.changeCurrentKey(key);
     });
-    expect(screen.getByTestId('chat-page').textContent).toBe('hello there');
+    expect(screen.getByTestId('chat-peer-message').textContent).toMatch(/^hello/);
     drag(screen.getByTestId('chat-app-bar').firstElementChild as HTMLElement, [{ x: 2, y: 1 }]);
     expect(placed()).toEqual({ x: 20, y: 40 });
     fireEvent.click(screen.getByRole('button', { name: 'hide chat' }));

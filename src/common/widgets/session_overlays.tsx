@@ -8,7 +8,6 @@ import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { clientModeID, type ChatModel } from '../../models/chat_model';
 import type { FFI } from '../../models/model';
 import type { QualityMonitorData, QualityMonitorModel } from '../../models/quality_monitor_model';
 import { Rx } from '../../platform/reactive';
@@ -16,6 +15,7 @@ import { useListenable, useRx } from '../../platform/reactive/hooks';
 import type { Point } from '../../utils/common_utils';
 import { OverlayKeyState } from '../overlay_dialog_manager';
 import { translate } from '../translation';
+import { ChatPageView } from './chat_page_view';
 import { Draggable, draggablePositions, PanArea, type ChatWindowModel } from './draggable';
 import { Overlay } from './overlay_host';
 
@@ -43,32 +43,21 @@ export function CustomAppBar({
   );
 }
 
-/** The conversation with the peer, oldest message first. */
-function ChatPage({ chatModel }: { chatModel: ChatModel }) {
-  useListenable(chatModel);
-  return (
-    <Box data-testid="chat-page" sx={{ flex: 1, overflow: 'auto', p: '8px' }}>
-      {chatModel.messagesOf(clientModeID).map((message, index) => (
-        <Typography key={index} sx={{ fontSize: 14, whiteSpace: 'pre-wrap', mb: '4px' }}>
-          {message}
-        </Typography>
-      ))}
-    </Box>
-  );
-}
-
 /** The floating chat window, opened by the chat model at its stored place. */
 export function DraggableChatWindow({
   position,
   width,
   height,
   chatModel,
+  onPointerDown,
 }: {
   /** Where the window opens when it was never placed. */
   position: Point;
   width: number;
   height: number;
   chatModel: ChatWindowModel;
+  /** Every pointer-down inside the window; `inInput` when it hit the chat's text field. */
+  onPointerDown?: (inInput: boolean) => void;
 }) {
   const iconButton = (label: string, icon: ReactNode, onClick: () => void) => (
     <IconButton aria-label={label} onClick={onClick} sx={{ color: 'white' }}>
@@ -87,6 +76,10 @@ export function DraggableChatWindow({
       builder={(onPanUpdate) => (
         <Box
           data-testid="chat-window"
+          onPointerDownCapture={(event) => {
+            const target = event.target as Element;
+            onPointerDown?.(target.closest('[data-chat-input]') !== null);
+          }}
           sx={{
             width: '100%',
             height: '100%',
@@ -127,7 +120,7 @@ export function DraggableChatWindow({
               </Box>
             }
           />
-          <ChatPage chatModel={chatModel} />
+          <ChatPageView chatModel={chatModel} />
         </Box>
       )}
     />
@@ -211,12 +204,18 @@ export class BlockableOverlayState extends OverlayKeyState {
     this._middleBlockedListeners.push(listener);
   }
 
+  /** Whether there is an overlay to insert into. */
+  get hasOverlay(): boolean {
+    return this.state !== undefined;
+  }
+
   /** Makes this the overlay of the session's dialogs; a tap on the middle layer clears the flag. */
   applyFfi(ffi: FFI): void {
     ffi.dialogManager.setOverlayState(this);
     this.onMiddleBlockedClick = () => {
       this.setMiddleBlocked(false);
     };
+    ffi.chatModel.setOverlayState(this);
   }
 }
 

@@ -19,6 +19,7 @@ import {
   showWindowsSessionsDialog,
   wrongPasswordDialog,
 } from './session_dialogs';
+import { serverPrompts } from './server_dialogs';
 import { showSessionMsgDialog } from './session_msgbox_dialogs';
 import { showSessionToast, showToast } from './toast';
 
@@ -46,4 +47,5 @@ export const widgetPrompts: Prompts = {
   dismissByTag: (tag) => {
     globalFFI().dialogManager.dismissByTag(tag);
   },
+  ...serverPrompts,
 };

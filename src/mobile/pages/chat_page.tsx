@@ -1,15 +1,16 @@
-/** The chat tab: placeholder until chat lands. */
+/** The chat tab of the home page: the current conversation of the global chat model. */
 import ChatIcon from '@mui/icons-material/Chat';
-import { translate } from '../../common';
+import { globalFFI, translate } from '../../common';
+import { ChatConversationPicker, ChatPageView } from '../../common/widgets/chat_page_view';
+import { unreadTopRightBuilder } from '../../common/widgets/common_views';
 import type { PageShape } from './page_shape';
-import { PlaceholderPage } from './placeholder_page';
 
 export function chatPage(): PageShape {
-  const title = translate('Chat');
+  const chatModel = globalFFI().chatModel;
   return {
-    icon: <ChatIcon />,
-    title,
-    appBarActions: [],
-    view: <PlaceholderPage title={title} note="Placeholder: conversations come here." />,
+    icon: unreadTopRightBuilder(chatModel.mobileUnreadSum, { icon: <ChatIcon /> }),
+    title: translate('Chat'),
+    appBarActions: [<ChatConversationPicker key="conversations" />],
+    view: <ChatPageView chatModel={chatModel} type="mobileMain" />,
   };
 }

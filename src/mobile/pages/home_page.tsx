@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appName, navigationBarKey, translate } from '../../common';
+import { appName, globalFFI, navigationBarKey, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
 import { AndroidConnectionHistoryButton } from '../widgets/connection_history_button';
@@ -74,6 +74,12 @@ export function HomePage() {
     if (index === current.current.selectedIndex) return;
     current.current = { ...current.current, selectedIndex: index };
     setSelectedIndex(index);
+    if (index === current.current.chatPageTabIndex) {
+      const chat = globalFFI().chatModel;
+      chat.hideChatIconOverlay();
+      chat.hideChatWindowOverlay();
+      chat.mobileClearClientUnread(chat.currentKey.connId);
+    }
   }, []);
 
   useBackInterceptor(() => {

@@ -28,6 +28,7 @@ import {
 import { mainGetPeerBoolOptionSync } from '../../common/option_helpers';
 import type { TTextMenu } from '../../common/widgets/toolbar_items';
 import { showWaylandKeyboardInputWarningDialog } from '../../common/widgets/wayland_keyboard_dialog';
+import { showSessionConversation } from '../../models/chat_actions';
 import { VoiceCallStatus } from '../../models/chat_model';
 import type { AndroidConnectionAttempt } from '../../models/connection_attempt';
 import { AndroidConnectionHistory } from '../../models/connection_history';
@@ -63,6 +64,7 @@ import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { barColor, DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
@@ -288,8 +290,10 @@ export class RemotePageState extends ChangeNotifier {
     );
     this._keyboardSubscription = softKeyboard.subscribe(this.onSoftKeyboardChanged);
     this.softKeyboardVisible = softKeyboard.visible;
-    // The chat's current conversation is chosen here once the chat window is built.
     this.overlayState.applyFfi(ffi);
+    guarded(owner, 'chat', () => {
+      showSessionConversation(ffi, this.props.id);
+    });
     imageModel.firstImageCallbacks.push(this._onFirstImage);
     this._removals['life cycle'] = appLifecycle.addObserver(this._onLifecycle);
     this._removals['metrics'] = windowMetrics.subscribe(this._onMetrics);
@@ -822,6 +826,7 @@ function BottomWidget({ state }: { state: RemotePageState }) {
       onGestureHelp={() => {
         state.toggleGestureHelp();
       }}
+      chatButton={<SessionChatButton ffi={ffi} />}
       onMore={() => {
         state.showActions(theme);
       }}
@@ -895,17 +900,23 @@ export function RemotePage(props: RemotePageProps) {
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
       <ImageArea state={state} />
-      {overlayShown && (
-        <Box
-          data-testid="remote-empty-overlay"
-          sx={{ position: 'absolute', inset: 0, zIndex: isSet ? 1 : 3 }}
-        >
-          <BlockableOverlay
-            state={state.overlayState}
-            underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} />}
-          />
-        </Box>
-      )}
+      {/* The overlay stays for the whole session: the chat floats in it once connected. */}
+      <Box
+        data-testid={overlayShown ? 'remote-empty-overlay' : undefined}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: overlayShown ? (isSet ? 1 : 3) : 4,
+          pointerEvents: overlayShown ? 'auto' : 'none',
+        }}
+      >
+        <BlockableOverlay
+          state={state.overlayState}
+          underlying={
+            overlayShown ? <Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} /> : null
+          }
+        />
+      </Box>
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}
         onMouseDown={keepKeyFocus}

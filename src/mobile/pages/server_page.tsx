@@ -1,20 +1,35 @@
-/** The screen-sharing tab: placeholder until the sharing service lands. */
+/** The share-screen tab of the home page; its body loads when the tab is first shown. */
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
+import { CircularProgress } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { translate } from '../../common';
+import { platformFFI } from '../../models/native_model';
 import type { PageShape } from './page_shape';
-import { PlaceholderPage } from './placeholder_page';
+
+const ServerPageView = lazy(() => import('../widgets/server_page_view'));
+const ServerMenu = lazy(async () => ({
+  default: (await import('../widgets/server_menu')).ServerMenu,
+}));
 
 export function serverPage(): PageShape {
-  const title = translate('Share screen');
+  const bind = platformFFI.bind;
+  const hideMenu =
+    bind.isDisableSettings() ||
+    bind.mainGetBuildinOption({ key: 'hide-security-settings' }) === 'Y';
   return {
     icon: <ScreenShareIcon />,
-    title,
-    appBarActions: [],
+    title: translate('Share screen'),
+    appBarActions: hideMenu
+      ? []
+      : [
+          <Suspense key="menu" fallback={null}>
+            <ServerMenu />
+          </Suspense>,
+        ],
     view: (
-      <PlaceholderPage
-        title={title}
-        note="Placeholder: this device's ID, password and sharing service come here."
-      />
+      <Suspense fallback={<CircularProgress aria-label={translate('Loading')} sx={{ m: 4 }} />}>
+        <ServerPageView />
+      </Suspense>
     ),
   };
 }

@@ -27,6 +27,7 @@ import {
   type HostToAppMethod,
 } from './host_channel';
 import { installPermissionHost, type HostPermissions } from './permissions';
+import { installSharingHost, type HostSharing } from './sharing_host';
 import { browserHostStorage, memoryHostStorage, type HostStorage } from './storage';
 
 export interface AndroidHostOptions {
@@ -66,6 +67,8 @@ export interface AndroidHost {
   readonly received: readonly HostCallRecord[];
   /** Permissions, the system sheet's answers and the wake lock. */
   readonly permissions: HostPermissions;
+  /** Screen capture, the input service and the voice call's microphone. */
+  readonly sharing: HostSharing;
   /** Whether the app lets the host show its soft keyboard (the last "enable_soft_keyboard"). */
   readonly softKeyboardEnabled: boolean;
   /** Raises a host-to-app call; resolves once the app's handler has been started. */
@@ -116,15 +119,28 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
         ? null
         : (options.externalStorageDir ?? '/storage/emulated/0'),
   };
+  const appName = options.appName ?? 'Velbrook';
+  const systemSheet = options.systemSheet ?? true;
+  const raise = (method: string, args: ChannelValue): void => {
+    // An app that has not installed its handler yet misses the call, as on a device.
+    invokeAppMethod(hostChannelName, method, args).catch((e: unknown) => {
+      console.warn(`host call ${method} not delivered: ${String(e)}`);
+    });
+  };
   const permissions = installPermissionHost(
-    options.appName ?? 'Velbrook',
+    appName,
     (args) => {
-      void invokeAppMethod(hostChannelName, 'on_android_permission_result', args);
+      const { type, result } = args as { type: string; result: boolean };
+      // Answers come only after the user taps, long after both are made.
+      sharing.permissionAnswered(type, result);
+      raise('on_android_permission_result', args);
     },
-    { systemSheet: options.systemSheet ?? true },
+    { systemSheet },
   );
+  const sharing = installSharingHost(appName, raise, permissions, { systemSheet });
   const state: HostChannelState = {
     permissions,
+    sharing,
     softKeyboardEnabled: true,
     mouseScrollFactors: options.mouseScrollFactors ?? [...defaultMouseScrollFactors],
     get startOnBoot() {
@@ -160,12 +176,14 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
   return {
     received,
     permissions,
+    sharing,
     get softKeyboardEnabled() {
       return state.softKeyboardEnabled;
     },
     callApp: (method, args = null) => invokeAppMethod(hostChannelName, method, args),
     uninstall: () => {
       permissions.uninstall();
+      sharing.uninstall();
       for (const remove of removals) remove();
     },
   };

@@ -11,6 +11,7 @@ import {
   type MethodCall,
 } from '../channel';
 import type { PermissionHostState } from './permissions';
+import type { SharingHostState } from './sharing_host';
 
 export const hostChannelName = 'mChannel';
 
@@ -31,6 +32,15 @@ export interface HostChannelState {
   /** The answer to "get_mouse_scroll_factors". */
   readonly mouseScrollFactors: ChannelValue;
   readonly permissions: Pick<PermissionHostState, 'check' | 'request' | 'startAction'>;
+  readonly sharing: Pick<
+    SharingHostState,
+    | 'initService'
+    | 'stopService'
+    | 'stopInput'
+    | 'startAction'
+    | 'voiceCallStarted'
+    | 'voiceCallClosed'
+  >;
 }
 
 /** Pixels per wheel notch, horizontally and vertically. */
@@ -124,20 +134,38 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     return null;
   },
   start_action: (args, state) => {
-    state.permissions.startAction(textArg('start_action', args));
+    const action = textArg('start_action', args);
+    state.permissions.startAction(action);
+    state.sharing.startAction(action);
     return null;
   },
+  // The host reports every change itself, so a check has nothing new to say.
   check_service: none,
-  init_service: none,
+  init_service: (_args, state) => {
+    state.sharing.initService();
+    return null;
+  },
   start_capture: none,
-  stop_service: none,
-  stop_input: none,
+  stop_service: (_args, state) => {
+    state.sharing.stopService();
+    return null;
+  },
+  stop_input: (_args, state) => {
+    state.sharing.stopInput();
+    return null;
+  },
   cancel_notification: (args) => {
     intArg('cancel_notification', args);
     return null;
   },
-  on_voice_call_started: none,
-  on_voice_call_closed: none,
+  on_voice_call_started: (_args, state) => {
+    state.sharing.voiceCallStarted();
+    return null;
+  },
+  on_voice_call_closed: (_args, state) => {
+    state.sharing.voiceCallClosed();
+    return null;
+  },
   get_start_on_boot_opt: (_args, state) => state.startOnBoot,
   set_start_on_boot_opt: (args, state) => {
     state.startOnBoot = boolArg('set_start_on_boot_opt', args);

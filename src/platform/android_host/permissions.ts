@@ -80,6 +80,16 @@ function drawSheet(
   appName: string,
   onAnswer: (granted: boolean) => void,
 ): HTMLElement | undefined {
+  return drawSystemSheet(`Allow ${appName} to use ${permissionWords(type)}?`, type, onAnswer);
+}
+
+/** The system's own question, apart from the app; undefined where there is no document. */
+export function drawSystemSheet(
+  question: string,
+  detailText: string,
+  onAnswer: (granted: boolean) => void,
+  [allowText, denyText]: readonly [string, string] = ['Allow', "Don't allow"],
+): HTMLElement | undefined {
   if (typeof document === 'undefined' || document.body === null) return undefined;
   const sheet = document.createElement('div');
   sheet.setAttribute('data-testid', 'android-system-sheet');
@@ -92,15 +102,15 @@ function drawSheet(
   badge.textContent = 'Android system';
   badge.style.cssText = 'font-size:12px;letter-spacing:0.5px;color:#49454F;margin-bottom:12px';
   const title = document.createElement('div');
-  title.textContent = `Allow ${appName} to use ${permissionWords(type)}?`;
+  title.textContent = question;
   title.style.cssText = 'font-size:20px;line-height:26px;margin-bottom:8px;text-align:center';
   const detail = document.createElement('div');
-  detail.textContent = type;
+  detail.textContent = detailText;
   detail.style.cssText = 'font-size:12px;color:#49454F;margin-bottom:16px;text-align:center';
   panel.append(badge, title, detail);
   for (const [text, granted] of [
-    ['Allow', true],
-    ["Don't allow", false],
+    [allowText, true],
+    [denyText, false],
   ] as const) {
     const button = document.createElement('button');
     button.type = 'button';

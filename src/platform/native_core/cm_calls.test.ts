@@ -336,8 +336,10 @@ describe('voice calls', () => {
     expect(await voiceState()).toEqual({ in: false, incoming: true });
     await bind.cmHandleIncomingVoiceCall({ id: 1, accept: true });
     expect(await voiceState()).toEqual({ in: true, incoming: false });
+    expect((await event()).name).toBe('on_voice_call_started');
     await bind.cmCloseVoiceCall({ id: 1 });
     expect(await voiceState()).toEqual({ in: false, incoming: false });
+    expect((await event()).name).toBe('on_voice_call_closed');
   });
 
   it('can be refused', async () => {

@@ -134,6 +134,9 @@ export class SharingSide implements SharingHooks {
     if (connection.authorized) {
       // The card stays, marked disconnected, until it is closed or the peer comes back.
       connection.disconnected = true;
+      if (connection.inVoiceCall) {
+        this.core.postGlobalEvent(JSON.stringify({ name: 'on_voice_call_closed', reason: 'left' }));
+      }
       connection.inVoiceCall = false;
       connection.incomingVoiceCall = false;
       this.postRemove(id, false);
@@ -223,6 +226,8 @@ export class SharingSide implements SharingHooks {
     connection.incomingVoiceCall = false;
     connection.inVoiceCall = accept;
     this.postClient('update_voice_call_state', connection);
+    // The call's sound runs in the serving side; the app hears of its start and end.
+    if (accept) this.core.postGlobalEvent(JSON.stringify({ name: 'on_voice_call_started' }));
   }
 
   closeVoiceCall(id: number): void {
@@ -230,6 +235,7 @@ export class SharingSide implements SharingHooks {
     if (!connection.inVoiceCall) throw connectionRefused(id, 'is in no voice call');
     connection.inVoiceCall = false;
     this.postClient('update_voice_call_state', connection);
+    this.core.postGlobalEvent(JSON.stringify({ name: 'on_voice_call_closed', reason: '' }));
   }
 
   switchPermission(id: number, name: string, enabled: boolean): void {

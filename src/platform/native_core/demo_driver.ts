@@ -76,6 +76,11 @@ const resolutionsText = (display: DemoDisplay | undefined): string =>
   });
 
 /** One session to a demo peer, over all its connections. */
+/** What a demo peer's user writes back to every chat message, before the message itself. */
+export const chatReplyPrefix = 'Seen: ';
+/** A demo peer's user takes a voice call this long after it was asked for. */
+export const voiceCallAnswerMs = 1000;
+
 export class DemoConnection {
   readonly session: SimulatedSession;
   readonly peer: DemoPeer;
@@ -273,6 +278,23 @@ export class DemoConnection {
         break;
       case 'sessionSendPointer':
         this.touch(textArg(args, 'msg'));
+        break;
+      case 'sessionSendChat':
+        if (this.stage === 'connected') {
+          this.post({
+            name: 'chat_client_mode',
+            text: `${chatReplyPrefix}${textArg(args, 'text')}`,
+          });
+        }
+        break;
+      case 'sessionRequestVoiceCall':
+        if (this.stage === 'connected') {
+          this.post({ name: 'on_voice_call_waiting' });
+          this.later(voiceCallAnswerMs, () => this.post({ name: 'on_voice_call_started' }));
+        }
+        break;
+      case 'sessionCloseVoiceCall':
+        this.post({ name: 'on_voice_call_closed', reason: '' });
         break;
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;

@@ -13,3 +13,4 @@ export type { ArgValue, CallArgs } from './wire_args';
 export { hostStorage, memoryStorage, type CoreStorage } from './storage';
 export type { DemoConnection, DemoControls, DemoStage, ReceivedCall } from './demo_driver';
 export { demoPeerList, type DemoPeer } from './demo_peers';
+export { sharingSide, type SharingHooks } from './cm_calls';

@@ -139,6 +139,38 @@ const english: ReadonlyMap<string, string> = new Map([
     'The server asks for this device to be deployed before it is used.',
   ],
   ['swap-left-right-mouse', 'Swap the left and right mouse buttons'],
+  // Sharing this device and chat.
+  ['android_start_service_tip', 'Start the service to share this screen with someone you trust.'],
+  [
+    'android_service_will_start_tip',
+    'Sharing your screen lets the people you let in see everything on it. Start now?',
+  ],
+  ['android_stop_service_tip', 'Stop sharing? Everyone connected will be disconnected.'],
+  ['android_new_connection_tip', 'Someone wants to see and control this device.'],
+  ['android_new_voice_call_tip', 'The remote user asks for a voice call.'],
+  [
+    'android_permission_may_not_change_tip',
+    'People already connected may keep their rights until they connect again.',
+  ],
+  [
+    'android_input_permission_tip1',
+    'To let others use touch and keys here, turn on Velbrook Input.',
+  ],
+  [
+    'android_input_permission_tip2',
+    'Open the system settings, find Velbrook Input and switch it on.',
+  ],
+  ['android_version_audio_tip', 'This Android version cannot share sound.'],
+  ['scam_title', 'You may be the target of a scam'],
+  [
+    'scam_text1',
+    'Never share your screen with someone who called or wrote to you out of the blue, even if they say they are from a bank, a shop or a support team.',
+  ],
+  ['scam_text2', 'If you are unsure, stop now. Anyone you let in can see and do what you can.'],
+  ['not_ready_status', 'Not ready. Check your network.'],
+  ['connecting_status', 'Connecting to the network...'],
+  ['password-hidden-tip', 'A permanent password is set; it is not shown.'],
+  ['preset-password-in-use-tip', 'The password that came with this build is in use.'],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */

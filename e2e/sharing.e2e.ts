@@ -1,0 +1,222 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { leaveSessionPage, launchBrowser, openApp, screenshot } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser({ fakeMedia: true });
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const shots = '/work/wt/notes/shots-i17';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await screenshot(page, `sharing_${name}`);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const sheet = (page: Page) => page.getByTestId('android-system-sheet');
+const dialog = (page: Page) => page.getByRole('dialog').last();
+
+/** What the core lists of its connections. */
+function coreClients(page: Page) {
+  return page.evaluate(() => globalThis.velbrookSharing?.clients() ?? []);
+}
+
+/** Starts sharing from the share tab, answering the scam warning, the system sheets and the confirmation. */
+async function startSharing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Share screen' }).click();
+  await page.getByRole('button', { name: 'Start service' }).click();
+  const agree = page.getByRole('button', { name: /^I Agree/ });
+  await expect.poll(() => agree.textContent()).toMatch(/\(\d+s\)/);
+  await shot(page, 'scam_warning');
+  await page.getByRole('checkbox').check();
+  await expect.poll(() => agree.isEnabled(), { timeout: 15_000 }).toBe(true);
+  await agree.click();
+  // Notifications and the floating window, then the app's own question.
+  for (let i = 0; i < 2; i++) {
+    await sheet(page).getByRole('button', { name: 'Allow', exact: true }).click();
+  }
+  await expect.poll(() => dialog(page).textContent()).toContain('Warning');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => sheet(page).textContent()).toContain('Start recording or casting');
+  await shot(page, 'capture_consent');
+  await sheet(page).getByRole('button', { name: 'Start now' }).click();
+}
+
+describe('sharing this phone', () => {
+  it('starts, accepts a remote user, switches a right, chats, takes a voice call and stops', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo');
+    page.setDefaultTimeout(15_000);
+    await startSharing(page);
+    await expect
+      .poll(() => page.getByTestId('server-id').textContent())
+      .toMatch(/^\d{3} \d{3} \d{3}$/);
+    await expect
+      .poll(() => page.getByTestId('one-time-password').textContent())
+      .toMatch(/^\w{6,}$/);
+    await expect.poll(() => page.getByTestId('ready-status').textContent()).toContain('Ready');
+    await shot(page, 'sharing_ready');
+
+    // Dana asks to control; the login question is answered with Accept.
+    await expect.poll(() => dialog(page).textContent()).toContain('Dana Whitfield');
+    await shot(page, 'login_question');
+    await dialog(page).getByRole('button', { name: 'Accept' }).click();
+    const dana = page.getByTestId('connection-card').filter({ hasText: 'Dana Whitfield' });
+    await expect.poll(() => dana.getByRole('button', { name: 'Disconnect' }).count()).toBe(1);
+    const danaInCore = async () =>
+      (await coreClients(page)).find((client) => client.peer_id === '318604927');
+    await expect.poll(async () => (await danaInCore())?.authorized).toBe(true);
+
+    // Her keyboard right goes off, and the core hears of it.
+    const keyboard = dana.getByRole('button', { name: 'Enable keyboard/mouse' });
+    await expect.poll(() => keyboard.getAttribute('aria-pressed')).toBe('true');
+    await keyboard.click();
+    await expect.poll(async () => (await danaInCore())?.keyboard).toBe(false);
+    await expect.poll(() => keyboard.getAttribute('aria-pressed')).toBe('false');
+    await shot(page, 'client_card');
+
+    // Sam came in with the password and greets: the chat tab counts it.
+    const sam = page.getByTestId('connection-card').filter({ hasText: 'Sam Reyes' });
+    await expect.poll(() => sam.count(), { timeout: 20_000 }).toBe(1);
+    const chatTab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: /Chat/ });
+    // Dana's greeting and Sam's.
+    await expect.poll(() => chatTab.textContent()).toBe('2Chat');
+    await expect.poll(() => page.getByTestId('chat-icon').count()).toBe(1);
+    await shot(page, 'unread_badges');
+    await sam.getByRole('button', { name: 'Chat' }).click();
+    await expect
+      .poll(() => page.getByTestId('chat-peer-message').first().textContent())
+      .toContain('Hello, it is Sam');
+    await expect.poll(() => chatTab.textContent()).toBe('1Chat');
+    const input = page.getByRole('textbox', { name: 'Write a message' });
+    await input.fill('Yes, give me a minute.');
+    await input.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('chat-own-message').last().textContent())
+      .toContain('Yes, give me a minute.');
+    await expect
+      .poll(() => page.getByTestId('chat-peer-message').last().textContent())
+      .toContain('Sure.');
+    await shot(page, 'chat_tab');
+
+    // Sam asks for a voice call; it is accepted, the microphone opens, and it is ended.
+    await page.getByRole('button', { name: 'Share screen' }).click();
+    await page.evaluate(() => {
+      const sharing = globalThis.velbrookSharing;
+      const id = sharing?.clients().find((client) => client.peer_id === '502881736')?.id;
+      if (typeof id === 'number') sharing?.requestVoiceCall(id);
+    });
+    await expect.poll(() => dialog(page).textContent()).toContain('Voice call');
+    await shot(page, 'voice_call_question');
+    await dialog(page).getByRole('button', { name: 'Accept' }).click();
+    await sheet(page).getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
+      .toBe(true);
+    await expect.poll(() => sam.getByRole('button', { name: 'Stop' }).count()).toBe(1);
+    await shot(page, 'voice_call');
+    await sam.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
+      .toBe(false);
+    await expect
+      .poll(
+        async () => (await coreClients(page)).find((c) => c.peer_id === '502881736')?.in_voice_call,
+      )
+      .toBe(false);
+
+    // Stop sharing: everyone leaves and capture ends.
+    await page.getByRole('button', { name: 'Stop service' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Start service' }).count()).toBe(1);
+    expect(await page.evaluate(() => globalThis.velbrookHost?.sharing.capturing)).toBe(false);
+    expect(await coreClients(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('sets a permanent password with the strength meter and changes the approve mode, in landscape', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo', {
+      viewport: { width: 844, height: 390 },
+    });
+    page.setDefaultTimeout(15_000);
+    await page.getByRole('button', { name: 'Share screen' }).click();
+    const menu = page.getByRole('button', { name: 'Security settings' });
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Set permanent password' }).click();
+    const password = dialog(page).getByLabel('Password', { exact: true });
+    await password.fill('password');
+    await expect.poll(() => page.getByTestId('password-strength').textContent()).toContain('Weak');
+    await dialog(page).getByLabel('Confirmation').fill('password');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog(page).textContent()).toContain('digit, uppercase');
+    await password.fill('Velbrook-2026-Harbour');
+    await expect
+      .poll(() => page.getByTestId('password-strength').textContent())
+      .toContain('Strong');
+    await dialog(page).getByLabel('Confirmation').fill('Velbrook-2026-Harbour');
+    await shot(page, 'permanent_password_landscape');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByTestId('set-password-dialog').count()).toBe(0);
+    // What the core stores, read through the app's own bridge.
+    const stored = () =>
+      page.evaluate<{
+        set: string;
+        mode: string;
+      }>(`import('/src/models/native_model.ts').then(async ({ platformFFI }) => ({
+        set: await platformFFI.bind.mainGetCommon({ key: 'local-permanent-password-set' }),
+        mode: await platformFFI.bind.mainGetOption({ key: 'approve-mode' }),
+      }))`);
+    expect((await stored()).set).toBe('true');
+
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Accept sessions via click' }).click();
+    await expect.poll(async () => (await stored()).mode).toBe('click');
+    await menu.click();
+    // Click-only approval leaves only the ID and approve entries in the menu.
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(4);
+    // Let the menu finish fading in.
+    await page.waitForTimeout(400);
+    await shot(page, 'approve_menu_landscape');
+    await page.keyboard.press('Escape');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('chats with the peer from inside a remote session', async () => {
+    const link = encodeURIComponent('velbrook://connect/123456789');
+    const { page, pageErrors } = await openApp(browser, `?scenario=demo&link=${link}`);
+    page.setDefaultTimeout(20_000);
+    const chat = page.getByTestId('remote-bottom-bar').getByRole('button', { name: 'Chat' });
+    await chat.click();
+    await page.getByRole('menuitem', { name: 'Text chat' }).click();
+    const input = page.getByTestId('chat-window').getByRole('textbox', { name: 'Write a message' });
+    await input.pressSequentially('Can you see my screen?');
+    await input.press('Enter');
+    const sent = () =>
+      page.evaluate(
+        () =>
+          globalThis.velbrookDemo
+            ?.connectionOf('123456789')
+            ?.received.filter((call) => call.call === 'sessionSendChat')
+            .map((call) => call.args['text']) ?? [],
+      );
+    await expect.poll(sent).toEqual(['Can you see my screen?']);
+    await expect
+      .poll(() =>
+        page.getByTestId('chat-window').getByTestId('chat-peer-message').last().textContent(),
+      )
+      .toContain('Seen: Can you see my screen?');
+    await shot(page, 'session_chat');
+    await leaveSessionPage(page);
+    // Leaving the session takes the chat off the screen.
+    await expect.poll(() => page.getByTestId('chat-window').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+});
