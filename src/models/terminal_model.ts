@@ -108,6 +108,7 @@ export class TerminalModel extends ChangeNotifier {
   private _opened = false;
   private _isDisposed = false;
   private _viewReady = false;
+  private _sessionReady = false;
   private _viewReadyCheckScheduled = false;
   private _replay = false;
   /** Writes in progress whose answers must not reach the peer. */
@@ -158,6 +159,11 @@ export class TerminalModel extends ChangeNotifier {
 
   get opened(): boolean {
     return this._opened;
+  }
+
+  /** The session's peer information has arrived at least once. */
+  get sessionReady(): boolean {
+    return this._sessionReady;
   }
 
   get viewReady(): boolean {
@@ -317,6 +323,7 @@ export class TerminalModel extends ChangeNotifier {
 
   /** Called when the session's peer information arrived: the terminal opens (again). */
   async onReady(): Promise<void> {
+    this._sessionReady = true;
     this.ffi.dialogManager.dismissAll();
     try {
       await this.openTerminal(this._opened);

@@ -96,6 +96,7 @@ export class DemoShell {
   private promptInput(data: string): ShellEffect[] {
     const effects: ShellEffect[] = [];
     // Escape sequences (arrows, function keys, reports) move nothing at the prompt.
+    // eslint-disable-next-line no-control-regex -- escape sequences begin with the ESC control character
     const text = data.replace(/\x1b\[[0-9;?<]*[ -/]*[@-~]|\x1bO.|\x1b\[200~|\x1b\[201~/g, '');
     for (const char of text) {
       if (char === '\r' || char === '\n') {
@@ -194,6 +195,7 @@ export class DemoShell {
     let last: { col: number; row: number; button: number } | undefined;
     const effects: ShellEffect[] = [];
     for (;;) {
+      // eslint-disable-next-line no-control-regex -- mouse reports begin with the ESC control character
       const sgr = /^\x1b\[<(\d+);(\d+);(\d+)([Mm])/.exec(rest);
       if (sgr !== null) {
         rest = rest.slice(sgr[0].length);
@@ -204,6 +206,7 @@ export class DemoShell {
         }
         continue;
       }
+      // eslint-disable-next-line no-control-regex -- a report cut short ends in its ESC prefix
       if (/^\x1b(\[(<[\d;]*)?)?$/.test(rest)) break;
       const char = rest[0];
       if (char === undefined) break;

@@ -139,6 +139,10 @@ const english: ReadonlyMap<string, string> = new Map([
     'The server asks for this device to be deployed before it is used.',
   ],
   ['swap-left-right-mouse', 'Swap the left and right mouse buttons'],
+  [
+    'terminal-clipboard-write-tip',
+    "A program in the terminal wants to copy text to this device's clipboard.",
+  ],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
