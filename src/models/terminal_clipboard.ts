@@ -46,12 +46,23 @@ export function canHandleTerminalClipboardWriteRequest(
 export const maxClipboardBytes = 16_777_216;
 const maxClipboardBase64 = 22_369_624;
 
-const base64Form = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Whether `text` is standard Base64 with its padding; a loop, since payloads reach 22 MB. */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    const c = text.charCodeAt(i);
+    const known =
+      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!known) return false;
+  }
+  return true;
+}
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Standard Base64 with padding as bytes; undefined when the text is not that. */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  if (!base64Form.test(text)) return undefined;
+  if (!isBase64(text)) return undefined;
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
