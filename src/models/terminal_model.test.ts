@@ -77,6 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   await ffi.close();
 });
 
@@ -142,6 +143,36 @@ describe('TerminalModel.getTerminalIdFromEvt', () => {
     expect(TerminalModel.getTerminalIdFromEvt(evt)).toBe(id);
     detach();
     expect(logs).toEqual(line === undefined ? [] : [line]);
+  });
+});
+
+describe('a persistent terminal', () => {
+  it('comes back with its output after the session ended, and a plain one starts afresh', async () => {
+    const run = async (persistent: boolean): Promise<string> => {
+      await platformFFI.bind.mainSetUserDefaultOption({
+        key: 'terminal-persistent',
+        value: persistent ? 'Y' : '',
+      });
+      const first = new FFI(crypto.randomUUID());
+      const before = newModel(first);
+      first.start(linuxPeer, { isTerminal: true });
+      await settle(20);
+      before.emulator.input('echo kept\r');
+      await settle(10);
+      await first.close();
+      const second = new FFI(crypto.randomUUID());
+      const after = newModel(second);
+      second.start(linuxPeer, { isTerminal: true });
+      await settle(20);
+      const text = await screen(after);
+      await second.close();
+      return text;
+    };
+    expect(await run(false)).not.toContain('kept');
+    expect(await run(true)).toContain('kept');
+    expect(logs).toContain(
+      '[TerminalModel] Terminal opened response: success=true, message=Reconnected to existing terminal with pending output, service_id=demo-terminal-4',
+    );
   });
 });
 
