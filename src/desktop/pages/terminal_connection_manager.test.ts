@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionIdOfProcess } from '../../models/model';
+import { TerminalModel } from '../../models/terminal_model';
+import { headlessEmulator } from '../../testing/headless_emulator';
 import { platformFFI } from '../../models/native_model';
 import { instanceRegistry } from '../../platform/reactive';
 import { scenarioByName } from '../../platform/native_core';
@@ -51,6 +53,26 @@ describe('TerminalConnectionManager', () => {
       `Releasing connection for peer ${peerB}. Current ref count: 1`,
       `Closing connection for peer ${peerB} (last reference)`,
     ]);
+  });
+
+  it.each([
+    [[], 0, 0],
+    [[], 2, 2],
+    [[0], 0, 1],
+    [[0, 1, 3], 0, 2],
+    [[0, 1, 3], 3, 2],
+    [[1], 0, 0],
+  ])('with terminals %j shown, a page asking for %s shows %s', (shown, requested, id) => {
+    const ffi = TerminalConnectionManager.getConnection(peerA);
+    for (const terminal of shown) {
+      ffi.registerTerminalModel(
+        terminal,
+        new TerminalModel(ffi, terminal, { createEmulator: headlessEmulator }),
+      );
+    }
+    expect(TerminalConnectionManager.terminalIdFor(ffi, requested)).toBe(id);
+    ffi.terminalModels.clear();
+    TerminalConnectionManager.releaseConnection(peerA);
   });
 
   it('only logs the release of a peer it never connected', () => {

@@ -65,6 +65,18 @@ export class TerminalConnectionManager {
     instanceRegistry.delete(registryTag(peerId));
   }
 
+  /**
+   * The terminal ID a new page of the session shows: the one asked for when
+   * no page of the session shows it yet, else the lowest one that is free.
+   * Two pages of one peer thus never share a terminal.
+   */
+  static terminalIdFor(ffi: FFI, requested: number): number {
+    if (!ffi.terminalModels.has(requested)) return requested;
+    let id = 0;
+    while (ffi.terminalModels.has(id)) id++;
+    return id;
+  }
+
   /** How many pages hold the peer's session; 0 when none. */
   static refCount(peerId: string): number {
     return this._refCounts.get(peerId) ?? 0;

@@ -76,6 +76,8 @@ export class TerminalPageState extends ChangeNotifier {
   keyboardInset = 0;
   barHeight = 0;
   cellHeight: number | undefined;
+  /** The terminal this page shows: the one asked for unless another page of the peer shows it. */
+  terminalId = 0;
   /** The remote shell has ended; its exit line stays until the user leaves. */
   closedByPeer = false;
   readonly notice = new TerminalClipboardNoticeCoordinator<number>();
@@ -101,12 +103,12 @@ export class TerminalPageState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    const { id, terminalId, password, isSharedPassword, forceRelay, loginMethod } = this.args;
+    const { id, password, isSharedPassword, forceRelay, loginMethod } = this.args;
     this._stopMetrics = this._timers.own(() => {
       windowMetrics.removeListener(this._onMetrics);
     });
     windowMetrics.addListener(this._onMetrics);
-    debugPrint(`${owner} Initializing terminal ${terminalId} for peer ${id}`);
+    debugPrint(`${owner} Initializing terminal ${this.args.terminalId} for peer ${id}`);
     const ffi = TerminalConnectionManager.getConnection(id, {
       password,
       isSharedPassword,
@@ -114,6 +116,8 @@ export class TerminalPageState extends ChangeNotifier {
       loginMethod,
     });
     this.ffi = ffi;
+    const terminalId = TerminalConnectionManager.terminalIdFor(ffi, this.args.terminalId);
+    this.terminalId = terminalId;
     const model = new TerminalModel(ffi, terminalId, {
       createEmulator: (options: EmulatorOptions) => {
         this.xterm = new Terminal({
@@ -206,9 +210,13 @@ export class TerminalPageState extends ChangeNotifier {
   end(): void {
     if (this._ended || !this._started) return;
     this._ended = true;
-    const { id, terminalId } = this.args;
+    const { id } = this.args;
     guarded(owner, 'unregister', () => {
-      this.ffi?.unregisterTerminalModel(terminalId);
+      const ffi = this.ffi;
+      // Only this page's own model: another page may show the ID by now.
+      if (ffi?.terminalModels.get(this.terminalId) === this.model) {
+        ffi?.unregisterTerminalModel(this.terminalId);
+      }
     });
     guarded(owner, 'model', () => {
       this.model?.dispose();
@@ -323,7 +331,7 @@ export class TerminalPageState extends ChangeNotifier {
     const request = this.notice.recordBlocked(
       () => this._canWriteTerminalClipboard(),
       this._optionValue(),
-      this.args.terminalId,
+      this.terminalId,
       text,
     );
     if (request !== undefined) this._showTerminalClipboardNotice(request);
