@@ -29,7 +29,7 @@ import { ChangeNotifier } from '../../platform/reactive';
 import { windowMetrics } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { guarded, guardedLater } from '../../utils/guarded';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { TimerSet, type Timer } from '../../utils/timer_set';
 import { isYes } from '../../utils/wire_flags';
 import { terminalFontFamily, terminalTheme } from '../widgets/terminal_theme';
@@ -191,6 +191,11 @@ export class TerminalPageState extends ChangeNotifier {
     guarded(owner, 'event listener', () => {
       ffi.ffiModel.updateEventListener(ffi.sessionId, id);
     });
+    // A session that another page of the peer holds is connected already:
+    // no peer information comes again, so this terminal opens now.
+    if (ffi.ffiModel.peerInfo.isSet.value) {
+      model.onReady().catch(logFailure(`${owner} open`));
+    }
     this.notifyListeners();
   }
 

@@ -153,8 +153,35 @@ function attachTerminalView(
     event.preventDefault();
   };
 
+  /** A finger dragging the scroll-back: its pointer, last height and the part of a line not yet scrolled. */
+  let touchScroll: { id: number; y: number; carry: number } | undefined;
+  const cellHeight = (): number => {
+    const rect = xterm.element?.querySelector('.xterm-screen')?.getBoundingClientRect();
+    return rect === undefined || xterm.rows < 1 ? 0 : rect.height / xterm.rows;
+  };
+  /** Scrolls by a finger's move, line by line; the alternate screen never scrolls. */
+  const scrollByTouch = (event: PointerEvent): boolean => {
+    const drag = touchScroll;
+    if (drag?.id !== event.pointerId) return false;
+    const height = cellHeight();
+    if (xterm.buffer.active.type === 'alternate' || height <= 0) return true;
+    drag.carry += event.clientY - drag.y;
+    drag.y = event.clientY;
+    const lines = Math.trunc(drag.carry / height);
+    if (lines !== 0) {
+      drag.carry -= lines * height;
+      xterm.scrollLines(-lines);
+    }
+    return true;
+  };
+
   const onPointerDown = (event: PointerEvent): void => {
-    if (!tracking()) return;
+    if (!tracking()) {
+      if (event.pointerType === 'touch' && event.isPrimary) {
+        touchScroll = { id: event.pointerId, y: event.clientY, carry: 0 };
+      }
+      return;
+    }
     stop(event);
     xterm.focus();
     if (event.pointerType === 'touch') {
@@ -167,11 +194,16 @@ function attachTerminalView(
     if (button !== undefined) click(button, 'down', event);
   };
   const onPointerMove = (event: PointerEvent): void => {
+    if (scrollByTouch(event)) {
+      stop(event);
+      return;
+    }
     const pointer = pointerOf(event);
     if (pointer === undefined || !reporter.active) return;
     if (reporter.handleMove(pointer, target, controller, nothing, nothing)) stop(event);
   };
   const onPointerEnd = (event: PointerEvent): void => {
+    if (touchScroll?.id === event.pointerId) touchScroll = undefined;
     const pointer = pointerOf(event);
     if (
       pointer !== undefined &&
@@ -283,6 +315,8 @@ export function TerminalMouseInteraction({
         pl: `${padding.left}px`,
         pr: `${padding.right}px`,
         cursor: 'text',
+        // Fingers scroll the scroll-back here, not the page.
+        touchAction: 'none',
         '& .xterm': { height: '100%' },
       }}
     >
