@@ -7,7 +7,7 @@
  */
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Alert, Box, Button, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { closeConnection, translate } from '../../common';
 import { clientClose } from '../../common/widgets/session_dialogs';
 import { shouldHandleTerminalPasteShortcut } from '../../models/terminal_input';
@@ -68,9 +68,23 @@ function ClipboardNotice({ state }: { state: TerminalPageState }) {
 }
 
 /** The bar that replaces the extra keys once the remote shell has ended. */
-function ClosedBar({ keyboardInset }: { keyboardInset: number }) {
+function ClosedBar({
+  keyboardInset,
+  measure,
+}: {
+  keyboardInset: number;
+  measure: (measure: (() => number) | undefined) => void;
+}) {
+  const barRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    measure(() => barRef.current?.getBoundingClientRect().height ?? 0);
+    return () => {
+      measure(undefined);
+    };
+  }, [measure]);
   return (
     <Alert
+      ref={barRef}
       severity="info"
       data-testid="terminal-closed-bar"
       sx={{ position: 'absolute', left: 0, right: 0, bottom: `${keyboardInset}px`, zIndex: 2 }}
@@ -183,7 +197,7 @@ export function TerminalPage(props: TerminalPageProps) {
     metrics.height - metrics.padding.top - metrics.padding.bottom,
     state.cellHeight,
     state.keyboardInset,
-    barShown ? state.barHeight : 0,
+    barShown || state.closedByPeer ? state.barHeight : 0,
   );
   return (
     <Box
@@ -229,7 +243,7 @@ export function TerminalPage(props: TerminalPageProps) {
             measure={measure}
           />
         )}
-        {state.closedByPeer && <ClosedBar keyboardInset={state.keyboardInset} />}
+        {state.closedByPeer && <ClosedBar keyboardInset={state.keyboardInset} measure={measure} />}
       </Box>
       {state.bannerShown && <ClipboardNotice state={state} />}
     </Box>

@@ -160,6 +160,10 @@ export class TerminalPageState extends ChangeNotifier {
       if (!this.mounted) return;
       this.closedByPeer = true;
       this.notifyListeners();
+      // The closed bar takes the extra keys' place; the last lines stay above it.
+      addPostFrameCallback(() => {
+        if (this.mounted) this._measureBar();
+      });
     };
     this.showTerminalExtraKeys = mainGetLocalBoolOptionSync(extraKeysOptionKey);
     model.hooks.ctrlState = () => this.ctrl;
@@ -250,7 +254,6 @@ export class TerminalPageState extends ChangeNotifier {
   };
 
   private _measureBar(): void {
-    if (!this.showTerminalExtraKeys) return;
     const height = this._measureBarHeight?.();
     if (height === undefined || height === this.barHeight) return;
     this.barHeight = height;
