@@ -44,7 +44,7 @@ async function run(): Promise<BenchReport> {
   installSimulatedCore(scenarioByName('demo'));
   installAndroidHost({ storage: memoryHostStorage() });
   await initEnv();
-  const ffi = new FFI(crypto.randomUUID());
+  const ffi = new FFI(undefined, crypto.randomUUID());
   ffi.start(peerId, { isTerminal: true });
   const container = document.getElementById('root');
   if (container === null) throw new Error('no root element');

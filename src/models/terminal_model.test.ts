@@ -69,7 +69,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   ({ core, logs } = setUpPlatform({ scenario: scenarioByName('demo') }));
   await platformFFI.init();
-  ffi = new FFI(crypto.randomUUID());
+  ffi = new FFI(undefined, crypto.randomUUID());
   ffi.start(silentPeer, { isTerminal: true });
   await settle();
   model = newModel(ffi);
@@ -83,7 +83,7 @@ afterEach(async () => {
 
 describe('a terminal on the Linux demo peer', () => {
   it('opens at the view size, runs commands, follows resizes and reports the exit', async () => {
-    const session = new FFI(crypto.randomUUID());
+    const session = new FFI(undefined, crypto.randomUUID());
     const linux = newModel(session, false);
     const closed = vi.fn();
     linux.hooks.closed = closed;
@@ -153,14 +153,14 @@ describe('a persistent terminal', () => {
         key: 'terminal-persistent',
         value: persistent ? 'Y' : '',
       });
-      const first = new FFI(crypto.randomUUID());
+      const first = new FFI(undefined, crypto.randomUUID());
       const before = newModel(first);
       first.start(linuxPeer, { isTerminal: true });
       await settle(20);
       before.emulator.input('echo kept\r');
       await settle(10);
       await first.close();
-      const second = new FFI(crypto.randomUUID());
+      const second = new FFI(undefined, crypto.randomUUID());
       const after = newModel(second);
       second.start(linuxPeer, { isTerminal: true });
       await settle(20);

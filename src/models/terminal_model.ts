@@ -7,7 +7,7 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import type { FFI, SessionEvt } from './model';
 import { platformFFI } from './native_model';
@@ -52,16 +52,6 @@ export interface TerminalModelOptions {
   /** Runs a callback after the next frame; the platform's frame scheduler by default. */
   readonly afterNextFrame?: (callback: () => void) => void;
   readonly clipboardWriter?: (text: string) => Promise<boolean>;
-}
-
-function typeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'object') return 'Map';
-  return typeof value;
 }
 
 /** An integer member of a terminal event by the shared rules; 0 (logged) when unreadable. */

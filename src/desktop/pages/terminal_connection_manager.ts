@@ -5,6 +5,7 @@
  * reaches the remote-control session or another peer's terminals.
  */
 import { FFI } from '../../models/model';
+import type { Prompts } from '../../models/prompts';
 import { instanceRegistry } from '../../platform/reactive';
 import { debugPrint, logFailure } from '../../utils/log';
 
@@ -28,12 +29,19 @@ export class TerminalConnectionManager {
 
   private constructor() {}
 
-  /** The peer's terminal session, started when there is none or it was closed. */
-  static getConnection(peerId: string, settings: TerminalConnectionSettings = {}): FFI {
+  /**
+   * The peer's terminal session, started when there is none or it was
+   * closed; a new session asks the user through `prompts`.
+   */
+  static getConnection(
+    peerId: string,
+    settings: TerminalConnectionSettings = {},
+    prompts?: Prompts,
+  ): FFI {
     const existing = this._connections.get(peerId);
     if (existing === undefined || existing.closed) {
       log(`Creating new terminal connection for peer ${peerId}`);
-      const ffi = new FFI(crypto.randomUUID());
+      const ffi = new FFI(prompts, crypto.randomUUID());
       ffi.start(peerId, { isTerminal: true, ...settings });
       this._connections.set(peerId, ffi);
       this._refCounts.set(peerId, 1);

@@ -6,7 +6,7 @@
  * keeps everything: React runs a page's effects twice on mount in development.
  */
 import { Terminal } from '@xterm/xterm';
-import { closeConnection, translate } from '../../common';
+import { closeConnection, globalFFI, translate } from '../../common';
 import {
   isOptionFixed,
   mainGetLocalBoolOptionSync,
@@ -109,12 +109,11 @@ export class TerminalPageState extends ChangeNotifier {
     });
     windowMetrics.addListener(this._onMetrics);
     debugPrint(`${owner} Initializing terminal ${this.args.terminalId} for peer ${id}`);
-    const ffi = TerminalConnectionManager.getConnection(id, {
-      password,
-      isSharedPassword,
-      forceRelay,
-      loginMethod,
-    });
+    const ffi = TerminalConnectionManager.getConnection(
+      id,
+      { password, isSharedPassword, forceRelay, loginMethod },
+      globalFFI().prompts,
+    );
     this.ffi = ffi;
     const terminalId = TerminalConnectionManager.terminalIdFor(ffi, this.args.terminalId);
     this.terminalId = terminalId;
