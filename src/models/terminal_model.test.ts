@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scenarioByName, type SimulatedCore } from '../platform/native_core';
 import { headlessEmulator } from '../testing/headless_emulator';
-import { settle, setUpPlatform } from '../testing/platform';
+import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { addLogSink } from '../utils/log';
 import { FFI, type SessionEvt } from './model';
 import { platformFFI } from './native_model';
@@ -13,7 +12,7 @@ const silentPeer = '111222333';
 const linuxPeer = '234567891';
 const esc = '\x1b';
 
-let core: SimulatedCore;
+let core: TestPlatform['core'];
 let logs: string[];
 let ffi: FFI;
 let model: TerminalModel;
@@ -67,7 +66,7 @@ async function opened(evt: Partial<SessionEvt> = {}): Promise<void> {
 beforeEach(async () => {
   // The lines are read from the log sink; the console stays quiet.
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  ({ core, logs } = setUpPlatform({ scenario: scenarioByName('demo') }));
+  ({ core, logs } = setUpPlatform());
   await platformFFI.init();
   ffi = new FFI(undefined, crypto.randomUUID());
   ffi.start(silentPeer, { isTerminal: true });

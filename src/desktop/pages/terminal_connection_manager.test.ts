@@ -4,7 +4,6 @@ import { TerminalModel } from '../../models/terminal_model';
 import { headlessEmulator } from '../../testing/headless_emulator';
 import { platformFFI } from '../../models/native_model';
 import { instanceRegistry } from '../../platform/reactive';
-import { scenarioByName } from '../../platform/native_core';
 import { settle, setUpPlatform } from '../../testing/platform';
 import { TerminalConnectionManager } from './terminal_connection_manager';
 
@@ -14,7 +13,7 @@ let logs: string[];
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  ({ logs } = setUpPlatform({ scenario: scenarioByName('demo') }));
+  ({ logs } = setUpPlatform());
   await platformFFI.init();
 });
 
