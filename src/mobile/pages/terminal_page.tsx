@@ -166,8 +166,8 @@ export function TerminalPage(props: TerminalPageProps) {
         paste();
         return false;
       }
-      // The emulator types the rest; the shortcut keys that copy with Ctrl+Shift are left out.
-      return !(down && isC && event.ctrlKey && event.shiftKey && !event.altKey);
+      // The emulator types the rest, Ctrl+C without a selection as 0x03.
+      return true;
     },
     [state, paste],
   );
