@@ -74,8 +74,14 @@ function attachTerminalView(
   xterm: Terminal,
   callbacks: { onKey: (event: KeyboardEvent) => boolean; onSecondaryTap: () => void },
 ): () => void {
-  if (xterm.element === undefined) xterm.open(host);
-  else host.appendChild(xterm.element);
+  try {
+    if (xterm.element === undefined) xterm.open(host);
+    else host.appendChild(xterm.element);
+  } catch (e) {
+    // A browser without what the emulator draws with shows no terminal rather than failing the page.
+    debugPrint(`[TerminalView] the emulator could not be shown: ${errorText(e)}`);
+    return () => {};
+  }
   const textarea = xterm.textarea;
   if (textarea !== undefined) {
     // The phone's keyboard without autocorrection, in its dark form.
@@ -106,8 +112,8 @@ function attachTerminalView(
       Math.round(rect.height / xterm.rows),
     );
   };
-  const observer = new ResizeObserver(refit);
-  observer.observe(host);
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(refit);
+  observer?.observe(host);
   refit();
   xterm.focus();
 
@@ -268,7 +274,7 @@ function attachTerminalView(
       host.removeEventListener(name, listener, { capture: true });
     }
     reporter.cancel();
-    observer.disconnect();
+    observer?.disconnect();
     try {
       fit.dispose();
     } catch (e) {
