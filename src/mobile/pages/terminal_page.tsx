@@ -117,11 +117,13 @@ export function TerminalPage(props: TerminalPageProps) {
     };
   }, [state]);
 
-  // Back asks before closing a running terminal; an ended one just leaves.
+  // Back asks before closing a running terminal; one still connecting or ended just leaves,
+  // as the connecting overlay's Cancel does.
   useBackInterceptor(() => {
     const ffi = state.ffi;
-    if (state.closedByPeer || ffi === undefined) closeConnection();
-    else clientClose(ffi.sessionId, ffi).catch(logFailure('[TerminalPage] close'));
+    if (state.closedByPeer || ffi === undefined || state.model?.sessionReady !== true) {
+      closeConnection();
+    } else clientClose(ffi.sessionId, ffi).catch(logFailure('[TerminalPage] close'));
     return true;
   });
 
