@@ -89,10 +89,11 @@ export async function expectAccessible(page: Page, screen = ''): Promise<void> {
     throw new Error(`accessibility of ${screen || page.url()}:\n${found.join('\n')}`);
 }
 
-/** The kind of session page on top: "remote", "view-camera", a placeholder's kind, or "" on the home page. */
+/** The kind of session page on top: "remote", "view-camera", "terminal", a placeholder's kind, or "" on the home page. */
 export async function sessionPageKind(page: Page): Promise<string> {
   if ((await page.getByTestId('remote-page').count()) > 0) return 'remote';
   if ((await page.getByTestId('camera-page').count()) > 0) return 'view-camera';
+  if ((await page.getByTestId('terminal-page').count()) > 0) return 'terminal';
   const placeholder = page.getByTestId('session-placeholder').last();
   return (await placeholder.count()) === 0
     ? ''
@@ -100,11 +101,14 @@ export async function sessionPageKind(page: Page): Promise<string> {
 }
 
 /**
- * Leaves the session page on top: the remote or camera page by the system back, which
- * asks first and is answered with OK; a placeholder page by its back button.
+ * Leaves the session page on top: the remote, camera or terminal page by the
+ * system back, which asks first and is answered with OK; a placeholder page by
+ * its back button.
  */
 export async function leaveSessionPage(page: Page): Promise<void> {
-  const remote = page.locator('[data-testid="remote-page"], [data-testid="camera-page"]');
+  const remote = page.locator(
+    '[data-testid="remote-page"], [data-testid="camera-page"], [data-testid="terminal-page"]',
+  );
   if ((await remote.count()) > 0) {
     await page.goBack();
     // Back on a connecting session leaves at once; on a running one it asks first.

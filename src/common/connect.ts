@@ -6,7 +6,6 @@ import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
 import { FileManagerPage } from '../mobile/pages/file_manager_page';
 import { RemotePage } from '../mobile/pages/remote_page';
-import { TerminalPage } from '../mobile/pages/terminal_page';
 import { ViewCameraPage } from '../mobile/pages/view_camera_page';
 import { instanceRegistry } from '../platform/reactive';
 import type { Navigator } from '../platform/ui';
@@ -109,8 +108,11 @@ export async function connect(id: string, options: ConnectOptions = {}): Promise
   let page: ReactNode;
   if (isFileTransfer) page = createElement(FileManagerPage, args);
   else if (isViewCamera) page = createElement(ViewCameraPage, args);
-  else if (isTerminal) page = createElement(TerminalPage, { ...args, terminalId: 0 });
-  else page = createElement(RemotePage, { ...args, connectionAttempt });
+  else if (isTerminal) {
+    // The terminal and its emulator come in their own chunk.
+    const { TerminalPage } = await import('../mobile/pages/terminal_page');
+    page = createElement(TerminalPage, { ...args, terminalId: 0 });
+  } else page = createElement(RemotePage, { ...args, connectionAttempt });
   void navigator.push(page);
   stateGlobal.isInMainPage = false;
   dropFocus(context);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { openMonitorInTheSameTab } from '../common/session_helpers';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { headlessEmulator } from '../testing/headless_emulator';
 import type { FrameImage } from '../utils/frame_image';
 import type * as Canvas from './canvas_model';
 import { setCanvasConfig } from './canvas_model';
@@ -306,7 +307,7 @@ describe('close', () => {
     const record = (name: string) => (): void => {
       order.push(name);
     };
-    const terminal = new TerminalModel();
+    const terminal = new TerminalModel(ffi, 0, { createEmulator: headlessEmulator });
     ffi.registerTerminalModel(0, terminal);
     vi.spyOn(ffi.chatModel, 'close').mockImplementation(record('chat'));
     vi.spyOn(terminal, 'dispose').mockImplementation(record('terminal'));
@@ -482,7 +483,7 @@ describe('the first-image hook', () => {
 
 describe('terminals and log-in', () => {
   it('routes a terminal response to its terminal and drops one for an unknown terminal', () => {
-    const terminal = new TerminalModel();
+    const terminal = new TerminalModel(ffi, 0, { createEmulator: headlessEmulator });
     const handle = vi.spyOn(terminal, 'handleTerminalResponse').mockImplementation(() => {});
     vi.spyOn(TerminalModel, 'getTerminalIdFromEvt').mockImplementation((evt) =>
       Number(evt['terminal_id']),

@@ -65,7 +65,7 @@ export class FFI {
   connType = ConnType.defaultConn;
   closed = false;
   readonly terminalModels = new Map<number, TerminalModel>();
-  readonly sessionId = sessionIdOfProcess();
+  readonly sessionId: string;
   readonly imageModel: ImageModel;
   readonly ffiModel: FfiModel;
   readonly cursorModel: CursorModel;
@@ -96,8 +96,15 @@ export class FFI {
   /**
    * `prompts` are how the session's models ask the user; start-up hands in the
    * widgets' implementation, and a session made bare records what it asked.
+   * `sessionId` is the process's shared one, except for a terminal session,
+   * which has its own so that its calls and its close never reach a remote
+   * session to the same peer or another peer's terminals.
    */
-  constructor(readonly prompts: Prompts = new RecordingPrompts().prompts) {
+  constructor(
+    readonly prompts: Prompts = new RecordingPrompts().prompts,
+    sessionId = sessionIdOfProcess(),
+  ) {
+    this.sessionId = sessionId;
     const ref = (): SessionRef => new WeakRef(this);
     this.imageModel = new ImageModel(ref());
     this.ffiModel = new FfiModel(ref());

@@ -227,7 +227,7 @@ describe('the card menus', () => {
     await openMenu(card);
     await pick('Terminal (Run as administrator) (beta)');
     await waitFor(() => {
-      expect(screen.getByTestId('session-placeholder').dataset['kind']).toBe('terminal');
+      expect(screen.getByTestId('terminal-page').dataset['peerId']).toBe('123456789');
     });
     expect(app.calls('mainSetEnv').map((call) => call.args)).toContainEqual({
       key: 'IS_TERMINAL_ADMIN',
@@ -244,11 +244,12 @@ describe('the card menus', () => {
     const { card } = drawCard(app, 'RecentPeerCard', devBox);
     await openMenu(card);
     await pick(entry);
-    // The camera view has its own page; the others are placeholders still.
-    const shownKind = (): string | undefined =>
-      screen.queryByTestId('camera-page') === null
-        ? screen.getByTestId('session-placeholder').dataset['kind']
-        : 'view-camera';
+    // The camera view and the terminal have their own pages; the others are placeholders still.
+    const shownKind = (): string | undefined => {
+      if (screen.queryByTestId('camera-page') !== null) return 'view-camera';
+      if (screen.queryByTestId('terminal-page') !== null) return 'terminal';
+      return screen.getByTestId('session-placeholder').dataset['kind'];
+    };
     await waitFor(() => {
       expect(shownKind()).toBe(kind);
     });

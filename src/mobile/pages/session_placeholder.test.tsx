@@ -4,7 +4,6 @@ import { globalKey } from '../../common';
 import { stateGlobal } from '../../models/state_model';
 import { Navigator } from '../../platform/ui';
 import { FileManagerPage } from './file_manager_page';
-import { TerminalPage } from './terminal_page';
 
 let unmount = (): void => undefined;
 
@@ -26,13 +25,4 @@ it('shows what the page was given, never the password, and leads back home', () 
   fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   expect(navigator.routes).toHaveLength(1);
   expect(stateGlobal.isInMainPage).toBe(true);
-});
-
-it('shows the terminal ID', () => {
-  render(
-    <TerminalPage id="123" forceRelay={false} loginMethod="request-approval" terminalId={0} />,
-  );
-  expect(screen.getByTestId('arg-Terminal ID').textContent).toContain('0');
-  expect(screen.getByTestId('arg-Password').textContent).toContain('none');
-  expect(screen.getByTestId('arg-Login method').textContent).toContain('request-approval');
 });

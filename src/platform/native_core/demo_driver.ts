@@ -35,6 +35,7 @@ import {
   type DemoPeer,
 } from './demo_peers';
 import { DemoSettings, displaysJson, type DemoSettingsHost } from './demo_settings';
+import { DemoTerminals } from './demo_terminals';
 import { coreLog } from './log';
 import { peerStoreOf } from './peer_store';
 import {
@@ -296,6 +297,13 @@ export class DemoConnection {
       case 'sessionCloseVoiceCall':
         this.post({ name: 'on_voice_call_closed', reason: '' });
         break;
+      case 'sessionOpenTerminal':
+      case 'sessionSendTerminalInput':
+      case 'sessionResizeTerminal':
+        if (this.stage === 'connected') {
+          this.driver.terminals.onCall(this.session, this.driver.facts(this.peer.id), call, args);
+        }
+        break;
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
         if (this.takesInput) this.inputCall(call, args);
@@ -490,6 +498,7 @@ export class DemoConnection {
   }
 
   private stopConnection(): void {
+    this.driver.terminals.detach(this.session);
     for (const timer of this.timers) {
       clearTimeout(timer);
       clearInterval(timer);
@@ -832,6 +841,8 @@ export interface PeerFacts {
 
 export class DemoDriver implements SessionDriver, DemoControls {
   readonly recordsConnections = true;
+  /** The shells of terminal sessions; persistent ones outlive their sessions. */
+  readonly terminals: DemoTerminals;
   private readonly core: CoreContext;
   private readonly connections = new Map<SimulatedSession, DemoConnection>();
   private readonly trusted = new Set<string>();
@@ -839,6 +850,7 @@ export class DemoDriver implements SessionDriver, DemoControls {
 
   constructor(core: CoreContext) {
     this.core = core;
+    this.terminals = new DemoTerminals(core);
     core.frames.onHandBack = (sessionId, display, taken) => {
       core.later(() => {
         this.handedBack(sessionId, display, taken);

@@ -171,6 +171,10 @@ const english: ReadonlyMap<string, string> = new Map([
   ['connecting_status', 'Connecting to the network...'],
   ['password-hidden-tip', 'A permanent password is set; it is not shown.'],
   ['preset-password-in-use-tip', 'The password that came with this build is in use.'],
+  [
+    'terminal-clipboard-write-tip',
+    "A program in the terminal wants to copy text to this device's clipboard.",
+  ],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
