@@ -227,10 +227,7 @@ export class LarkspanDevicesState extends ChangeNotifier {
   }
 
   async signIn(): Promise<void> {
-    const generation = this._newFlow();
-    this._busy = true;
-    this._problem = undefined;
-    this.notifyListeners();
+    const generation = this._newBusyFlow();
     try {
       const approval = await this._directory.startLogin();
       if (!this._current(generation)) {
@@ -281,10 +278,7 @@ export class LarkspanDevicesState extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
-    const generation = this._newFlow();
-    this._busy = true;
-    this._problem = undefined;
-    this.notifyListeners();
+    const generation = this._newBusyFlow();
     try {
       await this._directory.logout();
     } catch (e) {
@@ -424,6 +418,15 @@ export class LarkspanDevicesState extends ChangeNotifier {
   private _newFlow(): number {
     this._generation += 1;
     return this._generation;
+  }
+
+  /** A new flow that holds the card busy from its start, with the last problem cleared. */
+  private _newBusyFlow(): number {
+    const generation = this._newFlow();
+    this._busy = true;
+    this._problem = undefined;
+    this.notifyListeners();
+    return generation;
   }
 
   private _current(generation: number): boolean {

@@ -4,7 +4,9 @@
  * attempts and copies the history as CSV.
  */
 import Drawer from '@mui/material/Drawer';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { deviceColorsOf } from '../../device_ui/src/device_colors';
 import { LkRemoteConnectionHistory } from '../../device_ui/src/remote_connection_history/lk_remote_connection_history';
 import { networkLabelChoices } from '../../models/connection_attempt';
 import { AndroidConnectionHistory } from '../../models/connection_history';
@@ -56,6 +58,7 @@ function HistoryContent({ history }: { history: AndroidConnectionHistory }) {
 
 export default function ConnectionHistorySheet({ onClose }: { onClose: () => void }) {
   const [history] = useState(() => AndroidConnectionHistory.instance);
+  const colors = deviceColorsOf(useTheme());
   useBackInterceptor(() => {
     onClose();
     return true;
@@ -67,19 +70,22 @@ export default function ConnectionHistorySheet({ onClose }: { onClose: () => voi
       onClose={onClose}
       slotProps={{
         paper: {
-          'data-testid': 'connection-history-sheet',
           sx: {
             height: '90%',
+            backgroundColor: colors.surface,
+            backgroundImage: 'none',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             paddingBottom: 'env(safe-area-inset-bottom)',
             paddingLeft: 'env(safe-area-inset-left)',
             paddingRight: 'env(safe-area-inset-right)',
           },
-        } as object,
+        },
       }}
     >
-      <HistoryContent history={history} />
+      <div data-testid="connection-history-sheet" style={{ height: '100%' }}>
+        <HistoryContent history={history} />
+      </div>
     </Drawer>
   );
 }

@@ -13,9 +13,10 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Actions, PrimaryAction, TextAction, type Action } from '../actions';
 import { accentColor, deviceColorsOf, type DeviceColors } from '../device_colors';
+import { useElementWidth } from '../element_width';
 import { InstantTip, invoke } from '../instant_tip';
 import { gridColumns, tileGap } from './device_grid';
 
@@ -274,22 +275,7 @@ function DeviceGrid({
   onTransferFiles: ((id: string) => void) | undefined;
   colors: DeviceColors;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const grid = ref.current;
-    if (grid === null) return;
-    const measure = () => {
-      setWidth(grid.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(grid);
-    return () => {
-      observer.disconnect();
-    };
-  }, []);
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = gridColumns(width);
   const choosable = (device: LkDirectoryDevice) =>
     device.availability === LkDeviceAvailability.online && connectingDeviceId === undefined;
