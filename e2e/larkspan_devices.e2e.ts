@@ -23,6 +23,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录青石桥' }).click();
   const approval = await popup;
   const code = (await page.getByTestId('lk-approval-code').textContent()) ?? '';
+  await screenshot(page, 'larkspan_approval');
   expect(code).toMatch(/^[A-Z0-9-]{4,}$/u);
   await approval.getByLabel('输入应用中显示的验证码').fill(code);
   await approval.getByRole('button', { name: '批准登录' }).click();

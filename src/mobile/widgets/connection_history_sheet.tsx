@@ -70,6 +70,7 @@ export default function ConnectionHistorySheet({ onClose }: { onClose: () => voi
       onClose={onClose}
       slotProps={{
         paper: {
+          'aria-label': '连接记录',
           sx: {
             height: '90%',
             backgroundColor: colors.surface,
