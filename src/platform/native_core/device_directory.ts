@@ -17,6 +17,8 @@ import type { DirectoryDevice, DirectoryScenario } from './scenario_device';
 
 export const directoryKey = 'device.directory';
 
+const replyText = new TextDecoder();
+
 /** The paths of the loopback API server that hold a sign-in. */
 export const approvalPaths = {
   /** POST {"code"}: starts a sign-in; the reply is {"id"}. */
@@ -200,7 +202,9 @@ export class DeviceDirectory {
       const reply = await this.fetch(url, init);
       if (reply.status === 404) return { state: 'expired' };
       if (reply.status !== 200) return undefined;
-      const value: unknown = JSON.parse(await reply.text());
+      const value: unknown = JSON.parse(
+        replyText.decode(new Uint8Array(await reply.arrayBuffer())),
+      );
       return typeof value === 'object' && value !== null && !Array.isArray(value)
         ? (value as Record<string, unknown>)
         : undefined;
