@@ -349,8 +349,6 @@ export function PeerCardsLayout({
     <div
       ref={scrollRef}
       onScroll={measure}
-      // A scrolling list is reachable from the keyboard, also when it holds nothing focusable.
-      tabIndex={0}
       data-testid="peers-view"
       data-layout={layout}
       style={scrollerStyle}
