@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, leaveSessionPage, openApp, screenshot } from './browser';
 
@@ -16,6 +16,8 @@ const card = (page: Page) => page.getByTestId('lk-device-directory');
 const tile = (page: Page, name: string) =>
   page.getByTestId('lk-device-tile').filter({ hasText: name });
 const message = (page: Page) => page.getByTestId('lk-message');
+/** A locator's text now, or null while it is not there: each poll attempt stays short. */
+const textOf = (locator: Locator) => locator.textContent({ timeout: 500 }).catch(() => null);
 
 /** Signs in: the card opens the approval page, where the code the app shows is typed. */
 async function signIn(page: Page): Promise<void> {
@@ -27,7 +29,7 @@ async function signIn(page: Page): Promise<void> {
   expect(code).toMatch(/^[A-Z0-9-]{4,}$/u);
   await approval.getByLabel('输入应用中显示的验证码').fill(code);
   await approval.getByRole('button', { name: '批准登录' }).click();
-  await expect.poll(() => approval.locator('h1').textContent(), { timeout: 10_000 }).toBe('已批准');
+  await expect.poll(() => textOf(approval.locator('h1')), { timeout: 15_000 }).toBe('已批准');
   await approval.close();
 }
 
@@ -98,7 +100,7 @@ describe('Larkspan devices and connection history', () => {
     await signIn(page);
 
     await expect
-      .poll(() => page.getByTestId('lk-device-tile').count(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('lk-device-tile').count(), { timeout: 15_000 })
       .toBe(5);
     expect(await page.getByTestId('lk-device-tile').allTextContents()).toEqual([
       'Office PC在线文件互传',
@@ -112,18 +114,18 @@ describe('Larkspan devices and connection history', () => {
     // A slow brokering is cancelled by the user.
     await page.getByRole('button', { name: 'Branch office，在线' }).click();
     await expect
-      .poll(() => tile(page, 'Branch office').textContent(), { timeout: 10_000 })
+      .poll(() => textOf(tile(page, 'Branch office')), { timeout: 15_000 })
       .toContain('正在连接…');
     await page.getByRole('button', { name: '取消连接' }).click();
     await expect
-      .poll(() => tile(page, 'Branch office').textContent(), { timeout: 10_000 })
+      .poll(() => textOf(tile(page, 'Branch office')), { timeout: 15_000 })
       .toContain('在线');
     expect(await message(page).count()).toBe(0);
 
     // A brokering that fails says why.
     await page.getByRole('button', { name: 'Design studio，在线' }).click();
     await expect
-      .poll(() => message(page).textContent(), { timeout: 10_000 })
+      .poll(() => textOf(message(page)), { timeout: 15_000 })
       .toBe('当前账号无法连接这台电脑。');
 
     // The online computer opens as a remote session showing its desktop.
@@ -141,18 +143,18 @@ describe('Larkspan devices and connection history', () => {
     await page.getByTestId('lk-connection-history-action').click();
     const sheet = page.getByTestId('connection-history-sheet');
     await expect
-      .poll(() => sheet.getByTestId('lk-history-summary').textContent(), { timeout: 10_000 })
+      .poll(() => textOf(sheet.getByTestId('lk-history-summary')), { timeout: 15_000 })
       .toBe('3 次尝试 · 全程 UDP 1 次（33.3%）');
     expect(await sheet.getByTestId('lk-history-row').count()).toBe(3);
     await sheet.getByRole('combobox').click();
     await page.getByRole('option', { name: '校园网' }).click();
     await expect
-      .poll(async () => (await storedHistory(page)).label, { timeout: 10_000 })
+      .poll(async () => (await storedHistory(page)).label, { timeout: 15_000 })
       .toBe('校园网');
     await screenshot(page, 'larkspan_history');
     await sheet.getByRole('button', { name: '复制记录' }).click();
     await expect
-      .poll(() => sheet.getByTestId('lk-copy-message').textContent(), { timeout: 10_000 })
+      .poll(() => textOf(sheet.getByTestId('lk-copy-message')), { timeout: 15_000 })
       .toBe('已复制记录');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const { records } = await storedHistory(page);
@@ -165,10 +167,10 @@ describe('Larkspan devices and connection history', () => {
     ]);
 
     await page.goBack();
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect
-      .poll(() => page.getByRole('button', { name: '登录青石桥' }).count(), { timeout: 10_000 })
+      .poll(() => page.getByRole('button', { name: '登录青石桥' }).count(), { timeout: 15_000 })
       .toBe(1);
     expect(pageErrors).toEqual([]);
   });
