@@ -275,7 +275,8 @@ describe('AndroidConnectionHistory CSV', () => {
     expect(history.csv().split('\n')).toEqual([
       header,
       '"2024-05-01T08:30:05.123456Z","网络待确认","已出图","跨网 UDP 直连 / 服务器中继","850","1320",""',
-      '"+275760-09-13T00:00:00.000Z","Wi-Fi","已出图","局域网 UDP 直连","","40","是"',
+      // A field that a spreadsheet would read as a formula ("+…") is kept as text.
+      `"'+275760-09-13T00:00:00.000Z","Wi-Fi","已出图","局域网 UDP 直连","","40","是"`,
       '"2024-01-02T03:04:05.006Z","办公网络","已取消","","","",""',
     ]);
   });

@@ -40,8 +40,14 @@ const csvHeader = [
   '全程 UDP',
 ];
 
+/**
+ * One field between double quotes, each quote inside doubled. A field that
+ * begins as a formula would ("=", "+", "-", "@", a tab or a carriage return)
+ * gets a leading apostrophe, so a spreadsheet shows it as text and never runs it.
+ */
 function csvField(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+  const inert = /^[=+\-@\t\r]/u.test(text) ? `'${text}` : text;
+  return `"${inert.replaceAll('"', '""')}"`;
 }
 
 /** The attempt's time in UTC, ISO 8601 with milliseconds, and microseconds when it has them. */

@@ -16,6 +16,7 @@ import {
   type Reply,
   type Route,
 } from './routes_common';
+import { larkspanApprovalRoutes } from './larkspan_approval';
 
 export type { RecordedRequest } from './routes_common';
 
@@ -125,6 +126,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     ...baseRoutes,
     ...accounts.routes(),
     ...books.routes(),
+    ...larkspanApprovalRoutes,
   };
   // Routes ending in "/*" take any last path segment (a GUID).
   const findRoute = (method: string, path: string): Route | undefined =>

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { actionWidth, fittingActionCount, minActionExtent, moreButtonWidth } from './action_fit';
 import {
   accentColor,
@@ -17,6 +17,7 @@ import {
   focusOverlaySx,
   onAccentColor,
 } from './device_colors';
+import { useElementWidth } from './element_width';
 import { dismissAllTips, InstantTip, invoke } from './instant_tip';
 
 export interface Action {
@@ -168,28 +169,11 @@ function MoreButton({ actions }: { actions: readonly Action[] }) {
 /** The actions of one row, aligned to the end of the line; what does not fit goes to "更多". */
 export function Actions({ actions }: { actions: readonly Action[] }) {
   const theme = useTheme();
-  const rowRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    if (row === null) return;
-    const measure = () => {
-      setWidth(row.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    return () => {
-      observer.disconnect();
-    };
-  }, []);
+  const [rowRef, width] = useElementWidth<HTMLDivElement>();
 
   // Until the row is measured (and where nothing measures) every action shows.
   const widths = actions.map((action) => actionWidth(measureLabel(action.label, theme)));
-  const shown =
-    width === undefined || width === 0 ? actions.length : fittingActionCount(widths, width);
+  const shown = width === 0 ? actions.length : fittingActionCount(widths, width);
   return (
     <div
       ref={rowRef}

@@ -146,9 +146,11 @@ export function InstantTip({
           { name: 'flip', options: { fallbackPlacements: ['bottom'] } },
         ]}
         style={{ zIndex: 1500, pointerEvents: 'none' }}
+        // The control carries its own label: the tip is not given to accessibility services.
+        role="presentation"
+        aria-hidden
       >
         <div
-          aria-hidden
           data-testid="instant-tip"
           style={{
             background: colors.text,

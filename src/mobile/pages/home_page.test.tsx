@@ -63,7 +63,7 @@ describe('the home page', () => {
     expect(screen.getByTestId('app-title').textContent).toBe('Velbrook');
     // The connect page and its history button come only with outgoing connections.
     expect(screen.queryByTestId('connection-page') !== null).toBe(titles[0] === 'Connection');
-    expect(screen.queryByTestId('connection-history-placeholder') !== null).toBe(
+    expect(screen.queryByTestId('lk-connection-history-action') !== null).toBe(
       titles[0] === 'Connection',
     );
   });
@@ -74,7 +74,7 @@ describe('the home page', () => {
     expect(home().selectedIndex).toBe(3);
     expect(navigationBar.currentState?.currentIndex).toBe(3);
     expect(screen.getByTestId('settings-page').textContent).toContain('Settings');
-    expect(screen.queryByTestId('connection-history-placeholder')).toBeNull();
+    expect(screen.queryByTestId('lk-connection-history-action')).toBeNull();
 
     act(() => {
       navigationBar.currentState?.onTap(1);

@@ -1,19 +1,30 @@
 /**
- * The app-bar button that opens the connection history. Placeholder: the
- * history itself comes with the device directory; until then the button is
- * shown in its place, inert.
+ * The connect page's app-bar action "连接记录": it opens the connection
+ * history as a sheet from the bottom, loaded when first opened.
  */
-import HistoryIcon from '@mui/icons-material/History';
-import { IconButton } from '@mui/material';
+import { lazy, Suspense, useState } from 'react';
+import { LkConnectionHistoryAction } from '../../device_ui/src/remote_connection_history/lk_connection_history_action';
+
+const HistorySheet = lazy(() => import('./connection_history_sheet'));
 
 export function AndroidConnectionHistoryButton() {
+  const [open, setOpen] = useState(false);
   return (
-    <IconButton
-      disabled
-      aria-label="Connection history (placeholder)"
-      data-testid="connection-history-placeholder"
-    >
-      <HistoryIcon />
-    </IconButton>
+    <>
+      <LkConnectionHistoryAction
+        onPressed={() => {
+          setOpen(true);
+        }}
+      />
+      {open && (
+        <Suspense fallback={null}>
+          <HistorySheet
+            onClose={() => {
+              setOpen(false);
+            }}
+          />
+        </Suspense>
+      )}
+    </>
   );
 }

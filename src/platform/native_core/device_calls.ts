@@ -45,11 +45,11 @@ export function deviceCalls(core: CoreContext): CallHandlers {
   // Made now, so that this device's ID and the peers' aliases exist from the start.
   const thisDevice = createThisDevice(core);
   const peerStore = createPeerStore(core);
-  const directory = new DeviceDirectory(core);
   const http = new HttpClient();
   const section = () => core.scenario.device;
   const mainOption = (key: string): string => core.options.get('main', key);
   const apiServer = (): string => apiServerOf(core);
+  const directory = new DeviceDirectory(core, apiServer);
 
   /** Posts a global event after the call that asked for it has been answered. */
   const postLater = (name: string, event: () => string): null => {

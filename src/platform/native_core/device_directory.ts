@@ -3,11 +3,31 @@
  * the account's computers and the brokering of a connection to one of them.
  * One JSON request in, one JSON reply with "state" out. Whether the account
  * is signed in survives a reload; a sign-in or connection in progress does not.
+ *
+ * A sign-in is approved in one of two ways. With an `approvalUri` the core
+ * answers "pending" to `loginPendingPolls` polls and then approves it. With
+ * none, the sign-in is held by the loopback API server: the browser is sent
+ * to its approval page, where the user types the code, and each poll asks the
+ * server whether that has happened.
  */
 import { CoreError, type CoreContext } from './call_handlers';
+import { hostFetch, type Fetch } from './http_client';
+import { coreLog } from './log';
 import type { DirectoryDevice, DirectoryScenario } from './scenario_device';
 
 export const directoryKey = 'device.directory';
+
+const replyText = new TextDecoder();
+
+/** The paths of the loopback API server that hold a sign-in. */
+export const approvalPaths = {
+  /** POST {"code"}: starts a sign-in; the reply is {"id"}. */
+  signIns: '/larkspan/sign-ins',
+  /** GET ?id=: {"state": "pending" | "approved"}; 404 for a sign-in the server does not hold. */
+  signIn: '/larkspan/sign-in',
+  /** The page the browser opens, ?id=. */
+  approve: '/larkspan/approve',
+} as const;
 
 interface Request {
   readonly op: string;
@@ -38,12 +58,40 @@ function readRequest(text: string): Request {
   return { op, deviceId: deviceId ?? null, transferFiles: purpose === 'file_transfer' };
 }
 
+/** A sign-in waiting for approval: polls left, or the loopback server's sign-in. */
+type PendingSignIn = { readonly polls: number } | { readonly serverId: string };
+
+/** What tests do to the directory besides the app's requests. */
+export interface DirectoryHooks {
+  /** The account's sign-in lapses: the next request finds it signed out. */
+  expireSignIn(): void;
+}
+
+const hooks = new WeakMap<object, DirectoryHooks>();
+
+/** The directory of a simulated core, for tests. */
+export function directorySide(core: object): DirectoryHooks {
+  const side = hooks.get(core);
+  if (side === undefined) throw new Error('this object is not a simulated core');
+  return side;
+}
+
 export class DeviceDirectory {
-  /** Polls left before the browser sign-in is approved; null when none was started. */
-  private loginPolls: number | null = null;
+  private signIn: PendingSignIn | null = null;
   private connection: { readonly device: DirectoryDevice; polls: number } | null = null;
 
-  constructor(private readonly core: CoreContext) {}
+  constructor(
+    private readonly core: CoreContext,
+    /** The API server's address, as the core resolves it now. */
+    private readonly apiServer: () => string,
+    private readonly fetch: Fetch | undefined = hostFetch(),
+  ) {
+    hooks.set(core, {
+      expireSignIn: () => {
+        this.signedIn = false;
+      },
+    });
+  }
 
   private get section(): DirectoryScenario {
     return this.core.scenario.device.directory;
@@ -63,11 +111,11 @@ export class DeviceDirectory {
   }
 
   /** Answers one request; a request that does not fit is refused with a `CoreError`. */
-  request(text: string): string {
-    return JSON.stringify(this.answer(readRequest(text)));
+  async request(text: string): Promise<string> {
+    return JSON.stringify(await this.answer(readRequest(text)));
   }
 
-  private answer(request: Request): Reply {
+  private async answer(request: Request): Promise<Reply> {
     if (this.section.state === 'disabled') return { state: 'disabled' };
     switch (request.op) {
       case 'status':
@@ -78,24 +126,15 @@ export class DeviceDirectory {
           state: 'signed_in',
           devices: this.section.devices.map(({ id, name, status }) => ({ id, name, status })),
         };
-      case 'start_login': {
-        const { approvalUri, approvalCode, approvalInterval, approvalExpires } = this.section;
-        this.loginPolls = this.section.loginPendingPolls;
-        return {
-          state: 'approval',
-          uri: approvalUri,
-          code: approvalCode,
-          interval: approvalInterval,
-          expires: approvalExpires,
-        };
-      }
+      case 'start_login':
+        return this.startLogin();
       case 'poll_login':
-        return { state: this.pollLogin() };
+        return { state: await this.pollLogin() };
       case 'cancel_login':
-        this.loginPolls = null;
+        this.signIn = null;
         return { state: this.accountState };
       case 'logout':
-        this.loginPolls = null;
+        this.signIn = null;
         this.connection = null;
         this.signedIn = false;
         return { state: 'signed_out' };
@@ -111,15 +150,70 @@ export class DeviceDirectory {
     }
   }
 
-  private pollLogin(): string {
-    if (this.loginPolls === null) return 'expired';
-    if (this.loginPolls > 0) {
-      this.loginPolls -= 1;
-      return 'pending';
+  private async startLogin(): Promise<Reply> {
+    const { approvalUri, approvalCode, approvalInterval, approvalExpires } = this.section;
+    const reply = { state: 'approval', code: approvalCode, interval: approvalInterval };
+    if (approvalUri !== '') {
+      this.signIn = { polls: this.section.loginPendingPolls };
+      return { ...reply, uri: approvalUri, expires: approvalExpires };
     }
-    this.loginPolls = null;
+    const server = this.apiServer();
+    const answer = await this.askServer(`${server}${approvalPaths.signIns}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: approvalCode }),
+    });
+    const id = answer?.['id'];
+    if (typeof id !== 'string') return { state: 'unavailable' };
+    this.signIn = { serverId: id };
+    const uri = `${server}${approvalPaths.approve}?id=${encodeURIComponent(id)}`;
+    return { ...reply, uri, expires: approvalExpires };
+  }
+
+  private async pollLogin(): Promise<string> {
+    const { signIn } = this;
+    if (signIn === null) return 'expired';
+    if ('polls' in signIn) {
+      if (signIn.polls > 0) {
+        this.signIn = { polls: signIn.polls - 1 };
+        return 'pending';
+      }
+    } else {
+      const url = `${this.apiServer()}${approvalPaths.signIn}?id=${encodeURIComponent(signIn.serverId)}`;
+      const answer = await this.askServer(url, { method: 'GET', headers: {} });
+      // A cancel or another sign-in meanwhile makes this answer stale.
+      if (this.signIn !== signIn) return 'expired';
+      if (answer === undefined) return 'unavailable';
+      if (answer['state'] !== 'approved')
+        return answer['state'] === 'pending' ? 'pending' : 'expired';
+    }
+    this.signIn = null;
     this.signedIn = true;
     return 'signed_in';
+  }
+
+  /** The server's JSON object; undefined when it could not be reached or answered otherwise. */
+  private async askServer(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ): Promise<Record<string, unknown> | undefined> {
+    if (this.fetch === undefined) return undefined;
+    try {
+      const reply = await this.fetch(url, init);
+      if (reply.status === 404) return { state: 'expired' };
+      if (reply.status !== 200) return undefined;
+      const value: unknown = JSON.parse(
+        replyText.decode(new Uint8Array(await reply.arrayBuffer())),
+      );
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : undefined;
+    } catch (e) {
+      coreLog(
+        `device directory: the sign-in server did not answer (${e instanceof Error ? e.name : typeof e})`,
+      );
+      return undefined;
+    }
   }
 
   private startConnection(request: Request): string {
@@ -138,11 +232,17 @@ export class DeviceDirectory {
   private pollConnection(): Reply {
     const { connection } = this;
     if (connection === null) return { state: 'expired' };
-    if (connection.polls > 0) {
+    if (!this.signedIn) {
+      this.connection = null;
+      return { state: 'signed_out' };
+    }
+    if (connection.device.slow === true || connection.polls > 0) {
       connection.polls -= 1;
       return { state: 'pending' };
     }
     this.connection = null;
+    const { failWith } = connection.device;
+    if (failWith !== undefined) return { state: failWith };
     return { state: 'ready', peer_id: connection.device.peerId };
   }
 }

@@ -8,12 +8,12 @@ import { CoreError } from './call_handlers';
 import { coreLog } from './log';
 
 /** The part of the host's `fetch` that the core uses. */
-interface FetchReply {
+export interface FetchReply {
   readonly status: number;
   readonly headers: { forEach(each: (value: string, name: string) => void): void };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
-type Fetch = (
+export type Fetch = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string },
 ) => Promise<FetchReply>;
@@ -94,7 +94,7 @@ export class HttpClient {
   }
 }
 
-function hostFetch(): Fetch | undefined {
+export function hostFetch(): Fetch | undefined {
   const host = globalThis as unknown as { fetch?: Fetch };
   return host.fetch?.bind(globalThis);
 }

@@ -8,6 +8,7 @@ export {
   type HostFacts,
   type SimulatedCore,
 } from './core';
+export { directorySide, type DirectoryHooks } from './device_directory';
 export { defaultScenario, scenarioByName, type ClientFlags, type Scenario } from './scenario';
 export type { ArgValue, CallArgs } from './wire_args';
 export { hostStorage, memoryStorage, type CoreStorage } from './storage';

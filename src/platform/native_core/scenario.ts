@@ -84,6 +84,16 @@ function demoBuild(name: string, flags: Partial<ClientFlags>): Readonly<Scenario
   });
 }
 
+/** The demo as a build without the Larkspan device directory: its card stays hidden. */
+function larkspanDisabled(): Readonly<Scenario> {
+  const { device } = defaultScenario;
+  return Object.freeze({
+    ...defaultScenario,
+    name: 'larkspan-disabled',
+    device: { ...device, directory: { ...device.directory, state: 'disabled' as const } },
+  });
+}
+
 const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map(
   [
     defaultScenario,
@@ -94,6 +104,7 @@ const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map(
       name: 'needs-deploy',
       device: Object.freeze({ ...defaultScenario.device, needsDeploy: true }),
     }),
+    larkspanDisabled(),
   ].map((scenario) => [scenario.name, scenario]),
 );
 

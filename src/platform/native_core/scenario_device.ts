@@ -34,19 +34,26 @@ export interface DirectoryDevice {
   peerId: string;
   /** False: the computer refuses connections for file transfer. */
   fileTransfer: boolean;
+  /** True: a brokered connection stays "pending" until it is cancelled. */
+  slow?: boolean;
+  /** The state a brokered connection ends with in place of "ready". */
+  failWith?: string;
 }
 
 export interface DirectoryScenario {
   /** The account's state until a sign-in or sign-out is stored. */
   state: DirectoryState;
   devices: DirectoryDevice[];
-  /** What a started browser sign-in answers. */
+  /**
+   * Where a started browser sign-in sends the browser; "" for the loopback API
+   * server's approval page, which then decides when the sign-in is approved.
+   */
   approvalUri: string;
   approvalCode: string;
   /** Whole seconds between two polls, and until the sign-in lapses. */
   approvalInterval: number;
   approvalExpires: number;
-  /** Polls of a sign-in that answer "pending" before it is approved. */
+  /** Polls of a sign-in that answer "pending" before it is approved (with an `approvalUri`). */
   loginPendingPolls: number;
   /** Polls of a brokered connection that answer "pending" before it is ready. */
   connectionPendingPolls: number;
@@ -208,14 +215,23 @@ export const defaultDeviceScenario: DeviceScenario = {
         status: 'online',
         peerId: '789123456',
         fileTransfer: false,
+        slow: true,
+      },
+      {
+        id: 'lk-studio',
+        name: 'Design studio',
+        status: 'online',
+        peerId: '234567891',
+        fileTransfer: true,
+        failWith: 'denied',
       },
     ],
-    approvalUri: 'https://account.velbrook.example/device?code=WQ7R-K2MD',
+    approvalUri: '',
     approvalCode: 'WQ7R-K2MD',
     approvalInterval: 2,
     approvalExpires: 300,
     loginPendingPolls: 1,
-    connectionPendingPolls: 2,
+    connectionPendingPolls: 3,
   },
 };
 
@@ -233,7 +249,7 @@ const sectionKeys = Object.keys(defaultDeviceScenario);
 const peerKeys = ['id', 'alias', 'platform', 'hostname', 'username'];
 const displayKeys = ['x', 'y', 'w', 'h'];
 const directoryKeys = Object.keys(defaultDeviceScenario.directory);
-const directoryDeviceKeys = ['id', 'name', 'status', 'peerId', 'fileTransfer'];
+const directoryDeviceKeys = ['id', 'name', 'status', 'peerId', 'fileTransfer', 'slow', 'failWith'];
 const directoryStates: readonly string[] = ['disabled', 'signed_out', 'signed_in'];
 const deviceStatuses: readonly string[] = ['online', 'busy', 'offline'];
 
@@ -269,6 +285,9 @@ function validateDirectory(directory: DirectoryScenario, peerIds: ReadonlySet<st
       messages.push(`${at}.status: unknown status "${device.status}"`);
     }
     if (!peerIds.has(device.peerId)) messages.push(`${at}.peerId: unknown peer "${device.peerId}"`);
+    if (device.failWith !== undefined && ['', 'ready', 'pending'].includes(device.failWith)) {
+      messages.push(`${at}.failWith "${device.failWith}" is not a failure`);
+    }
   });
   messages.push(
     ...duplicates(
@@ -276,8 +295,8 @@ function validateDirectory(directory: DirectoryScenario, peerIds: ReadonlySet<st
       `${where}.devices`,
     ),
   );
-  if (!/^https?:\/\//u.test(directory.approvalUri)) {
-    messages.push(`${where}.approvalUri is not an http(s) address`);
+  if (directory.approvalUri !== '' && !/^https?:\/\//u.test(directory.approvalUri)) {
+    messages.push(`${where}.approvalUri is neither "" nor an http(s) address`);
   }
   for (const key of ['approvalInterval', 'approvalExpires'] as const) {
     if (!Number.isInteger(directory[key]) || directory[key] <= 0) {
