@@ -114,7 +114,7 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
       run: (_session, args) => {
         const dir = nonEmptyTextArg(args, 'path');
         return localAnswer(
-          readLocalDir(core.scenario.sessions.localFiles, dir, boolArg(args, 'showHidden')),
+          readLocalDir(core.deviceFiles, dir, boolArg(args, 'showHidden')),
           dir,
         );
       },
@@ -126,11 +126,7 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
       run: (_session, args) => {
         const dir = nonEmptyTextArg(args, 'path');
         return localAnswer(
-          readLocalEmptyDirs(
-            core.scenario.sessions.localFiles,
-            dir,
-            boolArg(args, 'includeHidden'),
-          ),
+          readLocalEmptyDirs(core.deviceFiles, dir, boolArg(args, 'includeHidden')),
           dir,
         );
       },
