@@ -19,7 +19,8 @@ export interface ConfirmHost {
 }
 
 export const jobIdOf = (evt: JobEvent): number | undefined => {
-  const text = typeof evt['id'] === 'string' ? evt['id'] : String(evt['id'] ?? '');
+  const raw = evt['id'];
+  const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
   if (text.trim() === '') return undefined;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;

@@ -16,6 +16,8 @@ import {
   type SortBy,
 } from './file_entries';
 import { isDocumentPath, type FileFetcher } from './file_fetcher';
+import { removeAction, renameAction } from './file_operations';
+import { sendFiles } from './file_transfers';
 import { JobID, type JobController } from './file_jobs';
 import type { FilePrompts } from './file_prompts';
 import type { SessionRef } from './model';
@@ -290,6 +292,19 @@ export class FileController extends ChangeNotifier {
       .catch((e: unknown) => {
         debugPrint(`Failed to create ${path}: ${errorText(e)}`);
       });
+  }
+
+  /** Sends `selection` (this pane's) to the other pane's folder `target`. */
+  sendFiles(selection: SelectedItems, target: DirectoryData): Promise<void> {
+    return sendFiles(this, selection, target);
+  }
+
+  removeAction(selection: SelectedItems): Promise<void> {
+    return removeAction(this, selection);
+  }
+
+  renameAction(entry: Entry, isLocal: boolean): Promise<void> {
+    return renameAction(this, entry, isLocal);
   }
 
   createDir(path: string): void {

@@ -87,7 +87,8 @@ export class FileFetcher {
       });
       const value: unknown = JSON.parse(text);
       if (isDocumentPath(path) && typeof value === 'object' && value !== null && 'error' in value) {
-        throw new Error(String((value as { error: unknown }).error));
+        const { error } = value;
+        throw new Error(typeof error === 'string' ? error : 'Failed to read the folder');
       }
       return FileDirectory.fromJson(value);
     }

@@ -130,14 +130,18 @@ export class DeviceFiles {
     let manifest: Manifest;
     try {
       manifest = JSON.parse(stored.manifest) as Manifest;
-      if (manifest.version !== 1 || !Array.isArray(manifest.nodes)) return false;
     } catch {
       return false;
     }
+    const nodes: unknown = manifest.nodes;
+    if (manifest.version !== 1 || !Array.isArray(nodes)) return false;
     const tree = this.tree;
     tree.onChange = undefined;
     try {
       for (const node of manifest.nodes) {
+        if (typeof node.path !== 'string' || typeof node.mtime !== 'number') {
+          throw new TreeError('invalid', 'a stored entry is not readable');
+        }
         if (node.kind === 'dir') {
           const dir = tree.mkdirs(node.path, node.mtime);
           if (node.unreadable === true) dir.unreadable = true;

@@ -282,6 +282,7 @@ export class DemoConnection {
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
         if (this.takesInput) this.inputCall(call, args);
+        if (this.stage === 'connected') this.files?.onCall(call, args);
         break;
     }
   }
@@ -326,7 +327,6 @@ export class DemoConnection {
         }
         break;
       default:
-        if (this.stage === 'connected') this.files?.onCall(call, args);
         break;
     }
   }

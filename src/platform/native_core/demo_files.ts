@@ -21,11 +21,18 @@ interface Planted {
 
 const trees = new WeakMap<CoreContext, Map<string, Planted>>();
 
+/** Makes the folder that holds `path`. */
+function parentOf(tree: FileTree, path: string, daysAgo: number): void {
+  tree.mkdirs(tree.pathOf(tree.parts(path).slice(0, -1)), demoTime - daysAgo * day);
+}
+
 function plantFile(tree: FileTree, path: string, size: number, daysAgo: number): void {
+  parentOf(tree, path, daysAgo);
   tree.writeFile(path, { kind: 'pattern', seed: seedOf(path), size }, demoTime - daysAgo * day);
 }
 
 function plantText(tree: FileTree, path: string, text: string, daysAgo: number): void {
+  parentOf(tree, path, daysAgo);
   tree.writeFile(
     path,
     { kind: 'bytes', bytes: new TextEncoder().encode(text) },

@@ -208,7 +208,7 @@ export class DemoFileSide {
     const sep = into.tree.isWindows ? '\\' : '/';
     return from.tree.files(from.at, includeHidden).map(({ rel, file }) => {
       for (const name of rel) {
-        if (name === '' || name === '.' || name === '..' || /[\\/\u0000]/.test(name)) {
+        if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name) || name.includes('\0')) {
           throw new TreeError('invalid', `Invalid file name: ${name}`);
         }
       }

@@ -107,7 +107,10 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
 
   const shapes: Record<string, SessionCallShape> = {
     // Browsing, transfer and delete jobs.
-    sessionReadRemoteDir: files(path),
+    // An empty path asks for the peer's home folder.
+    sessionReadRemoteDir: files((_session, args) => {
+      textArg(args, 'path');
+    }),
     sessionReadLocalDirSync: {
       form: 'query',
       kinds: fileKinds,
