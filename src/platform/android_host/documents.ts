@@ -62,10 +62,14 @@ export class DocumentHost {
   }
 
   async folder(share: boolean): Promise<string | null> {
-    const choices = this.files.tree
-      .list(this.sharedDir)
-      .filter(({ name, node }) => node.kind === 'dir' && !name.startsWith('.'))
-      .map(({ name }) => `${this.sharedDir}/${name}`);
+    const shared = this.files.tree.node(this.sharedDir);
+    const choices =
+      shared?.kind === 'dir'
+        ? this.files.tree
+            .list(this.sharedDir)
+            .filter(({ name, node }) => node.kind === 'dir' && !name.startsWith('.'))
+            .map(({ name }) => `${this.sharedDir}/${name}`)
+        : [];
     const choose = this.options.chooseFolder ?? chooseFolderSheet;
     const chosen = await choose(choices);
     if (chosen === null) return null;
