@@ -256,12 +256,16 @@ function EntryRow(props: RowProps) {
       data-testid="file-entry"
       data-name={entry.name}
       aria-selected={selecting && selected}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
+      onClick={(event) => {
+        // The entry menu lives in a portal whose clicks bubble here too.
+        if (event.currentTarget.contains(event.target as Node)) onTap();
       }}
-      onPointerDown={() => {
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target === event.currentTarget) onTap();
+      }}
+      onPointerDown={(event) => {
         longPressed.current = false;
+        if (!event.currentTarget.contains(event.target as Node)) return;
         pressTimer.current = setTimeout(() => {
           longPressed.current = true;
           onLongPress();
