@@ -258,7 +258,7 @@ export class FileController extends ChangeNotifier {
   initDirAndHome(value: unknown): void {
     try {
       if (typeof value !== 'string') throw new TypeError('the listing is not a text');
-      const dir = FileDirectory.parse(value);
+      const dir = FileDirectory.parse(value, { relativeNames: true });
       const likelyHome = this.fileFetcher.isLikelyRemoteHomeResponse(dir.path);
       dir.format(this.options.isWindows, this.sortBy);
       const job = dir.id > 0 ? this.jobController.jobOf(dir.id) : undefined;

@@ -114,7 +114,7 @@ export class FileDirectory {
    * a name that is not one plain name, or a negative or impossible size or
    * time, are left out (counted in `dropped`) so the rest stays usable.
    */
-  static fromJson(value: unknown): FileDirectory {
+  static fromJson(value: unknown, { relativeNames = false } = {}): FileDirectory {
     if (!isMap(value)) throw new ListingError('Invalid listing: not an object');
     const { id, path, entries } = value;
     if (!isInt(id)) throw new ListingError('Invalid listing: "id" is not an integer');
@@ -124,7 +124,7 @@ export class FileDirectory {
     dir.id = id;
     dir.path = path;
     for (const item of entries as readonly unknown[]) {
-      const entry = entryOf(item);
+      const entry = entryOf(item, relativeNames);
       if (entry === undefined) dir.dropped += 1;
       else dir.entries.push(entry);
     }
@@ -134,14 +134,15 @@ export class FileDirectory {
     return dir;
   }
 
-  static parse(text: string): FileDirectory {
+  /** `relativeNames`: names may be paths below the folder (a deletion's or a download's listing). */
+  static parse(text: string, options: { relativeNames?: boolean } = {}): FileDirectory {
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       throw new ListingError('Invalid listing: not JSON');
     }
-    return FileDirectory.fromJson(value);
+    return FileDirectory.fromJson(value, options);
   }
 
   /** Fills in every entry's full path, then sorts by `sort` ascending when given. */
@@ -162,14 +163,19 @@ export class FileDirectory {
   }
 }
 
-function entryOf(item: unknown): Entry | undefined {
+const plainParts = (name: string): boolean =>
+  name.split(/[\\/]/).every((part) => isValidName(part, false));
+
+function entryOf(item: unknown, relativeNames: boolean): Entry | undefined {
   if (!isMap(item)) return undefined;
   const { entry_type: entryType, modified_time: modifiedTime, name, size } = item;
   if (!isInt(entryType) || entryType < 0) return undefined;
   if (!isInt(modifiedTime) || !isInt(size) || size < 0 || size > maxEntrySize) return undefined;
   if (typeof name !== 'string') return undefined;
   // A drive's name is its root ("C:"); every other name must be one plain name on either side.
-  const plain = entryType === driveEntryType ? /^[A-Za-z]:$/.test(name) : isValidName(name, false);
+  let plain: boolean;
+  if (entryType === driveEntryType) plain = /^[A-Za-z]:$/.test(name);
+  else plain = relativeNames ? plainParts(name) : isValidName(name, false);
   if (!plain) return undefined;
   return new Entry(entryType, modifiedTime, name, size);
 }

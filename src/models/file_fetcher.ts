@@ -147,8 +147,11 @@ export class FileFetcher {
   tryCompleteTask(value: unknown, isLocalText: unknown): void {
     if (typeof value !== 'string' || typeof isLocalText !== 'string') return;
     try {
-      const dir = FileDirectory.parse(value);
+      const dir = FileDirectory.parse(value, { relativeNames: true });
       if (dir.id < 1) {
+        if (dir.entries.some((entry) => /[\\/]/.test(entry.name))) {
+          throw new ListingError('Invalid listing: a name holds a separator');
+        }
         if (isLocalText !== 'false' || dir.path === '') return;
         const task = this.remoteReadTasks.get(dir.path);
         if (task !== undefined) {

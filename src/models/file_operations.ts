@@ -78,6 +78,7 @@ async function removeEntry(pane: FileController, entry: Entry): Promise<void> {
         entry.path,
         pane.isLocal,
       );
+      if (dir.dropped > 0) throw new Error(`Invalid listing of ${entry.path}`);
       if (dir.path === '') dir.path = entry.path;
       dir.format(isWindows);
       hide?.();

@@ -14,6 +14,8 @@ const MB = 1024 * 1024;
 const demoTime = 1_709_251_200;
 const day = 86_400;
 
+const ago = (days: number): number => demoTime - days * day;
+
 interface Planted {
   readonly tree: FileTree;
   readonly home: string;
@@ -23,7 +25,7 @@ const trees = new WeakMap<CoreContext, Map<string, Planted>>();
 
 /** Makes the folder that holds `path`. */
 function parentOf(tree: FileTree, path: string, daysAgo: number): void {
-  tree.mkdirs(tree.pathOf(tree.parts(path).slice(0, -1)), demoTime - daysAgo * day);
+  tree.mkdirs(tree.pathOf(tree.parts(path).slice(0, -1)), ago(daysAgo));
 }
 
 function plantFile(tree: FileTree, path: string, size: number, daysAgo: number): void {
@@ -42,7 +44,7 @@ function plantText(tree: FileTree, path: string, text: string, daysAgo: number):
 
 /** One folder with `count` small reports, for a listing that scrolls. */
 function plantMany(tree: FileTree, dir: string, sep: string, count: number): void {
-  tree.mkdirs(dir, demoTime - 30 * day);
+  tree.mkdirs(dir, ago(30));
   for (let i = 1; i <= count; i++) {
     plantFile(tree, `${dir}${sep}report-${String(i).padStart(3, '0')}.csv`, 1_000 + i * 37, i % 60);
   }
@@ -52,41 +54,41 @@ function windowsTree(user: string): Planted {
   const tree = new FileTree(true);
   const home = `C:\\Users\\${user}`;
   const at = (path: string): string => `${home}\\${path}`;
-  tree.mkdirs('C:\\Windows\\System32', 400);
-  tree.mkdirs(at('Desktop'), 3);
-  tree.mkdirs(at('Music'), 90);
+  tree.mkdirs('C:\\Windows\\System32', ago(400));
+  tree.mkdirs(at('Desktop'), ago(3));
+  tree.mkdirs(at('Music'), ago(90));
   plantText(tree, at('Documents\\notes.txt'), 'Meeting at 10:00.\r\nBring the slides.\r\n', 1);
   plantFile(tree, at('Documents\\budget.xlsx'), 48_211, 9);
   plantFile(tree, at('Documents\\Projects\\2024\\Q1\\summary.docx'), 120_400, 12);
   plantFile(tree, at('Documents\\Projects\\2024\\Q1\\figures.png'), 880_123, 12);
-  tree.mkdirs(at('Documents\\Projects\\2024\\Q2'), 5);
+  tree.mkdirs(at('Documents\\Projects\\2024\\Q2'), ago(5));
   plantFile(tree, at('Downloads\\setup.exe'), 38 * MB, 2);
   plantFile(tree, at('Downloads\\manual.pdf'), 2_411_002, 4);
   plantFile(tree, at('Videos\\holiday.mp4'), 96 * MB, 20);
   plantFile(tree, at('.hidden-settings.ini'), 512, 30);
   plantMany(tree, at('Documents\\Reports'), '\\', 120);
-  tree.mkdirs('C:\\System Volume Information', 400).unreadable = true;
+  tree.mkdirs('C:\\System Volume Information', ago(400)).unreadable = true;
   plantFile(tree, 'D:\\Backups\\disk.img', 200 * MB, 7);
-  tree.mkdirs('D:\\Empty', 50);
+  tree.mkdirs('D:\\Empty', ago(50));
   return { tree, home };
 }
 
 function posixTree(home: string): Planted {
   const tree = new FileTree(false);
   const at = (path: string): string => `${home}/${path}`;
-  tree.mkdirs('/etc', 300);
-  tree.mkdirs('/root', 300).unreadable = true;
+  tree.mkdirs('/etc', ago(300));
+  tree.mkdirs('/root', ago(300)).unreadable = true;
   plantText(tree, at('notes.md'), '# Notes\n\n- call the bank\n', 1);
   plantFile(tree, at('.bashrc'), 3_771, 60);
   plantFile(tree, at('Documents/thesis.pdf'), 4_812_330, 6);
   plantFile(tree, at('Documents/src/app/main.rs'), 9_210, 2);
   plantFile(tree, at('Documents/src/app/lib/util.rs'), 4_002, 2);
-  tree.mkdirs(at('Documents/src/app/empty'), 2);
+  tree.mkdirs(at('Documents/src/app/empty'), ago(2));
   plantFile(tree, at('Downloads/ubuntu.iso'), 120 * MB, 3);
   plantFile(tree, at('Videos/talk.webm'), 64 * MB, 15);
-  tree.mkdirs(at('Public'), 80);
+  tree.mkdirs(at('Public'), ago(80));
   plantMany(tree, at('Logs'), '/', 150);
-  tree.mkdirs(at('Private'), 10).unreadable = true;
+  tree.mkdirs(at('Private'), ago(10)).unreadable = true;
   return { tree, home };
 }
 
