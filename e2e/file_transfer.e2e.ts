@@ -157,7 +157,10 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   const partial = await phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`);
   expect(partial).toBeGreaterThan(0);
   expect(partial).toBeLessThan(96 * 1024 * 1024);
-  await page.getByRole('dialog').getByRole('button', { name: /Reconnect/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Reconnect/ })
+    .click();
   await expect
     .poll(() => phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`), { timeout: 15_000 })
     .toBe(96 * 1024 * 1024);
@@ -195,7 +198,9 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await open(page, 'Documents');
   const chooser = page.waitForEvent('filechooser');
   await menu(page, 'Add');
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'receipt.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from('paid 12.50'),
@@ -213,7 +218,7 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await page.reload();
   await page.getByTestId('app-title').waitFor();
   await page.evaluate((id) => {
-    globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
+    void globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
   }, windows);
   await entry(page, 'Download').waitFor();
   await open(page, 'Download');
@@ -225,7 +230,7 @@ it('browses and sorts both panes with a Linux peer, in landscape too', async () 
   const { page, pageErrors } = await openApp(browser);
   await page.getByTestId('app-title').waitFor();
   await page.evaluate((id) => {
-    globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
+    void globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
   }, linux);
   await entry(page, 'Documents').waitFor();
   await page.getByRole('button', { name: 'Sort', exact: true }).click();

@@ -70,7 +70,10 @@ export const AndroidDocuments = {
     });
   },
 
-  requireLogFolder(bracket: PickerBracket | undefined, prompts: LogFolderPrompts): Promise<boolean> {
+  requireLogFolder(
+    bracket: PickerBracket | undefined,
+    prompts: LogFolderPrompts,
+  ): Promise<boolean> {
     const ask = async (args: { checkOnly: true } | null): Promise<boolean> => {
       const answer = await platformFFI.invokeMethod('document_require_log_folder', args);
       if (typeof answer !== 'boolean') {

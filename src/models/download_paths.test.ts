@@ -23,7 +23,9 @@ describe('download paths', () => {
   const fs =
     (links: readonly string[]): EntityTypeOf =>
     (path) =>
-      Promise.resolve(links.includes(path) ? 'link' : path.endsWith('new') ? 'notFound' : 'directory');
+      Promise.resolve(
+        links.includes(path) ? 'link' : path.endsWith('new') ? 'notFound' : 'directory',
+      );
 
   it('refuses a target that is the root itself or passes through a link', async () => {
     await expect(DownloadPaths.ensureNoLinks('/d', '/d', fs([]))).rejects.toThrow(

@@ -161,7 +161,11 @@ export class FileController extends ChangeNotifier {
   async goToParentDirectory(): Promise<boolean> {
     const { isWindows } = this.options;
     const current = this._directory.path;
-    if (this.isLocal && isDocumentPath(current) && /^\/@velbrook\/tree\/[^/]+\/[^/]+$/.test(current)) {
+    if (
+      this.isLocal &&
+      isDocumentPath(current) &&
+      /^\/@velbrook\/tree\/[^/]+\/[^/]+$/.test(current)
+    ) {
       return false;
     }
     let parent = PathUtil.dirname(current, isWindows);

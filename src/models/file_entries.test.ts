@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../utils/log';
-import { Entry, FileDirectory, ListingError, PathUtil, SelectedItems, sortEntries, type SortBy } from './file_entries';
+import {
+  Entry,
+  FileDirectory,
+  ListingError,
+  PathUtil,
+  SelectedItems,
+  sortEntries,
+  type SortBy,
+} from './file_entries';
 
 const property = { seed: 1414, numRuns: 300 };
 
@@ -71,7 +79,9 @@ describe('reading a listing', () => {
       size: fc.oneof(fc.integer(), fc.double(), fc.constant(-1)),
     });
     const listing = fc.oneof(
-      fc.record({ id: fc.integer(), path: fc.string(), entries: fc.array(entry) }).map((v) => JSON.stringify(v)),
+      fc
+        .record({ id: fc.integer(), path: fc.string(), entries: fc.array(entry) })
+        .map((v) => JSON.stringify(v)),
       fc.string(),
     );
     fc.assert(
@@ -95,20 +105,28 @@ describe('reading a listing', () => {
 describe('selection and paths', () => {
   it('keeps picks that the new listing still holds with the same path and type', () => {
     const dir = FileDirectory.parse(
-      JSON.stringify({ id: 0, path: '/p', entries: [
-        { entry_type: 4, modified_time: 1, name: 'a', size: 1 },
-        { entry_type: 1, modified_time: 1, name: 'b', size: 0 },
-      ] }),
+      JSON.stringify({
+        id: 0,
+        path: '/p',
+        entries: [
+          { entry_type: 4, modified_time: 1, name: 'a', size: 1 },
+          { entry_type: 1, modified_time: 1, name: 'b', size: 0 },
+        ],
+      }),
     );
     dir.format(false);
     const picks = new SelectedItems(true);
     for (const e of dir.entries) picks.add(e);
     picks.add(new Entry(3, 0, 'C:', 0));
     const next = FileDirectory.parse(
-      JSON.stringify({ id: 0, path: '/p', entries: [
-        { entry_type: 1, modified_time: 2, name: 'a', size: 0 },
-        { entry_type: 1, modified_time: 2, name: 'b', size: 0 },
-      ] }),
+      JSON.stringify({
+        id: 0,
+        path: '/p',
+        entries: [
+          { entry_type: 1, modified_time: 2, name: 'a', size: 0 },
+          { entry_type: 1, modified_time: 2, name: 'b', size: 0 },
+        ],
+      }),
     );
     next.format(false);
     picks.reconcile(next.entries);
@@ -116,8 +134,12 @@ describe('selection and paths', () => {
   });
 
   it('moves a path between the styles only from inside its root', () => {
-    expect(PathUtil.getOtherSidePath('/sd/Pics', '/sd/Pics/a/b', false, 'C:\\x', true)).toBe('C:\\x\\a\\b');
-    expect(PathUtil.getOtherSidePath('/sd/Pics', '/sd/Other/a', false, 'C:\\x', true)).toBeUndefined();
+    expect(PathUtil.getOtherSidePath('/sd/Pics', '/sd/Pics/a/b', false, 'C:\\x', true)).toBe(
+      'C:\\x\\a\\b',
+    );
+    expect(
+      PathUtil.getOtherSidePath('/sd/Pics', '/sd/Other/a', false, 'C:\\x', true),
+    ).toBeUndefined();
     expect(PathUtil.getOtherSidePath('/sd', '/sd/a:b', false, 'C:\\x', true)).toBeUndefined();
     expect(PathUtil.split('C:\\a\\b', true)).toEqual(['C:\\', 'a', 'b']);
   });

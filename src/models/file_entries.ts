@@ -251,8 +251,7 @@ export class SelectedItems extends ChangeNotifier {
 
 /** The path functions of the panes, in the Windows or the POSIX style. */
 export const PathUtil = {
-  join: (path: string, name: string, isWindows: boolean): string =>
-    joinPath(path, name, isWindows),
+  join: (path: string, name: string, isWindows: boolean): string => joinPath(path, name, isWindows),
 
   /** The root first (when there is one), then the parts. */
   split: (path: string, isWindows: boolean): string[] => {

@@ -78,7 +78,11 @@ export class FileFetcher {
     });
   }
 
-  async fetchDirectory(path: string, isLocal: boolean, showHidden: boolean): Promise<FileDirectory> {
+  async fetchDirectory(
+    path: string,
+    isLocal: boolean,
+    showHidden: boolean,
+  ): Promise<FileDirectory> {
     if (isLocal) {
       const text = await platformFFI.bind.sessionReadLocalDirSync({
         sessionId: this.getSessionID(),
@@ -120,7 +124,8 @@ export class FileFetcher {
     };
     this.remoteReadTasks.set(path, task);
     task.timer = this.timers.timeout(() => {
-      if (this.removeTask(path, task)) task.completer.fail(new Error('Failed to read dir, timeout'));
+      if (this.removeTask(path, task))
+        task.completer.fail(new Error('Failed to read dir, timeout'));
     }, remoteReadTimeoutMs);
     return task;
   }
@@ -194,7 +199,11 @@ export class FileFetcher {
     wait.completer.fail(new Error(error));
   }
 
-  async readEmptyDirs(path: string, isLocal: boolean, showHidden: boolean): Promise<FileDirectory[]> {
+  async readEmptyDirs(
+    path: string,
+    isLocal: boolean,
+    showHidden: boolean,
+  ): Promise<FileDirectory[]> {
     const sessionId = this.getSessionID();
     if (isLocal) {
       const text = await platformFFI.bind.sessionReadLocalEmptyDirsRecursiveSync({

@@ -113,7 +113,11 @@ const intText = (value: unknown): number | undefined => {
 };
 
 const idOf = (evt: JobEvent): number | undefined =>
-  typeof evt['id'] === 'number' ? (Number.isSafeInteger(evt['id']) ? evt['id'] : undefined) : intText(evt['id']);
+  typeof evt['id'] === 'number'
+    ? Number.isSafeInteger(evt['id'])
+      ? evt['id']
+      : undefined
+    : intText(evt['id']);
 
 /** A count or size that the core reported; anything negative or not finite is refused. */
 const countOf = (value: unknown): number | undefined =>
@@ -185,7 +189,12 @@ export class JobController extends ChangeNotifier {
     const fileNum = intText(evt['file_num']);
     const speed = typeof evt['speed'] === 'string' ? Number(evt['speed']) : Number.NaN;
     const finished = intText(evt['finished_size']);
-    if (id === undefined || fileNum === undefined || !Number.isFinite(speed) || finished === undefined) {
+    if (
+      id === undefined ||
+      fileNum === undefined ||
+      !Number.isFinite(speed) ||
+      finished === undefined
+    ) {
       debugPrint(`Failed to tryUpdateJobProgress, evt: ${JSON.stringify(evt)}`);
       return;
     }
@@ -225,7 +234,8 @@ export class JobController extends ChangeNotifier {
         break;
       }
       case 'transfer': {
-        row.fileNum = typeof evt['file_num'] === 'string' ? (intText(evt['file_num']) ?? row.fileNum) : 0;
+        row.fileNum =
+          typeof evt['file_num'] === 'string' ? (intText(evt['file_num']) ?? row.fileNum) : 0;
         const speed = typeof evt['speed'] === 'string' ? Number(evt['speed']) : Number.NaN;
         row.speed = Number.isFinite(speed) ? speed : 0;
         row.state = 'done';

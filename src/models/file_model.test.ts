@@ -146,20 +146,29 @@ describe('sending', () => {
       return s;
     };
     await local.sendFiles(picks(), model.remoteController.directoryData());
-    await vi.waitFor(() => {
-      expect(model.jobController.jobTable[0]?.state).toBe('done');
-    }, { timeout: 3000 });
+    await vi.waitFor(
+      () => {
+        expect(model.jobController.jobTable[0]?.state).toBe('done');
+      },
+      { timeout: 3000 },
+    );
     model.jobController.clear();
     await local.sendFiles(picks(), model.remoteController.directoryData());
-    await vi.waitFor(() => {
-      expect(model.jobController.jobTable[0]?.state).toBe('done');
-    }, { timeout: 5000 });
+    await vi.waitFor(
+      () => {
+        expect(model.jobController.jobTable[0]?.state).toBe('done');
+      },
+      { timeout: 5000 },
+    );
     expect(prompts.asked).toEqual([
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0001.jpg',
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0002.jpg',
     ]);
     expect(
-      calls('sessionSetConfirmOverrideFile').map((c) => [c.args['needOverride'], c.args['remember']]),
+      calls('sessionSetConfirmOverrideFile').map((c) => [
+        c.args['needOverride'],
+        c.args['remember'],
+      ]),
     ).toEqual([
       [false, false],
       [true, true],
@@ -170,10 +179,13 @@ describe('sending', () => {
 
 describe('deleting', () => {
   it('asks per file, deletes inside the folder only, and drops it from the back stack', async () => {
-    const prompts = new RecordingPrompts([], [
-      { answer: true, remember: false },
-      { answer: true, remember: false },
-    ]);
+    const prompts = new RecordingPrompts(
+      [],
+      [
+        { answer: true, remember: false },
+        { answer: true, remember: false },
+      ],
+    );
     const { model, ffi } = await connect(linux, prompts);
     const remote = model.remoteController;
     await remote.openDirectory('/home/dev/Documents/src');
@@ -256,7 +268,12 @@ describe('job events', () => {
 
   it('takes any job event without throwing, and later events still land', () => {
     const jobs = new FFI().fileModel.jobController;
-    const text = fc.oneof(fc.string(), fc.integer().map(String), fc.constant('-5'), fc.constant('1e400'));
+    const text = fc.oneof(
+      fc.string(),
+      fc.integer().map(String),
+      fc.constant('-5'),
+      fc.constant('1e400'),
+    );
     const event = fc.record({
       id: fc.oneof(text, fc.integer(), fc.constant(null)),
       file_num: text,
@@ -286,14 +303,30 @@ describe('resuming', () => {
   it('adds and resumes a job the core kept, the source and target swapped for an upload', async () => {
     const { model, ffi } = await connect(linux);
     const jobs = model.jobController;
-    const value = { remote: '/peer/a', to: '/phone/a', show_hidden: false, file_num: 2, is_remote: false, auto_start: true, id: 40 };
-    jobs.loadLastJob({ name: 'load_last_job', value: JSON.stringify({ ...value, auto_start: false }) });
+    const value = {
+      remote: '/peer/a',
+      to: '/phone/a',
+      show_hidden: false,
+      file_num: 2,
+      is_remote: false,
+      auto_start: true,
+      id: 40,
+    };
+    jobs.loadLastJob({
+      name: 'load_last_job',
+      value: JSON.stringify({ ...value, auto_start: false }),
+    });
     jobs.loadLastJob({ name: 'load_last_job', value: JSON.stringify(value) });
     await settle();
     expect(jobs.hasTransferConflictJob(40)).toBe(true);
-    expect(calls('sessionAddJob').map((c) => [c.args['actId'], c.args['path'], c.args['to'], c.args['fileNum']])).toEqual([
-      [40, '/phone/a', '/peer/a', 2],
-    ]);
+    expect(
+      calls('sessionAddJob').map((c) => [
+        c.args['actId'],
+        c.args['path'],
+        c.args['to'],
+        c.args['fileNum'],
+      ]),
+    ).toEqual([[40, '/phone/a', '/peer/a', 2]]);
     expect(calls('sessionResumeJob').map((c) => c.args['isRemote'])).toEqual([false]);
     await ffi.close();
   });

@@ -7,7 +7,12 @@ import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { TimerSet } from '../utils/timer_set';
 import { AndroidDocuments } from './android_documents';
-import { answerConflict, FileDialogEvent, FileDialogEventLoop, jobIdOf } from './file_confirm_queue';
+import {
+  answerConflict,
+  FileDialogEvent,
+  FileDialogEventLoop,
+  jobIdOf,
+} from './file_confirm_queue';
 import { FileController, type PaneContext } from './file_controller';
 import { FileFetcher } from './file_fetcher';
 import { JobController, type JobEvent } from './file_jobs';
@@ -124,10 +129,20 @@ export class FileModel extends ChangeNotifier {
       this.prompts === undefined
         ? undefined
         : (request: FileConfirmRequest) => this.showFileConfirmDialog(request);
-    return answerConflict(this.evtLoop, this.jobController, ask, evt, decision, skip, this.getSessionID);
+    return answerConflict(
+      this.evtLoop,
+      this.jobController,
+      ask,
+      evt,
+      decision,
+      skip,
+      this.getSessionID,
+    );
   }
 
-  async showFileConfirmDialog(request: FileConfirmRequest): Promise<RememberedAnswer<OverwriteDecision>> {
+  async showFileConfirmDialog(
+    request: FileConfirmRequest,
+  ): Promise<RememberedAnswer<OverwriteDecision>> {
     this.fileConfirmCheckboxRemember = false;
     const prompts = this.prompts;
     if (prompts === undefined) return { answer: undefined, remember: false };

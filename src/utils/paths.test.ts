@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { dirnamePath, isValidName, isWithin, joinPath, normalizePath, parsePath, relativeParts } from './paths';
+import {
+  dirnamePath,
+  isValidName,
+  isWithin,
+  joinPath,
+  normalizePath,
+  parsePath,
+  relativeParts,
+} from './paths';
 
 const property = { seed: 1414, numRuns: 300 };
 

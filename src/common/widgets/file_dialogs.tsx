@@ -158,9 +158,7 @@ function RenameDialog({
 
 /** The file model's questions, asked through `dialogManager`. */
 export function filePromptsOf(dialogManager: OverlayDialogManager, sessionId: string): FilePrompts {
-  const ask = async <T,>(
-    props: Omit<QuestionProps<T>, 'close'>,
-  ): Promise<RememberedAnswer<T>> => {
+  const ask = async <T,>(props: Omit<QuestionProps<T>, 'close'>): Promise<RememberedAnswer<T>> => {
     try {
       const reply = await dialogManager.show<RememberedAnswer<T>>((_setState, close) => (
         <Question {...props} close={close} />
@@ -245,5 +243,7 @@ function translateTitle(title: string): string {
 /** A deletion text: its first line is a question to translate when it is one. */
 function translateContent(content: string): string {
   const question = 'Are you sure you want to delete the file of this directory?';
-  return content.startsWith(question) ? translate(question) + content.slice(question.length) : content;
+  return content.startsWith(question)
+    ? translate(question) + content.slice(question.length)
+    : content;
 }

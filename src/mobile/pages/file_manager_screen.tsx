@@ -40,7 +40,11 @@ import { closeConnection, globalFFI, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
 import { filePromptsOf } from '../../common/widgets/file_dialogs';
 import { clientClose } from '../../common/widgets/session_dialogs';
-import { CustomAlertDialog, DialogTextField, TextEditingController } from '../../common/widgets/dialog';
+import {
+  CustomAlertDialog,
+  DialogTextField,
+  TextEditingController,
+} from '../../common/widgets/dialog';
 import { PathUtil } from '../../models/file_entries';
 import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
@@ -224,7 +228,11 @@ function SheetBody({
           </Typography>
         </Box>
         {actions}
-        <IconButton aria-label={translate('Cancel')} sx={{ width: 44, height: 44 }} onClick={onCancel}>
+        <IconButton
+          aria-label={translate('Cancel')}
+          sx={{ width: 44, height: 44 }}
+          onClick={onCancel}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
@@ -271,7 +279,8 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
     const counted = `${rows.filter((row) => row.state !== 'inProgress').length}/${rows.length}`;
     switch (job.state) {
       case 'inProgress': {
-        const percent = job.totalSize > 0 ? Math.min(100, (job.finishedSize * 100) / job.totalSize) : undefined;
+        const percent =
+          job.totalSize > 0 ? Math.min(100, (job.finishedSize * 100) / job.totalSize) : undefined;
         return (
           <SheetBody
             leading={<CircularProgress size={24} />}
@@ -446,7 +455,11 @@ function PageMenu({ life }: { life: FileManagerLife }) {
               }}
             >
               {item.checked !== undefined &&
-                (item.checked ? <CheckBoxIcon fontSize="small" /> : <CheckBoxOutlineBlankIcon fontSize="small" />)}
+                (item.checked ? (
+                  <CheckBoxIcon fontSize="small" />
+                ) : (
+                  <CheckBoxOutlineBlankIcon fontSize="small" />
+                ))}
               {text}
             </MenuItem>
           );
@@ -481,7 +494,12 @@ export function FileManagerScreen(args: SessionPageArgs) {
     <Box
       data-testid="file-manager-page"
       data-side={state.showLocal ? 'local' : 'remote'}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1, px: 1 }} disableGutters>

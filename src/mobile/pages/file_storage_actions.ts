@@ -108,7 +108,9 @@ export class FileStorageActions {
     const path = pane.directory.path;
     const { isWindows } = pane.options;
     try {
-      const picked = await this.picker(() => this.ffi.invokeMethodWithResult('pick_import_directory'));
+      const picked = await this.picker(() =>
+        this.ffi.invokeMethodWithResult('pick_import_directory'),
+      );
       if (!isMap(picked) || Object.keys(picked).length === 0) return;
       const uri = picked['uri'];
       const name = pickedName(picked['name']);
@@ -163,7 +165,9 @@ export class FileStorageActions {
 
   async exportFile(entry: Entry): Promise<void> {
     try {
-      const ok = await this.picker(() => this.ffi.invokeMethod('export_file', { path: entry.path }));
+      const ok = await this.picker(() =>
+        this.ffi.invokeMethod('export_file', { path: entry.path }),
+      );
       if (ok) showToast(translate('Successful'));
     } catch (e) {
       debugPrint(`Failed to export ${entry.name}: ${errorText(e)}`);

@@ -17,7 +17,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { AndroidDocuments } from '../../models/android_documents';
 import type { FileController } from '../../models/file_controller';
-import { PathUtil, SelectedItems, sortByLabel, sortByValues, type Entry } from '../../models/file_entries';
+import {
+  PathUtil,
+  SelectedItems,
+  sortByLabel,
+  sortByValues,
+  type Entry,
+} from '../../models/file_entries';
 import { useListenable } from '../../platform/reactive/hooks';
 import { readableFileSize, versionCmp } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
@@ -349,9 +355,12 @@ export function FileManagerView({
     const element = list.current;
     if (element === null) return;
     setHeight(element.clientHeight || 600);
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => {
-      setHeight(element.clientHeight || 600);
-    });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            setHeight(element.clientHeight || 600);
+          });
     observer?.observe(element);
     return () => {
       observer?.disconnect();

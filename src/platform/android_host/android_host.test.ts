@@ -31,7 +31,10 @@ function install(options: AndroidHostOptions = {}): AndroidHost {
   const host = installAndroidHost({
     storage: memoryHostStorage(),
     // The system pickers are cancelled unless a test answers them.
-    documents: { pickFiles: () => Promise.resolve(null), chooseFolder: () => Promise.resolve(null) },
+    documents: {
+      pickFiles: () => Promise.resolve(null),
+      chooseFolder: () => Promise.resolve(null),
+    },
     ...options,
   });
   hosts.push(host);

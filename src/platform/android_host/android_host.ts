@@ -162,9 +162,15 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
     }),
     setHostChannelHandler(fileSystemChannelName, ({ method, arguments: args }) => {
       if (method !== fileSystemMethods.entityType) return notImplemented;
-      const path = typeof args === 'object' && args !== null && !Array.isArray(args) ? args['path'] : undefined;
+      const path =
+        typeof args === 'object' && args !== null && !Array.isArray(args)
+          ? args['path']
+          : undefined;
       if (typeof path !== 'string') {
-        throw new PlatformException({ code: 'invalid_argument', message: 'entityType expects a path' });
+        throw new PlatformException({
+          code: 'invalid_argument',
+          message: 'entityType expects a path',
+        });
       }
       return documents.entityType(path);
     }),

@@ -161,7 +161,9 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     return state.documents.exportFile(map['path'] as string);
   },
   document_workspace: (args, state) =>
-    state.documents.workspace(mapArg('document_workspace', args, { share: 'bool' })['share'] === true),
+    state.documents.workspace(
+      mapArg('document_workspace', args, { share: 'bool' })['share'] === true,
+    ),
   document_folder: (args, state) =>
     state.documents.folder(mapArg('document_folder', args, { share: 'bool' })['share'] === true),
   document_require_log_folder: (args, state) => {

@@ -16,7 +16,9 @@ async function opfsPersistence(): Promise<DevicePersistence | undefined> {
   }
   let root: FileSystemDirectoryHandle;
   try {
-    root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName, {
+    root = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(folderName, {
       create: true,
     });
   } catch {

@@ -9,7 +9,14 @@
  * "/@velbrook/tree/<id>/<root name>/…"; `resolve` maps them to the folder
  * granted.
  */
-import { FileTree, TreeError, sizeOf, type FileContent, type TreeDir, type TreeNode } from './file_tree';
+import {
+  FileTree,
+  TreeError,
+  sizeOf,
+  type FileContent,
+  type TreeDir,
+  type TreeNode,
+} from './file_tree';
 
 /** A file or folder to start the storage with. */
 export interface SeedEntry {
@@ -245,7 +252,7 @@ export class DeviceFiles {
     const match = treePattern.exec(path);
     const granted = match === null ? undefined : this.grants.get(match[1] ?? '');
     if (match === null || granted === undefined) {
-      throw new TreeError("notFound", `no such directory: ${path}`);
+      throw new TreeError('notFound', `no such directory: ${path}`);
     }
     return `${granted}${match[3] ?? ''}`;
   }

@@ -80,7 +80,9 @@ export class FileTree {
 
   /** The names of `path` from the root; a Windows drive is its first name ("C:"). */
   parts(path: string): string[] {
-    const parts = path.split(this.isWindows ? /[\\/]+/ : /\/+/).filter((p) => p !== '' && p !== '.');
+    const parts = path
+      .split(this.isWindows ? /[\\/]+/ : /\/+/)
+      .filter((p) => p !== '' && p !== '.');
     if (parts.includes('..')) throw new TreeError('invalid', `invalid path: ${path}`);
     if (this.isWindows && parts[0] !== undefined) parts[0] = parts[0].toUpperCase();
     return parts;
@@ -254,7 +256,8 @@ export class FileTree {
         const name = this.nameOf(child, key);
         if (!includeHidden && name.startsWith('.')) continue;
         if (child.kind === 'file') out.push({ rel: [...rel, name], file: child });
-        else if (child.kind === 'dir') walk(child, [...rel, name], this.pathOf([...this.parts(at), name]));
+        else if (child.kind === 'dir')
+          walk(child, [...rel, name], this.pathOf([...this.parts(at), name]));
       }
     };
     if (node.kind === 'dir') walk(node, [], path);

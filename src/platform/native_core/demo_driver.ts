@@ -127,8 +127,7 @@ export class DemoConnection {
     this.layouts = [...peer.displays];
     this.input = new DemoInput(this.layouts);
     this.settings = new DemoSettings(this.settingsHost());
-    this.files =
-      session.connType === 'file-transfer' ? new DemoFileSide(core, session) : undefined;
+    this.files = session.connType === 'file-transfer' ? new DemoFileSide(core, session) : undefined;
   }
 
   get isRemote(): boolean {

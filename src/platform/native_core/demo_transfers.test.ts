@@ -44,7 +44,11 @@ const events = (): Event[] =>
   );
 const named = (name: string): Event[] => events().filter((event) => event.name === name);
 const listing = (event: Event | undefined) =>
-  JSON.parse(event?.['value'] ?? '{}') as { id: number; path: string; entries: { name: string; size: number; entry_type: number }[] };
+  JSON.parse(event?.['value'] ?? '{}') as {
+    id: number;
+    path: string;
+    entries: { name: string; size: number; entry_type: number }[];
+  };
 
 async function open(id: string): Promise<void> {
   bridge.sessionAddSync({
@@ -71,7 +75,9 @@ async function open(id: string): Promise<void> {
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   VelbrookImpl.resetForTests();
   files = DeviceFiles.seeded(defaultScenario.sessions.localFiles);
   core = installSimulatedCore(defaultScenario, { deviceFiles: files });
@@ -104,7 +110,16 @@ describe('the peer side of browsing', () => {
 });
 
 const send = (actId: number, path: string, to: string, isRemote: boolean, isDir = false) =>
-  bridge.sessionSendFiles({ sessionId, actId, path, to, fileNum: 0, includeHidden: false, isRemote, isDir });
+  bridge.sessionSendFiles({
+    sessionId,
+    actId,
+    path,
+    to,
+    fileNum: 0,
+    includeHidden: false,
+    isRemote,
+    isDir,
+  });
 
 const contentAt = (tree: 'device' | 'peer', path: string) => {
   const node =
@@ -135,7 +150,9 @@ describe('transfers', () => {
     await advance(tickMs * 3);
     expect(named('job_progress').length).toBeGreaterThan(0);
     expect(named('job_done')).toEqual([expect.objectContaining({ id: '7', file_num: '0' })]);
-    expect(sameFile(contentAt('device', `${phoneHome}/Download/m.pdf`), contentAt('peer', source))).toBe(true);
+    expect(
+      sameFile(contentAt('device', `${phoneHome}/Download/m.pdf`), contentAt('peer', source)),
+    ).toBe(true);
   });
 
   it('uploads a folder with nested files, keeping its layout', async () => {
@@ -161,13 +178,28 @@ describe('transfers', () => {
     await send(9, notes, target, true);
     await advance(tickMs);
     const ask = named('override_file_confirm')[0];
-    expect(ask).toMatchObject({ id: '9', file_num: '0', read_path: target, is_upload: 'false', is_identical: 'false' });
+    expect(ask).toMatchObject({
+      id: '9',
+      file_num: '0',
+      read_path: target,
+      is_upload: 'false',
+      is_identical: 'false',
+    });
     const confirm = (actId: number, needOverride: boolean) =>
-      bridge.sessionSetConfirmOverrideFile({ sessionId, actId, fileNum: 0, needOverride, remember: false, isUpload: false });
+      bridge.sessionSetConfirmOverrideFile({
+        sessionId,
+        actId,
+        fileNum: 0,
+        needOverride,
+        remember: false,
+        isUpload: false,
+      });
     await confirm(9, false);
     await advance(tickMs);
     expect(named('job_error')).toEqual([expect.objectContaining({ id: '9', err: 'skipped' })]);
-    expect(sizeOf((files.tree.node(target) as { content: Parameters<typeof sizeOf>[0] }).content)).toBe(1234);
+    expect(
+      sizeOf((files.tree.node(target) as { content: Parameters<typeof sizeOf>[0] }).content),
+    ).toBe(1234);
     await send(10, notes, target, true);
     await advance(tickMs);
     await confirm(10, true);
@@ -187,9 +219,28 @@ describe('transfers', () => {
     expect(partial?.kind === 'file' && sizeOf(partial.content)).toBe(3 * chunkBytes);
     await bridge.sessionReconnect({ sessionId, forceRelay: false });
     await settle();
-    const last = JSON.parse(named('load_last_job')[0]?.['value'] ?? '{}') as Record<string, unknown>;
-    expect(last).toEqual({ remote: big, to, show_hidden: false, file_num: 0, is_remote: true, auto_start: true, id: 11 });
-    await bridge.sessionAddJob({ sessionId, actId: 11, path: big, to, fileNum: 0, includeHidden: false, isRemote: true });
+    const last = JSON.parse(named('load_last_job')[0]?.['value'] ?? '{}') as Record<
+      string,
+      unknown
+    >;
+    expect(last).toEqual({
+      remote: big,
+      to,
+      show_hidden: false,
+      file_num: 0,
+      is_remote: true,
+      auto_start: true,
+      id: 11,
+    });
+    await bridge.sessionAddJob({
+      sessionId,
+      actId: 11,
+      path: big,
+      to,
+      fileNum: 0,
+      includeHidden: false,
+      isRemote: true,
+    });
     await bridge.sessionResumeJob({ sessionId, actId: 11, isRemote: true });
     await advance(tickMs * 30);
     expect(named('job_done')).toEqual([expect.objectContaining({ id: '11' })]);
@@ -197,10 +248,20 @@ describe('transfers', () => {
   });
 
   it.each([
-    ['no space', () => {
-      files.tree.capacity = files.tree.usedBytes() + chunkBytes;
-    }, 'C:\\Users\\maria\\Downloads\\setup.exe', 'No space left on device'],
-    ['an unreadable folder', () => undefined, 'C:\\System Volume Information', 'Permission denied: C:\\System Volume Information'],
+    [
+      'no space',
+      () => {
+        files.tree.capacity = files.tree.usedBytes() + chunkBytes;
+      },
+      'C:\\Users\\maria\\Downloads\\setup.exe',
+      'No space left on device',
+    ],
+    [
+      'an unreadable folder',
+      () => undefined,
+      'C:\\System Volume Information',
+      'Permission denied: C:\\System Volume Information',
+    ],
   ])('fails honestly on %s', async (_what, arrange, source, err) => {
     await open(windows);
     arrange();
@@ -216,19 +277,37 @@ describe('transfers', () => {
     await advance(tickMs);
     core.demo?.connectionOf(windows)?.files?.peerTree.remove(source);
     await advance(tickMs * 2);
-    expect(named('job_error')).toEqual([expect.objectContaining({ id: '13', err: `No such file: ${source}` })]);
+    expect(named('job_error')).toEqual([
+      expect.objectContaining({ id: '13', err: `No such file: ${source}` }),
+    ]);
   });
 });
 
 describe('changes on either side', () => {
   it('lists a folder to delete from the side asked, with paths below it', async () => {
     await open(linux);
-    await bridge.sessionReadDirToRemoveRecursive({ sessionId, actId: 20, path: '/home/dev/Documents/src', isRemote: true, showHidden: true });
+    await bridge.sessionReadDirToRemoveRecursive({
+      sessionId,
+      actId: 20,
+      path: '/home/dev/Documents/src',
+      isRemote: true,
+      showHidden: true,
+    });
     await settle();
     const answer = named('file_dir')[0];
     expect(answer?.['is_local']).toBe('false');
-    expect(listing(answer).entries.map((e) => e.name).sort()).toEqual(['app/lib/util.rs', 'app/main.rs']);
-    await bridge.sessionReadDirToRemoveRecursive({ sessionId, actId: 21, path: `${phoneHome}/Pictures`, isRemote: false, showHidden: true });
+    expect(
+      listing(answer)
+        .entries.map((e) => e.name)
+        .sort(),
+    ).toEqual(['app/lib/util.rs', 'app/main.rs']);
+    await bridge.sessionReadDirToRemoveRecursive({
+      sessionId,
+      actId: 21,
+      path: `${phoneHome}/Pictures`,
+      isRemote: false,
+      showHidden: true,
+    });
     await settle();
     expect(named('file_dir')[1]?.['is_local']).toBe('true');
   });
@@ -236,9 +315,27 @@ describe('changes on either side', () => {
   it('creates, renames and removes, answering each by its job', async () => {
     await open(linux);
     await bridge.sessionCreateDir({ sessionId, actId: 30, path: '/home/dev/New', isRemote: true });
-    await bridge.sessionRenameFile({ sessionId, actId: 31, path: '/home/dev/New', newName: 'Newer', isRemote: true });
-    await bridge.sessionRemoveFile({ sessionId, actId: 32, path: `${phoneHome}/Documents/notes.txt`, fileNum: 0, isRemote: false });
-    await bridge.sessionRemoveFile({ sessionId, actId: 33, path: '/home/dev/none', fileNum: 4, isRemote: true });
+    await bridge.sessionRenameFile({
+      sessionId,
+      actId: 31,
+      path: '/home/dev/New',
+      newName: 'Newer',
+      isRemote: true,
+    });
+    await bridge.sessionRemoveFile({
+      sessionId,
+      actId: 32,
+      path: `${phoneHome}/Documents/notes.txt`,
+      fileNum: 0,
+      isRemote: false,
+    });
+    await bridge.sessionRemoveFile({
+      sessionId,
+      actId: 33,
+      path: '/home/dev/none',
+      fileNum: 4,
+      isRemote: true,
+    });
     await settle();
     expect(named('job_done').map((e) => e['id'])).toEqual(['30', '31', '32']);
     expect(named('job_error')).toEqual([expect.objectContaining({ id: '33', file_num: '4' })]);

@@ -138,7 +138,8 @@ export class DemoFileSide {
     const tree = this.peerTree;
     const asked = path === '' ? this.peerHome : path;
     try {
-      const shown = tree.isWindows && tree.parts(asked).length === 0 ? '/' : tree.pathOf(tree.parts(asked));
+      const shown =
+        tree.isWindows && tree.parts(asked).length === 0 ? '/' : tree.pathOf(tree.parts(asked));
       const value = listingObject(tree, asked, showHidden, shown);
       this.post({ name: 'file_dir', is_local: 'false', value: JSON.stringify(value) });
     } catch (e) {
@@ -208,7 +209,13 @@ export class DemoFileSide {
     const sep = into.tree.isWindows ? '\\' : '/';
     return from.tree.files(from.at, includeHidden).map(({ rel, file }) => {
       for (const name of rel) {
-        if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name) || name.includes('\0')) {
+        if (
+          name === '' ||
+          name === '.' ||
+          name === '..' ||
+          /[\\/]/.test(name) ||
+          name.includes('\0')
+        ) {
           throw new TreeError('invalid', `Invalid file name: ${name}`);
         }
       }
@@ -309,7 +316,9 @@ export class DemoFileSide {
           id: String(job.actId),
           file_num: String(job.fileNum),
           read_path: file.dest,
-          is_identical: String(there.kind === 'file' && source !== undefined && sameContent(there, source)),
+          is_identical: String(
+            there.kind === 'file' && source !== undefined && sameContent(there, source),
+          ),
           is_upload: String(!job.isRemote),
         });
         return;

@@ -116,10 +116,7 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
       kinds: fileKinds,
       run: (_session, args) => {
         const dir = nonEmptyTextArg(args, 'path');
-        return localAnswer(
-          readLocalDir(core.deviceFiles, dir, boolArg(args, 'showHidden')),
-          dir,
-        );
+        return localAnswer(readLocalDir(core.deviceFiles, dir, boolArg(args, 'showHidden')), dir);
       },
     },
     sessionReadRemoteEmptyDirsRecursiveSync: files(path),
