@@ -19,7 +19,7 @@ import { isDocumentPath, type FileFetcher } from './file_fetcher';
 import { removeAction, renameAction } from './file_operations';
 import { sendFiles } from './file_transfers';
 import { JobID, type JobController } from './file_jobs';
-import type { FilePrompts } from './file_prompts';
+import type { FileAsk } from './file_prompts';
 import type { SessionRef } from './model';
 import { platformFFI } from './native_model';
 
@@ -31,7 +31,7 @@ export interface PaneContext {
   readonly fileFetcher: FileFetcher;
   readonly jobController: JobController;
   readonly getSessionID: () => string;
-  readonly getPrompts: () => FilePrompts | undefined;
+  readonly getPrompts: () => FileAsk | undefined;
   /** The app's workspace folder; rejects when the host has none. */
   readonly workspace: () => Promise<string>;
   readonly sleep: (ms: number) => Promise<void>;

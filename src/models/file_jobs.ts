@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { TimerSet } from '../utils/timer_set';
 import type { Entry } from './file_entries';
-import type { FilePrompts, OverwriteDecision } from './file_prompts';
+import type { FileAsk, OverwriteDecision } from './file_prompts';
 import { platformFFI } from './native_model';
 
 export type JobType = 'transfer' | 'deleteFile' | 'deleteDir';
@@ -135,7 +135,7 @@ export class JobController extends ChangeNotifier {
 
   constructor(
     readonly getSessionID: () => string,
-    readonly getPrompts: () => FilePrompts | undefined,
+    readonly getPrompts: () => FileAsk | undefined,
   ) {
     super();
   }

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { Entry, SelectedItems } from './file_entries';
 import { fallbackJobIdBase, JobID } from './file_jobs';
-import type { FilePrompts, RememberedAnswer } from './file_prompts';
+import type { RememberedAnswer } from './file_prompts';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
+import { RecordingPrompts } from './recording_prompts';
 
 // The session's cursor models log at import that jsdom has no ImageData; not this file's concern.
 vi.hoisted(() => {
@@ -15,36 +16,33 @@ vi.hoisted(() => {
 const windows = '123456789';
 const linux = '234567891';
 
-/** Answers each question from its list, in order, and records what was asked. */
-class RecordingPrompts implements FilePrompts {
-  readonly asked: string[] = [];
-  readonly toasts: string[] = [];
-  readonly boxes: string[] = [];
-  constructor(
-    readonly confirms: RememberedAnswer<boolean | undefined>[] = [],
-    readonly removes: RememberedAnswer<boolean | undefined>[] = [],
-  ) {}
-  showFileConfirmDialog(request: { title: string; content: string }) {
-    this.asked.push(`overwrite ${request.content}`);
-    return Promise.resolve(this.confirms.shift() ?? { answer: false, remember: false });
-  }
-  showRemoveDialog(request: { title: string; content: string }) {
-    this.asked.push(`remove ${request.title}`);
-    return Promise.resolve(this.removes.shift() ?? { answer: false, remember: false });
-  }
-  showRenameDialog() {
-    return Promise.resolve();
-  }
-  showLoading() {
-    return () => undefined;
-  }
-  dismissAll() {}
-  msgBox(type: string, title: string, text: string) {
-    this.boxes.push(`${type} ${title} ${text}`);
-  }
-  showToast(text: string) {
-    this.toasts.push(text);
-  }
+type Answer = RememberedAnswer<boolean | undefined>;
+const refused: Answer = { answer: false, remember: false };
+
+/** The recording fake, answering each question from its list in order. */
+function answering(confirms: Answer[] = [], removes: Answer[] = []): RecordingPrompts {
+  return new RecordingPrompts({
+    showFileConfirmDialog: () => Promise.resolve(confirms.shift() ?? refused),
+    showRemoveDialog: () => Promise.resolve(removes.shift() ?? refused),
+  });
+}
+
+/** What was asked, toasted and boxed, in order. */
+function shown(prompts: RecordingPrompts, name: 'ask' | 'toast' | 'box'): string[] {
+  return prompts.calls.flatMap((call) => {
+    switch (call.name) {
+      case 'showFileConfirmDialog':
+        return name === 'ask' ? [`overwrite ${call.args[1].content}`] : [];
+      case 'showRemoveDialog':
+        return name === 'ask' ? [`remove ${call.args[1].title}`] : [];
+      case 'showToast':
+        return name === 'toast' ? [call.args[0]] : [];
+      case 'msgBox':
+        return name === 'box' ? [`${call.args[1]} ${call.args[2]} ${call.args[3]}`] : [];
+      default:
+        return [];
+    }
+  });
 }
 
 let platform: TestPlatform;
@@ -63,9 +61,8 @@ afterEach(() => {
 
 const calls = (name: string) => platform.core.calls.filter((call) => call.name === name);
 
-async function connect(peer: string, prompts = new RecordingPrompts()) {
-  const ffi = new FFI();
-  ffi.fileModel.prompts = prompts;
+async function connect(peer: string, prompts = answering()) {
+  const ffi = new FFI(prompts.prompts);
   ffi.start(peer, { isFileTransfer: true });
   const model = ffi.fileModel;
   await vi.waitFor(
@@ -107,7 +104,7 @@ describe('browsing both sides', () => {
   it('shows an unreadable peer folder as an error and stays where it was', async () => {
     const { model, prompts, ffi } = await connect(linux);
     expect(await model.remoteController.openDirectory('/root')).toBe(false);
-    expect(prompts.toasts).toEqual(['Permission denied: /root']);
+    expect(shown(prompts, 'toast')).toEqual(['Permission denied: /root']);
     expect(model.remoteController.directory.path).toBe('/home/dev');
     await ffi.close();
   });
@@ -134,7 +131,7 @@ describe('sending', () => {
   });
 
   it('skips one conflict, then overwrites the rest of the send without asking', async () => {
-    const prompts = new RecordingPrompts([
+    const prompts = answering([
       { answer: undefined, remember: false },
       { answer: true, remember: true },
     ]);
@@ -160,7 +157,7 @@ describe('sending', () => {
       },
       { timeout: 5000 },
     );
-    expect(prompts.asked).toEqual([
+    expect(shown(prompts, 'ask')).toEqual([
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0001.jpg',
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0002.jpg',
     ]);
@@ -179,7 +176,7 @@ describe('sending', () => {
 
 describe('deleting', () => {
   it('asks per file, deletes inside the folder only, and drops it from the back stack', async () => {
-    const prompts = new RecordingPrompts(
+    const prompts = answering(
       [],
       [
         { answer: true, remember: false },
@@ -193,7 +190,7 @@ describe('deleting', () => {
     const picks = new SelectedItems(false);
     picks.add(entryNamed(remote.directory.entries, 'src'));
     await remote.removeAction(picks);
-    expect(prompts.asked).toEqual([
+    expect(shown(prompts, 'ask')).toEqual([
       'remove Not an empty directory (1/2)',
       'remove Not an empty directory (2/2)',
     ]);
@@ -212,7 +209,7 @@ describe('deleting', () => {
   });
 
   it('shows a refused file of a folder as cancelled', async () => {
-    const prompts = new RecordingPrompts([], [{ answer: false, remember: true }]);
+    const prompts = answering([], [{ answer: false, remember: true }]);
     const { model, ffi } = await connect(linux, prompts);
     const remote = model.remoteController;
     await remote.openDirectory('/home/dev/Documents');
@@ -247,9 +244,8 @@ describe('job events', () => {
 
   it('shows one one-way alert per 3 s, and nothing for errors after a cancel', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    const prompts = new RecordingPrompts();
-    const model = new FFI().fileModel;
-    model.prompts = prompts;
+    const prompts = answering();
+    const model = new FFI(prompts.prompts).fileModel;
     const jobs = model.jobController;
     const tip = { name: 'job_error', id: '77', err: 'one-way-file-transfer-tip', file_num: '0' };
     vi.advanceTimersByTime(3500);
@@ -258,7 +254,10 @@ describe('job events', () => {
     jobs.jobError(tip);
     vi.advanceTimersByTime(2000);
     jobs.jobError(tip);
-    expect(prompts.boxes).toHaveLength(2);
+    expect(shown(prompts, 'box')).toEqual([
+      'custom-nocancel Error one-way-file-transfer-tip',
+      'custom-nocancel Error one-way-file-transfer-tip',
+    ]);
     const id = jobs.addTransferJob(Object.assign(new Entry(4, 0, 'f', 10), { path: '/f' }), true);
     jobs.registerTransferConflictBatch([id]);
     await jobs.cancelTransferConflictBatch(id);

@@ -16,11 +16,12 @@ import {
 import { FileController, type PaneContext } from './file_controller';
 import { FileFetcher } from './file_fetcher';
 import { JobController, type JobEvent } from './file_jobs';
-import type {
-  FileConfirmRequest,
-  FilePrompts,
-  OverwriteDecision,
-  RememberedAnswer,
+import {
+  bindFilePrompts,
+  type FileAsk,
+  type FileConfirmRequest,
+  type OverwriteDecision,
+  type RememberedAnswer,
 } from './file_prompts';
 import type { SessionEvt, SessionRef } from './model';
 
@@ -31,15 +32,12 @@ export class FileModel extends ChangeNotifier {
   readonly remoteController: FileController;
   readonly evtLoop = new FileDialogEventLoop();
   fileConfirmCheckboxRemember = false;
-  /** The widgets that ask the user; handed in by the page that shows this model. */
-  prompts: FilePrompts | undefined;
   private readonly timers = new TimerSet();
 
   constructor(readonly parent: SessionRef) {
     super();
     const getSessionID = (): string => this.parent.deref()?.sessionId ?? '';
-    const getPrompts = (): FilePrompts | undefined =>
-      this.parent.deref() === undefined ? undefined : this.prompts;
+    const getPrompts = (): FileAsk | undefined => this.ask;
     this.fileFetcher = new FileFetcher(getSessionID);
     this.jobController = new JobController(getSessionID, getPrompts);
     const context: PaneContext = {
@@ -58,6 +56,14 @@ export class FileModel extends ChangeNotifier {
     this.remoteController = new FileController(false, context);
     this.localController.getOtherSideDirectoryData = () => this.remoteController.directoryData();
     this.remoteController.getOtherSideDirectoryData = () => this.localController.directoryData();
+  }
+
+  /** The session's prompts bound to its dialog manager; undefined once the session is gone. */
+  get ask(): FileAsk | undefined {
+    const ffi = this.parent.deref();
+    return ffi === undefined
+      ? undefined
+      : bindFilePrompts(ffi.prompts, ffi.dialogManager, ffi.sessionId);
   }
 
   get getSessionID(): string {
@@ -81,7 +87,7 @@ export class FileModel extends ChangeNotifier {
 
   async close(): Promise<void> {
     this.evtLoop.close();
-    this.prompts?.dismissAll();
+    this.ask?.dismissAll();
     this.timers.dispose();
     this.fileFetcher.close();
     await this.localController.close();
@@ -126,7 +132,7 @@ export class FileModel extends ChangeNotifier {
 
   overrideFileConfirm(evt: JobEvent, decision: OverwriteDecision, skip: boolean): Promise<void> {
     const ask =
-      this.prompts === undefined
+      this.ask === undefined
         ? undefined
         : (request: FileConfirmRequest) => this.showFileConfirmDialog(request);
     return answerConflict(
@@ -144,9 +150,9 @@ export class FileModel extends ChangeNotifier {
     request: FileConfirmRequest,
   ): Promise<RememberedAnswer<OverwriteDecision>> {
     this.fileConfirmCheckboxRemember = false;
-    const prompts = this.prompts;
-    if (prompts === undefined) return { answer: undefined, remember: false };
-    const reply = await prompts.showFileConfirmDialog(request);
+    const ask = this.ask;
+    if (ask === undefined) return { answer: undefined, remember: false };
+    const reply = await ask.showFileConfirmDialog(request);
     this.fileConfirmCheckboxRemember = reply.remember;
     return reply;
   }

@@ -12,6 +12,7 @@
  * recording fake needs no change: it records every member it is asked for.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { FilePrompts } from './file_prompts';
 import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
 import type { UserPrompts } from './user_model';
@@ -151,4 +152,4 @@ export interface SessionPrompts {
 }
 
 /** Every prompt a model may raise. */
-export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts {}
+export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts, FilePrompts {}

@@ -1,12 +1,12 @@
 /**
  * The questions of file transfer, as dialogs of a session's dialog manager:
- * overwrite, delete and rename, the waiting dialog, message boxes and toasts.
- * `filePromptsOf` is what the file manager page hands the file model.
+ * overwrite, delete and rename, and the waiting dialog; the file-transfer
+ * members of the widgets' prompts.
  */
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, Checkbox, FormControlLabel, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { msgBox, showToast, translate } from '../../common';
+import { translate } from '../../common';
 import type { FilePrompts, RememberedAnswer } from '../../models/file_prompts';
 import { debugPrint, errorText } from '../../utils/log';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
@@ -156,82 +156,75 @@ function RenameDialog({
   );
 }
 
-/** The file model's questions, asked through `dialogManager`. */
-export function filePromptsOf(dialogManager: OverlayDialogManager, sessionId: string): FilePrompts {
-  const ask = async <T,>(props: Omit<QuestionProps<T>, 'close'>): Promise<RememberedAnswer<T>> => {
-    try {
-      const reply = await dialogManager.show<RememberedAnswer<T>>((_setState, close) => (
-        <Question {...props} close={close} />
-      ));
-      return reply ?? { answer: props.cancel, remember: false };
-    } catch (e) {
-      debugPrint(`file dialog failed: ${errorText(e)}`);
-      return { answer: props.cancel, remember: false };
-    }
-  };
-  return {
-    showFileConfirmDialog: ({ title, content, showCheckbox, isIdentical }) =>
-      ask<boolean | undefined>({
-        title: translate(title),
-        lines: [
-          { text: translate('This file exists, skip or overwrite this file?'), bold: true },
-          { text: content },
-          ...(isIdentical ? [{ text: translate('identical_file_tip') }] : []),
-        ],
-        showCheckbox,
-        buttons: [
-          ['Cancel', false, true],
-          ['Skip', undefined, true],
-          ['OK', true, false],
-        ],
-        cancel: false,
-      }),
-    showRemoveDialog: ({ title, content, showCheckbox }) =>
-      ask<boolean | undefined>({
-        title: translateTitle(title),
-        lines: [
-          { text: translateContent(content) },
-          { text: translate('This is irreversible!'), bold: true, danger: true },
-        ],
-        showCheckbox,
-        buttons: [
-          ['Cancel', false, true],
-          ['OK', true, false],
-        ],
-        cancel: false,
-      }),
-    showRenameDialog: async (name, submit) => {
-      try {
-        await dialogManager.show<void>((_setState, close) => (
-          <RenameDialog
-            name={name}
-            submit={submit}
-            close={() => {
-              close();
-            }}
-          />
-        ));
-      } catch (e) {
-        debugPrint(`rename dialog failed: ${errorText(e)}`);
-      }
-    },
-    showLoading: (text) => {
-      const tag = dialogManager.showLoading(translate(text));
-      return () => {
-        dialogManager.dismissByTag(tag);
-      };
-    },
-    dismissAll: () => {
-      dialogManager.dismissAll();
-    },
-    msgBox: (type, title, text) => {
-      msgBox(sessionId, type, title, text, '', dialogManager);
-    },
-    showToast: (text) => {
-      showToast(translate(text));
-    },
-  };
+async function ask<T>(
+  dialogManager: OverlayDialogManager,
+  props: Omit<QuestionProps<T>, 'close'>,
+): Promise<RememberedAnswer<T>> {
+  try {
+    const reply = await dialogManager.show<RememberedAnswer<T>>((_setState, close) => (
+      <Question {...props} close={close} />
+    ));
+    return reply ?? { answer: props.cancel, remember: false };
+  } catch (e) {
+    debugPrint(`file dialog failed: ${errorText(e)}`);
+    return { answer: props.cancel, remember: false };
+  }
 }
+
+/** The file-transfer members of the widgets' prompts. */
+export const fileDialogs: FilePrompts = {
+  showFileConfirmDialog: (dialogManager, { title, content, showCheckbox, isIdentical }) =>
+    ask<boolean | undefined>(dialogManager, {
+      title: translate(title),
+      lines: [
+        { text: translate('This file exists, skip or overwrite this file?'), bold: true },
+        { text: content },
+        ...(isIdentical ? [{ text: translate('identical_file_tip') }] : []),
+      ],
+      showCheckbox,
+      buttons: [
+        ['Cancel', false, true],
+        ['Skip', undefined, true],
+        ['OK', true, false],
+      ],
+      cancel: false,
+    }),
+  showRemoveDialog: (dialogManager, { title, content, showCheckbox }) =>
+    ask<boolean | undefined>(dialogManager, {
+      title: translateTitle(title),
+      lines: [
+        { text: translateContent(content) },
+        { text: translate('This is irreversible!'), bold: true, danger: true },
+      ],
+      showCheckbox,
+      buttons: [
+        ['Cancel', false, true],
+        ['OK', true, false],
+      ],
+      cancel: false,
+    }),
+  showRenameDialog: async (dialogManager, name, submit) => {
+    try {
+      await dialogManager.show<void>((_setState, close) => (
+        <RenameDialog
+          name={name}
+          submit={submit}
+          close={() => {
+            close();
+          }}
+        />
+      ));
+    } catch (e) {
+      debugPrint(`rename dialog failed: ${errorText(e)}`);
+    }
+  },
+  showFileLoading: (dialogManager, text) => {
+    const tag = dialogManager.showLoading(translate(text));
+    return () => {
+      dialogManager.dismissByTag(tag);
+    };
+  },
+};
 
 /** A deletion title: the translated question, with its " (i/n)" count kept as it is. */
 function translateTitle(title: string): string {

@@ -245,10 +245,11 @@ describe('the card menus', () => {
     await openMenu(card);
     await pick(entry);
     // The camera view has its own page; the others are placeholders still.
-    const shownKind = (): string | undefined =>
-      screen.queryByTestId('camera-page') === null
-        ? screen.getByTestId('session-placeholder').dataset['kind']
-        : 'view-camera';
+    const shownKind = (): string | undefined => {
+      if (screen.queryByTestId('camera-page') !== null) return 'view-camera';
+      if (screen.queryByTestId('file-manager-page') !== null) return 'file-transfer';
+      return screen.getByTestId('session-placeholder').dataset['kind'];
+    };
     await waitFor(() => {
       expect(shownKind()).toBe(kind);
     });

@@ -7,6 +7,7 @@ import {
   showElevationError,
   showWaitUacDialog,
 } from './elevation_audit_dialogs';
+import { fileDialogs } from './file_dialogs';
 import { showPrinterJobDialog } from './printer_dialog';
 import { showScreenshotDialog } from './screenshot_dialog';
 import {
@@ -46,4 +47,5 @@ export const widgetPrompts: Prompts = {
   dismissByTag: (tag) => {
     globalFFI().dialogManager.dismissByTag(tag);
   },
+  ...fileDialogs,
 };

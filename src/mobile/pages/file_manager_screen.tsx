@@ -38,7 +38,6 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { closeConnection, globalFFI, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
-import { filePromptsOf } from '../../common/widgets/file_dialogs';
 import { clientClose } from '../../common/widgets/session_dialogs';
 import {
   CustomAlertDialog,
@@ -80,7 +79,6 @@ class FileManagerLife {
     if (this.started) return;
     this.started = true;
     const { ffi, args } = this;
-    ffi.fileModel.prompts = filePromptsOf(ffi.dialogManager, ffi.sessionId);
     guarded(owner, 'session start', () => {
       ffi.start(args.id, {
         isFileTransfer: true,
@@ -128,7 +126,6 @@ class FileManagerLife {
       ffi.fileModel.jobController.clear();
     });
     await guardedWait(owner, 'file model close', () => ffi.fileModel.close());
-    ffi.fileModel.prompts = undefined;
     await guardedWait(owner, 'session close', () => ffi.close());
     guarded(owner, 'dialogs', () => {
       ffi.dialogManager.dismissAll();

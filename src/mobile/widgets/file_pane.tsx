@@ -72,7 +72,12 @@ function PathBar({ pane }: { pane: FileController }) {
   useEffect(() => {
     const timer = setTimeout(() => {
       const element = bar.current;
-      if (element !== null) element.scrollTo({ left: element.scrollWidth, behavior: 'smooth' });
+      if (element === null) return;
+      if (typeof element.scrollTo === 'function') {
+        element.scrollTo({ left: element.scrollWidth, behavior: 'smooth' });
+      } else {
+        element.scrollLeft = element.scrollWidth;
+      }
     }, 200);
     return () => {
       clearTimeout(timer);
@@ -373,7 +378,7 @@ export function FileManagerView({
     setScrollTop(0);
   }
   useEffect(() => {
-    list.current?.scrollTo({ top: 0 });
+    if (list.current !== null) list.current.scrollTop = 0;
   }, [dir]);
   const entries = dir.entries;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
