@@ -3,7 +3,7 @@
 // import and export on the phone, and find what arrived after a reload.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './browser';
+import { expectAccessible, launchBrowser, openApp } from './browser';
 
 let browser: Browser;
 
@@ -20,8 +20,10 @@ const windows = '123456789';
 const linux = '234567891';
 const phoneHome = '/storage/emulated/0';
 
+/** Pictures the screen for the notes and checks its accessibility. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 const entry = (page: Page, name: string) =>
@@ -178,6 +180,7 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await entry(page, 'Plans').getByRole('button', { name: 'More Plans' }).click();
   await page.getByRole('menuitem', { name: 'Rename' }).click();
   await page.getByRole('dialog').getByRole('textbox').fill('Plans 2025');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   await shot(page, 'rename');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await entry(page, 'Plans 2025').waitFor();
@@ -185,6 +188,7 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await entry(page, 'Projects').getByRole('button', { name: 'More Projects' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByText('Not an empty directory (1/2)').waitFor();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   await shot(page, 'delete-question');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.getByRole('dialog').getByText('Not an empty directory (2/2)').waitFor();

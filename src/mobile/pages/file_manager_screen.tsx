@@ -52,7 +52,7 @@ import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { readableFileSize } from '../../utils/common_utils';
 import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
 import { debugPrint, errorText } from '../../utils/log';
-import { FileManagerView } from '../widgets/file_pane';
+import { FileManagerView, menuTransition } from '../widgets/file_pane';
 import { FileManagerState, type MenuId, type SheetView } from './file_manager_state';
 import { FileStorageActions } from './file_storage_actions';
 import type { SessionPageArgs } from './session_placeholder';
@@ -213,7 +213,9 @@ function SheetBody({
       square
       sx={{ borderTop: 1, borderColor: 'divider' }}
     >
-      {progress !== undefined && <LinearProgress variant="determinate" value={progress} />}
+      {progress !== undefined && (
+        <LinearProgress variant="determinate" value={progress} aria-label={translate('Progress')} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, minHeight: 64 }}>
         <Box sx={{ display: 'flex', width: 32, justifyContent: 'center' }}>{leading}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -280,7 +282,7 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
           job.totalSize > 0 ? Math.min(100, (job.finishedSize * 100) / job.totalSize) : undefined;
         return (
           <SheetBody
-            leading={<CircularProgress size={24} />}
+            leading={<CircularProgress size={24} aria-label={translate('Transfer file')} />}
             title={`${translate('Waiting')} ${name}`}
             text={`${readableFileSize(job.speed)}/s  ${readableFileSize(job.finishedSize)} / ${readableFileSize(job.totalSize)}  (${counted})`}
             progress={percent}
@@ -435,6 +437,7 @@ function PageMenu({ life }: { life: FileManagerLife }) {
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
+        transitionDuration={menuTransition}
         onClose={() => {
           setAnchor(null);
         }}
@@ -513,6 +516,13 @@ export function FileManagerScreen(args: SessionPageArgs) {
             <ToggleButtonGroup
               exclusive
               size="small"
+              color="primary"
+              aria-label={translate('Side')}
+              sx={{
+                '& .MuiToggleButton-root': { color: 'text.primary' },
+                '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover':
+                  { color: 'primary.contrastText', bgcolor: 'primary.main' },
+              }}
               value={state.showLocal ? 'local' : 'remote'}
               onChange={(_event, value: unknown) => {
                 if (value === 'local' || value === 'remote') state.setShowLocal(value === 'local');

@@ -30,6 +30,8 @@ import { debugPrint, errorText } from '../../utils/log';
 import type { SelectMode } from '../pages/file_manager_state';
 
 export const rowHeight = 64;
+/** Menus close at once, so that the dialog a choice opens is never drawn under them. */
+export const menuTransition = { enter: 200, exit: 0 } as const;
 const tailHeight = 100;
 /** Rows drawn above and below the visible ones. */
 const overscan = 6;
@@ -136,6 +138,7 @@ function SortMenu({ pane }: { pane: FileController }) {
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
+        transitionDuration={menuTransition}
         onClose={() => {
           setAnchor(null);
         }}
@@ -187,7 +190,12 @@ function EntryMenu({ pane, entry, selectMode, canRename, onChanged }: RowProps) 
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={close}
+        transitionDuration={menuTransition}
+      >
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {
@@ -262,59 +270,71 @@ function EntryRow(props: RowProps) {
     : `${formatModified(entry)}${entry.isFile ? `   ${readableFileSize(entry.size)}` : ''}`;
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-testid="file-entry"
       data-name={entry.name}
-      aria-selected={selecting && selected}
-      onClick={(event) => {
-        // The entry menu lives in a portal whose clicks bubble here too.
-        if (event.currentTarget.contains(event.target as Node)) onTap();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) onTap();
-      }}
-      onPointerDown={(event) => {
-        longPressed.current = false;
-        if (!event.currentTarget.contains(event.target as Node)) return;
-        pressTimer.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, 500);
-      }}
-      onPointerUp={() => {
-        clearTimeout(pressTimer.current);
-      }}
-      onPointerLeave={() => {
-        clearTimeout(pressTimer.current);
-      }}
-      onContextMenu={(event) => {
-        event.preventDefault();
-      }}
+      data-selected={selecting && selected}
       sx={{
         height: rowHeight,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
+        pr: 1,
         borderBottom: 1,
         borderColor: 'divider',
-        cursor: 'pointer',
-        userSelect: 'none',
         bgcolor: selecting && selected ? 'action.selected' : undefined,
       }}
     >
-      {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15 }}>
-          {entry.name}
-        </Typography>
-        {subtitle !== undefined && (
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
-            {subtitle}
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-pressed={selecting ? selected : undefined}
+        onClick={onTap}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onTap();
+          }
+        }}
+        onPointerDown={() => {
+          longPressed.current = false;
+          pressTimer.current = setTimeout(() => {
+            longPressed.current = true;
+            onLongPress();
+          }, 500);
+        }}
+        onPointerUp={() => {
+          clearTimeout(pressTimer.current);
+        }}
+        onPointerLeave={() => {
+          clearTimeout(pressTimer.current);
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          pl: 1.5,
+          cursor: 'pointer',
+          userSelect: 'none',
+          outlineOffset: -2,
+        }}
+      >
+        {icon}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 15 }}>
+            {entry.name}
           </Typography>
-        )}
+          {subtitle !== undefined && (
+            <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
       </Box>
       {!entry.isDrive &&
         (selecting ? (
@@ -322,9 +342,6 @@ function EntryRow(props: RowProps) {
             checked={selected}
             slotProps={{ input: { 'aria-label': `${translate('Select')} ${entry.name}` } }}
             sx={{ width: 44, height: 44 }}
-            onClick={(event) => {
-              event.stopPropagation();
-            }}
             onChange={(_event, checked) => {
               if (checked === pane.selectedItems.contains(entry)) return;
               toggle();
