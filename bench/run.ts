@@ -14,7 +14,14 @@ import { seededBook } from '../testing/api_server/address_books';
 import { startApiServer } from '../testing/api_server/server';
 
 /** The pages under bench/, each printing its own figures. */
-const pages = ['autocomplete', 'peers_view', 'frame_path', 'pointer_latency', 'address_book'];
+const pages = [
+  'autocomplete',
+  'peers_view',
+  'frame_path',
+  'pointer_latency',
+  'address_book',
+  'file_pane',
+];
 const frameBudgetMs = 16;
 
 function line(name: string, median: number, p95: number): string {

@@ -6,6 +6,7 @@
  */
 import { PlatformException } from '../platform/channel';
 import { debugPrint } from '../utils/log';
+import type { FFI } from './model';
 import { platformFFI } from './native_model';
 
 export const documentPrefix = '/@velbrook/';
@@ -16,14 +17,6 @@ const treeIdPattern = /^\/@velbrook\/tree\/[^/]+\//;
 export interface PickerBracket {
   beginAndroidDocumentPicker(): void;
   endAndroidDocumentPicker(): void;
-}
-
-/** The two dialogs of the log-folder setup. */
-export interface LogFolderPrompts {
-  /** true only when the user chose to pick a folder. */
-  confirmLogFolder(): Promise<boolean>;
-  /** Resolves once the user closed it. */
-  showError(text: string): Promise<void>;
 }
 
 export class StateError extends Error {
@@ -70,10 +63,9 @@ export const AndroidDocuments = {
     });
   },
 
-  requireLogFolder(
-    bracket: PickerBracket | undefined,
-    prompts: LogFolderPrompts,
-  ): Promise<boolean> {
+  /** `ffi` (the global session object) brackets the pickers and shows the dialogs. */
+  requireLogFolder(ffi: FFI): Promise<boolean> {
+    const { prompts, dialogManager } = ffi;
     const ask = async (args: { checkOnly: true } | null): Promise<boolean> => {
       const answer = await platformFFI.invokeMethod('document_require_log_folder', args);
       if (typeof answer !== 'boolean') {
@@ -81,14 +73,14 @@ export const AndroidDocuments = {
       }
       return answer;
     };
-    return withPicker(bracket, async () => {
+    return withPicker(ffi.ffiModel, async () => {
       try {
         if (await ask({ checkOnly: true })) return true;
-        if (!(await prompts.confirmLogFolder())) return false;
+        if ((await prompts.confirmLogFolder(dialogManager)) !== true) return false;
         return await ask(null);
       } catch (e) {
         debugPrint('Log directory setup failed');
-        await prompts.showError(errorDialogText(e));
+        await prompts.showLogFolderError(dialogManager, errorDialogText(e));
         throw e;
       }
     });

@@ -23,13 +23,17 @@ export const isFileType = (entryType: number): boolean => entryType > driveEntry
 
 export class Entry {
   path = '';
+  /** The name in lower case, the key of the name and type orders. */
+  readonly lowerName: string;
 
   constructor(
     readonly entryType: number,
     readonly modifiedTime: number,
     readonly name: string,
     readonly size: number,
-  ) {}
+  ) {
+    this.lowerName = name.toLowerCase();
+  }
 
   get isDirectory(): boolean {
     return isDirectoryType(this.entryType);
@@ -54,36 +58,53 @@ export type SortBy = (typeof sortByValues)[number];
 export const sortByLabel = (sortBy: SortBy): string =>
   sortBy.charAt(0).toUpperCase() + sortBy.slice(1);
 
-const byName = (a: Entry, b: Entry): number => {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
-
-const extensionOf = (name: string): string => {
-  const lower = name.toLowerCase();
+const extensionOf = (lower: string): string => {
   const dot = lower.lastIndexOf('.');
   return dot < 0 ? lower : lower.slice(dot + 1);
 };
 
-const fileOrder: Record<Exclude<SortBy, 'modified'>, (a: Entry, b: Entry) => number> = {
-  name: byName,
-  type: (a, b) => {
-    const x = extensionOf(a.name);
-    const y = extensionOf(b.name);
-    return x < y ? -1 : x > y ? 1 : 0;
-  },
-  size: (a, b) => b.size - a.size,
-};
+/** Each entry with its sort key worked out once, not at every comparison. */
+interface Keyed {
+  readonly entry: Entry;
+  readonly key: string;
+  readonly n: number;
+}
+
+const byKey = (a: Keyed, b: Keyed): number => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+const byN = (a: Keyed, b: Keyed): number => b.n - a.n;
+
+function sorted(entries: readonly Entry[], sortBy: SortBy): Entry[] {
+  const keyed = entries.map((entry): Keyed => {
+    const lower = entry.lowerName;
+    switch (sortBy) {
+      case 'name':
+        return { entry, key: lower, n: 0 };
+      case 'type':
+        return { entry, key: extensionOf(lower), n: 0 };
+      case 'size':
+        return { entry, key: '', n: entry.size };
+      case 'modified':
+        return { entry, key: '', n: entry.modifiedTime };
+    }
+  });
+  keyed.sort(sortBy === 'name' || sortBy === 'type' ? byKey : byN);
+  return keyed.map((item) => item.entry);
+}
 
 /** The entries in the order of `sortBy`: folders and drives first except by date. */
 export function sortEntries(entries: readonly Entry[], sortBy: SortBy, ascending = true): Entry[] {
   if (sortBy === 'modified') {
-    const newest = [...entries].sort((a, b) => b.modifiedTime - a.modifiedTime);
+    const newest = sorted(entries, 'modified');
     return ascending ? newest : newest.reverse();
   }
-  const folders = entries.filter((entry) => entry.entryType <= driveEntryType).sort(byName);
-  const files = entries.filter((entry) => entry.isFile).sort(fileOrder[sortBy]);
+  const folders = sorted(
+    entries.filter((entry) => entry.entryType <= driveEntryType),
+    'name',
+  );
+  const files = sorted(
+    entries.filter((entry) => entry.isFile),
+    sortBy,
+  );
   return ascending ? [...folders, ...files] : [...folders.reverse(), ...files.reverse()];
 }
 
@@ -147,7 +168,9 @@ export class FileDirectory {
 
   /** Fills in every entry's full path, then sorts by `sort` ascending when given. */
   format(isWindows: boolean, sort?: SortBy): void {
-    for (const entry of this.entries) entry.path = PathUtil.join(this.path, entry.name, isWindows);
+    // The folder's part of every path, worked out once: the same as joining each name to it.
+    const prefix = this.path === '' ? '' : joinPath(this.path, 'x', isWindows).slice(0, -1);
+    for (const entry of this.entries) entry.path = prefix + entry.name;
     if (sort !== undefined) this.changeSortStyle(sort);
   }
 

@@ -6,6 +6,7 @@
  * as not answered.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { FolderChoice } from './file_transfer_setup';
 import type { Prompts } from './prompts';
 
 /** An answer with the state of the dialog's "Do this for all conflicts" box. */
@@ -51,6 +52,12 @@ export interface FilePrompts {
   ): Promise<void>;
   /** Shows the waiting dialog; the function given back takes it away. */
   showFileLoading(dialogManager: OverlayDialogManager, text: string): () => void;
+  /** Which folder remote devices may reach; undefined when dismissed. */
+  showFileTransferSetupDialog(dialogManager: OverlayDialogManager): Promise<FolderChoice | undefined>;
+  /** true only when the user chose to pick a log folder. */
+  confirmLogFolder(dialogManager: OverlayDialogManager): Promise<boolean>;
+  /** Resolves once the user closed it. */
+  showLogFolderError(dialogManager: OverlayDialogManager, text: string): Promise<void>;
 }
 
 /** The questions as the file model's parts ask them, bound to one session. */

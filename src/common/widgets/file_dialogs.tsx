@@ -5,9 +5,10 @@
  */
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, Checkbox, FormControlLabel, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import type { FilePrompts, RememberedAnswer } from '../../models/file_prompts';
+import type { FolderChoice } from '../../models/file_transfer_setup';
 import { debugPrint, errorText } from '../../utils/log';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, DialogTextField, TextEditingController } from './dialog';
@@ -156,6 +157,75 @@ function RenameDialog({
   );
 }
 
+/** Shows a dialog on the app's top overlay (the back key dismisses it); undefined when dismissed. */
+async function shown<T>(
+  dialogManager: OverlayDialogManager,
+  build: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  try {
+    return await dialogManager.show<T>((_setState, close) => build(close), {
+      backDismiss: true,
+      forceGlobal: true,
+    });
+  } catch (e) {
+    debugPrint(`file dialog failed: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+function FolderSetupDialog({ close }: { close: (choice?: FolderChoice) => void }) {
+  const choice = (label: string, value: FolderChoice) => (
+    <Button
+      key={value}
+      variant="outlined"
+      fullWidth
+      sx={{ minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}
+      onClick={() => {
+        close(value);
+      }}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <CustomAlertDialog
+      title={translate('Transfer file')}
+      maxWidth={500}
+      content={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <Typography sx={{ mb: 1 }}>
+            {translate('Choose which folder remote devices can access.')}
+          </Typography>
+          {choice(translate('Velbrook storage'), 'workspace')}
+          {choice(`${translate('Other folders')}…`, 'other')}
+        </Box>
+      }
+      actions={[
+        <Button key="skip" sx={{ minHeight: 44 }} onClick={() => close('skip')}>
+          {translate('Skip')}
+        </Button>,
+      ]}
+      onCancel={() => close()}
+    />
+  );
+}
+
+function LogFolderDialog({ close }: { close: (result?: boolean) => void }) {
+  return (
+    <CustomAlertDialog
+      title={translate('Permissions')}
+      maxWidth={500}
+      content={<Typography>{`${translate('android-logs-folder-tip')}\n`}</Typography>}
+      actions={[
+        <Button key="choose" variant="contained" sx={{ minHeight: 44 }} onClick={() => close(true)}>
+          {translate('Choose folder')}
+        </Button>,
+      ]}
+      onCancel={() => close(false)}
+    />
+  );
+}
+
 async function ask<T>(
   dialogManager: OverlayDialogManager,
   props: Omit<QuestionProps<T>, 'close'>,
@@ -217,6 +287,26 @@ export const fileDialogs: FilePrompts = {
     } catch (e) {
       debugPrint(`rename dialog failed: ${errorText(e)}`);
     }
+  },
+  showFileTransferSetupDialog: (dialogManager) =>
+    shown(dialogManager, (close) => <FolderSetupDialog close={close} />),
+  confirmLogFolder: async (dialogManager) =>
+    (await shown<boolean>(dialogManager, (close) => <LogFolderDialog close={close} />)) === true,
+  showLogFolderError: async (dialogManager, text) => {
+    await shown<void>(dialogManager, (close) => (
+      <CustomAlertDialog
+        title={translate('Error')}
+        maxWidth={500}
+        content={<Typography>{translate(text)}</Typography>}
+        actions={[
+          <Button key="ok" variant="contained" sx={{ minHeight: 44 }} onClick={() => close()}>
+            {translate('OK')}
+          </Button>,
+        ]}
+        onSubmit={() => close()}
+        onCancel={() => close()}
+      />
+    ));
   },
   showFileLoading: (dialogManager, text) => {
     const tag = dialogManager.showLoading(translate(text));

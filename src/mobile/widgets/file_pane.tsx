@@ -34,7 +34,7 @@ export const rowHeight = 64;
 export const menuTransition = { enter: 200, exit: 0 } as const;
 const tailHeight = 100;
 /** Rows drawn above and below the visible ones. */
-const overscan = 6;
+const overscan = 3;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -135,30 +135,32 @@ function SortMenu({ pane }: { pane: FileController }) {
       >
         <SortIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        transitionDuration={menuTransition}
-        onClose={() => {
-          setAnchor(null);
-        }}
-      >
-        {sortByValues.map((key) => (
-          <MenuItem
-            key={key}
-            selected={pane.sortBy === key}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              const ascending = pane.sortBy === key ? !pane.sortAscending : true;
-              pane.changeSortStyle(key, ascending);
-            }}
-          >
-            {translate(sortByLabel(key))}
-            {pane.sortBy === key ? (pane.sortAscending ? ' ↑' : ' ↓') : ''}
-          </MenuItem>
-        ))}
-      </Menu>
+      {anchor !== null && (
+        <Menu
+          anchorEl={anchor}
+          open
+          transitionDuration={menuTransition}
+          onClose={() => {
+            setAnchor(null);
+          }}
+        >
+          {sortByValues.map((key) => (
+            <MenuItem
+              key={key}
+              selected={pane.sortBy === key}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setAnchor(null);
+                const ascending = pane.sortBy === key ? !pane.sortAscending : true;
+                pane.changeSortStyle(key, ascending);
+              }}
+            >
+              {translate(sortByLabel(key))}
+              {pane.sortBy === key ? (pane.sortAscending ? ' ↑' : ' ↓') : ''}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }
@@ -190,52 +192,75 @@ function EntryMenu({ pane, entry, selectMode, canRename, onChanged }: RowProps) 
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        transitionDuration={menuTransition}
-      >
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            close();
-            const one = new SelectedItems(pane.isLocal);
-            one.add(entry);
-            run('delete', pane.removeAction(one));
-          }}
-        >
-          {translate('Delete')}
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            close();
-            pane.selectedItems.clear();
-            selectMode.toggle(pane.isLocal);
-            onChanged();
-          }}
-        >
-          {translate('Multi Select')}
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} disabled>
-          {translate('Properties')}
-        </MenuItem>
-        {canRename && (
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={close} transitionDuration={menuTransition}>
           <MenuItem
             sx={{ minHeight: 48 }}
             onClick={() => {
               close();
-              run('rename', pane.renameAction(entry, pane.isLocal));
+              const one = new SelectedItems(pane.isLocal);
+              one.add(entry);
+              run('delete', pane.removeAction(one));
             }}
           >
-            {translate('Rename')}
+            {translate('Delete')}
           </MenuItem>
-        )}
-      </Menu>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              close();
+              pane.selectedItems.clear();
+              selectMode.toggle(pane.isLocal);
+              onChanged();
+            }}
+          >
+            {translate('Multi Select')}
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 48 }} disabled>
+            {translate('Properties')}
+          </MenuItem>
+          {canRename && (
+            <MenuItem
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                close();
+                run('rename', pane.renameAction(entry, pane.isLocal));
+              }}
+            >
+              {translate('Rename')}
+            </MenuItem>
+          )}
+        </Menu>
+      )}
     </>
   );
 }
+
+const rowSx = {
+  height: rowHeight,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  pr: 1,
+  borderBottom: 1,
+  borderColor: 'divider',
+} as const;
+const rowSelectedSx = { ...rowSx, bgcolor: 'action.selected' } as const;
+const openSx = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  pl: 1.5,
+  cursor: 'pointer',
+  userSelect: 'none',
+  outlineOffset: -2,
+} as const;
+const nameSx = { fontSize: 15 } as const;
+const subtitleSx = { fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' } as const;
+const trailingSx = { width: 44, height: 44 } as const;
 
 function EntryRow(props: RowProps) {
   const { pane, entry, selecting, selected, selectMode, onChanged } = props;
@@ -273,16 +298,7 @@ function EntryRow(props: RowProps) {
       data-testid="file-entry"
       data-name={entry.name}
       data-selected={selecting && selected}
-      sx={{
-        height: rowHeight,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        pr: 1,
-        borderBottom: 1,
-        borderColor: 'divider',
-        bgcolor: selecting && selected ? 'action.selected' : undefined,
-      }}
+      sx={selecting && selected ? rowSelectedSx : rowSx}
     >
       <Box
         role="button"
@@ -311,26 +327,15 @@ function EntryRow(props: RowProps) {
         onContextMenu={(event) => {
           event.preventDefault();
         }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          pl: 1.5,
-          cursor: 'pointer',
-          userSelect: 'none',
-          outlineOffset: -2,
-        }}
+        sx={openSx}
       >
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15 }}>
+          <Typography noWrap sx={nameSx}>
             {entry.name}
           </Typography>
           {subtitle !== undefined && (
-            <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
+            <Typography noWrap sx={subtitleSx}>
               {subtitle}
             </Typography>
           )}
@@ -341,7 +346,7 @@ function EntryRow(props: RowProps) {
           <Checkbox
             checked={selected}
             slotProps={{ input: { 'aria-label': `${translate('Select')} ${entry.name}` } }}
-            sx={{ width: 44, height: 44 }}
+            sx={trailingSx}
             onChange={(_event, checked) => {
               if (checked === pane.selectedItems.contains(entry)) return;
               toggle();
