@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpPlatform, type TestPlatform } from '../testing/platform';
 import { DeviceFiles } from '../platform/device_storage/device_files';
-import { defaultScenario } from '../platform/native_core';
 import { AndroidDocuments } from './android_documents';
 import { folderSetupOption, showAndroidFileTransferSetup } from './file_transfer_setup';
 import { FFI } from './model';
@@ -16,7 +15,12 @@ beforeEach(async () => {
   folderAnswer = null;
   platform = setUpPlatform({
     host: {
-      deviceFiles: DeviceFiles.seeded(defaultScenario.sessions.localFiles),
+      deviceFiles: DeviceFiles.seeded([
+        {
+          path: '/storage/emulated/0',
+          entries: [{ name: 'Documents', modifiedTime: 0, entries: [] }],
+        },
+      ]),
       documents: { chooseFolder: () => Promise.resolve(folderAnswer) },
     },
   });
