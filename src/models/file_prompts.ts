@@ -53,7 +53,9 @@ export interface FilePrompts {
   /** Shows the waiting dialog; the function given back takes it away. */
   showFileLoading(dialogManager: OverlayDialogManager, text: string): () => void;
   /** Which folder remote devices may reach; undefined when dismissed. */
-  showFileTransferSetupDialog(dialogManager: OverlayDialogManager): Promise<FolderChoice | undefined>;
+  showFileTransferSetupDialog(
+    dialogManager: OverlayDialogManager,
+  ): Promise<FolderChoice | undefined>;
   /** true only when the user chose to pick a log folder. */
   confirmLogFolder(dialogManager: OverlayDialogManager): Promise<boolean>;
   /** Resolves once the user closed it. */
