@@ -5,7 +5,7 @@
  * between the app's workspace and a granted folder. Each reports by a toast
  * and never throws at its caller.
  */
-import { showToast, translate } from '../../common';
+import { translate } from '../../common';
 import { AndroidDocuments, withPicker } from '../../models/android_documents';
 import type { Entry, SelectedItems } from '../../models/file_entries';
 import { PathUtil } from '../../models/file_entries';
@@ -34,6 +34,10 @@ export class FileStorageActions {
 
   private get model() {
     return this.ffi.fileModel;
+  }
+
+  private toast(text: string): void {
+    this.ffi.prompts.showToast(text);
   }
 
   private picker<T>(action: () => Promise<T>): Promise<T> {
@@ -99,8 +103,8 @@ export class FileStorageActions {
       failed = true;
     }
     await pane.refresh();
-    if (failed) showToast(translate('Failed'));
-    else if (count > 0) showToast(translate('Successful'));
+    if (failed) this.toast(translate('Failed'));
+    else if (count > 0) this.toast(translate('Successful'));
   }
 
   async importFolder(): Promise<void> {
@@ -115,7 +119,7 @@ export class FileStorageActions {
       const uri = picked['uri'];
       const name = pickedName(picked['name']);
       if (typeof uri !== 'string' || name === undefined || !PathUtil.validName(name, isWindows)) {
-        showToast(translate('Failed'));
+        this.toast(translate('Failed'));
         return;
       }
       const target = PathUtil.join(path, name, isWindows);
@@ -125,14 +129,14 @@ export class FileStorageActions {
         if ((await this.ask(target)) !== true) return;
         overwrite = true;
       } else if (kind !== 'notFound') {
-        showToast(translate('Failed'));
+        this.toast(translate('Failed'));
         return;
       }
       const ok = await this.ffi.invokeMethod('import_directory', { uri, path: target, overwrite });
-      showToast(translate(ok ? 'Successful' : 'Failed'));
+      this.toast(translate(ok ? 'Successful' : 'Failed'));
     } catch (e) {
       debugPrint(`Failed to import folder: ${errorText(e)}`);
-      showToast(translate('Failed'));
+      this.toast(translate('Failed'));
     }
     await pane.refresh();
   }
@@ -151,15 +155,15 @@ export class FileStorageActions {
       const exported = typeof result['exported'] === 'number' ? result['exported'] : 0;
       const failed = typeof result['failed'] === 'number' ? result['failed'] : 0;
       if (includeDocumentLogs && exported > 0 && failed > 0) {
-        showToast(`${translate('Successful')}: ${exported}, ${translate('Failed')}: ${failed}`);
+        this.toast(`${translate('Successful')}: ${exported}, ${translate('Failed')}: ${failed}`);
       } else if (failed > 0 || (includeDocumentLogs && exported === 0)) {
-        showToast(translate('Failed'));
+        this.toast(translate('Failed'));
       } else if (exported > 0) {
-        showToast(translate('Successful'));
+        this.toast(translate('Successful'));
       }
     } catch (e) {
       debugPrint(`Failed to export paths: ${errorText(e)}`);
-      showToast(translate('Failed'));
+      this.toast(translate('Failed'));
     }
   }
 
@@ -168,10 +172,10 @@ export class FileStorageActions {
       const ok = await this.picker(() =>
         this.ffi.invokeMethod('export_file', { path: entry.path }),
       );
-      if (ok) showToast(translate('Successful'));
+      if (ok) this.toast(translate('Successful'));
     } catch (e) {
       debugPrint(`Failed to export ${entry.name}: ${errorText(e)}`);
-      showToast(translate('Failed'));
+      this.toast(translate('Failed'));
     }
   }
 
@@ -180,7 +184,7 @@ export class FileStorageActions {
     try {
       workspace = await AndroidDocuments.workspace();
     } catch (e) {
-      showToast(errorText(e));
+      this.toast(errorText(e));
       return;
     }
     const base = PathUtil.join(workspace, appName, false);
@@ -217,7 +221,7 @@ export class FileStorageActions {
         throw e;
       }
     } catch (e) {
-      showToast(errorText(e));
+      this.toast(errorText(e));
     }
   }
 }
