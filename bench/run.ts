@@ -21,6 +21,7 @@ const pages = [
   'pointer_latency',
   'address_book',
   'terminal',
+  'file_pane',
 ];
 const frameBudgetMs = 16;
 

@@ -94,6 +94,7 @@ export async function sessionPageKind(page: Page): Promise<string> {
   if ((await page.getByTestId('remote-page').count()) > 0) return 'remote';
   if ((await page.getByTestId('camera-page').count()) > 0) return 'view-camera';
   if ((await page.getByTestId('terminal-page').count()) > 0) return 'terminal';
+  if ((await page.getByTestId('file-manager-page').count()) > 0) return 'file-transfer';
   const placeholder = page.getByTestId('session-placeholder').last();
   return (await placeholder.count()) === 0
     ? ''
@@ -102,8 +103,8 @@ export async function sessionPageKind(page: Page): Promise<string> {
 
 /**
  * Leaves the session page on top: the remote, camera or terminal page by the
- * system back, which asks first and is answered with OK; a placeholder page by
- * its back button.
+ * system back and the file manager by its close button, all of which ask first
+ * and are answered with OK; a placeholder page by its back button.
  */
 export async function leaveSessionPage(page: Page): Promise<void> {
   const remote = page.locator(
@@ -114,6 +115,17 @@ export async function leaveSessionPage(page: Page): Promise<void> {
     // Back on a connecting session leaves at once; on a running one it asks first.
     const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
     for (let i = 0; i < 100 && (await remote.count()) > 0; i++) {
+      if ((await ok.count()) > 0) await ok.click();
+      else await page.waitForTimeout(100);
+    }
+    return;
+  }
+  const files = page.getByTestId('file-manager-page');
+  if ((await files.count()) > 0) {
+    // The file manager closes by its close button, which asks first.
+    await files.getByRole('button', { name: 'Close', exact: true }).first().click();
+    const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
+    for (let i = 0; i < 100 && (await files.count()) > 0; i++) {
       if ((await ok.count()) > 0) await ok.click();
       else await page.waitForTimeout(100);
     }

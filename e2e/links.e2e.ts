@@ -28,10 +28,8 @@ it('follows the start link to the remote page, and a later link to file transfer
   await page.evaluate(() =>
     globalThis.velbrookLinks.openLink('velbrook://file-transfer/123456789?password=pw&relay=1'),
   );
-  const placeholder = page.getByTestId('session-placeholder');
-  await expect.poll(() => placeholder.getAttribute('data-kind')).toBe('file-transfer');
-  expect(await page.getByTestId('arg-Password').textContent()).toContain('given');
-  expect(await page.getByTestId('arg-Force relay').textContent()).toContain('on');
+  await page.getByTestId('file-manager-page').waitFor();
+  await page.getByTestId('file-entry').first().waitFor();
   expect(await page.content()).not.toContain('>pw<');
   await screenshot(page, 'links-file-transfer-dark');
   expect(pageErrors).toEqual([]);

@@ -9,6 +9,8 @@ import {
   type AndroidHost,
   type LinkHost,
 } from './platform/android_host';
+import { browserDevicePersistence } from './platform/device_storage/browser_persistence';
+import { DeviceFiles } from './platform/device_storage/device_files';
 import {
   hostStorage,
   installSimulatedCore,
@@ -22,6 +24,11 @@ const query = new URLSearchParams(location.search);
 const scenario = scenarioByName(query.get('scenario') ?? '');
 // `npm start` and the browser tests run a loopback API server beside the app.
 const apiServer = import.meta.env.VITE_API_SERVER;
+// The phone's storage is kept in the origin-private file system (or IndexedDB) across reloads.
+const deviceFiles = await DeviceFiles.open(
+  scenario.sessions.localFiles,
+  await browserDevicePersistence(),
+);
 const core = installSimulatedCore(
   apiServer === undefined || apiServer === ''
     ? scenario
@@ -29,9 +36,10 @@ const core = installSimulatedCore(
   {
     storage: hostStorage(),
     trace: query.has('trace'),
+    deviceFiles,
   },
 );
-const host = installAndroidHost();
+const host = installAndroidHost({ deviceFiles });
 // The start link comes from "?link="; later links through `velbrookLinks.openLink(url)`.
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {
@@ -42,9 +50,12 @@ declare global {
   var velbrookSharing: SharingHooks | undefined;
   /** What the host stand-in captures and records, for the browser tests. */
   var velbrookHost: Pick<AndroidHost, 'sharing' | 'permissions'> | undefined;
+  /** This phone's storage stand-in, for the browser tests to read back what arrived. */
+  var velbrookDeviceFiles: DeviceFiles;
 }
 globalThis.velbrookLinks = { openLink: links.openLink };
 globalThis.velbrookDemo = core.demo;
 globalThis.velbrookSharing = sharingSide(core);
 globalThis.velbrookHost = { sharing: host.sharing, permissions: host.permissions };
+globalThis.velbrookDeviceFiles = deviceFiles;
 main(query.getAll('arg'));

@@ -1,60 +1,159 @@
-/** The file transfer of a session; until the file-transfer pages arrive, its events are only logged. */
+/**
+ * The file transfer of a session: the two panes (this device and the peer),
+ * the shared directory fetcher and job table, the overwrite question queue,
+ * and the entry point of the core's file-transfer events.
+ */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint } from '../utils/log';
+import { debugPrint, errorText } from '../utils/log';
+import { TimerSet } from '../utils/timer_set';
+import { AndroidDocuments } from './android_documents';
+import {
+  answerConflict,
+  FileDialogEvent,
+  FileDialogEventLoop,
+  jobIdOf,
+} from './file_confirm_queue';
+import { FileController, type PaneContext } from './file_controller';
+import { FileFetcher } from './file_fetcher';
+import { JobController, type JobEvent } from './file_jobs';
+import {
+  bindFilePrompts,
+  type FileAsk,
+  type FileConfirmRequest,
+  type OverwriteDecision,
+  type RememberedAnswer,
+} from './file_prompts';
 import type { SessionEvt, SessionRef } from './model';
 
-function ignored(what: string): void {
-  debugPrint(`file transfer: ${what} ignored`);
-}
-
-export class JobController {
-  tryUpdateJobProgress(_evt: SessionEvt): void {
-    ignored('job_progress');
-  }
-
-  /** True when both sides are to be read again. */
-  jobDone(_evt: SessionEvt): Promise<boolean> {
-    ignored('job_done');
-    return Promise.resolve(false);
-  }
-
-  loadLastJob(_evt: SessionEvt): void {
-    ignored('load_last_job');
-  }
-
-  updateFolderFiles(_evt: SessionEvt): void {
-    ignored('update_folder_files');
-  }
-}
-
 export class FileModel extends ChangeNotifier {
-  readonly jobController = new JobController();
+  readonly fileFetcher: FileFetcher;
+  readonly jobController: JobController;
+  readonly localController: FileController;
+  readonly remoteController: FileController;
+  readonly evtLoop = new FileDialogEventLoop();
+  fileConfirmCheckboxRemember = false;
+  private readonly timers = new TimerSet();
 
   constructor(readonly parent: SessionRef) {
     super();
+    const getSessionID = (): string => this.parent.deref()?.sessionId ?? '';
+    const getPrompts = (): FileAsk | undefined => this.ask;
+    this.fileFetcher = new FileFetcher(getSessionID);
+    this.jobController = new JobController(getSessionID, getPrompts);
+    const context: PaneContext = {
+      session: parent,
+      fileFetcher: this.fileFetcher,
+      jobController: this.jobController,
+      getSessionID,
+      getPrompts,
+      workspace: () => AndroidDocuments.workspace(),
+      sleep: (ms) =>
+        new Promise((resolve) => {
+          this.timers.timeout(resolve, ms);
+        }),
+    };
+    this.localController = new FileController(true, context);
+    this.remoteController = new FileController(false, context);
+    this.localController.getOtherSideDirectoryData = () => this.remoteController.directoryData();
+    this.remoteController.getOtherSideDirectoryData = () => this.localController.directoryData();
   }
 
-  receiveFileDir(_evt: SessionEvt): void {
-    ignored('file_dir');
+  /** The session's prompts bound to its dialog manager; undefined once the session is gone. */
+  get ask(): FileAsk | undefined {
+    const ffi = this.parent.deref();
+    return ffi === undefined
+      ? undefined
+      : bindFilePrompts(ffi.prompts, ffi.dialogManager, ffi.sessionId);
   }
 
-  receiveEmptyDirs(_evt: SessionEvt): void {
-    ignored('empty_dirs');
+  get getSessionID(): string {
+    return this.parent.deref()?.sessionId ?? '';
   }
 
-  handleJobError(_evt: SessionEvt): void {
-    ignored('job_error');
-  }
-
-  postOverrideFileConfirm(_evt: SessionEvt): void {
-    ignored('override_file_confirm');
-  }
-
+  /** The peer information of a file-transfer connection has arrived. */
   onReady(): void {
-    ignored('ready');
+    this.fileFetcher.beginRemoteSession();
+    this.evtLoop.onReady();
+    void (async () => {
+      try {
+        await this.localController.onReady();
+        await this.remoteController.onReady();
+      } catch (e) {
+        debugPrint(`file transfer: start of the panes failed: ${errorText(e)}`);
+      }
+      this.notifyListeners();
+    })();
   }
 
+  async close(): Promise<void> {
+    this.evtLoop.close();
+    this.ask?.dismissAll();
+    this.timers.dispose();
+    this.fileFetcher.close();
+    await this.localController.close();
+    await this.remoteController.close();
+  }
+
+  /** Reads both panes again, the local one first. */
   refreshAll(): void {
-    ignored('refresh');
+    void (async () => {
+      await this.localController.refresh();
+      await this.remoteController.refresh();
+    })();
+  }
+
+  receiveFileDir(evt: SessionEvt): void {
+    if (evt['is_local'] === 'false') this.remoteController.initDirAndHome(evt['value']);
+    this.fileFetcher.tryCompleteTask(evt['value'], evt['is_local']);
+  }
+
+  receiveEmptyDirs(evt: SessionEvt): void {
+    this.fileFetcher.tryCompleteEmptyDirsTask(evt['value'], evt['is_local']);
+  }
+
+  handleJobError(evt: SessionEvt): void {
+    const id = jobIdOf(evt);
+    if (id !== undefined) {
+      const err = typeof evt['err'] === 'string' ? evt['err'] : 'Unknown error';
+      if (id !== 0) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, err);
+      else this.fileFetcher.tryCompleteRemoteTaskWithError(err);
+    }
+    this.jobController.jobError(evt);
+  }
+
+  postOverrideFileConfirm(evt: SessionEvt): void {
+    const id = jobIdOf(evt);
+    if (id !== undefined && this.jobController.hasTransferConflictJob(id)) {
+      this.evtLoop.pushEvent(new FileDialogEvent(new WeakRef(this), evt));
+    } else {
+      debugPrint(`Ignore stale override confirm event: ${JSON.stringify(evt)}`);
+    }
+  }
+
+  overrideFileConfirm(evt: JobEvent, decision: OverwriteDecision, skip: boolean): Promise<void> {
+    const ask =
+      this.ask === undefined
+        ? undefined
+        : (request: FileConfirmRequest) => this.showFileConfirmDialog(request);
+    return answerConflict(
+      this.evtLoop,
+      this.jobController,
+      ask,
+      evt,
+      decision,
+      skip,
+      this.getSessionID,
+    );
+  }
+
+  async showFileConfirmDialog(
+    request: FileConfirmRequest,
+  ): Promise<RememberedAnswer<OverwriteDecision>> {
+    this.fileConfirmCheckboxRemember = false;
+    const ask = this.ask;
+    if (ask === undefined) return { answer: undefined, remember: false };
+    const reply = await ask.showFileConfirmDialog(request);
+    this.fileConfirmCheckboxRemember = reply.remember;
+    return reply;
   }
 }

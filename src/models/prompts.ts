@@ -12,6 +12,7 @@
  * recording fake needs no change: it records every member it is asked for.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { FilePrompts } from './file_prompts';
 import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
 import type { UserPrompts } from './user_model';
@@ -152,4 +153,5 @@ export interface SessionPrompts {
 }
 
 /** Every prompt a model may raise. */
-export interface Prompts extends AppPrompts, SessionPrompts, UserPrompts, ServerPrompts {}
+export interface Prompts
+  extends AppPrompts, SessionPrompts, UserPrompts, ServerPrompts, FilePrompts {}

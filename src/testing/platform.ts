@@ -10,6 +10,7 @@ import {
   type AndroidHost,
   type AndroidHostOptions,
 } from '../platform/android_host';
+import type { DeviceFiles } from '../platform/device_storage/device_files';
 import { installSimulatedCore, type Scenario, type SimulatedCore } from '../platform/native_core';
 
 export { sharingSide } from '../platform/native_core';
@@ -29,11 +30,17 @@ afterEach(() => {
 });
 
 export function setUpPlatform(
-  options: { scenario?: Scenario; host?: AndroidHostOptions } = {},
+  options: {
+    scenario?: Scenario;
+    host?: AndroidHostOptions;
+    /** This phone's storage, shared by the core and the host. */
+    deviceFiles?: DeviceFiles;
+  } = {},
 ): TestPlatform {
   VelbrookImpl.resetForTests();
-  const core = installSimulatedCore(options.scenario);
-  const host = installAndroidHost({ storage: memoryHostStorage(), ...options.host });
+  const { deviceFiles } = options;
+  const core = installSimulatedCore(options.scenario, { deviceFiles });
+  const host = installAndroidHost({ storage: memoryHostStorage(), deviceFiles, ...options.host });
   const logs: string[] = [];
   cleanups.push(addLogSink((line) => logs.push(line)));
   return { core, host, logs };

@@ -7,6 +7,7 @@ import {
   showElevationError,
   showWaitUacDialog,
 } from './elevation_audit_dialogs';
+import { fileDialogs } from './file_dialogs';
 import { showPrinterJobDialog } from './printer_dialog';
 import { showScreenshotDialog } from './screenshot_dialog';
 import {
@@ -48,4 +49,5 @@ export const widgetPrompts: Prompts = {
     globalFFI().dialogManager.dismissByTag(tag);
   },
   ...serverPrompts,
+  ...fileDialogs,
 };

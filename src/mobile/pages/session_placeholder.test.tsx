@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { globalKey } from '../../common';
 import { stateGlobal } from '../../models/state_model';
 import { Navigator } from '../../platform/ui';
-import { FileManagerPage } from './file_manager_page';
+import { SessionPlaceholder } from './session_placeholder';
 
 let unmount = (): void => undefined;
 
@@ -16,7 +16,13 @@ it('shows what the page was given, never the password, and leads back home', () 
   unmount = globalKey.mount(navigator);
   void navigator.push(<div>page</div>);
   stateGlobal.isInMainPage = false;
-  render(<FileManagerPage id="123456789" password="hunter2" forceRelay loginMethod="" />);
+  render(
+    <SessionPlaceholder
+      kind="camera"
+      title="Camera"
+      args={{ id: '123456789', password: 'hunter2', forceRelay: true, loginMethod: '' }}
+    />,
+  );
   const page = screen.getByTestId('session-placeholder');
   expect(page.textContent).not.toContain('hunter2');
   expect(screen.getByTestId('arg-Peer ID').textContent).toContain('123 456 789');

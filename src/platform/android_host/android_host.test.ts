@@ -28,7 +28,15 @@ afterEach(() => {
 });
 
 function install(options: AndroidHostOptions = {}): AndroidHost {
-  const host = installAndroidHost({ storage: memoryHostStorage(), ...options });
+  const host = installAndroidHost({
+    storage: memoryHostStorage(),
+    // The system pickers are cancelled unless a test answers them.
+    documents: {
+      pickFiles: () => Promise.resolve(null),
+      chooseFolder: () => Promise.resolve(null),
+    },
+    ...options,
+  });
   hosts.push(host);
   return host;
 }
@@ -58,9 +66,9 @@ describe('"mChannel"', () => {
     ['get_start_on_boot_opt', null, false],
     ['set_start_on_boot_opt', true, null],
     ['get_default_network_type', null, 'wifi'],
-    ['export_files', { paths: ['/a', '/b'], documentLogs: true }, { exported: 0, failed: 0 }],
-    ['export_file', { path: '/a' }, null],
-    ['document_workspace', { share: false }, ''],
+    ['export_files', { paths: ['/a', '/b'], documentLogs: true }, { exported: 0, failed: 2 }],
+    ['export_file', { path: '/a' }, false],
+    ['document_workspace', { share: false }, '/data/user/0/app.velbrook/files/workspace'],
     ['document_folder', { share: true }, null],
     ['document_require_log_folder', { checkOnly: true }, false],
     ['pick_import_directory', null, null],

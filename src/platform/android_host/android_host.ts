@@ -18,7 +18,10 @@ import {
   pathProviderChannelName,
   pathProviderMethods,
 } from '../device/channels';
+import { fileSystemChannelName, fileSystemMethods } from '../device/channels';
 import { browserLocaleName, setSystemLocale } from '../device/system_locale';
+import { DeviceFiles } from '../device_storage/device_files';
+import { DocumentHost, type DocumentHostOptions } from './documents';
 import {
   answerHostCall,
   defaultMouseScrollFactors,
@@ -55,6 +58,10 @@ export interface AndroidHostOptions {
   readonly mouseScrollFactors?: ChannelValue;
   /** "mChannel" methods that fail, with a `PlatformException` "unavailable". */
   readonly failing?: readonly string[];
+  /** This phone's storage, shared with the core; by default an empty one in memory. */
+  readonly deviceFiles?: DeviceFiles;
+  /** The system pickers and downloads of the document service; by default the browser's. */
+  readonly documents?: Omit<DocumentHostOptions, 'files'>;
 }
 
 export interface HostCallRecord {
@@ -71,6 +78,8 @@ export interface AndroidHost {
   readonly sharing: HostSharing;
   /** Whether the app lets the host show its soft keyboard (the last "enable_soft_keyboard"). */
   readonly softKeyboardEnabled: boolean;
+  /** The document service: workspace, granted trees, imports and exports. */
+  readonly documents: DocumentHost;
   /** Raises a host-to-app call; resolves once the app's handler has been started. */
   callApp(method: HostToAppMethod, args?: ChannelValue): Promise<void>;
   /** Takes this host's handlers away again. */
@@ -138,9 +147,14 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
     { systemSheet },
   );
   const sharing = installSharingHost(appName, raise, permissions, { systemSheet });
+  const documents = new DocumentHost({
+    ...options.documents,
+    files: options.deviceFiles ?? new DeviceFiles(),
+  });
   const state: HostChannelState = {
     permissions,
     sharing,
+    documents,
     softKeyboardEnabled: true,
     mouseScrollFactors: options.mouseScrollFactors ?? [...defaultMouseScrollFactors],
     get startOnBoot() {
@@ -162,6 +176,20 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
       }
       return answerHostCall(call, state);
     }),
+    setHostChannelHandler(fileSystemChannelName, ({ method, arguments: args }) => {
+      if (method !== fileSystemMethods.entityType) return notImplemented;
+      const path =
+        typeof args === 'object' && args !== null && !Array.isArray(args)
+          ? args['path']
+          : undefined;
+      if (typeof path !== 'string') {
+        throw new PlatformException({
+          code: 'invalid_argument',
+          message: 'entityType expects a path',
+        });
+      }
+      return documents.entityType(path);
+    }),
     setHostChannelHandler(deviceInfoChannelName, ({ method }) =>
       method === deviceInfoMethods.androidInfo ? deviceInfo : notImplemented,
     ),
@@ -177,6 +205,7 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
     received,
     permissions,
     sharing,
+    documents,
     get softKeyboardEnabled() {
       return state.softKeyboardEnabled;
     },

@@ -10,6 +10,7 @@ import {
   type HostAnswer,
   type MethodCall,
 } from '../channel';
+import type { DocumentHost } from './documents';
 import type { PermissionHostState } from './permissions';
 import type { SharingHostState } from './sharing_host';
 
@@ -41,6 +42,8 @@ export interface HostChannelState {
     | 'voiceCallStarted'
     | 'voiceCallClosed'
   >;
+  /** The document service over this phone's storage. */
+  readonly documents: DocumentHost;
 }
 
 /** Pixels per wheel notch, horizontally and vertically. */
@@ -50,7 +53,10 @@ export const defaultMouseScrollFactors: readonly [number, number] = [64, 64];
 const defaultNetworkType = 'wifi';
 
 type ChannelMap = { readonly [key: string]: ChannelValue };
-type MethodAnswer = (args: ChannelValue, state: HostChannelState) => ChannelValue;
+type MethodAnswer = (
+  args: ChannelValue,
+  state: HostChannelState,
+) => ChannelValue | Promise<ChannelValue>;
 
 function invalid(method: string, expected: string): PlatformException {
   return new PlatformException({
@@ -172,39 +178,50 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     return null;
   },
   get_default_network_type: () => defaultNetworkType,
-  export_files: (args) => {
-    mapArg('export_files', args, { paths: 'texts', documentLogs: 'true' }, ['documentLogs']);
-    return { exported: 0, failed: 0 };
+  export_files: (args, state) => {
+    const map = mapArg('export_files', args, { paths: 'texts', documentLogs: 'true' }, [
+      'documentLogs',
+    ]);
+    return state.documents.exportFiles(map['paths'] as readonly string[]);
   },
-  export_file: (args) => {
-    mapArg('export_file', args, { path: 'text' });
-    return null;
+  export_file: (args, state) => {
+    const map = mapArg('export_file', args, { path: 'text' });
+    return state.documents.exportFile(map['path'] as string);
   },
-  document_workspace: (args) => {
-    mapArg('document_workspace', args, { share: 'bool' });
-    return '';
-  },
-  document_folder: (args) => {
-    mapArg('document_folder', args, { share: 'bool' });
-    return null;
-  },
-  document_require_log_folder: (args) => {
+  document_workspace: (args, state) =>
+    state.documents.workspace(
+      mapArg('document_workspace', args, { share: 'bool' })['share'] === true,
+    ),
+  document_folder: (args, state) =>
+    state.documents.folder(mapArg('document_folder', args, { share: 'bool' })['share'] === true),
+  document_require_log_folder: (args, state) => {
     if (args !== null) mapArg('document_require_log_folder', args, { checkOnly: 'true' });
-    return false;
+    return state.documents.requireLogFolder(args !== null);
   },
-  pick_import_directory: () => null,
-  import_directory: (args) => {
-    mapArg('import_directory', args, importFields);
-    return false;
+  pick_import_directory: (_args, state) => state.documents.pickImportDirectory(),
+  import_directory: (args, state) => {
+    const map = mapArg('import_directory', args, importFields);
+    return state.documents.importDirectory(
+      map['uri'] as string,
+      map['path'] as string,
+      map['overwrite'] === true,
+    );
   },
-  pick_import_files: () => [],
-  import_file: (args) => {
-    mapArg('import_file', args, importFields);
-    return false;
+  pick_import_files: (_args, state) => state.documents.pickImportFiles(),
+  import_file: (args, state) => {
+    const map = mapArg('import_file', args, importFields);
+    return state.documents.importFile(
+      map['uri'] as string,
+      map['path'] as string,
+      map['overwrite'] === true,
+    );
   },
 };
 
-export function answerHostCall(call: MethodCall, state: HostChannelState): HostAnswer {
+export function answerHostCall(
+  call: MethodCall,
+  state: HostChannelState,
+): HostAnswer | Promise<HostAnswer> {
   const answer = Object.hasOwn(methods, call.method) ? methods[call.method] : undefined;
   return answer === undefined ? notImplemented : answer(call.arguments, state);
 }

@@ -38,7 +38,7 @@ function permissionWords(type: string): string {
   return name.toLowerCase().replace(/_/gu, ' ');
 }
 
-const sheetStyle = [
+export const sheetStyle = [
   'position:fixed',
   'inset:0',
   'z-index:2147483647',
@@ -49,7 +49,7 @@ const sheetStyle = [
   'font-family:Roboto,"Noto Sans",system-ui,sans-serif',
 ].join(';');
 
-const panelStyle = [
+export const panelStyle = [
   'box-sizing:border-box',
   'width:100%',
   'max-width:420px',
@@ -61,7 +61,7 @@ const panelStyle = [
   'box-shadow:0 8px 24px rgba(0,0,0,0.35)',
 ].join(';');
 
-const buttonStyle = [
+export const buttonStyle = [
   'display:block',
   'width:100%',
   'margin:8px 0',

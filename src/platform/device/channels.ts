@@ -12,3 +12,11 @@ export const pathProviderMethods = {
 } as const;
 
 export const packageInfoMethods = { all: 'getAll' } as const;
+
+/** The device's own file system, as far as the app examines it (an entity's kind, links not followed). */
+export const fileSystemChannelName = 'velbrook/file_system';
+
+export const fileSystemMethods = { entityType: 'entityType' } as const;
+
+/** What is at a path, links not followed. */
+export const fileSystemEntityTypes = ['file', 'directory', 'link', 'notFound'] as const;

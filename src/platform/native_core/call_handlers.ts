@@ -3,6 +3,7 @@
  * arguments, runs the handler of the call's form and frames its answer.
  */
 import type { EncodableValue } from '../ffi';
+import type { DeviceFiles } from '../device_storage/device_files';
 import type { FrameStore } from './frames';
 import type { OptionStores } from './option_stores';
 import type { Scenario } from './scenario';
@@ -100,6 +101,8 @@ export interface CoreContext {
   readonly storage: CoreStorage;
   /** The sessions the app has opened. */
   readonly sessions: SessionRegistry;
+  /** This phone's storage, which the host serves too. */
+  readonly deviceFiles: DeviceFiles;
   /** The core's environment values by name (memory only), such as "IS_TERMINAL_ADMIN". */
   readonly env: Map<string, string>;
   /** Queues `job` on the core's thread, after everything queued so far. */

@@ -40,6 +40,7 @@ import {
 } from './call_handlers';
 import { traceLine } from './call_trace';
 import { CoreThread } from './core_thread';
+import { DeviceFiles } from '../device_storage/device_files';
 import { DemoDriver, type DemoControls } from './demo_driver';
 import { FrameStore } from './frames';
 import { callFamilies } from './families';
@@ -150,6 +151,7 @@ class Core implements SimulatedCore, CoreContext {
   readonly sessions = new SessionRegistry();
   readonly env = new Map<string, string>();
   readonly demo: DemoDriver | undefined;
+  readonly deviceFiles: DeviceFiles;
 
   private readonly callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
@@ -162,8 +164,14 @@ class Core implements SimulatedCore, CoreContext {
   private postFunction: Pointer | undefined;
   private tracing: boolean;
 
-  constructor(scenario: Readonly<Scenario>, storage: CoreStorage, trace: boolean) {
+  constructor(
+    scenario: Readonly<Scenario>,
+    storage: CoreStorage,
+    trace: boolean,
+    deviceFiles: DeviceFiles | undefined,
+  ) {
     this.scenario = copyScenario(scenario);
+    this.deviceFiles = deviceFiles ?? DeviceFiles.seeded(this.scenario.sessions.localFiles);
     this.isCustomClient = this.scenario.clientFlags.isCustomClient;
     this.storage = storage;
     this.tracing = trace;
@@ -466,14 +474,23 @@ let installed: Core | undefined;
  */
 export function installSimulatedCore(
   scenario: Readonly<Scenario> = defaultScenario,
-  { storage = memoryStorage(), trace = false }: { storage?: CoreStorage; trace?: boolean } = {},
+  {
+    storage = memoryStorage(),
+    trace = false,
+    deviceFiles,
+  }: {
+    storage?: CoreStorage;
+    trace?: boolean;
+    /** This phone's storage, shared with the host; by default the scenario's files in memory. */
+    deviceFiles?: DeviceFiles;
+  } = {},
 ): SimulatedCore {
   const problems = validateScenario(scenario);
   if (problems.length > 0) {
     throw new Error(`scenario "${scenario.name}" cannot be played:\n${problems.join('\n')}`);
   }
   installed?.shutdown();
-  const core = new Core(scenario, storage, trace);
+  const core = new Core(scenario, storage, trace, deviceFiles);
   registerDynamicLibrary(libraryName, (symbol) => core.resolve(symbol));
   installed = core;
   return core;

@@ -36,6 +36,7 @@ import {
 } from './demo_peers';
 import { DemoSettings, displaysJson, type DemoSettingsHost } from './demo_settings';
 import { DemoTerminals } from './demo_terminals';
+import { DemoFileSide } from './demo_transfers';
 import { coreLog } from './log';
 import { peerStoreOf } from './peer_store';
 import {
@@ -121,6 +122,8 @@ export class DemoConnection {
   /** What the session's options and actions change on the peer. */
   readonly settings: DemoSettings;
   private readonly markList: DemoMark[] = [];
+  /** The file side of a file-transfer session (demo_transfers.ts). */
+  readonly files: DemoFileSide | undefined;
 
   constructor(core: CoreContext, driver: DemoDriver, session: SimulatedSession, peer: DemoPeer) {
     this.core = core;
@@ -130,6 +133,7 @@ export class DemoConnection {
     this.layouts = [...peer.displays];
     this.input = new DemoInput(this.layouts);
     this.settings = new DemoSettings(this.settingsHost());
+    this.files = session.connType === 'file-transfer' ? new DemoFileSide(core, session) : undefined;
   }
 
   get isRemote(): boolean {
@@ -307,6 +311,7 @@ export class DemoConnection {
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
         if (this.takesInput) this.inputCall(call, args);
+        if (this.stage === 'connected') this.files?.onCall(call, args);
         break;
     }
   }
@@ -452,6 +457,7 @@ export class DemoConnection {
   /** Ends the session: every timer stops and nothing more is posted. */
   close(): void {
     this.stopConnection();
+    this.files?.close();
     if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
     this.stage = 'closed';
@@ -467,6 +473,20 @@ export class DemoConnection {
   takeScreenshot(msg: string): boolean {
     this.session.heldScreenshot = msg === '';
     return this.post(msg === '' ? { name: 'screenshot' } : { name: 'screenshot', msg });
+  }
+
+  /** The connection breaks; the app is told and may reconnect (its retry). */
+  drop(): void {
+    this.stopConnection();
+    this.stage = 'offline';
+    this.post({
+      name: 'msgbox',
+      type: 'error',
+      title: 'Connection Error',
+      text: 'Connection reset by peer',
+      link: '',
+      hasRetry: 'true',
+    });
   }
 
   /** The peer restarts: "restarting", then it is back after `restartDownMs`. */
@@ -499,6 +519,7 @@ export class DemoConnection {
 
   private stopConnection(): void {
     this.driver.terminals.detach(this.session);
+    this.files?.pause();
     for (const timer of this.timers) {
       clearTimeout(timer);
       clearInterval(timer);
@@ -677,7 +698,10 @@ export class DemoConnection {
       resolutions: resolutionsText(this.layouts[current]),
       platform_additions: JSON.stringify(this.settings.platformAdditions(this.peer)),
     });
-    if (!this.isRemote) return;
+    if (!this.isRemote) {
+      this.files?.connected();
+      return;
+    }
     this.msgbox('success', 'Successful', 'Connected, waiting for image...');
     this.session.postCursor(arrowCursor(arrowId));
     this.session.postCursor(ibeamCursor(ibeamId));
@@ -831,6 +855,8 @@ export interface DemoControls {
   requestPrint(peerId: string): boolean;
   /** The peer took a screenshot (with `msg`: failed to); false when no open session took it. */
   takeScreenshot(peerId: string, msg?: string): boolean;
+  /** The connection to `peerId` breaks (transfers pause); false when none was open. */
+  dropConnection(peerId: string): boolean;
 }
 
 export interface PeerFacts {
@@ -910,6 +936,12 @@ export class DemoDriver implements SessionDriver, DemoControls {
 
   takeScreenshot(peerId: string, msg = ''): boolean {
     return this.live(peerId)?.takeScreenshot(msg) ?? false;
+  }
+
+  dropConnection(peerId: string): boolean {
+    const connection = this.live(peerId);
+    connection?.drop();
+    return connection !== undefined;
   }
 
   /** Ends every session's timers; the core is going away. */

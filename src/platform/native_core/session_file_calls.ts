@@ -107,16 +107,16 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
 
   const shapes: Record<string, SessionCallShape> = {
     // Browsing, transfer and delete jobs.
-    sessionReadRemoteDir: files(path),
+    // An empty path asks for the peer's home folder.
+    sessionReadRemoteDir: files((_session, args) => {
+      textArg(args, 'path');
+    }),
     sessionReadLocalDirSync: {
       form: 'query',
       kinds: fileKinds,
       run: (_session, args) => {
         const dir = nonEmptyTextArg(args, 'path');
-        return localAnswer(
-          readLocalDir(core.scenario.sessions.localFiles, dir, boolArg(args, 'showHidden')),
-          dir,
-        );
+        return localAnswer(readLocalDir(core.deviceFiles, dir, boolArg(args, 'showHidden')), dir);
       },
     },
     sessionReadRemoteEmptyDirsRecursiveSync: files(path),
@@ -126,11 +126,7 @@ export function sessionFileCalls(core: CoreContext): CallHandlers {
       run: (_session, args) => {
         const dir = nonEmptyTextArg(args, 'path');
         return localAnswer(
-          readLocalEmptyDirs(
-            core.scenario.sessions.localFiles,
-            dir,
-            boolArg(args, 'includeHidden'),
-          ),
+          readLocalEmptyDirs(core.deviceFiles, dir, boolArg(args, 'includeHidden')),
           dir,
         );
       },

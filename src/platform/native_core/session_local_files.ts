@@ -1,77 +1,77 @@
 /**
- * This device's files as the local pane of a file transfer reads them: the
- * scenario's directory trees, listed in the JSON form of a directory listing.
+ * Listings of a file tree in the JSON form of a directory listing: this
+ * device's storage as the local pane reads it, and the demo peers' disks.
  */
-import { within, type LocalEntryScenario, type LocalTreeScenario } from './scenario_sessions';
+import type { DeviceFiles } from '../device_storage/device_files';
+import { sizeOf, TreeError, type FileTree, type TreeNode } from '../device_storage/file_tree';
 import type { JsonValue } from './sessions';
 
-/** Entry kinds of a listing: below 3 a directory, 4 and above a file. */
+/** Entry kinds of a listing: below 3 a directory, 3 a drive, 4 and above a file. */
 const dirEntryType = 0;
+const dirLinkEntryType = 2;
+const driveEntryType = 3;
 const fileEntryType = 4;
+const fileLinkEntryType = 5;
 
 /** The prefix of the Android document paths, which the app's host serves. */
 export const documentPathPrefix = '/@velbrook/';
 
-const isHidden = (entry: LocalEntryScenario): boolean => entry.name.startsWith('.');
-
-/** `path` without a trailing "/" (the root stays "/"). */
-export function normalizePath(path: string): string {
-  const trimmed = path.replace(/\/+$/, '');
-  return trimmed === '' && path.startsWith('/') ? '/' : trimmed;
-}
-
-const join = (dir: string, name: string): string => (dir === '/' ? `/${name}` : `${dir}/${name}`);
-
-/** The entries of the directory at `path`; undefined when there is none. */
-function directoryAt(
-  trees: readonly LocalTreeScenario[],
-  path: string,
-): readonly LocalEntryScenario[] | undefined {
-  const tree = trees.find((candidate) => within(candidate.path, path));
-  if (tree === undefined) return undefined;
-  const rest = path
-    .slice(tree.path.length)
-    .split('/')
-    .filter((part) => part !== '');
-  let entries: readonly LocalEntryScenario[] | undefined = tree.entries;
-  for (const name of rest) {
-    entries = entries?.find((entry) => entry.name === name)?.entries;
-  }
-  return entries;
-}
-
-const visible = (entries: readonly LocalEntryScenario[], showHidden: boolean) =>
-  showHidden ? entries : entries.filter((entry) => !isHidden(entry));
-
-function listingOf(
-  path: string,
-  entries: readonly LocalEntryScenario[],
-): { readonly [key: string]: JsonValue } {
-  return {
-    id: 0,
-    path,
-    entries: entries.map((entry) => ({
-      entry_type: entry.entries === undefined ? fileEntryType : dirEntryType,
-      modified_time: entry.modifiedTime,
-      name: entry.name,
-      size: entry.size ?? 0,
-    })),
-  };
+function entryTypeOf(tree: FileTree, node: TreeNode, isDrive: boolean): number {
+  if (isDrive) return driveEntryType;
+  if (node.kind === 'dir') return dirEntryType;
+  if (node.kind === 'file') return fileEntryType;
+  return tree.node(node.target)?.kind === 'dir' ? dirLinkEntryType : fileLinkEntryType;
 }
 
 export type LocalRead =
   { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: string };
 
-/** The listing of the directory at `path` as JSON text. */
-export function readLocalDir(
-  trees: readonly LocalTreeScenario[],
+/** The listing object of the folder at `path` of `tree`, named `shownPath`. */
+export function listingObject(
+  tree: FileTree,
   path: string,
   showHidden: boolean,
-): LocalRead {
-  const dirPath = normalizePath(path);
-  const entries = directoryAt(trees, dirPath);
-  if (entries === undefined) return { ok: false, error: `no such directory: ${path}` };
-  return { ok: true, text: JSON.stringify(listingOf(dirPath, visible(entries, showHidden))) };
+  shownPath: string,
+  id = 0,
+): { readonly [key: string]: JsonValue } {
+  const parts = tree.parts(path);
+  const drives = tree.isWindows && parts.length === 0;
+  const entries = tree
+    .list(path)
+    .filter(({ name }) => showHidden || !name.startsWith('.'))
+    .map(({ name, node }) => ({
+      entry_type: entryTypeOf(tree, node, drives),
+      modified_time: node.mtime,
+      name,
+      size: node.kind === 'file' ? sizeOf(node.content) : 0,
+    }));
+  return { id, path: shownPath, entries };
+}
+
+const failed = (e: unknown): LocalRead => {
+  if (e instanceof TreeError) return { ok: false, error: e.message };
+  throw e;
+};
+
+const shownPathOf = (tree: FileTree, path: string): string => tree.pathOf(tree.parts(path));
+
+/** The listing of this device's folder at `path` (a document path through its grant). */
+export function readLocalDir(files: DeviceFiles, path: string, showHidden: boolean): LocalRead {
+  try {
+    const device = files.resolve(path);
+    if (files.tree.node(device)?.kind !== 'dir') {
+      return { ok: false, error: `no such directory: ${path}` };
+    }
+    const shown = path.startsWith(documentPathPrefix)
+      ? path.replace(/\/+$/, '')
+      : shownPathOf(files.tree, device);
+    return {
+      ok: true,
+      text: JSON.stringify(listingObject(files.tree, device, showHidden, shown)),
+    };
+  } catch (e) {
+    return failed(e);
+  }
 }
 
 /**
@@ -80,21 +80,20 @@ export function readLocalDir(
  * directory that is sent whole is made on the other side too.
  */
 export function readLocalEmptyDirs(
-  trees: readonly LocalTreeScenario[],
+  files: DeviceFiles,
   path: string,
   includeHidden: boolean,
 ): LocalRead {
-  const dirPath = normalizePath(path);
-  const entries = directoryAt(trees, dirPath);
-  if (entries === undefined) return { ok: false, error: `no such directory: ${path}` };
-  const empty: JsonValue[] = [];
-  const walk = (at: string, below: readonly LocalEntryScenario[]): void => {
-    const shown = visible(below, includeHidden);
-    if (shown.length === 0) empty.push(listingOf(at, []));
-    for (const entry of shown) {
-      if (entry.entries !== undefined) walk(join(at, entry.name), entry.entries);
+  try {
+    const device = files.resolve(path);
+    if (files.tree.node(device)?.kind !== 'dir') {
+      return { ok: false, error: `no such directory: ${path}` };
     }
-  };
-  walk(dirPath, entries);
-  return { ok: true, text: JSON.stringify(empty) };
+    const empty = files.tree
+      .emptyDirs(device, includeHidden)
+      .map((dir) => ({ id: 0, path: dir, entries: [] }));
+    return { ok: true, text: JSON.stringify(empty) };
+  } catch (e) {
+    return failed(e);
+  }
 }

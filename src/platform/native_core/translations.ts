@@ -37,6 +37,12 @@ const english: ReadonlyMap<string, string> = new Map([
     'The API server could not be reached. Check the address and your network.',
   ],
   ['invalid_http', 'The address must begin with http:// or https://'],
+  ['identical_file_tip', 'This file is identical to the one on the other side.'],
+  ['one-way-file-transfer-tip', 'The remote side only allows files to go one way.'],
+  [
+    'android-logs-folder-tip',
+    'Choose a folder where the app may keep its logs, so that you can find and share them.',
+  ],
   [
     'preset_password_warning',
     'This build comes with a preset password. Anyone who knows it can take full control of this device. Change it if you did not set it yourself.',

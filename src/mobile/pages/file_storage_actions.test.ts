@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFI } from '../../models/model';
+import { platformFFI } from '../../models/native_model';
+import { RecordingPrompts } from '../../models/recording_prompts';
+import type { PickedFile } from '../../platform/android_host/documents';
+import { DeviceFiles } from '../../platform/device_storage/device_files';
+import { setUpPlatform, type TestPlatform } from '../../testing/platform';
+import { FileStorageActions } from './file_storage_actions';
+
+const home = '/storage/emulated/0';
+const text = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+let platform: TestPlatform;
+let files: DeviceFiles;
+let picked: PickedFile[] | null;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  files = DeviceFiles.seeded([
+    { path: home, entries: [{ name: 'Documents', modifiedTime: 0, entries: [] }] },
+  ]);
+  picked = null;
+  platform = setUpPlatform({
+    deviceFiles: files,
+    host: { documents: { pickFiles: () => Promise.resolve(picked), download: () => undefined } },
+  });
+  await platformFFI.init();
+});
+
+async function page(prompts: RecordingPrompts) {
+  const ffi = new FFI(prompts.prompts);
+  ffi.start('234567891', { isFileTransfer: true });
+  await vi.waitFor(() => {
+    expect(ffi.fileModel.localController.directory.path).toBe(home);
+  });
+  return { ffi, actions: new FileStorageActions(ffi, () => true) };
+}
+
+const toasts = (prompts: RecordingPrompts): unknown[] =>
+  prompts.calls.flatMap((call) => (call.name === 'showToast' ? [call.args[0]] : []));
+const hostCalls = (method: string) =>
+  platform.host.received.filter((call) => call.method === method).map((call) => call.args);
+
+describe('imports into the shown folder', () => {
+  it('takes the last part of a name with back slashes and counts a refused name as failed', async () => {
+    const prompts = new RecordingPrompts();
+    const { actions, ffi } = await page(prompts);
+    picked = [
+      { name: 'a\\b\\c.txt', relativePath: '', bytes: text('c') },
+      { name: '..', relativePath: '', bytes: text('x') },
+    ];
+    await actions.importFiles();
+    expect(files.tree.node(`${home}/c.txt`)?.kind).toBe('file');
+    expect(toasts(prompts)).toEqual(['Failed']);
+    await ffi.close();
+  });
+
+  it('stops at Cancel in the overwrite question, and still reads the folder again', async () => {
+    files.tree.writeFile(`${home}/one.txt`, { kind: 'bytes', bytes: text('old') }, 0);
+    const prompts = new RecordingPrompts({
+      showFileConfirmDialog: () => Promise.resolve({ answer: false, remember: false }),
+    });
+    const { actions, ffi } = await page(prompts);
+    picked = [
+      { name: 'one.txt', relativePath: '', bytes: text('new') },
+      { name: 'two.txt', relativePath: '', bytes: text('2') },
+    ];
+    const reads = platform.core.calls.filter((c) => c.name === 'sessionReadLocalDirSync').length;
+    await actions.importFiles();
+    expect(hostCalls('import_file')).toEqual([]);
+    expect(files.tree.node(`${home}/two.txt`)).toBeUndefined();
+    expect(platform.core.calls.filter((c) => c.name === 'sessionReadLocalDirSync').length).toBe(
+      reads + 1,
+    );
+    await ffi.close();
+  });
+
+  it('refuses a folder whose target is a file, without importing', async () => {
+    files.tree.writeFile(`${home}/Pics`, { kind: 'bytes', bytes: text('f') }, 0);
+    const prompts = new RecordingPrompts();
+    const { actions, ffi } = await page(prompts);
+    picked = [{ name: 'x.jpg', relativePath: 'Pics/x.jpg', bytes: text('j') }];
+    await actions.importFolder();
+    expect(toasts(prompts)).toEqual(['Failed']);
+    expect(hostCalls('import_directory')).toEqual([]);
+    await ffi.close();
+  });
+});
+
+describe('exports', () => {
+  it('asks for an empty list of logs when there are none, which is a failure', async () => {
+    const prompts = new RecordingPrompts();
+    const { actions, ffi } = await page(prompts);
+    await actions.exportLogs();
+    expect(hostCalls('export_files')).toEqual([{ paths: [], documentLogs: true }]);
+    expect(toasts(prompts)).toEqual(['Failed']);
+    await ffi.close();
+  });
+});
