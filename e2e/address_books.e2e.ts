@@ -136,8 +136,9 @@ describe('address books and accessible devices', () => {
     // A read-only book offers no edits.
     await chooseBook(page, 'Support');
     await expect.poll(() => page.getByTestId('ab-rule').textContent()).toBe('Read-only');
-    const supportFirst = book('Support')?.peers[0]?.id ?? '';
-    await expect.poll(async () => (await cardIds(page)).includes(supportFirst)).toBe(true);
+    const supportIds = (book('Support')?.peers ?? []).map((p) => p.id);
+    await expect.poll(() => showsOnly(page, supportIds)).toBe(true);
+    const supportFirst = (await cardIds(page))[0] ?? '';
     await page
       .locator(`[data-testid="peer-card-slot"][data-peer-id="${supportFirst}"]`)
       .getByTestId('peer-card-more')
