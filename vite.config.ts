@@ -6,6 +6,18 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2023', sourcemap: true },
+  // Packages that only pages loaded on demand import: bundled up front, so that opening such a
+  // page never makes the dev server optimise them anew and reload the app.
+  optimizeDeps: {
+    include: [
+      'jsqr',
+      'qrcode',
+      '@zxcvbn-ts/core',
+      '@zxcvbn-ts/language-common',
+      '@xterm/xterm',
+      '@xterm/addon-fit',
+    ],
+  },
   test: {
     globals: true,
     environment: 'jsdom',

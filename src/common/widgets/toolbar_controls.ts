@@ -101,10 +101,10 @@ async function resetWaylandChoice(ffi: FFI, peerId: string): Promise<void> {
 }
 
 async function writeNote(ffi: FFI): Promise<void> {
-  const token = platformFFI.bind.mainGetLocalOption({ key: 'access_token' });
-  if (token === '') {
-    showToast(translate('Please login first'));
-    return;
+  // Without an account the note needs a log-in first; a cancelled one writes none.
+  if (platformFFI.bind.mainGetLocalOption({ key: 'access_token' }) === '') {
+    const { loginDialog } = await import('./login');
+    if ((await loginDialog()) !== true) return;
   }
   await showAuditDialog(ffi);
 }

@@ -104,6 +104,17 @@ describe('the settings tab', () => {
     expect(rowShown('Enable TCP hole punching')).toBe(rows.punching);
   });
 
+  it('in a custom client shows the powered-by link and no update check', async () => {
+    await openSettings(
+      scenarioWith((s) => {
+        s.clientFlags.isCustomClient = true;
+      }),
+    );
+    expect(screen.queryByTestId('powered-by')).not.toBeNull();
+    expect(rowShown('Check for software update on startup')).toBe(false);
+    expect(rowShown('Show terminal extra keys')).toBe(true);
+  });
+
   it('writes switches in the stored forms, reads them back and fills the first-frame values', async () => {
     const { bind } = await openSettings();
     await waitFor(() => expect(rowShown('2025-06-02 10:24')).toBe(true));
