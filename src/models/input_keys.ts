@@ -30,8 +30,12 @@ export const hidKeyTapMs = 100;
 /** The logical key of a key the platform could not name. */
 const unidentifiedKey = 'Unidentified';
 
-/** Map form carries usages below this (a 20-bit usage); others go in legacy form. */
-const mapFormUsageLimit = 0x100000;
+/**
+ * Map form carries the 16-bit usage id alone, which the peer reads as a
+ * keyboard-page usage; keys of other pages (sleep, media, browser keys) would
+ * land on unrelated keys there, so they go in legacy form by name.
+ */
+const mapFormPage = 0x07;
 
 // Legacy key names.
 
@@ -351,7 +355,7 @@ export function handleKeyEvent(model: InputModel, event: KeyEventLike): boolean 
   const mapForm =
     session.ffiModel.peerInfo.platform !== 'Android' &&
     usage !== undefined &&
-    usage < mapFormUsageLimit &&
+    usage >>> 16 === mapFormPage &&
     !isBackspaceOrEnter(event);
   if (event.kind === 'down') releaseStaleShift(model, event);
 

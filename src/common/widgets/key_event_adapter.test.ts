@@ -34,10 +34,16 @@ describe('keyEventFromDom', () => {
       { physicalUsage: 0x70058, logicalKey: 'Enter', character: undefined, location: 'numpad' },
     ],
     [
-      'a volume key on the consumer page',
+      'a volume key, on the keyboard page',
       'keydown',
       { code: 'AudioVolumeUp', key: 'AudioVolumeUp' },
-      { physicalUsage: 0xc00e9, character: undefined },
+      { physicalUsage: 0x70080, character: undefined },
+    ],
+    [
+      'the Windows key of a browser that calls it "OS"',
+      'keydown',
+      { code: 'OSRight', key: 'OS', location: 2 },
+      { physicalUsage: 0x700e7, logicalKey: 'Meta', character: undefined, location: 'right' },
     ],
     [
       'a key the browser cannot name',

@@ -30,8 +30,9 @@ export function keyEventFromDom(event: KeyboardEvent): KeyEventLike {
   return {
     kind,
     physicalUsage: hidUsageOfCode(event.code),
-    logicalKey: event.key,
-    character: kind === 'up' ? undefined : typedCharacter(event.key),
+    // Older browsers call the Windows key "OS".
+    logicalKey: event.key === 'OS' ? 'Meta' : event.key,
+    character: kind === 'up' || event.key === 'OS' ? undefined : typedCharacter(event.key),
     synthesized: false,
     location: locations[event.location] ?? 'standard',
     lockModes:

@@ -298,7 +298,8 @@ describe('QualityMonitor', () => {
     ['0 0', '45', '0ms'],
     [undefined, '45', '0ms'],
     ['10', '45', '45ms'],
-    ['10', undefined, '-'],
+    // A missing delay keeps its unit, as the target bitrate row below it does.
+    ['10', undefined, '-ms'],
   ])('frames per second %j with delay %j shows %s', (fps, delay, shown) => {
     showMonitor(new QualityMonitorData(undefined, fps, delay));
     expect(rows()[2]).toEqual(['Delay', shown]);

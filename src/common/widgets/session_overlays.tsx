@@ -136,7 +136,7 @@ export function DraggableChatWindow({
 
 /** The delay in ms; 0 while the frame rate has no digit other than 0. */
 function delayValue(data: QualityMonitorData): string {
-  if (data.delay === undefined) return '-';
+  if (data.delay === undefined) return '-ms';
   const frameRate = (data.frameRate ?? '').replace(/[\s0]/g, '');
   return `${frameRate === '' ? '0' : data.delay}ms`;
 }

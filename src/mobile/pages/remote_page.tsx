@@ -91,6 +91,9 @@ const modifierCodes: ReadonlySet<string> = new Set([
   'ShiftRight',
   'MetaLeft',
   'MetaRight',
+  // Older browsers' names of the Windows keys.
+  'OSLeft',
+  'OSRight',
 ]);
 
 /** The owner the page's start and end steps are logged under. */

@@ -48,9 +48,10 @@ describe('hidUsageOfCode', () => {
     // Generic desktop and consumer pages.
     ['Sleep', 0x010082],
     ['WakeUp', 0x010083],
-    ['AudioVolumeMute', 0x0c00e2],
-    ['AudioVolumeUp', 0x0c00e9],
-    ['VolumeDown', 0x0c00ea],
+    // The volume keys are on the keyboard page, where map form reads them.
+    ['AudioVolumeMute', 0x07007f],
+    ['AudioVolumeUp', 0x070080],
+    ['VolumeDown', 0x070081],
     ['MediaPlayPause', 0x0c00cd],
     ['MediaStop', 0x0c00b7],
     ['MediaTrackNext', 0x0c00b5],

@@ -2,8 +2,9 @@
  * The USB HID usage of each physical key the browser names by
  * `KeyboardEvent.code`, as page << 16 | id: the keyboard page (0x07) for the
  * keys of a keyboard and its keypad, the generic desktop page (0x01) for the
- * system sleep and wake keys, and the consumer page (0x0C) for media, volume,
- * browser and launch keys.
+ * system sleep and wake keys, and the consumer page (0x0C) for media,
+ * browser and launch keys. The volume keys have keyboard-page usages
+ * (0x7F to 0x81), which is where a peer reading map form looks for them.
  */
 
 const keyboardPage = 0x07;
@@ -77,6 +78,13 @@ function buildUsages(): ReadonlyMap<string, number> {
     ['Copy', 0x7c],
     ['Paste', 0x7d],
     ['Find', 0x7e],
+    ['AudioVolumeMute', 0x7f],
+    ['AudioVolumeUp', 0x80],
+    ['AudioVolumeDown', 0x81],
+    // Older names some browsers still give for the volume keys.
+    ['VolumeMute', 0x7f],
+    ['VolumeUp', 0x80],
+    ['VolumeDown', 0x81],
     ['NumpadComma', 0x85],
     ['IntlRo', 0x87],
     ['KanaMode', 0x88],
@@ -128,13 +136,6 @@ function buildUsages(): ReadonlyMap<string, number> {
     ['MediaStop', 0xb7],
     ['Eject', 0xb8],
     ['MediaPlayPause', 0xcd],
-    ['AudioVolumeMute', 0xe2],
-    ['AudioVolumeUp', 0xe9],
-    ['AudioVolumeDown', 0xea],
-    // Older names some browsers still give for the volume keys.
-    ['VolumeMute', 0xe2],
-    ['VolumeUp', 0xe9],
-    ['VolumeDown', 0xea],
     ['MediaSelect', 0x183],
     ['LaunchMail', 0x18a],
     ['LaunchApp2', 0x192],
