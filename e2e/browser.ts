@@ -111,12 +111,16 @@ export async function leaveSessionPage(page: Page): Promise<void> {
     '[data-testid="remote-page"], [data-testid="camera-page"], [data-testid="terminal-page"]',
   );
   if ((await remote.count()) > 0) {
-    await page.goBack();
-    // Back on a connecting session leaves at once; on a running one it asks first.
+    // Back on a connecting session leaves at once; on a running one it asks first. A back
+    // that lands while a connecting dialog is up only closes that dialog, so press again,
+    // as a user would.
     const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
-    for (let i = 0; i < 100 && (await remote.count()) > 0; i++) {
-      if ((await ok.count()) > 0) await ok.click();
-      else await page.waitForTimeout(100);
+    for (let press = 0; press < 5 && (await remote.count()) > 0; press++) {
+      await page.goBack();
+      for (let i = 0; i < 30 && (await remote.count()) > 0; i++) {
+        if ((await ok.count()) > 0) await ok.click();
+        else await page.waitForTimeout(100);
+      }
     }
     return;
   }
