@@ -26,7 +26,8 @@ import * as connections from './server_connections';
 import * as passwords from './server_password';
 import * as switches from './server_switches';
 import type { Prompts } from './prompts';
-import type { FolderSetup } from './server_prompts';
+import { AndroidDocuments } from './android_documents';
+import { showAndroidFileTransferSetup } from './file_transfer_setup';
 
 export { Client } from './client';
 
@@ -56,8 +57,6 @@ export class ServerModel extends ChangeNotifier {
   readonly passwordText = new Rx('');
   clientList: Client[] = [];
   pageScroll: PageScroll | undefined;
-  /** The folder steps of the first start, handed in by the file-transfer side. */
-  folderSetup: FolderSetup | undefined;
   readonly timers = new TimerSet();
   private _statusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -138,11 +137,7 @@ export class ServerModel extends ChangeNotifier {
       if (await this.prompts.confirmStopService(session.dialogManager)) await this.stopService();
       return;
     }
-    try {
-      await this.folderSetup?.();
-    } catch (e) {
-      debugPrint(`Folder setup failed; continuing service startup: ${errorText(e)}`);
-    }
+    await this.folderSetup();
     await switches.checkRequestNotificationPermission();
     if (!isYes(localOption('disable-floating-window'))) {
       await switches.checkFloatingWindowPermission();
@@ -150,6 +145,22 @@ export class ServerModel extends ChangeNotifier {
     const session = this.session;
     if (session === undefined || this.prompts === undefined) return;
     if (await this.prompts.confirmStartService(session.dialogManager)) await this.startService();
+  }
+
+  /**
+   * The log folder, then the shared folder of file transfer (asked once).
+   * Their answers do not stop the start; a failure is logged and skipped.
+   */
+  private async folderSetup(): Promise<void> {
+    const session = this.session;
+    if (session === undefined) return;
+    try {
+      await AndroidDocuments.requireLogFolder(session);
+      const connectedClients = this.clientList.filter((client) => !client.disconnected).length;
+      await showAndroidFileTransferSetup(session, { connectedClients });
+    } catch (e) {
+      debugPrint(`Folder setup failed; continuing service startup: ${errorText(e)}`);
+    }
   }
 
   async startService(): Promise<void> {
