@@ -20,6 +20,7 @@ import { TimerSet } from '../utils/timer_set';
 import { isYes } from '../utils/wire_flags';
 import { Client, type KeepScreenOn } from './client';
 import { MessageKey } from './chat_types';
+import { DesktopTabController } from './desktop_tab_controller';
 import type { FFI, SessionEvt, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import * as connections from './server_connections';
@@ -56,6 +57,7 @@ export class ServerModel extends ChangeNotifier {
   /** The one-time password as shown, or "-". */
   readonly passwordText = new Rx('');
   clientList: Client[] = [];
+  readonly cmTabs = new DesktopTabController('cm');
   pageScroll: PageScroll | undefined;
   readonly timers = new TimerSet();
   private _statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -81,6 +83,9 @@ export class ServerModel extends ChangeNotifier {
     this._statusTimer = this.timers.interval(() => {
       this.statusTick().catch(logFailure('status tick'));
     }, statusTickMs);
+    this.timers.interval(() => {
+      this.countConnectedTime();
+    }, 1000);
     setOption('enable-keyboard', 'N');
   }
 
@@ -120,6 +125,13 @@ export class ServerModel extends ChangeNotifier {
       this.notifyListeners();
     }
     this.updatePasswordModel().catch(logFailure('password refresh'));
+  }
+
+  /** One second more for every authorized client that is still connected. */
+  countConnectedTime(): void {
+    for (const client of this.clientList) {
+      if (client.authorized && !client.disconnected) client.connectedSeconds.value += 1;
+    }
   }
 
   async fetchID(): Promise<void> {
@@ -196,6 +208,7 @@ export class ServerModel extends ChangeNotifier {
       ),
     );
     this.clientList = [];
+    this.cmTabs.clear();
     this.notifyListeners();
     this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
   }
@@ -218,6 +231,7 @@ export class ServerModel extends ChangeNotifier {
     const before = JSON.stringify(this.clientList.map((client) => client.json));
     const old = new Map(this.clientList.map((client) => [client.id, client]));
     const next: Client[] = [];
+    this.cmTabs.clear();
     for (const element of list as unknown[]) {
       let client: Client;
       try {
@@ -245,8 +259,12 @@ export class ServerModel extends ChangeNotifier {
     }
   }
 
-  /** Registers one connection: a chat-capable one takes its peer's conversation. */
+  /**
+   * Registers one connection: its connection-manager tab (which the phone
+   * does not keep) and, for a chat-capable one, its peer's conversation.
+   */
   _addTab(client: Client): void {
+    this.cmTabs.add({ key: String(client.id) });
     if (client.type === 'file') return;
     this.session?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));
   }
