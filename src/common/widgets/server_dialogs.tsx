@@ -142,7 +142,7 @@ function showChangePathDialog(
         onCancel={() => close()}
       />
     ),
-    { backDismiss: true, clickMaskDismiss: true, forceGlobal: true },
+    { backDismiss: true, clickMaskDismiss: true },
   );
 }
 
