@@ -12,7 +12,7 @@ afterAll(async () => {
   await browser.close();
 });
 
-const shots = '/work/wt/notes/shots-i17';
+const shots = '/work/wt/notes/shots-w17';
 
 async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, `sharing_${name}`);
@@ -27,32 +27,75 @@ function coreClients(page: Page) {
   return page.evaluate(() => globalThis.velbrookSharing?.clients() ?? []);
 }
 
-/** Starts sharing from the share tab, answering the scam warning, the system sheets and the confirmation. */
-async function startSharing(page: Page): Promise<void> {
+/** Local options set as the user would have left them, through the app's own bridge. */
+function setLocalOption(page: Page, key: string, value: string) {
+  return page.evaluate(
+    `import('/src/models/native_model.ts').then(({ platformFFI }) =>
+      platformFFI.bind.mainSetLocalOption(${JSON.stringify({ key, value })}))`,
+  );
+}
+
+/**
+ * Starts sharing from the share tab: the scam warning (turned off before the
+ * landscape run), the first start's log and shared folders (`folder` names
+ * the choice), the two system permission sheets, the confirmation and the
+ * capture consent.
+ */
+async function startSharing(
+  page: Page,
+  {
+    folder,
+    landscape = false,
+  }: { folder: 'Velbrook storage' | 'Other folders…'; landscape?: boolean },
+) {
+  const tag = landscape ? '_landscape' : '';
   await page.getByRole('button', { name: 'Share screen' }).click();
   await page.getByRole('button', { name: 'Start service' }).click();
   const agree = page.getByRole('button', { name: /^I Agree/ });
-  await expect.poll(() => agree.textContent()).toMatch(/\(\d+s\)/);
-  await shot(page, 'scam_warning');
-  await page.getByRole('checkbox').check();
-  await expect.poll(() => agree.isEnabled(), { timeout: 15_000 }).toBe(true);
-  await agree.click();
-  // Notifications and the floating window, then the app's own question.
+  if (!landscape) {
+    await expect.poll(() => agree.textContent()).toMatch(/\(\d+s\)/);
+    await shot(page, 'scam_warning');
+    await page.getByRole('checkbox').check();
+    await expect.poll(() => agree.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await agree.click();
+  }
+  // The log and shared folders, the notifications and the floating window, then the app's own question.
+  await dialog(page).getByRole('button', { name: 'Choose folder' }).click();
+  await expect.poll(() => dialog(page).textContent()).toContain('Choose which folder');
+  await shot(page, `folder_setup${tag}`);
+  await dialog(page).getByRole('button', { name: folder }).click();
+  if (folder === 'Other folders…') {
+    await page
+      .getByTestId('android-folder-sheet')
+      .getByRole('button', { name: 'Download' })
+      .click();
+  }
   for (let i = 0; i < 2; i++) {
     await sheet(page).getByRole('button', { name: 'Allow', exact: true }).click();
   }
   await expect.poll(() => dialog(page).textContent()).toContain('Warning');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => sheet(page).textContent()).toContain('Start recording or casting');
-  await shot(page, 'capture_consent');
+  if (!landscape) await shot(page, 'capture_consent');
   await sheet(page).getByRole('button', { name: 'Start now' }).click();
+  await expect
+    .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.capturing))
+    .toBe(true);
+}
+
+/** Opens the connection manager of one card of the share page. */
+async function openManager(page: Page, card: ReturnType<Page['getByTestId']>) {
+  await card.getByRole('button', { name: 'Connection details' }).click();
+  const manager = page.getByTestId('connection-manager');
+  await expect.poll(() => manager.count()).toBe(1);
+  return manager;
 }
 
 describe('sharing this phone', () => {
   it('starts, accepts a remote user, switches a right, chats, takes a voice call and stops', async () => {
     const { page, pageErrors } = await openApp(browser, '?scenario=demo');
     page.setDefaultTimeout(15_000);
-    await startSharing(page);
+    await startSharing(page, { folder: 'Velbrook storage' });
     await expect
       .poll(() => page.getByTestId('server-id').textContent())
       .toMatch(/^\d{3} \d{3} \d{3}$/);
@@ -79,6 +122,16 @@ describe('sharing this phone', () => {
     await expect.poll(async () => (await danaInCore())?.keyboard).toBe(false);
     await expect.poll(() => keyboard.getAttribute('aria-pressed')).toBe('false');
     await shot(page, 'client_card');
+
+    // Her connection manager counts the connected time and offers Disconnect.
+    const manager = await openManager(page, dana);
+    await expect
+      .poll(() => manager.getByTestId('cm-status').textContent())
+      .toMatch(/^Connected 00:00:0[1-9]$/);
+    expect(await manager.getByTestId('cm-control-panel').textContent()).toBe('Disconnect');
+    await shot(page, 'connection_manager');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => manager.count()).toBe(0);
 
     // Sam came in with the password and greets: the chat tab counts it.
     const sam = page.getByTestId('connection-card').filter({ hasText: 'Sam Reyes' });
@@ -140,7 +193,7 @@ describe('sharing this phone', () => {
     await page.close();
   });
 
-  it('sets a permanent password with the strength meter and changes the approve mode, in landscape', async () => {
+  it('sets a permanent password, changes the approve mode, starts sharing and manages a connection, in landscape', async () => {
     const { page, pageErrors } = await openApp(browser, '?scenario=demo', {
       viewport: { width: 844, height: 390 },
     });
@@ -184,6 +237,41 @@ describe('sharing this phone', () => {
     await page.waitForTimeout(400);
     await shot(page, 'approve_menu_landscape');
     await page.keyboard.press('Escape');
+
+    // Sharing starts with the shared folder picked in the system's chooser.
+    await setLocalOption(page, 'show-scam-warning', 'N');
+    await startSharing(page, { folder: 'Other folders…', landscape: true });
+    // Dana's question is put aside; her connection manager accepts her instead.
+    await expect.poll(() => dialog(page).textContent()).toContain('Dana Whitfield');
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    const dana = page.getByTestId('connection-card').filter({ hasText: 'Dana Whitfield' });
+    let manager = await openManager(page, dana);
+    await expect
+      .poll(() => manager.getByTestId('cm-status').textContent())
+      .toBe('Request access to your device...');
+    expect(await manager.getByTestId('cm-control-panel').textContent()).toBe('AcceptCancel');
+    await shot(page, 'connection_manager_request_landscape');
+    await manager.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => manager.count()).toBe(0);
+    const danaInCore = async () =>
+      (await coreClients(page)).find((client) => client.peer_id === '318604927');
+    await expect.poll(async () => (await danaInCore())?.authorized).toBe(true);
+
+    // She leaves; her card stays until the manager's Close takes it away.
+    await page.evaluate(() => {
+      const sharing = globalThis.velbrookSharing;
+      const id = sharing?.clients().find((client) => client.peer_id === '318604927')?.id;
+      if (typeof id === 'number') sharing?.leave(id);
+    });
+    await expect.poll(() => dana.textContent()).toContain('Disconnected');
+    manager = await openManager(page, dana);
+    await expect
+      .poll(() => manager.getByTestId('cm-status').textContent())
+      .toMatch(/^Disconnected/);
+    await shot(page, 'connection_manager_closed_landscape');
+    await manager.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dana.count()).toBe(0);
+    expect(await danaInCore()).toBeUndefined();
     expect(pageErrors).toEqual([]);
     await page.close();
   });

@@ -20,7 +20,8 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { chatViews } from './mobile/widgets/chat_views';
-import { showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
+import { setSettingsHooks } from './mobile/pages/settings_page';
+import { setDeployIdReloader, showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
 import { addPostFrameCallback } from './platform/ui/frame_scheduler';
@@ -62,7 +63,14 @@ export function initGlobalFFI(): void {
   debugPrint('_globalFFI init');
   const ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
-  ffi.serverModel.init();
+  const server = ffi.serverModel;
+  server.init();
+  setSettingsHooks({
+    applyKeepScreenOn: () => {
+      server.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+    },
+  });
+  setDeployIdReloader(() => server.fetchID());
   ffi.chatModel.views = chatViews;
   debugPrint('_globalFFI init end');
   instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });

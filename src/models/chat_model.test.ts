@@ -151,6 +151,20 @@ describe('ChatModel', () => {
     expect(model.voiceCallStatus.value).toBe(VoiceCallStatus.waitingForResponse);
   });
 
+  it("toggles the connection manager's side page once at a time, to the conversation asked for", async () => {
+    const { model, connect } = await chat();
+    connect({ id: 4, peer_id: 'A' });
+    connect({ id: 5, peer_id: 'B' });
+    expect(await model.toggleCMChatPage(new MessageKey('B', 5))).toBe(true);
+    expect([model.currentKey.peerId, model.isShowCMSidePage]).toEqual(['B', true]);
+    model.cmSidePageToggling = true;
+    expect(await model.toggleCMSidePage()).toBe(false);
+    expect(model.isShowCMSidePage).toBe(true);
+    model.cmSidePageToggling = false;
+    expect(await model.toggleCMFilePage()).toBe(true);
+    expect(model.isShowCMSidePage).toBe(false);
+  });
+
   it('drops texts it cannot place or that are too long, and still takes the next one', async () => {
     const { model, connect, logs } = await chat();
     connect({ id: 1, peer_id: 'A' });

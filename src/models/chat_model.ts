@@ -49,6 +49,10 @@ export class ChatModel extends ChangeNotifier {
   private _currentKey = new MessageKey('', -2);
   readonly sessionId: string;
   readonly inputNode = new ChatInputNode();
+  /** The connection manager's side page (the chat beside a card) is shown. */
+  private _isShowCMSidePage = false;
+  /** A side-page toggle is under way; another one is refused meanwhile. */
+  cmSidePageToggling = false;
   /** Set by start-up on the global model; without it nothing floats. */
   views: ChatViews | undefined;
   private readonly timers = new TimerSet();
@@ -377,6 +381,39 @@ export class ChatModel extends ChangeNotifier {
   setChatWindowPosition(position: Point): void {
     this.chatWindowPosition = position;
     this.notifyListeners();
+  }
+
+  get isShowCMSidePage(): boolean {
+    return this._isShowCMSidePage;
+  }
+
+  /** Makes `key` the current conversation when it is not, then shows or hides the side page. */
+  toggleCMChatPage(key: MessageKey): Promise<boolean> {
+    if (!this._currentKey.equals(key)) this.changeCurrentKey(key);
+    return this.toggleCMSidePage();
+  }
+
+  toggleCMFilePage(): Promise<boolean> {
+    return this.toggleCMSidePage();
+  }
+
+  /** Shows or hides the connection manager's side page; false when a toggle is under way. */
+  toggleCMSidePage(): Promise<boolean> {
+    if (this.cmSidePageToggling) return Promise.resolve(false);
+    this.cmSidePageToggling = true;
+    if (this._isShowCMSidePage) {
+      this._isShowCMSidePage = false;
+    } else {
+      const server = this.session?.serverModel;
+      const selected = server?.cmTabs.selectedKey;
+      const client = server?.clientList.find((listed) => String(listed.id) === selected);
+      if (client !== undefined) client.unreadChatMessageCount.value = 0;
+      this.requestChatInputFocus();
+      this._isShowCMSidePage = true;
+    }
+    this.notifyListeners();
+    this.cmSidePageToggling = false;
+    return Promise.resolve(true);
   }
 
   requestChatInputFocus(): void {

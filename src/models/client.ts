@@ -79,6 +79,8 @@ function optional<T>(
 export class Client {
   /** Unread chat messages of this connection; not part of the JSON form. */
   readonly unreadChatMessageCount = new Rx(0);
+  /** Seconds listed while authorized and connected; frozen once the peer left. Not part of the JSON form. */
+  readonly connectedSeconds = new Rx(0);
 
   constructor(public json: ClientJson) {}
 

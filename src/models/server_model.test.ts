@@ -148,6 +148,44 @@ describe('ServerModel', () => {
     },
   );
 
+  it('sets up the log and shared folders, then asks, then starts; a folder failure does not stop it', async () => {
+    const start = async (failing: string[]) => {
+      const { model, host, recording, logs } = await sharing({ host: { sdkInt: 30, failing } });
+      await platformFFI.bind.mainSetLocalOption({ key: 'disable-floating-window', value: 'Y' });
+      recording.answers = {
+        confirmLogFolder: () => Promise.resolve(true),
+        showFileTransferSetupDialog: () => Promise.resolve('workspace'),
+        confirmStartService: () => Promise.resolve(true),
+      };
+      await model.toggleService();
+      const methods = host.received.map((call) => call.method);
+      return { model, recording, logs, methods };
+    };
+    const first = await start([]);
+    expect(first.recording.names).toEqual([
+      'confirmLogFolder',
+      'showFileTransferSetupDialog',
+      'confirmStartService',
+    ]);
+    expect(first.methods.filter((m) => m.startsWith('document') || m === 'init_service')).toEqual([
+      'document_require_log_folder',
+      'document_require_log_folder',
+      'document_workspace',
+      'init_service',
+    ]);
+    expect(first.model.isStart).toBe(true);
+    expect(platformFFI.bind.getLocalGlintOption({ k: 'android-file-transfer-folder-setup' })).toBe(
+      'Y',
+    );
+
+    const failed = await start(['document_require_log_folder']);
+    expect(failed.model.isStart).toBe(true);
+    expect(failed.recording.names).toEqual(['showLogFolderError', 'confirmStartService']);
+    expect(failed.logs.filter((line) => line.startsWith('Folder setup failed'))).toEqual([
+      'Folder setup failed; continuing service startup: PlatformException: document_require_log_folder failed',
+    ]);
+  });
+
   it('drops malformed events of every kind and still takes a good one afterwards', async () => {
     const { model, add } = await sharing();
     const evt = fc.dictionary(

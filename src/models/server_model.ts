@@ -20,13 +20,15 @@ import { TimerSet } from '../utils/timer_set';
 import { isYes } from '../utils/wire_flags';
 import { Client, type KeepScreenOn } from './client';
 import { MessageKey } from './chat_types';
+import { DesktopTabController } from './desktop_tab_controller';
 import type { FFI, SessionEvt, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import * as connections from './server_connections';
 import * as passwords from './server_password';
 import * as switches from './server_switches';
 import type { Prompts } from './prompts';
-import type { FolderSetup } from './server_prompts';
+import { AndroidDocuments } from './android_documents';
+import { showAndroidFileTransferSetup } from './file_transfer_setup';
 
 export { Client } from './client';
 
@@ -55,9 +57,8 @@ export class ServerModel extends ChangeNotifier {
   /** The one-time password as shown, or "-". */
   readonly passwordText = new Rx('');
   clientList: Client[] = [];
+  readonly cmTabs = new DesktopTabController('cm');
   pageScroll: PageScroll | undefined;
-  /** The folder steps of the first start, handed in by the file-transfer side. */
-  folderSetup: FolderSetup | undefined;
   readonly timers = new TimerSet();
   private _statusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -82,6 +83,9 @@ export class ServerModel extends ChangeNotifier {
     this._statusTimer = this.timers.interval(() => {
       this.statusTick().catch(logFailure('status tick'));
     }, statusTickMs);
+    this.timers.interval(() => {
+      this.countConnectedTime();
+    }, 1000);
     setOption('enable-keyboard', 'N');
   }
 
@@ -123,6 +127,13 @@ export class ServerModel extends ChangeNotifier {
     this.updatePasswordModel().catch(logFailure('password refresh'));
   }
 
+  /** One second more for every authorized client that is still connected. */
+  countConnectedTime(): void {
+    for (const client of this.clientList) {
+      if (client.authorized && !client.disconnected) client.connectedSeconds.value += 1;
+    }
+  }
+
   async fetchID(): Promise<void> {
     const id = await platformFFI.bind.mainGetMyId();
     if (id !== this._serverId.id) {
@@ -138,11 +149,7 @@ export class ServerModel extends ChangeNotifier {
       if (await this.prompts.confirmStopService(session.dialogManager)) await this.stopService();
       return;
     }
-    try {
-      await this.folderSetup?.();
-    } catch (e) {
-      debugPrint(`Folder setup failed; continuing service startup: ${errorText(e)}`);
-    }
+    await this.folderSetup();
     await switches.checkRequestNotificationPermission();
     if (!isYes(localOption('disable-floating-window'))) {
       await switches.checkFloatingWindowPermission();
@@ -150,6 +157,22 @@ export class ServerModel extends ChangeNotifier {
     const session = this.session;
     if (session === undefined || this.prompts === undefined) return;
     if (await this.prompts.confirmStartService(session.dialogManager)) await this.startService();
+  }
+
+  /**
+   * The log folder, then the shared folder of file transfer (asked once).
+   * Their answers do not stop the start; a failure is logged and skipped.
+   */
+  private async folderSetup(): Promise<void> {
+    const session = this.session;
+    if (session === undefined) return;
+    try {
+      await AndroidDocuments.requireLogFolder(session);
+      const connectedClients = this.clientList.filter((client) => !client.disconnected).length;
+      await showAndroidFileTransferSetup(session, { connectedClients });
+    } catch (e) {
+      debugPrint(`Folder setup failed; continuing service startup: ${errorText(e)}`);
+    }
   }
 
   async startService(): Promise<void> {
@@ -185,6 +208,7 @@ export class ServerModel extends ChangeNotifier {
       ),
     );
     this.clientList = [];
+    this.cmTabs.clear();
     this.notifyListeners();
     this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
   }
@@ -207,6 +231,7 @@ export class ServerModel extends ChangeNotifier {
     const before = JSON.stringify(this.clientList.map((client) => client.json));
     const old = new Map(this.clientList.map((client) => [client.id, client]));
     const next: Client[] = [];
+    this.cmTabs.clear();
     for (const element of list as unknown[]) {
       let client: Client;
       try {
@@ -234,8 +259,12 @@ export class ServerModel extends ChangeNotifier {
     }
   }
 
-  /** Registers one connection: a chat-capable one takes its peer's conversation. */
+  /**
+   * Registers one connection: its connection-manager tab (which the phone
+   * does not keep) and, for a chat-capable one, its peer's conversation.
+   */
   _addTab(client: Client): void {
+    this.cmTabs.add({ key: String(client.id) });
     if (client.type === 'file') return;
     this.session?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));
   }

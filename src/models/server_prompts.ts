@@ -6,6 +6,9 @@
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { Client } from './client';
 
+/** Where shared files live: the app's own storage or another folder. */
+export type SharedFolderChoice = 'workspace' | 'other';
+
 /** The login or voice-call question about one client. */
 export interface ClientDialogRequest {
   readonly client: Client;
@@ -32,7 +35,8 @@ export interface ServerPrompts {
   showClientsMayNotBeChangedAlert(dialogManager: OverlayDialogManager): Promise<void>;
   /** How to grant the input permission, with a way to the system settings. */
   showInputWarnAlert(dialogManager: OverlayDialogManager): void;
+  /** "Change Path": where shared files live; undefined when dismissed. */
+  showChangePathDialog(
+    dialogManager: OverlayDialogManager,
+  ): Promise<SharedFolderChoice | undefined>;
 }
-
-/** The steps of the first start that belong to file transfer: the log and shared folders. */
-export type FolderSetup = () => Promise<void>;

@@ -9,6 +9,8 @@ import {
 } from '../common/permissions';
 import { translate } from '../common/translation';
 import { logFailure } from '../utils/log';
+import { AndroidDocuments, errorDialogText } from './android_documents';
+import { folderSetupOption } from './file_transfer_setup';
 import { androidVersion, platformFFI } from './native_model';
 import { setOption, type ServerModel } from './server_model';
 
@@ -85,4 +87,37 @@ export async function checkAndroidPermission(model: ServerModel): Promise<void> 
   model.fileTransferOk = await on('enable-file-transfer');
   model.clipboardOk = await on('enable-clipboard');
   model.notifyListeners();
+}
+
+/**
+ * "Change Path": the app's own storage or a folder the user picks becomes
+ * the one remote devices reach; the setup counts as done once a folder was
+ * obtained. Failures are shown as a toast.
+ */
+export async function _selectFolder(model: ServerModel): Promise<void> {
+  const session = model.session;
+  const prompts = model.prompts;
+  if (session === undefined || prompts === undefined) return;
+  try {
+    switch (await prompts.showChangePathDialog(session.dialogManager)) {
+      case undefined:
+        return;
+      case 'workspace': {
+        const path = await AndroidDocuments.workspace(true);
+        prompts.showToast(path);
+        await platformFFI.bind.setLocalGlintOption({ k: folderSetupOption, v: 'Y' });
+        return;
+      }
+      case 'other': {
+        const picked = await AndroidDocuments.selectFolder(session.ffiModel, true);
+        if (picked === undefined) return;
+        await platformFFI.bind.setLocalGlintOption({ k: folderSetupOption, v: 'Y' });
+        const path = picked['path'];
+        prompts.showToast(typeof path === 'string' ? AndroidDocuments.displayPath(path) : '');
+        return;
+      }
+    }
+  } catch (e) {
+    prompts.showToast(errorDialogText(e));
+  }
 }

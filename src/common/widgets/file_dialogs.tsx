@@ -9,6 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import type { FilePrompts, RememberedAnswer } from '../../models/file_prompts';
 import type { FolderChoice } from '../../models/file_transfer_setup';
+import type { SharedFolderChoice } from '../../models/server_prompts';
 import { debugPrint, errorText } from '../../utils/log';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, DialogTextField, TextEditingController } from './dialog';
@@ -173,20 +174,34 @@ async function shown<T>(
   }
 }
 
-function FolderSetupDialog({ close }: { close: (choice?: FolderChoice) => void }) {
-  const choice = (label: string, value: FolderChoice) => (
+/** The two places shared files may live, as full-width entries. */
+export function SharedFolderEntries({
+  onChoose,
+}: {
+  onChoose: (choice: SharedFolderChoice) => void;
+}) {
+  const entry = (label: string, value: SharedFolderChoice) => (
     <Button
       key={value}
       variant="outlined"
       fullWidth
       sx={{ minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}
       onClick={() => {
-        close(value);
+        onChoose(value);
       }}
     >
       {label}
     </Button>
   );
+  return (
+    <>
+      {entry(translate('Velbrook storage'), 'workspace')}
+      {entry(`${translate('Other folders')}…`, 'other')}
+    </>
+  );
+}
+
+function FolderSetupDialog({ close }: { close: (choice?: FolderChoice) => void }) {
   return (
     <CustomAlertDialog
       title={translate('Transfer file')}
@@ -196,8 +211,7 @@ function FolderSetupDialog({ close }: { close: (choice?: FolderChoice) => void }
           <Typography sx={{ mb: 1 }}>
             {translate('Choose which folder remote devices can access.')}
           </Typography>
-          {choice(translate('Velbrook storage'), 'workspace')}
-          {choice(`${translate('Other folders')}…`, 'other')}
+          <SharedFolderEntries onChoose={close} />
         </Box>
       }
       actions={[

@@ -3,12 +3,17 @@ import CloseIcon from '@mui/icons-material/Close';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { ClientDialogRequest, ServerPrompts } from '../../models/server_prompts';
+import type {
+  ClientDialogRequest,
+  ServerPrompts,
+  SharedFolderChoice,
+} from '../../models/server_prompts';
 import { openAccessibilitySettings } from '../../models/server_switches';
 import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
 import { ClientInfo } from './client_info';
 import { CustomAlertDialog, dialogButton } from './dialog';
+import { SharedFolderEntries } from './file_dialogs';
 
 function warningTitle(): ReactNode {
   return (
@@ -119,10 +124,33 @@ function showInputWarnAlert(dialogManager: OverlayDialogManager): void {
   });
 }
 
+/** "Change Path": back and a tap outside dismiss it. */
+function showChangePathDialog(
+  dialogManager: OverlayDialogManager,
+): Promise<SharedFolderChoice | undefined> {
+  return showDialogOrLog<SharedFolderChoice>(
+    dialogManager,
+    (_setState, close) => (
+      <CustomAlertDialog
+        title={translate('Change Path')}
+        maxWidth={500}
+        content={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+            <SharedFolderEntries onChoose={close} />
+          </Box>
+        }
+        onCancel={() => close()}
+      />
+    ),
+    { backDismiss: true, clickMaskDismiss: true },
+  );
+}
+
 export const serverPrompts: ServerPrompts = {
   confirmStartService: (dialogManager) => confirm(dialogManager, 'android_service_will_start_tip'),
   confirmStopService: (dialogManager) => confirm(dialogManager, 'android_stop_service_tip'),
   showClientDialog,
   showClientsMayNotBeChangedAlert,
   showInputWarnAlert,
+  showChangePathDialog,
 };

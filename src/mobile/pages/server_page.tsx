@@ -4,6 +4,7 @@ import { CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
+import { isYes } from '../../utils/wire_flags';
 import type { PageShape } from './page_shape';
 
 const ServerPageView = lazy(() => import('../widgets/server_page_view'));
@@ -14,8 +15,7 @@ const ServerMenu = lazy(async () => ({
 export function serverPage(): PageShape {
   const bind = platformFFI.bind;
   const hideMenu =
-    bind.isDisableSettings() ||
-    bind.mainGetBuildinOption({ key: 'hide-security-settings' }) === 'Y';
+    bind.isDisableSettings() || isYes(bind.mainGetBuildinOption({ key: 'hide-security-settings' }));
   return {
     icon: <ScreenShareIcon />,
     title: translate('Share screen'),

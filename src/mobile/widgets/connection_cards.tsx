@@ -4,6 +4,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import FolderIcon from '@mui/icons-material/Folder';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { globalFFI, navigationBarKey, translate } from '../../common';
@@ -47,6 +48,25 @@ function ChatButton({ client }: { client: Client }) {
   );
 }
 
+/** Opens the connection's manager: its connected time, rights and every action. */
+function DetailsButton({ model, client }: { model: ServerModel; client: Client }) {
+  return (
+    <IconButton
+      aria-label={translate('Connection details')}
+      onClick={() => {
+        import('./connection_manager_sheet')
+          .then(({ showConnectionManager }) => {
+            showConnectionManager(model, client.id);
+          })
+          .catch(logFailure('opening the connection manager'));
+      }}
+      sx={{ width: 48, height: 48 }}
+    >
+      <ManageAccountsIcon />
+    </IconButton>
+  );
+}
+
 function AnswerRow({ onDismiss, onAccept }: { onDismiss: () => void; onAccept?: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', mt: '8px' }}>
@@ -77,7 +97,10 @@ function ClientCard({ model, client }: { model: ServerModel; client: Client }) {
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
         <ClientInfo client={client} />
-        {client.authorized && !json.is_file_transfer && <ChatButton client={client} />}
+        <Box sx={{ display: 'flex', flexShrink: 0 }}>
+          {client.authorized && !json.is_file_transfer && <ChatButton client={client} />}
+          <DetailsButton model={model} client={client} />
+        </Box>
       </Box>
       {client.authorized && hasBoard(client) && <PrivilegeBoard client={client} />}
       {client.disconnected && (

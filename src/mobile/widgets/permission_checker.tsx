@@ -6,7 +6,10 @@ import { Box, Button, ListItemButton, Switch, Typography } from '@mui/material';
 import { translate } from '../../common';
 import { platformFFI, androidVersion } from '../../models/native_model';
 import type { ServerModel } from '../../models/server_model';
+import { _selectFolder } from '../../models/server_switches';
+import { option2bool } from '../../common/option_helpers';
 import { logFailure } from '../../utils/log';
+import { isYes } from '../../utils/wire_flags';
 import { PaddingCard } from './padding_card';
 import { needsScamWarning } from './server_info';
 import { showScamWarning } from './scam_warning';
@@ -42,21 +45,15 @@ function PermissionRow({
 
 const buildin = (key: string): string => platformFFI.bind.mainGetBuildinOption({ key });
 
-export function PermissionChecker({
-  model,
-  onChangePath,
-}: {
-  model: ServerModel;
-  onChangePath?: () => void;
-}) {
-  const locked = model.anyConnected && buildin('enable-perm-change-in-accept-window') === 'N';
-  const hideStop = buildin('hide-stop-service') === 'Y';
+export function PermissionChecker({ model }: { model: ServerModel }) {
+  const permChange = 'enable-perm-change-in-accept-window';
+  const locked = model.anyConnected && !option2bool(permChange, buildin(permChange));
+  const hideStop = isYes(buildin('hide-stop-service'));
   const bind = platformFFI.bind;
   const showChangePath =
-    onChangePath !== undefined &&
     !bind.isDisableSettings() &&
     !bind.isOutgoingOnly() &&
-    buildin('hide-security-settings') !== 'Y';
+    !isYes(buildin('hide-security-settings'));
   const toggleService = () => model.toggleService();
   return (
     <PaddingCard title={translate('Permissions')} testId="permission-checker">
@@ -94,7 +91,13 @@ export function PermissionChecker({
         enabled={!locked}
       />
       {showChangePath && (
-        <ListItemButton disabled={locked} onClick={onChangePath} sx={{ minHeight: 48, px: 0 }}>
+        <ListItemButton
+          disabled={locked}
+          onClick={() => {
+            _selectFolder(model).catch(logFailure('Change Path'));
+          }}
+          sx={{ minHeight: 48, px: 0 }}
+        >
           <Typography sx={{ flex: 1 }}>{translate('Change Path')}</Typography>
           <ChevronRightIcon />
         </ListItemButton>

@@ -14,6 +14,7 @@ import { oneTimePasswordVisible } from '../../models/server_password';
 import type { ServerModel } from '../../models/server_model';
 import { useRx } from '../../platform/reactive/hooks';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { isNo } from '../../utils/wire_flags';
 import { PaddingCard } from './padding_card';
 
 /** Copies `text` trimmed; an empty text or "-" copies nothing and says so. */
@@ -131,7 +132,7 @@ export function ServerInfo({ model }: { model: ServerModel }) {
 export function needsScamWarning(): boolean {
   return (
     !globalFFI().userModel.isLogin() &&
-    platformFFI.bind.mainGetLocalOption({ key: 'show-scam-warning' }) !== 'N'
+    !isNo(platformFFI.bind.mainGetLocalOption({ key: 'show-scam-warning' }))
   );
 }
 

@@ -2,6 +2,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { globalFFI } from '../../common';
+import { buildPresetPasswordWarningMobile } from '../../common/widgets/option_widgets';
 import { useListenable } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { ConnectionManager } from './connection_cards';
@@ -46,6 +47,7 @@ export default function ServerPageView() {
       <Box
         sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
+        {buildPresetPasswordWarningMobile()}
         {model.isStart ? (
           <ServerInfo model={model} />
         ) : (

@@ -245,7 +245,7 @@ describe('closing', () => {
     );
   });
 
-  it('keeps a departed, authorized peer as disconnected until its card is closed', async () => {
+  it('keeps a departed, authorized peer as disconnected until its card is closed, then drops the card', async () => {
     install([script({ authorized: true }), script({ peerId: '444555666', authorized: true })]);
     await arrive(2);
     side.leave(1);
@@ -255,6 +255,7 @@ describe('closing', () => {
       refused('connection 2 is not disconnected'),
     );
     await bind.cmRemoveDisconnectedConnection({ connId: 1 });
+    expect(await events.next()).toBe('{"name":"on_client_remove","id":"1","close":"true"}');
     expect(await bind.cmGetClientsLength()).toBe(1);
   });
 

@@ -268,6 +268,8 @@ export class SharingSide implements SharingHooks {
     const connection = this.listed(id);
     if (!connection.disconnected) throw connectionRefused(id, 'is not disconnected');
     this.drop(connection);
+    // Its card goes with it.
+    this.postRemove(id, true);
   }
 
   /** Whether a job queued for `connection` still applies to it. */

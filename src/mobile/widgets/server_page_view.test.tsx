@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setGlobalFFI } from '../../common';
+import { OverlayHost } from '../../common/widgets/overlay_host';
+import { widgetPrompts } from '../../common/widgets/widget_prompts';
+import { FFI } from '../../models/model';
+import { platformFFI } from '../../models/native_model';
+import { defaultScenario, type Scenario } from '../../platform/native_core';
+import { settle, setUpPlatform } from '../../testing/platform';
+import ServerPageView from './server_page_view';
+
+afterEach(() => {
+  act(() => {
+    setGlobalFFI(new FFI());
+  });
+});
+
+async function sharePage(scenario: Scenario = defaultScenario) {
+  const platform = setUpPlatform({ scenario });
+  await platformFFI.init();
+  const ffi = new FFI(widgetPrompts);
+  setGlobalFFI(ffi);
+  render(
+    <>
+      <ServerPageView />
+      <OverlayHost manager={ffi.dialogManager} />
+    </>,
+  );
+  await act(() => settle());
+  return { ...platform, ffi };
+}
+
+const toasts = () => screen.queryAllByTestId('toast').map((toast) => toast.textContent);
+
+describe('the share page', () => {
+  it.each([
+    [false, 'N', false],
+    [true, '', false],
+    [true, 'N', true],
+  ])(
+    'with a phone-only preset password %s and the warning option %j shows the warning: %s',
+    async (mobileOnly, option, shown) => {
+      await sharePage({
+        ...defaultScenario,
+        clientFlags: { ...defaultScenario.clientFlags, isPresetPasswordMobileOnly: mobileOnly },
+        build: {
+          ...defaultScenario.build,
+          buildinOptions: { 'remove-preset-password-warning': option },
+        },
+      });
+      expect(screen.queryByTestId('preset-password-warning') !== null).toBe(shown);
+    },
+  );
+
+  it('copies the ID, and says nothing was copied for the hidden password', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { ffi } = await sharePage();
+    act(() => {
+      ffi.serverModel.isStart = true;
+      ffi.serverModel.serverId.id = '123456789';
+      ffi.serverModel.notifyListeners();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Copy ID' }));
+    await act(() => settle());
+    expect(writeText.mock.calls).toEqual([['123 456 789']]);
+    expect(toasts()).toEqual(['Copied']);
+    act(() => {
+      ffi.serverModel.passwordText.value = '-';
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Copy Password' }));
+    await act(() => settle());
+    expect(writeText.mock.calls).toHaveLength(1);
+    expect(toasts()).toContain('Nothing to copy');
+  });
+
+  it('offers "Change Path", which makes the app storage the shared folder', async () => {
+    const { host } = await sharePage();
+    fireEvent.click(screen.getByRole('button', { name: 'Change Path' }));
+    await act(() => settle());
+    const dialog = screen.getByRole('dialog', { name: 'Change Path' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Velbrook storage' }));
+    await act(() => settle());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toasts()).toEqual(['/data/user/0/app.velbrook/files/workspace']);
+    expect(host.received.filter((call) => call.method === 'document_workspace')).toEqual([
+      { method: 'document_workspace', args: { share: true } },
+    ]);
+    expect(platformFFI.bind.getLocalGlintOption({ k: 'android-file-transfer-folder-setup' })).toBe(
+      'Y',
+    );
+  });
+});
