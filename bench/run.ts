@@ -1,20 +1,22 @@
 /**
- * `npm run bench`: builds the benchmark pages as the app is built for
- * release, runs each in headless Chromium and prints its figures against
- * the one-frame budget.
+ * `npm run bench`: builds the app and the benchmark pages as the app is built
+ * for release, runs each in headless Chromium and prints its figures against
+ * their targets. Names given after `--` pick sections (`start-up` or a page's
+ * name); none runs them all.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import type { BenchReport } from './bench_page';
+import { benchStartup } from './startup';
 import { seededBook } from '../testing/api_server/address_books';
 import { startApiServer } from '../testing/api_server/server';
 
 /** The pages under bench/, each printing its own figures. */
-const pages = [
+const allPages = [
   'autocomplete',
   'peers_view',
   'frame_path',
@@ -23,6 +25,9 @@ const pages = [
   'terminal',
   'file_pane',
 ];
+const picked = process.argv.slice(2);
+const runsAll = picked.length === 0;
+const pages = allPages.filter((name) => runsAll || picked.includes(name));
 const frameBudgetMs = 16;
 
 function line(name: string, median: number, p95: number): string {
@@ -30,10 +35,13 @@ function line(name: string, median: number, p95: number): string {
   return `${name}: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${verdict})`;
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) throw new Error('Chromium not found: set CHROMIUM_PATH');
-  const outDir = mkdtempSync(join(tmpdir(), 'velbrook-bench-'));
+interface Served {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Builds for release into `outDir` (the app, or the pages given) and serves it on a port of its own. */
+async function buildAndServe(outDir: string, input?: readonly string[]): Promise<Served> {
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
@@ -41,8 +49,9 @@ async function main(): Promise<void> {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      chunkSizeWarningLimit: 10_000,
-      rolldownOptions: { input: pages.map((name) => `bench/${name}.html`) },
+      ...(input === undefined
+        ? {}
+        : { chunkSizeWarningLimit: 10_000, rolldownOptions: { input: [...input] } }),
     },
   });
   const server = await preview({
@@ -51,6 +60,43 @@ async function main(): Promise<void> {
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('the bench server has no address');
+  return { url, close: () => server.close() };
+}
+
+/** Runs the bench page `name` and prints its figures; false when it failed. */
+async function runPage(
+  browser: Browser,
+  base: string,
+  name: string,
+  apiUrl: string,
+): Promise<boolean> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const query = name === 'address_book' ? `?api=${apiUrl}&token=bench-token` : '';
+  await page.goto(`${base}bench/${name}.html${query}`);
+  await page.waitForFunction(() => window.benchReport !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  const report = await page.evaluate((): BenchReport | undefined => window.benchReport);
+  await page.close();
+  if (report?.error !== undefined || report?.lines === undefined) {
+    console.error(`${name}: ${report?.error ?? 'no report'}`);
+    return false;
+  }
+  for (const { name: figure, medianMs, p95Ms } of report.lines) {
+    console.log(line(figure, medianMs, p95Ms));
+  }
+  for (const note of report.notes ?? []) console.log(note);
+  return true;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  const outDir = mkdtempSync(join(tmpdir(), 'velbrook-bench-'));
+  const appDir = join(outDir, 'app');
+  const served: Served[] = [];
   // The address-book page pulls a 5,000-peer book of 200 tags from a loopback server.
   const api = await startApiServer();
   const alice = api.accounts.users.get('alice');
@@ -60,30 +106,24 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   let failed = false;
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (base === undefined) throw new Error('the bench server has no address');
-    for (const name of pages) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const query = name === 'address_book' ? `?api=${api.url}&token=bench-token` : '';
-      await page.goto(`${base}bench/${name}.html${query}`);
-      await page.waitForFunction(() => window.benchReport !== undefined, undefined, {
-        timeout: 120_000,
-      });
-      const report = await page.evaluate((): BenchReport | undefined => window.benchReport);
-      await page.close();
-      if (report?.error !== undefined || report?.lines === undefined) {
-        console.error(`${name}: ${report?.error ?? 'no report'}`);
-        failed = true;
-        continue;
+    if (runsAll || picked.includes('start-up')) {
+      const app = await buildAndServe(appDir);
+      served.push(app);
+      for (const figure of await benchStartup(browser, app.url, appDir)) console.log(figure);
+    }
+    if (pages.length > 0) {
+      const bench = await buildAndServe(
+        join(outDir, 'pages'),
+        pages.map((name) => `bench/${name}.html`),
+      );
+      served.push(bench);
+      for (const name of pages) {
+        if (!(await runPage(browser, bench.url, name, api.url))) failed = true;
       }
-      for (const { name: figure, medianMs, p95Ms } of report.lines) {
-        console.log(line(figure, medianMs, p95Ms));
-      }
-      for (const note of report.notes ?? []) console.log(note);
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of served) await server.close();
     await api.close();
     rmSync(outDir, { recursive: true, force: true });
   }

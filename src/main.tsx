@@ -2,15 +2,15 @@
  * Start-up and the root application.
  */
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import * as muiLocales from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { StrictMode, useEffect, useMemo, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
-import { draggablePositions } from './common/widgets/session_overlays';
+import { draggablePositions } from './common/widgets/draggable';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { widgetPrompts } from './common/widgets/widget_prompts';
@@ -20,8 +20,6 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { chatViews } from './mobile/widgets/chat_views';
-import { setSettingsHooks } from './mobile/pages/settings_page';
-import { setDeployIdReloader, showDeployPromptDialog } from './mobile/widgets/deploy_dialog';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
 import { addPostFrameCallback } from './platform/ui/frame_scheduler';
@@ -65,12 +63,6 @@ export function initGlobalFFI(): void {
   setGlobalFFI(ffi);
   const server = ffi.serverModel;
   server.init();
-  setSettingsHooks({
-    applyKeepScreenOn: () => {
-      server.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
-    },
-  });
-  setDeployIdReloader(() => server.fetchID());
   ffi.chatModel.views = chatViews;
   debugPrint('_globalFFI init end');
   instanceRegistry.put(ffi, { tag: 'global_ffi', permanent: true });
@@ -78,7 +70,12 @@ export function initGlobalFFI(): void {
 
 function _registerEventHandler(): void {
   platformFFI.registerEventHandler('android_needs_deploy', 'android_needs_deploy', () => {
-    addPostFrameCallback(showDeployPromptDialog);
+    // The prompt comes in a chunk of its own: few devices ever see it.
+    addPostFrameCallback(() => {
+      import('./mobile/widgets/deploy_dialog').then(({ showDeployPromptDialog }) => {
+        showDeployPromptDialog();
+      }, logFailure('the deploy prompt could not be loaded'));
+    });
   });
 }
 
@@ -115,14 +112,39 @@ export function unmountAppForTests(): void {
   appRoot = undefined;
 }
 
+type LocaleTables = Readonly<Record<string, Localization>>;
+
+/** The toolkit's own texts are English: its English table adds nothing to them. */
+const english: Localization = {};
+
 /** The toolkit's own texts for its controls, in the app's locale where it has them. */
-function controlLocale(locale: string): muiLocales.Localization {
-  const tables: Record<string, muiLocales.Localization> = muiLocales;
+function controlLocale(locale: string, tables: LocaleTables): Localization {
   const [language = 'en', country] = locale.split(/[_-]/);
   const exact = country === undefined ? undefined : tables[`${language}${country.toUpperCase()}`];
   if (exact !== undefined) return exact;
   const sameLanguage = Object.keys(tables).find((key) => key.slice(0, 2) === language);
-  return (sameLanguage === undefined ? undefined : tables[sameLanguage]) ?? muiLocales.enUS;
+  return (sameLanguage === undefined ? undefined : tables[sameLanguage]) ?? english;
+}
+
+/**
+ * The toolkit's text tables: none at first; all of them, which start-up does
+ * not carry (each builds a number format as it loads), once loaded when the
+ * app's locale is not English.
+ */
+function useLocaleTables(locale: string): LocaleTables {
+  const [tables, setTables] = useState<LocaleTables>({});
+  const inEnglish = locale.split(/[_-]/)[0] === 'en';
+  useEffect(() => {
+    if (inEnglish) return;
+    let live = true;
+    import('@mui/material/locale').then((all: LocaleTables) => {
+      if (live) setTables(all);
+    }, logFailure('loading the control texts failed'));
+    return () => {
+      live = false;
+    };
+  }, [inEnglish]);
+  return tables;
 }
 
 function updateOrientation(): void {
@@ -137,6 +159,7 @@ function RefreshWrapper({ builder }: { builder: () => ReactNode }) {
 
 export function App() {
   const mode = useRx(MyTheme.current);
+  const localeTables = useLocaleTables(localeName);
 
   useEffect(() => {
     document.title = appName();
@@ -155,9 +178,9 @@ export function App() {
     () =>
       createTheme(
         mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme,
-        controlLocale(localeName),
+        controlLocale(localeName, localeTables),
       ),
-    [mode],
+    [mode, localeTables],
   );
   const ffi = globalFFI();
 

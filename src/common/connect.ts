@@ -5,8 +5,7 @@ import type { AndroidConnectionAttempt } from '../models/connection_attempt';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
 import { FileManagerPage } from '../mobile/pages/file_manager_page';
-import { RemotePage } from '../mobile/pages/remote_page';
-import { ViewCameraPage } from '../mobile/pages/view_camera_page';
+import type { SessionPageArgs } from '../mobile/pages/session_placeholder';
 import { instanceRegistry } from '../platform/reactive';
 import type { Navigator } from '../platform/ui';
 import { debugPrint, errorText } from '../utils/log';
@@ -67,15 +66,30 @@ function dropFocus(context: ConnectContext): void {
   if (scope !== active && scope.contains(active)) active.blur();
 }
 
+/**
+ * The page of the requested kind. The session pages come in chunks of their
+ * own (the terminal with its emulator), loaded when first opened.
+ */
+async function sessionPage(options: ConnectOptions, args: SessionPageArgs): Promise<ReactNode> {
+  if (options.isFileTransfer === true) return createElement(FileManagerPage, args);
+  if (options.isViewCamera === true) {
+    const { ViewCameraPage } = await import('../mobile/pages/view_camera_page');
+    return createElement(ViewCameraPage, args);
+  }
+  if (options.isTerminal === true) {
+    const { TerminalPage } = await import('../mobile/pages/terminal_page');
+    return createElement(TerminalPage, { ...args, terminalId: 0 });
+  }
+  const { RemotePage } = await import('../mobile/pages/remote_page');
+  return createElement(RemotePage, { ...args, connectionAttempt: options.connectionAttempt });
+}
+
 /** Opens the connection page of the requested kind for the peer `id`. */
 export async function connect(id: string, options: ConnectOptions = {}): Promise<void> {
   const {
     context = rootContext,
     password,
     isSharedPassword,
-    isFileTransfer = false,
-    isViewCamera = false,
-    isTerminal = false,
     loginMethod = '',
     connectionAttempt,
   } = options;
@@ -98,21 +112,21 @@ export async function connect(id: string, options: ConnectOptions = {}): Promise
     connectionAttempt?.finish({ cancelled: true });
     return;
   }
+  if (peerId !== cleaned) forceRelay = true;
+  const args: SessionPageArgs = { id: peerId, password, isSharedPassword, forceRelay, loginMethod };
+  let page: ReactNode;
+  try {
+    page = await sessionPage(options, args);
+  } catch (e) {
+    debugPrint(`connect: the page could not be loaded: ${errorText(e)}`);
+    connectionAttempt?.finish({ cancelled: true });
+    return;
+  }
   const navigator = context.navigator();
   if (!context.isShown() || navigator === undefined) {
     connectionAttempt?.finish({ cancelled: true });
     return;
   }
-  if (peerId !== cleaned) forceRelay = true;
-  const args = { id: peerId, password, isSharedPassword, forceRelay, loginMethod };
-  let page: ReactNode;
-  if (isFileTransfer) page = createElement(FileManagerPage, args);
-  else if (isViewCamera) page = createElement(ViewCameraPage, args);
-  else if (isTerminal) {
-    // The terminal and its emulator come in their own chunk.
-    const { TerminalPage } = await import('../mobile/pages/terminal_page');
-    page = createElement(TerminalPage, { ...args, terminalId: 0 });
-  } else page = createElement(RemotePage, { ...args, connectionAttempt });
   void navigator.push(page);
   stateGlobal.isInMainPage = false;
   dropFocus(context);

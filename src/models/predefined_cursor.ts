@@ -81,8 +81,7 @@ export class PredefinedCursor {
   readonly id: string;
   private readonly _hotxGetter: ((width: number) => number) | undefined;
   private readonly _hotyGetter: ((height: number) => number) | undefined;
-  /** Completes when the picture is decoded (or known to be unusable). */
-  readonly ready: Promise<void>;
+  private _ready: Promise<void> | undefined;
 
   constructor({
     base64,
@@ -99,7 +98,15 @@ export class PredefinedCursor {
     this.id = id;
     this._hotxGetter = hotxGetter;
     this._hotyGetter = hotyGetter;
-    this.ready = this._init();
+  }
+
+  /**
+   * Completes when the picture is decoded (or known to be unusable). The
+   * decoding starts at the first ask, so that start-up does not pay for it.
+   */
+  get ready(): Promise<void> {
+    this._ready ??= this._init();
+    return this._ready;
   }
 
   private async _init(): Promise<void> {

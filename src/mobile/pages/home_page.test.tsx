@@ -35,6 +35,9 @@ async function boot(scenarioName = '') {
   return { home, navigationBar: common.navigationBarKey, globalKey: common.globalKey };
 }
 
+/** The settings tab, which comes in a chunk of its own. */
+const findSettingsPage = () => screen.findByTestId('settings-page', {}, { timeout: 10_000 });
+
 function bottomBar(): string[] {
   return screen
     .getAllByRole('button')
@@ -73,7 +76,8 @@ describe('the home page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(home().selectedIndex).toBe(3);
     expect(navigationBar.currentState?.currentIndex).toBe(3);
-    expect(screen.getByTestId('settings-page').textContent).toContain('Settings');
+    // The settings tab comes in a chunk of its own.
+    expect((await findSettingsPage()).textContent).toContain('Settings');
     expect(screen.queryByTestId('lk-connection-history-action')).toBeNull();
 
     act(() => {
@@ -98,6 +102,6 @@ describe('the home page', () => {
     });
     expect(home().selectedIndex).toBe(1);
     expect(home().chatPageTabIndex).toBe(-1);
-    expect(within(screen.getByTestId('settings-page')).getByText('Settings')).toBeDefined();
+    expect(within(await findSettingsPage()).getByText('Settings')).toBeDefined();
   });
 });

@@ -4,15 +4,17 @@
  * only accepts incoming connections or only makes outgoing ones.
  */
 import ConnectedTvIcon from '@mui/icons-material/ConnectedTv';
+import SettingsIcon from '@mui/icons-material/Settings';
 import {
   AppBar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
+  CircularProgress,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { appName, globalFFI, navigationBarKey, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
@@ -22,7 +24,6 @@ import { ConnectionPage } from './connection_page';
 import { homeKey, type HomePageState } from './home_key';
 import type { PageShape } from './page_shape';
 import { serverPage } from './server_page';
-import { settingsPage } from './settings_page';
 
 export type { HomePageState } from './home_key';
 
@@ -41,6 +42,33 @@ function connectionPage(): PageShape {
   };
 }
 
+// The settings tab comes in a chunk of its own, loaded when the tab is first shown.
+const SettingsView = lazy(async () => {
+  const { settingsPage } = await import('./settings_page');
+  return { default: () => settingsPage().view };
+});
+const SettingsActions = lazy(async () => {
+  const { settingsPage } = await import('./settings_page');
+  return { default: () => settingsPage().appBarActions };
+});
+
+function settingsTab(): PageShape {
+  return {
+    icon: <SettingsIcon />,
+    title: translate('Settings'),
+    appBarActions: [
+      <Suspense key="settings" fallback={null}>
+        <SettingsActions />
+      </Suspense>,
+    ],
+    view: (
+      <Suspense fallback={<CircularProgress aria-label={translate('Loading')} sx={{ m: 4 }} />}>
+        <SettingsView />
+      </Suspense>
+    ),
+  };
+}
+
 /** The pages in navigation order; a chat position found earlier is kept. */
 export function initPages(previousChatPageTabIndex: number): Pages {
   const pages: PageShape[] = [];
@@ -50,7 +78,7 @@ export function initPages(previousChatPageTabIndex: number): Pages {
     chatPageTabIndex = pages.length;
     pages.push(chatPage(), serverPage());
   }
-  pages.push(settingsPage());
+  pages.push(settingsTab());
   return { pages, chatPageTabIndex };
 }
 

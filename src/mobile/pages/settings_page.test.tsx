@@ -33,6 +33,8 @@ async function openSettings(scenario: Scenario = defaultScenario) {
     await act(() => settle(1));
   }
   fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+  // The tab comes in a chunk of its own.
+  await screen.findByTestId('settings-page', {}, { timeout: 10_000 });
   await act(() => settle());
   return { ...platform, bind: platformFFI.bind };
 }

@@ -51,7 +51,9 @@ let hooks: SettingsHooks = {
       open: openKeyboardShortcutsPage,
     },
   },
-  applyKeepScreenOn: () => undefined,
+  applyKeepScreenOn: () => {
+    globalFFI().serverModel.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+  },
 };
 
 /** Hands the settings tab what other features provide; links given join those already there. */

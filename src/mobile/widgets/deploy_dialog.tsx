@@ -12,13 +12,6 @@ import { errorText, logFailure } from '../../utils/log';
 
 const deployTag = 'android-deploy-device';
 
-/** Reloads this device's ID after a deployment; the sharing side provides it. */
-let reloadId: () => Promise<void> = () => Promise.resolve();
-
-export function setDeployIdReloader(reload: () => Promise<void>): void {
-  reloadId = reload;
-}
-
 function DeployDialog({ close }: { close: () => void }) {
   const [token, setToken] = useState('');
   const [customId, setCustomId] = useState('');
@@ -43,7 +36,7 @@ function DeployDialog({ close }: { close: () => void }) {
           return;
         }
         close();
-        await reloadId().catch(logFailure('reload the ID after deploying'));
+        await globalFFI().serverModel.fetchID().catch(logFailure('reload the ID after deploying'));
         showToast(translate('Successful'));
       })
       .catch((e: unknown) => {
