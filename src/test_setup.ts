@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 
 // What a test writes to the console is held back and shown only when that
@@ -12,6 +12,10 @@ const original = Object.fromEntries(methods.map((m) => [m, console[m].bind(conso
   ConsoleMethod,
   (...args: unknown[]) => void
 >;
+
+// Pages loaded on demand and a machine busy with other work can take a few
+// seconds to show what a test waits for; a wait still ends as soon as it holds.
+configure({ asyncUtilTimeout: 10_000 });
 
 if (!showAll) {
   for (const method of methods) {

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalFFI } from '../../common';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
@@ -218,15 +218,22 @@ describe('the connection-manager card', () => {
   it('drops a click that follows the controlling side’s click by 120 ms or less', async () => {
     const { ids, side, card, called } = await manager([script()], { guard: true });
     const [id = 0] = ids;
-    side.click(id, Date.now());
-    fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(called('cmCheckClickTime')).toEqual([{ connId: id }]);
-    expect(called('cmCloseConnection')).toEqual([]);
-    side.click(id, Date.now() - 1000);
-    fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(called('cmCloseConnection')).toEqual([{ connId: id }]);
+    // The clock stands still, so a busy machine cannot stretch the gap between the two clicks.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      side.click(id, Date.now());
+      fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(called('cmCheckClickTime')).toEqual([{ connId: id }]);
+      expect(called('cmCloseConnection')).toEqual([]);
+      side.click(id, Date.now() - 1000);
+      fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
+      await waitFor(() => {
+        expect(called('cmCloseConnection')).toEqual([{ connId: id }]);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens the conversation beside the card, and a second press hides it', async () => {

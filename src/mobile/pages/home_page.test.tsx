@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scenarioByName } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
 
@@ -54,6 +54,11 @@ async function back(): Promise<void> {
 }
 
 describe('the home page', () => {
+  // The tab's chunk is compiled once up front, so no test waits on a busy machine's compiler.
+  beforeAll(async () => {
+    await import('./settings_page');
+  }, 120_000);
+
   it.each([
     ['', ['Connection', 'Chat', 'Share screen', 'Settings'], 1],
     ['incoming-only', ['Chat', 'Share screen', 'Settings'], 0],

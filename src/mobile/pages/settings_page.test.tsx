@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
 
@@ -48,6 +48,11 @@ const rowShown = (name: string) =>
   within(screen.getByTestId('settings-page')).queryAllByText(name, { exact: true }).length > 0;
 
 describe('the settings tab', () => {
+  // The tab's chunk is compiled once up front, so no test waits on a busy machine's compiler.
+  beforeAll(async () => {
+    await import('./settings_page');
+  }, 120_000);
+
   it.each([
     [
       'a normal build',
