@@ -18,6 +18,7 @@ import {
   androidKeyMappingOptionKey,
   type AndroidKeyStroke,
 } from './key_mapping';
+import { localShortcuts } from './local_shortcut_hooks';
 import type { FFI } from './model';
 import { shouldReleaseStaleMobileShift } from './terminal_input';
 
@@ -265,29 +266,6 @@ export function handleKeyUpEventModifiers(model: InputModel, event: KeyEventLike
   if (group !== undefined) model[group.flag] = group.slots.some((s) => slots[s] !== undefined);
 }
 
-// The local shortcut hooks. Until shortcuts can be bound on this client they
-// claim no key and change nothing, so every key passes straight through.
-const localShortcuts = {
-  /** Swallows the events of a key whose press fired a local shortcut. */
-  swallows: (_model: InputModel, _event: KeyEventLike): boolean => false,
-  /** Offers the key to the shortcuts; true when one fired. */
-  tryDispatch: (
-    _model: InputModel,
-    _event: KeyEventLike,
-    _options: { releaseModifiers: boolean },
-  ): boolean => false,
-  /** Re-reads the modifier flags after a shortcut fired in a view-only session. */
-  syncAfterViewOnly: (_model: InputModel, _event: KeyEventLike): void => {},
-  /** Sends again, in map form, the modifier downs that a shortcut suspended. */
-  restoreModifiers: (
-    _model: InputModel,
-    _event: KeyEventLike,
-    _options: { mapMode: boolean },
-  ): void => {},
-  /** Tells the dispatcher which ordinary keys are down on the peer. */
-  trackForwardedKey: (_model: InputModel, _event: KeyEventLike): void => {},
-};
-
 // The key path.
 
 /** The session when keys may be sent: the keyboard permission is on and it shows no camera. */
@@ -360,7 +338,9 @@ export function handleKeyEvent(model: InputModel, event: KeyEventLike): boolean 
   if (event.kind === 'down') releaseStaleShift(model, event);
 
   if (mapForm) {
-    localShortcuts.restoreModifiers(model, event, { mapMode: true });
+    localShortcuts.restoreModifiers(model, event, (held) => {
+      newKeyboardMode(model, '', usageId(held), true);
+    });
     newKeyboardMode(model, event.character ?? '', usageId(usage), event.kind !== 'up');
     return true;
   }
@@ -369,9 +349,9 @@ export function handleKeyEvent(model: InputModel, event: KeyEventLike): boolean 
     return true;
   }
   if (localShortcuts.tryDispatch(model, event, { releaseModifiers: true })) return true;
-  localShortcuts.restoreModifiers(model, event, { mapMode: false });
-  localShortcuts.trackForwardedKey(model, event);
+  localShortcuts.restoreModifiers(model, event, undefined);
   const name = legacyKeyName(event);
+  localShortcuts.trackForwardedKey(model, event, name);
   if (event.kind === 'down') inputKey(model, name, { down: true, press: false });
   else if (event.kind === 'repeat') inputKey(model, name, { down: false, press: true });
   else inputKey(model, name, { down: false, press: false });

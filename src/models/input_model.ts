@@ -7,11 +7,12 @@
 import { MissingPluginException, PlatformException } from '../platform/channel';
 import { Rx } from '../platform/reactive';
 import { versionCmp, type Point, type Rect } from '../utils/common_utils';
-import { debugPrint, logFailure, typeName } from '../utils/log';
+import { debugPrint, errorText, logFailure, typeName } from '../utils/log';
 import { ScrollStyle, type Size } from './canvas_model';
 import { ConnType } from './conn_type';
 import * as keys from './input_keys';
 import { hardwareKeyboard, type KeyEventLike } from './key_event';
+import { localShortcuts } from './local_shortcut_hooks';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { RelativeMouseModel } from './relative_mouse_model';
@@ -343,6 +344,30 @@ export class InputModel {
       .catch((e: unknown) => {
         debugPrint(`Could not send Android input (${typeName(e)})`);
       });
+  }
+
+  /**
+   * Queues `send` as `_sendOrderedAndroidInput` does (or runs it now while
+   * the queue is not active); the result settles once it has run, with its
+   * outcome, or once the queue dropped it.
+   */
+  _sendOrderedAndroidInputWait(send: AndroidInputSend): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let ran = false;
+      this._sendOrderedAndroidInput(async () => {
+        ran = true;
+        try {
+          await send();
+          resolve();
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(errorText(e)));
+          throw e;
+        }
+      });
+      void this._androidInputChain.then(() => {
+        if (!ran) resolve();
+      });
+    });
   }
 
   /**
@@ -1090,6 +1115,7 @@ export class InputModel {
     this.ctrl = false;
     this.alt = false;
     this.command = false;
+    if (this.parent.deref()?.closed !== false) localShortcuts.clear(this);
   }
 
   /** Handles one hardware key event; the remote view always consumes it. */

@@ -41,6 +41,8 @@ export interface KeyEventLike {
   readonly lockModes?: number;
   /** The modifier groups the keyboard reported held with the event; undefined when it reported none. */
   readonly heldModifiers?: HeldModifiers;
+  /** Alt Graph is held, as the keyboard reported it with the event; undefined when it reported nothing. */
+  readonly altGraph?: boolean;
 }
 
 /** The usage page of a full usage. */
@@ -73,6 +75,12 @@ const modifierUsages: Readonly<Record<keyof HeldModifiers, readonly number[]>> =
 export class HardwareKeyboard {
   private readonly _pressed = new Set<number>();
   private _lockModes = 0;
+  private _altGraph = false;
+
+  /** Alt Graph is among the logical keys held. */
+  get altGraphHeld(): boolean {
+    return this._altGraph;
+  }
 
   /** The lock-key bits of the last event that reported them. */
   get lockModes(): number {
@@ -95,6 +103,8 @@ export class HardwareKeyboard {
       else this._pressed.add(usage);
     }
     if (event.lockModes !== undefined) this._lockModes = event.lockModes;
+    if (event.logicalKey === 'AltGraph') this._altGraph = event.kind !== 'up';
+    else if (event.altGraph !== undefined) this._altGraph = event.altGraph;
     const held = event.heldModifiers;
     if (held === undefined) return;
     for (const group of Object.keys(modifierUsages) as (keyof HeldModifiers)[]) {
@@ -106,6 +116,7 @@ export class HardwareKeyboard {
   /** Forgets the held keys, as when the view lost the keyboard focus. */
   clear(): void {
     this._pressed.clear();
+    this._altGraph = false;
   }
 }
 

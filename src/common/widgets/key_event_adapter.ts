@@ -45,5 +45,6 @@ export function keyEventFromDom(event: KeyboardEvent): KeyEventLike {
       alt: event.altKey,
       meta: event.metaKey,
     },
+    altGraph: event.getModifierState('AltGraph'),
   };
 }

@@ -28,6 +28,7 @@ import {
   hasPermission,
   isDefaultConn,
   isWaylandPeer,
+  registerMenuActions,
   type TTextMenu,
 } from './toolbar_items';
 import { showWaylandKeyboardInputWarningDialog } from './wayland_keyboard_dialog';
@@ -145,7 +146,9 @@ export const controlActionIds = [
   'toggle_recording',
 ] as const;
 
+/** The session's command items; building them registers their shortcut actions anew. */
 export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
+  for (const id of controlActionIds) ffi.shortcutModel.unregister(id);
   const { ffiModel, sessionId, dialogManager, qualityMonitorModel, recordingModel } = ffi;
   const pi = ffiModel.peerInfo;
   const conn = isDefaultConn(ffi);
@@ -246,5 +249,6 @@ export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
       onCopyFingerprint(FingerprintState.find(peerId).value);
     },
   });
+  registerMenuActions(ffi, items);
   return items;
 }

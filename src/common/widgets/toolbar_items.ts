@@ -55,3 +55,35 @@ export function isWaylandPeer(ffi: FFI): boolean {
 export function connectionKey(ffi: FFI): string {
   return ffi.sessionId;
 }
+
+/**
+ * Registers each item's action under its action ID with the session's
+ * shortcut registry: a command runs as pressed, an on/off item flips and a
+ * choice is chosen. An item shown disabled removes its ID.
+ */
+export function registerMenuActions(
+  ffi: FFI,
+  items: readonly (TTextMenu | TToggleMenu | TRadioMenu)[],
+): void {
+  const registry = ffi.shortcutModel;
+  for (const item of items) {
+    if (item.actionId === undefined) continue;
+    const action = menuAction(item);
+    if (action === undefined) registry.unregister(item.actionId);
+    else registry.register(item.actionId, action);
+  }
+}
+
+function menuAction(
+  item: TTextMenu | TToggleMenu | TRadioMenu,
+): (() => void | Promise<void>) | undefined {
+  if ('groupValue' in item) {
+    const { onChanged, value } = item;
+    return onChanged === undefined ? undefined : () => onChanged(value);
+  }
+  if ('value' in item) {
+    const { onChanged, value } = item;
+    return onChanged === undefined ? undefined : () => onChanged(value !== true);
+  }
+  return item.onPressed;
+}

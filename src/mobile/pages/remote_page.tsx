@@ -67,6 +67,7 @@ import { barColor, DisplayAction, RemoteBottomBar } from '../widgets/remote_bott
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
+import { registerSessionShortcuts } from '../widgets/session_shortcuts';
 import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
 import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
@@ -410,8 +411,10 @@ export class RemotePageState extends ChangeNotifier {
       if (recording) showToast(translate('Automatically record outgoing sessions'));
     });
     this.disableAndroidSoftKeyboard(softKeyboard.visible);
-    // The session menus' items carry their action IDs; the keyboard-shortcut
-    // registry registers them here (and the chat shortcut) once it comes.
+    if (!this.mounted) return;
+    guarded(owner, 'shortcut actions', () => {
+      registerSessionShortcuts({ isMounted: () => this.mounted, peerId: this.props.id, ffi });
+    });
   }
 
   /** Keeps the host's soft keyboard away unless it is up. */

@@ -20,6 +20,7 @@ import { _Logo, buildAvatarWidget } from '../../common/widgets/common_views';
 import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { loadPowered, productWebsite } from '../../common/widgets/option_widgets';
 import { appVersion, platformFFI } from '../../models/native_model';
+import { ShortcutModel } from '../../models/shortcut_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { appLifecycle } from '../../platform/ui/app_lifecycle';
 import { onCopyFingerprint, onCopyId } from '../../utils/common_utils';
@@ -32,6 +33,7 @@ import {
 } from '../widgets/settings_general_section';
 import { SecuritySections } from '../widgets/settings_security_section';
 import { SettingsSection, TapTile } from '../widgets/settings_tiles';
+import { openKeyboardShortcutsPage } from './keyboard_shortcuts_route';
 import type { PageShape } from './page_shape';
 import { SettingsValues } from './settings_values';
 
@@ -42,11 +44,19 @@ export interface SettingsHooks {
   readonly applyKeepScreenOn: () => void;
 }
 
-let hooks: SettingsHooks = { links: {}, applyKeepScreenOn: () => undefined };
+let hooks: SettingsHooks = {
+  links: {
+    keyboardShortcuts: {
+      isEnabled: () => ShortcutModel.isEnabled(),
+      open: openKeyboardShortcutsPage,
+    },
+  },
+  applyKeepScreenOn: () => undefined,
+};
 
-/** Hands the settings tab what other features provide. */
+/** Hands the settings tab what other features provide; links given join those already there. */
 export function setSettingsHooks(next: Partial<SettingsHooks>): void {
-  hooks = { ...hooks, ...next };
+  hooks = { ...hooks, ...next, links: { ...hooks.links, ...next.links } };
 }
 
 /** The account side as the tab uses it: the global user model and its dialogs. */

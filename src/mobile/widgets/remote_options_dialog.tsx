@@ -41,6 +41,7 @@ import { platformFFI } from '../../models/native_model';
 import { logFailure } from '../../utils/log';
 import { MobileCustomScaleControls } from './custom_scale_view';
 import { VirtualDisplayMenu } from './virtual_display_menu';
+import { openKeyboardShortcutsPage } from '../pages/keyboard_shortcuts_route';
 
 const maxWidth = 500;
 
@@ -368,6 +369,17 @@ export async function showOptions(
                             }),
                       })),
                     );
+                  },
+                }}
+                closeFirst={() => close()}
+              />
+            )}
+            {!camera && (
+              <MenuRow
+                item={{
+                  label: translate('Keyboard shortcuts'),
+                  onPressed: () => {
+                    openKeyboardShortcutsPage().catch(logFailure('keyboard shortcuts page'));
                   },
                 }}
                 closeFirst={() => close()}

@@ -34,6 +34,7 @@ import {
   type DemoDisplay,
   type DemoPeer,
 } from './demo_peers';
+import { coreShortcutsOf, SessionShortcutKeys } from './core_shortcuts';
 import { DemoSettings, displaysJson, type DemoSettingsHost } from './demo_settings';
 import { DemoTerminals } from './demo_terminals';
 import { DemoFileSide } from './demo_transfers';
@@ -94,6 +95,9 @@ export class DemoConnection {
   readonly screenshotActions: string[] = [];
   /** Print-job answers (`sessionPrinterResponse`). */
   readonly printResponses: { id: number; path: string; printerName: string }[] = [];
+  /** The actions the core's shortcut matching reported, oldest first. */
+  readonly shortcutsFired: string[] = [];
+  private readonly shortcutKeys = new SessionShortcutKeys();
   /** The touch pointer messages received, oldest first. */
   readonly touches: DemoTouch[] = [];
   stage: DemoStage = 'starting';
@@ -186,6 +190,11 @@ export class DemoConnection {
   /** The peer's Caps Lock state. */
   get capsLock(): boolean {
     return this.input.capsLock;
+  }
+
+  /** The keyboard-page usages held down on the peer. */
+  get heldKeys(): readonly number[] {
+    return this.input.heldKeys;
   }
 
   /** Whether the app switched the peer to relative mouse moves. */
@@ -310,10 +319,34 @@ export class DemoConnection {
         break;
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
+        if (call === 'sessionHandleGlintKeyEvent' && !this.passesShortcuts(args)) break;
         if (this.takesInput) this.inputCall(call, args);
         if (this.stage === 'connected') this.files?.onCall(call, args);
         break;
     }
+  }
+
+  /**
+   * The core's matching of a map-form key: a bound combination reports its
+   * action, lets go of the modifiers at the peer and stops the key, and the
+   * key stays swallowed until it is released. False when the key stops here.
+   */
+  private passesShortcuts(args: CallArgs): boolean {
+    if (this.stage !== 'connected' || !this.isRemote) return true;
+    const taken = this.shortcutKeys.take(
+      coreShortcutsOf(this.core),
+      numberArg(args, 'usbHid'),
+      boolArg(args, 'downOrUp'),
+    );
+    if (taken.fired !== undefined) {
+      this.shortcutsFired.push(taken.fired);
+      this.post({ name: 'shortcut_triggered', action: taken.fired });
+      const lockModes = numberArg(args, 'lockModes');
+      for (const usage of taken.releasing) {
+        if (this.takesInput) this.apply(this.input.mapKey('', usage, lockModes, false));
+      }
+    }
+    return taken.forward;
   }
 
   /** Input acts on the desktop of a connected remote view of a peer that reacts to it. */

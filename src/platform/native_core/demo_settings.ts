@@ -2,7 +2,7 @@
  * What a demo peer makes of the session's options and actions: its frame
  * rate and a quality marker follow the image quality, the codec follows the
  * preference, a chosen resolution resizes the display, virtual displays come
- * and go, privacy mode and blocked input show on its taskbar, and an
+ * and go, privacy mode, view-only and blocked input show on its taskbar, and an
  * Android peer answers its back, home and recent-apps keys.
  */
 import { boolArg, numberArg, textArg, type CoreContext } from './call_handlers';
@@ -71,11 +71,12 @@ export class DemoSettings {
     return preferred === '' || preferred === 'auto' ? 'VP9' : preferred.toUpperCase();
   }
 
-  /** The marker on the peer's taskbar: frame rate, quality, codec, privacy and blocked input. */
+  /** The marker on the peer's taskbar: frame rate, quality, codec, privacy, view-only and blocked input. */
   get marker(): string {
     const quality = this.option('image_quality') || 'balanced';
     const parts = [`${this.frameRate} FPS`, quality.toUpperCase(), this.codecFormat];
     if (this.option('privacy_mode') === 'Y') parts.push('PRIVACY ON');
+    if (this.option('view_only') === 'Y') parts.push('VIEW ONLY');
     if (this.blocked) parts.push('INPUT BLOCKED');
     const last = this.actions.at(-1);
     if (last !== undefined) parts.push(last);

@@ -19,6 +19,7 @@ import {
 import { effectiveApiServer } from './device_servers';
 import { coreLog } from './log';
 import type { GlobalStore } from './option_stores';
+import { coreShortcutsOf } from './core_shortcuts';
 import { noSessionCode, notifyDriver } from './session_handlers';
 import { connKinds, remoteKinds, type ConnKind, type SimulatedSession } from './sessions';
 import type { CallArgs } from './wire_args';
@@ -501,6 +502,7 @@ export function optionCalls(core: CoreContext): CallHandlers {
         if (stored !== '' && !isJson(stored)) {
           throw invalid('the local option "keyboard-shortcuts" is not JSON');
         }
+        coreShortcutsOf(core).reload(stored);
         return null;
       },
     },

@@ -4,9 +4,11 @@
  * comes back unchanged.
  */
 import { sessionScreenTexts } from './translations_session';
+import { shortcutTexts } from './translations_shortcuts';
 
 const english: ReadonlyMap<string, string> = new Map([
   ...sessionScreenTexts,
+  ...shortcutTexts,
   ['Connect', 'Connect'],
   ['Connection', 'Connection'],
   ['Chat', 'Chat'],
