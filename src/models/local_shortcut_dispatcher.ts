@@ -167,10 +167,3 @@ export class LocalGlintShortcutDispatcher {
     }
   }
 }
-
-/** Forgets the keys of every dispatcher; for tests that start from a clean keyboard. */
-export function resetLocalShortcutTablesForTests(): void {
-  _firedKeys.clear();
-  _keyUpActions.clear();
-  _clipboardModifierReleases.clear();
-}

@@ -457,6 +457,73 @@ describe('input on the Windows peer', () => {
   });
 });
 
+describe("the core's own shortcut matching", () => {
+  const mapKey = (character: string, usbHid: number, downOrUp: boolean) =>
+    bridge.sessionHandleGlintKeyEvent({ sessionId, character, usbHid, lockModes: 0, downOrUp });
+  const store = async (value: string) => {
+    await bridge.mainSetLocalOption({ key: 'keyboard-shortcuts', value });
+    bridge.mainReloadKeyboardShortcuts();
+  };
+  const viewOnlyOnCtrlShiftK = JSON.stringify({
+    enabled: true,
+    bindings: [{ action: 'toggle_view_only', mods: ['primary', 'shift'], key: 'k' }],
+  });
+
+  it('reports a bound combination once, swallows its key and lets the modifiers go at the peer', async () => {
+    await store(viewOnlyOnCtrlShiftK);
+    const session = await open(windows);
+    await mapKey('', 0xe0, true);
+    await mapKey('', 0xe1, true);
+    await mapKey('K', 0x0e, true);
+    await mapKey('K', 0x0e, true);
+    await settle();
+    const peer = connection(windows);
+    expect(session.named('shortcut_triggered')).toEqual([
+      { name: 'shortcut_triggered', action: 'toggle_view_only' },
+    ]);
+    expect([peer.shortcutsFired, peer.heldKeys, peer.typedText]).toEqual([
+      ['toggle_view_only'],
+      [],
+      '',
+    ]);
+    await mapKey('', 0x0e, false);
+    await mapKey('', 0xe1, false);
+    await mapKey('', 0xe0, false);
+    await mapKey('a', 0x04, true);
+    await settle();
+    expect(peer.typedText).toBe('a');
+  });
+
+  it.each<[string, string]>([
+    ['switched off', JSON.stringify({ enabled: false, bindings: [] })],
+    ['in pass-through', JSON.stringify({ enabled: true, pass_through: true, bindings: [] })],
+    ['a stored list that is not an object', '[{"action":"x"}]'],
+    [
+      'a binding without modifiers',
+      '{"enabled":true,"bindings":[{"action":"x","key":"k","mods":[]}]}',
+    ],
+  ])('passes the keys on when %s', async (_name, text) => {
+    await store(text);
+    const session = await open(windows);
+    await mapKey('k', 0x0e, true);
+    await settle();
+    expect(session.named('shortcut_triggered')).toEqual([]);
+    expect(connection(windows).typedText).toBe('k');
+  });
+
+  it('shows view-only and privacy mode on the taskbar marker', async () => {
+    await open(windows);
+    await bridge.sessionToggleOption({ sessionId, value: 'view-only' });
+    await bridge.sessionTogglePrivacyMode({
+      sessionId,
+      implKey: 'privacy_mode_impl_mag',
+      on: true,
+    });
+    await settle();
+    expect(connection(windows).settings.marker).toMatch(/PRIVACY ON VIEW ONLY$/);
+  });
+});
+
 describe('input on the other peers', () => {
   it('records what the Linux and Android peers receive, and the touch messages read', async () => {
     await open('234567891');
