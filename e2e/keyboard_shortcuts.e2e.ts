@@ -57,19 +57,24 @@ const row = (page: Page, action: string) => page.getByTestId(`shortcut-row-${act
 const bindingOf = (page: Page, action: string) =>
   row(page, action).getByTestId('shortcut-binding').textContent();
 
-/** Opens the recorder of `action`'s row and holds Control+Shift while K is pressed. */
-async function recordCtrlShiftK(page: Page, action: string): Promise<void> {
+/** Holds Control and Shift while `key` is pressed, as a hardware keyboard does. */
+async function ctrlShift(page: Page, key: string): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.keyboard.down('Shift');
+  await page.keyboard.press(key);
+  await page.keyboard.up('Shift');
+  await page.keyboard.up('Control');
+}
+
+/** Opens the recorder of `action`'s row and records Control+Shift with `key`. */
+async function recordCtrlShift(page: Page, action: string, key = 'KeyK'): Promise<void> {
   await row(page, action).getByRole('button', { name: /^Edit/ }).click();
   const recorder = page.getByTestId('shortcut-recorder');
   await recorder.waitFor();
-  await page.keyboard.down('Control');
-  await page.keyboard.down('Shift');
-  await page.keyboard.press('KeyK');
-  await page.keyboard.up('Shift');
-  await page.keyboard.up('Control');
+  await ctrlShift(page, key);
   await expect
     .poll(() => page.getByTestId('shortcut-combination').textContent())
-    .toBe('Ctrl+Shift+K');
+    .toBe(`Ctrl+Shift+${key.slice(-1)}`);
 }
 
 it('records Ctrl+Shift+K for view only over a conflict and fires it once in a session', async () => {
@@ -96,10 +101,10 @@ it('records Ctrl+Shift+K for view only over a conflict and fires it once in a se
   await screenshot(page, 'shortcuts_on');
 
   // Ctrl+Shift+K for "Refresh" first, then for "View Mode", which replaces it.
-  await recordCtrlShiftK(page, 'refresh');
+  await recordCtrlShift(page, 'refresh');
   await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => bindingOf(page, 'refresh')).toBe('Ctrl+Shift+K');
-  await recordCtrlShiftK(page, 'toggle_view_only');
+  await recordCtrlShift(page, 'toggle_view_only');
   const dialog = page.getByRole('dialog');
   await expect
     .poll(() => dialog.getByRole('status').textContent())
@@ -112,6 +117,10 @@ it('records Ctrl+Shift+K for view only over a conflict and fires it once in a se
   expect(stored.filter((b) => b.key === 'k')).toEqual([
     { action: 'toggle_view_only', mods: ['primary', 'shift'], key: 'k' },
   ]);
+
+  await recordCtrlShift(page, 'privacy_mode_1', 'KeyP');
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => bindingOf(page, 'privacy_mode_1')).toBe('Ctrl+Shift+P');
 
   // Back in the session, the chord fires once: the peer shows view-only, saw no K
   // and holds no modifier.
@@ -130,13 +139,13 @@ it('records Ctrl+Shift+K for view only over a conflict and fires it once in a se
   await screenshot(page, 'shortcut_view_only_on');
 
   // In view-only the app matches the chord itself and view-only ends.
-  await page.keyboard.down('Control');
-  await page.keyboard.down('Shift');
-  await page.keyboard.press('KeyK');
-  await page.keyboard.up('Shift');
-  await page.keyboard.up('Control');
+  await ctrlShift(page, 'KeyK');
   await expect.poll(async () => (await peer(page)).status).not.toContain('VIEW ONLY');
   expect((await peer(page)).fired).toEqual(['toggle_view_only']);
+
+  // Privacy mode goes on at the peer.
+  await ctrlShift(page, 'KeyP');
+  await expect.poll(async () => (await peer(page)).status).toContain('PRIVACY ON');
 
   // The default chord switches to the next display.
   await page.keyboard.down('Control');
