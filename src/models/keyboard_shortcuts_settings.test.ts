@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
+import { storedShortcutText } from '../testing/shortcut_texts';
 import { setUpPlatform } from '../testing/platform';
 import {
   clearShortcutBinding,
@@ -8,6 +11,7 @@ import {
   ShortcutDisplay,
 } from './keyboard_shortcuts_settings';
 import { platformFFI } from './native_model';
+import { shortcutBindingMapsFrom } from './shortcut_config';
 
 const option = 'keyboard-shortcuts';
 
@@ -116,5 +120,34 @@ describe('the display text of an action', () => {
   ])('%s', async (_name, value, requireEnabled, text) => {
     await stored(value);
     expect(ShortcutDisplay.formatFor('toggle_view_only', { requireEnabled })).toBe(text);
+  });
+});
+
+describe('saving over a corrupt stored list', () => {
+  it('never throws, keeps every other member and every valid binding it does not replace', async () => {
+    const { read } = await stored('');
+    await fc.assert(
+      fc.asyncProperty(storedShortcutText, async (text) => {
+        await platformFFI.bind.mainSetLocalOption({ key: option, value: text });
+        expect(() => ShortcutDisplay.formatFor('refresh')).not.toThrow();
+        const before = readForChange();
+        await setShortcutBinding('toggle_view_only', viewOnly);
+        const after = read() as Record<string, unknown>;
+        for (const [key, value] of Object.entries(before)) {
+          if (key !== 'bindings') expect(after[key]).toEqual(value);
+        }
+        const kept = shortcutBindingMapsFrom(before['bindings']).filter(
+          (b) =>
+            b['action'] !== 'toggle_view_only' &&
+            !(
+              b['key'] === 'k' &&
+              new Set(b['mods'] as string[]).size === 2 &&
+              ['primary', 'shift'].every((m) => (b['mods'] as string[]).includes(m))
+            ),
+        );
+        expect(after['bindings']).toEqual([...kept, viewOnly]);
+      }),
+      fuzzParameters(100),
+    );
   });
 });

@@ -169,6 +169,18 @@ describe('matching a key locally', () => {
     expect(fired).toEqual(['refresh']);
   });
 
+  it('keeps an unknown action bound, and it runs nothing', async () => {
+    const { keyboard, fired, logs, sent } = await session([
+      bind('not_an_action', 'k', ['primary']),
+    ]);
+    keyboard.down(ctrl, keyK);
+    expect(await sent()).toEqual(['VK_CONTROL down +ctrl', 'VK_CONTROL up']);
+    expect(fired).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('shortcut_triggered'))).toEqual([
+      'shortcut_triggered: no handler for not_an_action',
+    ]);
+  });
+
   it('never matches in a camera session', async () => {
     const { keyboard, fired } = await session([bind('refresh', 'k', ['primary'])], {
       camera: true,

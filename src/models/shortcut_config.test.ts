@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
+import { storedShortcutText } from '../testing/shortcut_texts';
 import { setUpPlatform } from '../testing/platform';
 import { platformFFI } from './native_model';
 import { phoneShortcutCapabilities } from './shortcut_actions';
@@ -221,38 +222,10 @@ describe('key names, modifiers and display text', () => {
 });
 
 describe('corrupt stored lists', () => {
-  const binding = fc.record(
-    {
-      action: fc.oneof(fc.constantFrom('refresh', 'toggle_view_only'), fc.string(), fc.integer()),
-      key: fc.oneof(fc.constantFrom('k', 'enter'), fc.integer()),
-      mods: fc.oneof(
-        fc.array(fc.constantFrom('primary', 'ctrl', 'alt', 'shift')),
-        fc.array(fc.jsonValue(), { maxLength: 3 }),
-        fc.jsonValue(),
-      ),
-    },
-    { requiredKeys: [] },
-  );
-  const storedText = fc.oneof(
-    fc.string(),
-    fc.json(),
-    fc
-      .record(
-        {
-          enabled: fc.jsonValue(),
-          pass_through: fc.jsonValue(),
-          bindings: fc.oneof(fc.array(fc.oneof(binding, fc.jsonValue())), fc.jsonValue()),
-          other: fc.jsonValue(),
-        },
-        { requiredKeys: [] },
-      )
-      .map((value) => JSON.stringify(value)),
-  );
-
   it('never throw, and a switch keeps every other member and every valid binding', async () => {
     const { stored } = await core();
     await fc.assert(
-      fc.asyncProperty(storedText, fc.boolean(), async (text, on) => {
+      fc.asyncProperty(storedShortcutText, fc.boolean(), async (text, on) => {
         await platformFFI.bind.mainSetLocalOption({ key: option, value: text });
         await platformFFI.bind.mainSetLocalOption({ key: 'theme', value: 'dark' });
         const before = ShortcutConfig.parse(text);

@@ -7,7 +7,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, Typography, type Theme } from '@mui/material';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { translate } from '../../common';
 import type { ShortcutBinding } from '../../models/shortcut_config';
@@ -31,7 +31,7 @@ function StatusLine({
   recording: ShortcutRecording;
   labelOf: (id: string) => string;
 }) {
-  const line = (color: string, icon: ReactNode, text: string) => (
+  const line = (color: string | ((theme: Theme) => string), icon: ReactNode, text: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color, minHeight: 24 }} role="status">
       {icon}
       <Typography variant="body2" sx={{ color }}>
@@ -59,8 +59,9 @@ function StatusLine({
   }
   const conflict = recording.conflictingActionId;
   if (conflict !== undefined) {
+    // Orange dark enough to read on the light dialog.
     return line(
-      'warning.main',
+      (theme) => (theme.palette.mode === 'dark' ? theme.palette.warning.light : '#b45309'),
       <WarningAmberIcon fontSize="small" />,
       `${translate('shortcut-already-bound-to')} "${labelOf(conflict)}"`,
     );
@@ -158,13 +159,17 @@ export async function showRecordingDialog(
   dialogManager: OverlayDialogManager,
   bindings: readonly ShortcutBinding[],
 ): Promise<RecordingResult | undefined> {
-  return dialogManager.show<RecordingResult>((_setState, close) => (
-    <RecordingDialog
-      actionId={actionId}
-      label={label}
-      labelOf={labelOf}
-      bindings={bindings}
-      close={close}
-    />
-  ));
+  // Over the page on top, whichever page the manager's own overlay belongs to.
+  return dialogManager.show<RecordingResult>(
+    (_setState, close) => (
+      <RecordingDialog
+        actionId={actionId}
+        label={label}
+        labelOf={labelOf}
+        bindings={bindings}
+        close={close}
+      />
+    ),
+    { forceGlobal: true },
+  );
 }

@@ -62,24 +62,32 @@ async function change(what: string, run: () => Promise<void>): Promise<void> {
 
 async function resetToDefaultsWithConfirm(): Promise<boolean> {
   const dialogManager = globalFFI().dialogManager;
-  const yes = await dialogManager.show<boolean>((_setState, close) => (
-    <CustomAlertDialog
-      title={translate('Reset to defaults')}
-      content={<Typography>{translate('shortcut-reset-confirm-tip')}</Typography>}
-      onCancel={() => {
-        close(false);
-      }}
-      onSubmit={() => {
-        close(true);
-      }}
-      actions={[
-        <Button key="cancel" variant="outlined" sx={{ minHeight: 44 }} onClick={() => close(false)}>
-          {translate('Cancel')}
-        </Button>,
-        dialogButton('OK', { onPressed: () => close(true) }),
-      ]}
-    />
-  ));
+  const yes = await dialogManager.show<boolean>(
+    (_setState, close) => (
+      <CustomAlertDialog
+        title={translate('Reset to defaults')}
+        content={<Typography>{translate('shortcut-reset-confirm-tip')}</Typography>}
+        onCancel={() => {
+          close(false);
+        }}
+        onSubmit={() => {
+          close(true);
+        }}
+        actions={[
+          <Button
+            key="cancel"
+            variant="outlined"
+            sx={{ minHeight: 44 }}
+            onClick={() => close(false)}
+          >
+            {translate('Cancel')}
+          </Button>,
+          dialogButton('OK', { onPressed: () => close(true) }),
+        ]}
+      />
+    ),
+    { forceGlobal: true },
+  );
   if (yes !== true) return false;
   await change('reset keyboard shortcuts', resetShortcutsToDefaults);
   return true;

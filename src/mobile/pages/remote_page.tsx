@@ -602,6 +602,8 @@ export class RemotePageState extends ChangeNotifier {
     this.notifyListeners();
     showOptions(this.ffi, this.props.id, () => {
       this.disableAndroidSoftKeyboard();
+      // The hardware keyboard types to the peer again, also after a page opened from the options.
+      this.physicalKeyFocus.requestFocus();
     }).catch(logFailure('remote page: options failed'));
   }
 

@@ -379,7 +379,10 @@ export async function showOptions(
                 item={{
                   label: translate('Keyboard shortcuts'),
                   onPressed: () => {
-                    openKeyboardShortcutsPage().catch(logFailure('keyboard shortcuts page'));
+                    openKeyboardShortcutsPage().then(
+                      onClosed,
+                      logFailure('keyboard shortcuts page'),
+                    );
                   },
                 }}
                 closeFirst={() => close()}

@@ -334,6 +334,8 @@ export function optionCalls(core: CoreContext): CallHandlers {
     }),
     sessionToggleOption: write(remoteKinds, 'sessionToggleOption', (session, args) => {
       const name = textArg(args, 'value');
+      // The demo peer shows what the toggle changed.
+      notifyDriver(core, session, 'sessionToggleOption', args);
       if (name === blockInput || name === unblockInput) {
         if (name === blockInput) blockedInput.add(session);
         else blockedInput.delete(session);
