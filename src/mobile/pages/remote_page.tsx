@@ -785,7 +785,7 @@ function BottomWidget({ state }: { state: RemotePageState }) {
   if (state.gestureHelpVisible) {
     return (
       <Box
-        sx={{ bgcolor: barColor, py: '10px', display: 'flex', justifyContent: 'center' }}
+        sx={{ bgcolor: 'background.paper', py: '10px', maxHeight: '60vh', overflowY: 'auto' }}
         data-testid="gesture-help-bar"
       >
         <GestureHelp
@@ -793,6 +793,8 @@ function BottomWidget({ state }: { state: RemotePageState }) {
           onTouchModeChange={() => {
             state.changeTouchMode();
           }}
+          virtualMouseMode={ffiModel.virtualMouseMode}
+          inputModel={ffi.inputModel}
         />
       </Box>
     );
