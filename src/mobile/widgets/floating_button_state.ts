@@ -20,13 +20,12 @@ import {
   buttonWidth,
   clampButtonPosition,
   defaultButtonPosition,
-  orientationOf,
   parsePosition,
   positionText,
   rectAt,
   samePoint,
   type ScreenOrientation,
-  type Size,
+  type Screen,
 } from './floating_geometry';
 
 /** A touch target is at least this high: the hit area reaches past the drawn 40. */
@@ -44,7 +43,8 @@ export function loadPositionFromString(text: string): Point | undefined {
 }
 
 export class FloatingLeftRightButtonState extends ChangeNotifier {
-  position: Point = { x: 0, y: 0 };
+  /** Where the button was put; it is shown there as far as the view's size allows. */
+  private _position: Point = { x: 0, y: 0 };
   shown = false;
   pressed = false;
   private _token: object | undefined;
@@ -54,6 +54,8 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   private _holdTimer: Timer | undefined;
   private _clickUpTimer: Timer | undefined;
   private _moved = false;
+  /** The button has its default place, which follows the view's size. */
+  private _atDefault = false;
   private _closed = false;
   private readonly _blocked: BlockedRect;
   private readonly _timers = new TimerSet();
@@ -61,7 +63,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   constructor(
     readonly ffi: FFI,
     readonly left: boolean,
-    private readonly _screen: () => Size,
+    private readonly _screen: () => Screen,
   ) {
     super();
     this._blocked = new BlockedRect(ffi.cursorModel);
@@ -78,27 +80,34 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   /** Places the button at start and after a rotation; keeps it on screen after any resize. */
   onScreenChanged(): void {
     const screen = this._screen();
-    const orientation = orientationOf(screen);
+    const { orientation } = screen;
     if (orientation !== this._orientation) {
       this._orientation = orientation;
       this._restorePosition(screen);
     } else {
-      this._setPosition(clampButtonPosition(this.position, screen));
+      if (this._atDefault) this._position = defaultButtonPosition(this.left, screen);
+      // A smaller view shows a moved button moved in; a larger one gives it its place back.
+      this._placed();
     }
   }
 
-  private _restorePosition(screen: Size): void {
-    const key = buttonPositionKey(this.left, this._orientation ?? orientationOf(screen));
+  /** The top-left corner of the button's drawn box. */
+  get position(): Point {
+    return clampButtonPosition(this._position, this._screen());
+  }
+
+  private _restorePosition(screen: Screen): void {
+    const key = buttonPositionKey(this.left, this._orientation ?? screen.orientation);
     const stored = loadPositionFromString(platformFFI.bind.getLocalGlintOption({ k: key }));
     if (stored !== undefined) this._lastSavedPosition = stored;
     // A place saved on a larger screen still leaves the button on this one.
-    const p = stored ?? defaultButtonPosition(this.left, screen);
+    this._atDefault = stored === undefined;
+    this._position = stored ?? defaultButtonPosition(this.left, screen);
     this.shown = true;
-    this._setPosition(clampButtonPosition(p, screen));
+    this._placed();
   }
 
-  private _setPosition(p: Point): void {
-    this.position = p;
+  private _placed(): void {
     this._blocked.replace(this.hitRect);
     this.notifyListeners();
   }
@@ -139,12 +148,12 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
     this.ffi.cursorModel.floatingControlActive = true;
     this._moved = true;
     this._holdTimer = this._timers.cancel(this._holdTimer);
-    const p = clampButtonPosition(
-      { x: this.position.x + delta.x, y: this.position.y + delta.y },
-      this._screen(),
-    );
-    if (samePoint(p, this.position)) return;
-    this._setPosition(p);
+    const old = this.position;
+    const p = clampButtonPosition({ x: old.x + delta.x, y: old.y + delta.y }, this._screen());
+    if (samePoint(p, old)) return;
+    this._atDefault = false;
+    this._position = p;
+    this._placed();
   }
 
   release(): void {
@@ -196,7 +205,8 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   private _trySavePosition(): void {
     const orientation = this._orientation;
     if (orientation === undefined) return;
-    const p = this.position;
+    // The place the user gave, even while a smaller view shows the button moved in.
+    const p = this._position;
     const last = this._lastSavedPosition;
     if ((p.x - last.x) ** 2 + (p.y - last.y) ** 2 < 0.1) return;
     this._lastSavedPosition = p;

@@ -13,6 +13,11 @@ export interface Size {
 
 export type ScreenOrientation = 'landscape' | 'portrait';
 
+/** The area the controls float in, and which way the device's screen is turned. */
+export interface Screen extends Size {
+  readonly orientation: ScreenOrientation;
+}
+
 export function orientationOf(size: Size): ScreenOrientation {
   return size.width > size.height ? 'landscape' : 'portrait';
 }

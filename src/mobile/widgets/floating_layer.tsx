@@ -11,15 +11,23 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import type { FFI } from '../../models/model';
 import { windowMetrics } from '../../platform/ui';
 import type { Point } from '../../utils/common_utils';
-import type { Size } from './floating_geometry';
+import type { Screen, Size } from './floating_geometry';
+
+/** What the page gives the floating controls. */
+export interface FloatingControlsProps {
+  readonly ffi: FFI;
+  /** What the bars at the bottom cover of the image area. */
+  readonly bottomInset?: number;
+}
 
 export interface FloatingLayer {
   /** The layer's size; undefined until it is laid out. */
   readonly size: Size | undefined;
-  /** The size now, for the controls' states (read outside rendering). */
-  readonly screen: () => Size;
+  /** The size now, with the device's orientation, for the controls' states (read outside rendering). */
+  readonly screen: () => Screen;
   /** A client point in the layer's coordinates. */
   readonly toLocal: (clientX: number, clientY: number) => Point;
 }
@@ -57,7 +65,7 @@ export function useFloatingLayer(): [RefObject<HTMLDivElement | null>, FloatingL
     };
   }, []);
   const [api] = useState(() => ({
-    screen: () => current.current,
+    screen: (): Screen => ({ ...current.current, orientation: windowMetrics.value.orientation }),
     toLocal: (clientX: number, clientY: number): Point => {
       const box = ref.current?.getBoundingClientRect();
       return box === undefined
@@ -87,11 +95,14 @@ export function useControlLifecycle(
 export function FloatingLayerBox({
   layerRef,
   laidOut,
+  bottomInset,
   testId,
   children,
 }: {
   layerRef: RefObject<HTMLDivElement | null>;
   laidOut: boolean;
+  /** The part of the area's bottom that bars cover. */
+  bottomInset: number;
   testId: string;
   children?: ReactNode;
 }) {
@@ -99,7 +110,15 @@ export function FloatingLayerBox({
     <div
       ref={layerRef}
       data-testid={testId}
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        right: 0,
+        bottom: bottomInset,
+        pointerEvents: 'none',
+        overflow: 'hidden',
+      }}
     >
       {laidOut && children}
     </div>

@@ -5,9 +5,13 @@
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { translate } from '../../common';
-import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
-import { FloatingLayerBox, useControlLifecycle, useFloatingLayer } from './floating_layer';
+import {
+  FloatingLayerBox,
+  useControlLifecycle,
+  useFloatingLayer,
+  type FloatingControlsProps,
+} from './floating_layer';
 import { bodyHeight, bodyIndent, bodyWidth, mouseHeight, mouseWidth } from './floating_geometry';
 import { FloatingMouseState } from './floating_mouse_state';
 import { BodyPicture, MouseBody, MouseCursorIcon, RingWheel } from './mouse_body';
@@ -15,22 +19,20 @@ import { usePointerDrag } from './floating_pointer';
 
 export { FloatingMouseWidgets } from './floating_mouse_widgets';
 
-export interface FloatingMouseProps {
-  readonly ffi: FFI;
-}
+export type FloatingMouseProps = FloatingControlsProps;
 
 /** Touch mode's virtual mouse, while the user has it shown. */
-export function FloatingMouse({ ffi }: FloatingMouseProps) {
+export function FloatingMouse({ ffi, bottomInset = 0 }: FloatingMouseProps) {
   const mode = ffi.ffiModel.virtualMouseMode;
   useListenable(mode);
   if (!mode.showVirtualMouse) return null;
-  return <FloatingMouseView ffi={ffi} />;
+  return <FloatingMouseView ffi={ffi} bottomInset={bottomInset} />;
 }
 
 /** The miniature and the close mark answer a touch this large at least. */
 const minTarget = 44;
 
-function FloatingMouseView({ ffi }: FloatingMouseProps) {
+function FloatingMouseView({ ffi, bottomInset = 0 }: FloatingMouseProps) {
   const [layerRef, layer] = useFloatingLayer();
   const [state] = useState(() => new FloatingMouseState(ffi, layer.screen));
   useListenable(state);
@@ -70,6 +72,7 @@ function FloatingMouseView({ ffi }: FloatingMouseProps) {
     <FloatingLayerBox
       layerRef={layerRef}
       laidOut={layer.size !== undefined}
+      bottomInset={bottomInset}
       testId="floating-mouse"
     >
       {state.shown && <MouseBox state={state} />}
@@ -118,6 +121,21 @@ function targetBox(left: number, top: number, width: number, height: number): CS
   };
 }
 
+/** The close mark's touch area reaches upwards, off the body, so the right button keeps its own. */
+function closeBox(s: number, size: number): CSSProperties {
+  const w = Math.max(size, minTarget);
+  const h = Math.max(size, minTarget);
+  return {
+    position: 'absolute',
+    left: mouseWidth * s - size - (w - size) / 2,
+    top: size - h,
+    width: w,
+    height: h,
+    pointerEvents: 'auto',
+    touchAction: 'none',
+  };
+}
+
 function ExpandedMouse({ state }: { state: FloatingMouseState }) {
   const s = state.s;
   const close = usePointerDrag(
@@ -136,7 +154,7 @@ function ExpandedMouse({ state }: { state: FloatingMouseState }) {
         role="button"
         aria-label={translate('Close')}
         data-testid="virtual-mouse-close"
-        style={targetBox(mouseWidth * s - closeSize, 0, closeSize, closeSize)}
+        style={closeBox(s, closeSize)}
         {...close}
       >
         <svg
@@ -147,7 +165,7 @@ function ExpandedMouse({ state }: { state: FloatingMouseState }) {
           style={{
             position: 'absolute',
             left: (Math.max(closeSize, minTarget) - closeSize) / 2,
-            top: (Math.max(closeSize, minTarget) - closeSize) / 2,
+            bottom: 0,
           }}
         >
           <circle cx="9" cy="9" r="7" fill="rgba(128, 128, 128, 0.9)" />

@@ -21,12 +21,11 @@ import {
   expandOffset,
   mouseBodyCentre,
   mouseBodyRect,
-  orientationOf,
   quantizedAngle,
   ringWheelStep,
   samePoint,
   type ScreenOrientation,
-  type Size,
+  type Screen,
 } from './floating_geometry';
 
 /** A part of the expanded body that presses a remote button. */
@@ -43,8 +42,11 @@ function sent(what: string): (e: unknown) => void {
 }
 
 export class FloatingMouseState extends ChangeNotifier {
-  position: Point = { x: 0, y: 0 };
+  /** Where the mouse was put; it is shown there as far as the view's size allows. */
+  private _position: Point = { x: 0, y: 0 };
   positionReady = false;
+  /** The mouse has not been moved since it was centred: it stays centred when the view's size changes. */
+  private _centred = false;
   expanded = true;
   wheelActive = false;
   wheelCentre: Point | undefined;
@@ -61,7 +63,7 @@ export class FloatingMouseState extends ChangeNotifier {
   constructor(
     readonly ffi: FFI,
     /** The size of the view the mouse floats over. */
-    private readonly _screen: () => Size,
+    private readonly _screen: () => Screen,
   ) {
     super();
     this.canvasScroll = new CanvasScrollState(ffi.inputModel, ffi.canvasModel);
@@ -93,14 +95,20 @@ export class FloatingMouseState extends ChangeNotifier {
     return this.expanded ? this.scale : collapsedFactor * this.scale;
   }
 
+  /** The top-left corner of the whole mouse on the screen. */
+  get position(): Point {
+    return clampMousePosition(this._position, { x: 0, y: 0 }, this._screen(), this.s);
+  }
+
   get shown(): boolean {
     return this.positionReady && this._mode.showVirtualMouse;
   }
 
   /**
    * The view was laid out: the first time the mouse is centred and its
-   * countdown starts; a new orientation centres it again; any other change of
-   * size keeps it on the screen.
+   * countdown starts; a new orientation centres it again, as does any change
+   * of size while it has not been moved; a moved mouse keeps its place, shown
+   * wholly on the screen.
    */
   onScreenChanged(): void {
     if (!this.positionReady) {
@@ -109,27 +117,24 @@ export class FloatingMouseState extends ChangeNotifier {
       return;
     }
     const screen = this._screen();
-    const orientation = orientationOf(screen);
+    const { orientation } = screen;
     const turned = this._lastOrientation !== undefined && this._lastOrientation !== orientation;
     this._lastOrientation = orientation;
-    if (turned) {
+    if (turned || this._centred) {
       this._resetPosition();
     } else {
-      this._setPosition(clampMousePosition(this.position, { x: 0, y: 0 }, screen, this.s));
+      // A smaller view shows the mouse moved in; a larger one gives it its place back.
+      this._updateBlockedRect();
+      this.notifyListeners();
     }
   }
 
   private _resetPosition(): void {
     const screen = this._screen();
-    this._lastOrientation ??= orientationOf(screen);
-    this.position = centredMousePosition(screen, this.s);
+    this._lastOrientation ??= screen.orientation;
+    this._position = centredMousePosition(screen, this.s);
+    this._centred = true;
     this.positionReady = true;
-    this._updateBlockedRect();
-    this.notifyListeners();
-  }
-
-  private _setPosition(p: Point): void {
-    this.position = p;
     this._updateBlockedRect();
     this.notifyListeners();
   }
@@ -143,10 +148,8 @@ export class FloatingMouseState extends ChangeNotifier {
     }
     this.expanded = true;
     this.resetCollapseTimer();
-    if (this.positionReady) {
-      // A larger mouse stays wholly on the screen.
-      this._setPosition(clampMousePosition(this.position, { x: 0, y: 0 }, this._screen(), this.s));
-    }
+    this._updateBlockedRect();
+    this.notifyListeners();
   };
 
   resetCollapseTimer(): void {
@@ -163,8 +166,10 @@ export class FloatingMouseState extends ChangeNotifier {
     this._collapseTimer = this._timers.cancel(this._collapseTimer);
     if (!this.expanded) return;
     const offset = expandOffset(this.scale);
+    const p = this.position;
     this.expanded = false;
-    this.position = { x: this.position.x + offset.x, y: this.position.y + offset.y };
+    this._centred = false;
+    this._position = { x: p.x + offset.x, y: p.y + offset.y };
     this._updateBlockedRect();
     this.notifyListeners();
   }
@@ -173,8 +178,9 @@ export class FloatingMouseState extends ChangeNotifier {
   expand(): void {
     if (this.expanded) return;
     const offset = expandOffset(this.scale);
+    const p = this.position;
     this.expanded = true;
-    this.position = { x: this.position.x - offset.x, y: this.position.y - offset.y };
+    this._position = { x: p.x - offset.x, y: p.y - offset.y };
     this._updateBlockedRect();
     this.resetCollapseTimer();
     this.notifyListeners();
@@ -196,9 +202,11 @@ export class FloatingMouseState extends ChangeNotifier {
     this.resetCollapseTimer();
     const screen = this._screen();
     const s = this.s;
-    const p = clampMousePosition(this.position, delta, screen, s);
-    const changed = !samePoint(p, this.position);
-    this.position = p;
+    const old = this.position;
+    const p = clampMousePosition(old, delta, screen, s);
+    const changed = !samePoint(p, old);
+    this._position = p;
+    if (changed) this._centred = false;
     this.notifyListeners();
     if (!this.expanded) {
       if (changed) this._updateBlockedRect();

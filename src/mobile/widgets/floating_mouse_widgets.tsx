@@ -21,6 +21,7 @@ import {
   FloatingLayerBox,
   useControlLifecycle,
   useFloatingLayer,
+  type FloatingControlsProps,
   type FloatingLayer,
 } from './floating_layer';
 import { usePointerDrag } from './floating_pointer';
@@ -31,7 +32,7 @@ const defaultFill = 'rgba(0, 0, 0, 0.4)';
 const lineColour = 'rgba(255, 255, 255, 0.7)';
 const pressedColour = 'rgba(33, 150, 243, 0.7)';
 
-export function FloatingMouseWidgets({ ffi }: { ffi: FFI }) {
+export function FloatingMouseWidgets({ ffi, bottomInset = 0 }: FloatingControlsProps) {
   const mode = ffi.ffiModel.virtualMouseMode;
   useListenable(mode);
   useEffect(() => {
@@ -41,15 +42,24 @@ export function FloatingMouseWidgets({ ffi }: { ffi: FFI }) {
     };
   }, [ffi]);
   if (!mode.showVirtualMouse) return null;
-  return <Controls ffi={ffi} joystick={mode.showVirtualJoystick} />;
+  return <Controls ffi={ffi} joystick={mode.showVirtualJoystick} bottomInset={bottomInset} />;
 }
 
-function Controls({ ffi, joystick }: { ffi: FFI; joystick: boolean }) {
+function Controls({
+  ffi,
+  joystick,
+  bottomInset,
+}: {
+  ffi: FFI;
+  joystick: boolean;
+  bottomInset: number;
+}) {
   const [ref, layer] = useFloatingLayer();
   return (
     <FloatingLayerBox
       layerRef={ref}
       laidOut={layer.size !== undefined}
+      bottomInset={bottomInset}
       testId="floating-mouse-widgets"
     >
       <FloatingWheel ffi={ffi} layer={layer} />

@@ -10,13 +10,13 @@ import { logFailure } from '../../utils/log';
 import { TimerSet, type Timer } from '../../utils/timer_set';
 import { BlockedRect } from './blocked_rect';
 import {
-  orientationOf,
   rectAt,
   wheelHeight,
   wheelPosition,
   wheelRepeatMs,
   wheelWidth,
   type ScreenOrientation,
+  type Screen,
   type Size,
 } from './floating_geometry';
 
@@ -34,7 +34,7 @@ export class FloatingWheelState extends ChangeNotifier {
 
   constructor(
     readonly ffi: FFI,
-    private readonly _screen: () => Size,
+    private readonly _screen: () => Screen,
   ) {
     super();
     this._blocked = new BlockedRect(ffi.cursorModel);
@@ -43,7 +43,7 @@ export class FloatingWheelState extends ChangeNotifier {
   /** Placed once laid out and again when the screen turns or changes size. */
   onScreenChanged(): void {
     const screen = this._screen();
-    const orientation = orientationOf(screen);
+    const { orientation } = screen;
     const same =
       this._size !== undefined &&
       this._size.width === screen.width &&

@@ -82,6 +82,9 @@ export function MouseCursorIcon({ ffi, s }: { ffi: FFI; s: number }) {
   );
 }
 
+/** The side buttons' touch areas reach this far past the mouse's box, to a finger's width. */
+const sideReach = 2;
+
 function hitArea(left: number, top: number, width: number, height: number): CSSProperties {
   return {
     position: 'absolute',
@@ -190,14 +193,14 @@ export function MouseBody({ state, s }: { state: FloatingMouseState; s: number }
         role="button"
         aria-label={translate('Left mouse button')}
         data-testid="virtual-mouse-left"
-        style={hitArea(0, by, bx + 28 * s, 55 * s)}
+        style={hitArea(-sideReach, by, bx + 28 * s + sideReach, 55 * s)}
         {...left}
       />
       <div
         role="button"
         aria-label={translate('Right mouse button')}
         data-testid="virtual-mouse-right"
-        style={hitArea(bx + 52 * s, by, mouseWidth * s - bx - 52 * s, 55 * s)}
+        style={hitArea(bx + 52 * s, by, mouseWidth * s - bx - 52 * s + sideReach, 55 * s)}
         {...right}
       />
       <div

@@ -15,6 +15,7 @@ import {
   joystickRepeatMs,
   joystickStartMs,
   knobOffset,
+  type Screen,
   type Size,
 } from './floating_geometry';
 
@@ -34,7 +35,7 @@ export class VirtualJoystickState extends ChangeNotifier {
 
   constructor(
     readonly ffi: FFI,
-    private readonly _screen: () => Size,
+    private readonly _screen: () => Screen,
   ) {
     super();
   }
