@@ -227,6 +227,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
     this._closed = true;
     this._blocked.remove();
     this._timers.dispose();
-    this._trySavePosition();
+    // A button never moved keeps no place, so that its default follows the screen.
+    if (!this._atDefault) this._trySavePosition();
   }
 }
