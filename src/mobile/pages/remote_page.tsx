@@ -9,7 +9,15 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Box, Fab } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { closeConnection, globalFFI, showToast, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
@@ -123,6 +131,8 @@ export function canShowScreenShortcuts(ffiModel: FfiModel): boolean {
 export class RemotePageState extends ChangeNotifier {
   barVisible = true;
   gestureHelpVisible = false;
+  /** The height of the bars at the bottom, which the floating controls keep above. */
+  bottomInset = 0;
   /** The hidden text field of soft-keyboard typing is mounted (comes with that typing). */
   textInputActive = false;
   softKeyboardVisible = softKeyboard.visible;
@@ -607,6 +617,12 @@ export class RemotePageState extends ChangeNotifier {
     }).catch(logFailure('remote page: options failed'));
   }
 
+  setBottomInset(height: number): void {
+    if (height === this.bottomInset) return;
+    this.bottomInset = height;
+    this.notifyListeners();
+  }
+
   toggleGestureHelp(): void {
     this.gestureHelpVisible = !this.gestureHelpVisible;
     this.notifyListeners();
@@ -696,7 +712,11 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
       {pendingDisplay === undefined && showCursorPaint(ffi) && (
         <CursorPaint ffi={ffi} peerId={state.props.id} />
       )}
-      {ffiModel.touchMode ? <FloatingMouse ffi={ffi} /> : <FloatingMouseWidgets ffi={ffi} />}
+      {ffiModel.touchMode ? (
+        <FloatingMouse ffi={ffi} bottomInset={state.bottomInset} />
+      ) : (
+        <FloatingMouseWidgets ffi={ffi} bottomInset={state.bottomInset} />
+      )}
     </Box>
   );
 }
@@ -790,7 +810,7 @@ function BottomWidget({ state }: { state: RemotePageState }) {
   if (state.gestureHelpVisible) {
     return (
       <Box
-        sx={{ bgcolor: barColor, py: '10px', display: 'flex', justifyContent: 'center' }}
+        sx={{ bgcolor: 'background.paper', py: '10px', maxHeight: '60vh', overflowY: 'auto' }}
         data-testid="gesture-help-bar"
       >
         <GestureHelp
@@ -798,6 +818,8 @@ function BottomWidget({ state }: { state: RemotePageState }) {
           onTouchModeChange={() => {
             state.changeTouchMode();
           }}
+          virtualMouseMode={ffiModel.virtualMouseMode}
+          inputModel={ffi.inputModel}
         />
       </Box>
     );
@@ -878,6 +900,18 @@ export function RemotePage(props: RemotePageProps) {
   const isSet = useRx(ffiModel.peerInfo.isSet);
   const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
   const { viewInsets } = useWindowMetrics();
+  const bottomStack = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = bottomStack.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      state.setBottomInset(element.offsetHeight);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [state]);
 
   useEffect(() => {
     if (!state.keep()) state.start();
@@ -923,6 +957,7 @@ export function RemotePage(props: RemotePageProps) {
         />
       </Box>
       <Box
+        ref={bottomStack}
         sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}
         onMouseDown={keepKeyFocus}
       >
