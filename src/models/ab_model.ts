@@ -77,6 +77,8 @@ export class AbModel {
   initialized = false;
   listInitialized = false;
   pulling = false;
+  /** A pull or a change of book is running: the refresh control turns while it is set. */
+  readonly busy = new Rx(false);
   readonly peersModel: Peers;
   private readonly host: LegacyAbHost;
   private readonly timers = new TimerSet();
@@ -192,6 +194,7 @@ export class AbModel {
     if (account.accountName.value === '' || account.refreshError.value !== '') return;
     if (this.pulling || (force === undefined && this.initialized)) return;
     this.pulling = true;
+    this.busy.value = true;
     this.listPullError.value = '';
     this.current.pullError.value = '';
     try {
@@ -201,6 +204,7 @@ export class AbModel {
       debugPrint(`pullAb failed: ${errorText(e)}`);
     }
     this.pulling = false;
+    this.busy.value = this.current.abLoading.value;
     this.initialized = true;
   }
 
@@ -379,7 +383,11 @@ export class AbModel {
       [name, personalAbName, legacyAbName].find((candidate) => this.addressBooks.has(candidate)) ??
       '';
     this.currentName.value = chosen;
-    if (!this.current.initialized) await this.current.pullAb(false);
+    if (!this.current.initialized) {
+      this.busy.value = true;
+      await this.current.pullAb(false);
+      this.busy.value = this.pulling;
+    }
     this._refreshTab();
     if (chosen !== old) this._saveCache();
   }
