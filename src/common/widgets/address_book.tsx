@@ -425,6 +425,7 @@ export function AddressBook() {
   useRx(model.listPullError);
   useListenable(book.peers);
   const portrait = useRx(stateGlobal.isPortrait);
+  const legacy = useRx(model.legacyMode);
   useEffect(() => {
     void model.pullAb();
   }, [model]);
@@ -465,7 +466,11 @@ export function AddressBook() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '4px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <BookSelector />
+              {legacy ? (
+                <Typography sx={{ px: '8px', fontSize: 14 }}>{translate('Tags')}</Typography>
+              ) : (
+                <BookSelector />
+              )}
             </Box>
             <Actions />
           </Box>

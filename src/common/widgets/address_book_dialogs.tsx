@@ -271,6 +271,8 @@ function AddPeersToAbDialog({
             options={[...offer]}
             value={selected}
             disableClearable
+            freeSolo
+            forcePopupIcon
             getOptionLabel={(name) => model.translatedName(name)}
             inputValue={field}
             onInputChange={(_event, text) => {
