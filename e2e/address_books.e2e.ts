@@ -239,11 +239,18 @@ describe('address books and accessible devices', () => {
       }
       await expect.poll(() => page.getByTestId('selected-count').textContent()).toBe('2 Selected');
       await page.getByTestId('bulk-edit-tag').click();
-      await page.getByTestId('edit-ab-tags-dialog').getByRole('button', { name: 'printers' }).click();
+      await page
+        .getByTestId('edit-ab-tags-dialog')
+        .getByRole('button', { name: 'printers' })
+        .click();
       await screenshot(page, 'ab-legacy-bulk-tags');
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await expect
-        .poll(() => stored().peers.filter((p) => p.id === a || p.id === b).map((p) => p.tags))
+        .poll(() =>
+          stored()
+            .peers.filter((p) => p.id === a || p.id === b)
+            .map((p) => p.tags),
+        )
         .toEqual([['printers'], ['printers']]);
 
       // Refresh reads the book again.
