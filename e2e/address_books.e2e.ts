@@ -45,7 +45,10 @@ async function menuOf(page: Page, id: string, entry: string): Promise<void> {
 }
 
 async function answer(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('ab-text-dialog').locator('input');
+  const field = page
+    .getByRole('dialog')
+    .locator('input:not([type=hidden]), textarea:not([aria-hidden=true])')
+    .first();
   await field.fill(text);
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 }
@@ -154,6 +157,116 @@ describe('address books and accessible devices', () => {
     await screenshot(page, 'ab-read-only');
     expect(pageErrors).toEqual([]);
     await page.close();
+  });
+
+  it('adds a peer to another book, tells where it is, and opens the web console', async () => {
+    const { page, pageErrors } = await openSignedOut(browser, server);
+    await signIn(page, 'alice');
+    await expect
+      .poll(async () => (await cardIds(page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const first = (await cardIds(page))[0] ?? '';
+    // The seeded books share IDs: this one is to be new to "Team lab".
+    const team = book('Team lab');
+    if (team !== undefined) team.peers = team.peers.filter((p) => p.id !== first);
+    await menuOf(page, first, 'Add to address book');
+    const field = page.getByRole('dialog').getByRole('combobox');
+    // The book shown is not offered; the first other writable book is chosen.
+    await expect.poll(() => field.inputValue()).toBe('Team lab');
+    await screenshot(page, 'ab-add-to-book');
+    await field.fill('nope');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByText('illegal address book name: nope').waitFor();
+    await field.fill('');
+    await page.getByRole('dialog').getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('option', { name: 'Team lab' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => team?.peers.some((p) => p.id === first)).toBe(true);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await menuOf(page, first, 'Exist in');
+    await expect
+      .poll(() => page.getByRole('dialog').textContent())
+      .toContain('My address book, Team lab');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    // The web console of a writable book opens the API server in the browser.
+    await page.getByTestId('peer-more-button').click();
+    const popup = page.waitForEvent('popup');
+    await page.getByTestId('peer-web-console').click();
+    expect((await popup).url()).toContain(new URL(server.url).host);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('pulls and edits the whole-document book of a server without shared books', async () => {
+    server.books.legacy = true;
+    try {
+      const { page, pageErrors } = await openSignedOut(browser, server);
+      await signIn(page, 'alice');
+      await expect
+        .poll(async () => (await cardIds(page)).length, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect(await page.getByRole('combobox', { name: 'Address book' }).count()).toBe(0);
+      await screenshot(page, 'ab-legacy');
+      const stored = () =>
+        JSON.parse(server.books.legacyDocs.get('alice') ?? 'null') as {
+          tags: string[];
+          peers: { id: string; alias: string; tags: string[] }[];
+        };
+
+      // Tags typed with repeats and empty pieces are added once each.
+      await page.getByRole('button', { name: 'Address book actions' }).click();
+      await page.getByRole('menuitem', { name: 'Add Tag' }).click();
+      await answer(page, 'lab, lab; printers;');
+      await expect.poll(() => stored().tags.slice(-2)).toEqual(['lab', 'printers']);
+      expect(stored().tags.filter((t) => t === 'lab')).toHaveLength(1);
+
+      // An alias, written into the whole document.
+      const renamed = (await cardIds(page))[0] ?? '';
+      await menuOf(page, renamed, 'Rename');
+      await answer(page, 'Legacy desk');
+      await expect
+        .poll(() => stored().peers.find((p) => p.id === renamed)?.alias)
+        .toBe('Legacy desk');
+
+      // The tags of two selected peers at once.
+      await page.getByTestId('peer-more-button').click();
+      await page.getByTestId('peer-select-action').click();
+      await page.getByTestId('multi-selection-bar').waitFor();
+      const [a, b] = await cardIds(page);
+      for (const id of [a, b]) {
+        await page.locator(`[data-testid="peer-card-slot"][data-peer-id="${id}"]`).click();
+      }
+      await expect.poll(() => page.getByTestId('selected-count').textContent()).toBe('2 Selected');
+      await page.getByTestId('bulk-edit-tag').click();
+      await page
+        .getByTestId('edit-ab-tags-dialog')
+        .getByRole('button', { name: 'printers' })
+        .click();
+      await screenshot(page, 'ab-legacy-bulk-tags');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await expect
+        .poll(() =>
+          stored()
+            .peers.filter((p) => p.id === a || p.id === b)
+            .map((p) => p.tags),
+        )
+        .toEqual([['printers'], ['printers']]);
+
+      // Refresh reads the book again.
+      const reads = () =>
+        server.requests.filter((r) => r.path === '/api/ab' && r.method === 'GET').length;
+      const before = reads();
+      await page.getByTestId('peer-refresh-3').getByRole('button').click();
+      await expect.poll(reads).toBeGreaterThan(before);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.getByTestId('address-book').scrollIntoViewIfNeeded();
+      await screenshot(page, 'ab-legacy-landscape');
+      expect(pageErrors).toEqual([]);
+      await page.close();
+    } finally {
+      server.books.legacy = false;
+    }
   });
 
   it('lists groups, users and peers, and shows the cached books at once after a reload', async () => {

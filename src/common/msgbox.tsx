@@ -20,7 +20,7 @@ import type { MsgBoxOptions, ReconnectHandler } from '../models/prompts';
 export type { MsgBoxOptions, ReconnectHandler };
 
 /** Opens a web link in the browser; anything but an http or https address is ignored. */
-function openInBrowser(url: string): void {
+export function openInBrowser(url: string): void {
   let protocol: string;
   try {
     protocol = new URL(url).protocol;

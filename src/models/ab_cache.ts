@@ -1,6 +1,7 @@
 /** The stored form of the address books: the personal and the current book, under a token. */
 import { AbProfile } from '../common/qzvs/qzvs';
-import { Ab, personalAbName, type AbHost, type BaseAb } from './ab_books';
+import { Ab, legacyAbName, personalAbName, type BaseAb } from './ab_books';
+import { LegacyAb, type LegacyAbHost } from './ab_legacy';
 import { Peer } from './peer_model';
 
 export function serializeAbCache(books: readonly (readonly [string, BaseAb])[]): unknown[] {
@@ -19,7 +20,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** Rebuilds the cached books through `put`; gives how many entries were read. */
 export function deserializeAbCache(
   cache: Record<string, unknown>,
-  host: AbHost,
+  host: LegacyAbHost,
   put: (name: string, book: BaseAb) => void,
 ): number {
   const entries = cache['ab_entries'];
@@ -28,13 +29,20 @@ export function deserializeAbCache(
   for (const entry of entries) {
     if (!isObject(entry)) continue;
     const { name, guid } = entry;
-    if (name === undefined || name === null || guid === undefined || guid === null) continue;
-    if (typeof name !== 'string' || typeof guid !== 'string') {
-      throw new TypeError('a cached book has a "name" or "guid" that is not a text');
+    let book: BaseAb;
+    let key: string = legacyAbName;
+    if (name === legacyAbName) {
+      book = new LegacyAb(host);
+    } else {
+      if (name === undefined || name === null || guid === undefined || guid === null) continue;
+      if (typeof name !== 'string' || typeof guid !== 'string') {
+        throw new TypeError('a cached book has a "name" or "guid" that is not a text');
+      }
+      const personal = name === personalAbName;
+      // A cached shared book is read-only until the next list fetch gives its real rule.
+      book = new Ab(new AbProfile(guid, name, '', null, 1), personal, host, name);
+      key = name;
     }
-    const personal = name === personalAbName;
-    // A cached shared book is read-only until the next list fetch gives its real rule.
-    const book = new Ab(new AbProfile(guid, name, '', null, 1), personal, host, name);
     const tags = entry['tags'];
     if (Array.isArray(tags)) book.tags.assignAll(tags.map(String));
     const peers = entry['peers'];
@@ -52,7 +60,7 @@ export function deserializeAbCache(
         );
       }
     }
-    put(name, book);
+    put(key, book);
     read++;
   }
   return read;

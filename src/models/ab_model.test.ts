@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
+import { signInOn } from '../testing/api_accounts';
 import { settle, setUpPlatform } from '../testing/platform';
 import { actionError } from './ab_books';
 import { ForcePullAb, personalAbName } from './ab_model';
@@ -11,15 +12,7 @@ let server: ApiServer;
 let ffi: FFI;
 let prompts: RecordingPrompts;
 
-async function signIn(name: string): Promise<string> {
-  const token = `ab-token-${name}`;
-  const user = server.accounts.users.get(name);
-  if (user === undefined) throw new Error(name);
-  server.accounts.tokens.set(token, user);
-  await platformFFI.bind.mainSetLocalOption({ key: 'access_token', value: token });
-  ffi.userModel.accountName.value = name;
-  return token;
-}
+const signIn = (name: string) => signInOn(server, ffi, name);
 
 const requests = (path: string) =>
   server.requests.filter((r) => r.path.startsWith(path) && r.method !== 'OPTIONS');
@@ -118,21 +111,6 @@ describe('the address-book pull', () => {
     await fresh.abModel.loadCache();
     expect(fresh.abModel.addressBookNames).toEqual([personalAbName, 'Team lab']);
     expect(fresh.abModel.addressBooks.get(personalAbName)?.peers.length).toBe(250);
-  });
-});
-
-describe('a server without shared books', () => {
-  it('shows why there is no book instead of asking for one by an empty GUID', async () => {
-    await signIn('alice');
-    server.books.legacy = true;
-    try {
-      await ffi.abModel.pullAb(ForcePullAb.listAndCurrent);
-    } finally {
-      server.books.legacy = false;
-    }
-    expect([ffi.abModel.legacyMode.value, ffi.abModel.addressBookNames]).toEqual([true, []]);
-    expect(ffi.abModel.listPullError.value).toContain('older kind of address book');
-    expect(requests('/api/ab/peers')).toEqual([]);
   });
 });
 

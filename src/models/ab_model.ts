@@ -12,19 +12,21 @@ import { Rx, RxMap } from '../platform/reactive';
 import { str2color2 } from '../utils/common_utils';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { TimerSet } from '../utils/timer_set';
 import { isYes } from '../utils/wire_flags';
 import {
   Ab,
   DummyAb,
+  legacyAbName,
   personalAbName,
   untaggedColor,
   untaggedTag,
-  type AbHost,
   type BaseAb,
 } from './ab_books';
 import { deserializeAbCache, serializeAbCache } from './ab_cache';
+import { LegacyAb, type LegacyAbHost } from './ab_legacy';
 import { platformFFI } from './native_model';
-import { Peers, type Peer } from './peer_model';
+import { Peer, Peers } from './peer_model';
 import type { Prompts } from './prompts';
 
 export { personalAbName, legacyAbName, untaggedTag } from './ab_books';
@@ -40,6 +42,16 @@ export interface AbAccount {
   readonly refreshError: { readonly value: string };
   reset(clearOtherModels: boolean): Promise<void>;
 }
+
+/** What the address-book model reads of the accessible devices. */
+export interface AbGroups {
+  readonly peers: { readonly value: readonly Peer[] };
+}
+
+/** The colour of the toast that tells a deleted peer came back from the recent sessions. */
+const readdedTipColor = 'lightblue';
+/** How long after a delete from the legacy book the recent sessions are checked. */
+const readdedCheckMs = 2000;
 
 /** A failed request, with its status when a reply came. */
 class ListError extends Error {
@@ -65,20 +77,29 @@ export class AbModel {
   initialized = false;
   listInitialized = false;
   pulling = false;
+  /** A pull or a change of book is running: the refresh control turns while it is set. */
+  readonly busy = new Rx(false);
   readonly peersModel: Peers;
-  private readonly host: AbHost;
+  private readonly host: LegacyAbHost;
+  private readonly timers = new TimerSet();
 
   constructor(
     private readonly _account: () => AbAccount,
-    prompts: Pick<Prompts, 'showToast'>,
+    private readonly prompts: Pick<Prompts, 'showToast'>,
+    groups: () => AbGroups = () => ({ peers: { value: [] } }),
   ) {
     this.host = {
       showError: (text) => {
         prompts.showToast(text, { color: 'red' });
       },
+      showSuccess: (text) => {
+        prompts.showToast(text);
+      },
       unauthorized: () => {
         this._account().reset(true).catch(logFailure('reset after 401'));
       },
+      accountName: () => this._account().accountName.value,
+      groupPeer: (id) => groups().peers.value.find((peer) => peer.id === id),
     };
     this.peersModel = new Peers('address book peer', 'load_address_book_peers', () => [
       ...this.currentAbPeers.value,
@@ -158,7 +179,12 @@ export class AbModel {
   }
 
   translatedName(name: string): string {
-    return name === personalAbName ? translate(name) : name;
+    return name === personalAbName || name === legacyAbName ? translate(name) : name;
+  }
+
+  /** Ends the delayed checks this model started. */
+  close(): void {
+    this.timers.dispose();
   }
 
   /** Pulls the books; unforced, only the first time. Never fails. */
@@ -168,6 +194,7 @@ export class AbModel {
     if (account.accountName.value === '' || account.refreshError.value !== '') return;
     if (this.pulling || (force === undefined && this.initialized)) return;
     this.pulling = true;
+    this.busy.value = true;
     this.listPullError.value = '';
     this.current.pullError.value = '';
     try {
@@ -177,6 +204,7 @@ export class AbModel {
       debugPrint(`pullAb failed: ${errorText(e)}`);
     }
     this.pulling = false;
+    this.busy.value = this.current.abLoading.value;
     this.initialized = true;
   }
 
@@ -207,11 +235,9 @@ export class AbModel {
   private async _pullList(quiet: boolean): Promise<void> {
     this.legacyMode.value = this.personalAbGuid === undefined;
     if (this.personalAbGuid === undefined) {
-      // The whole-document book of older servers is not read by this build.
-      this.addressBooks.clear();
-      if (!quiet) {
-        this.listPullError.value = `${translate('pull_ab_failed_tip')}: ${translate('legacy_ab_unsupported_tip')}`;
-      }
+      this._keepOnlyLegacyBook();
+      this._afterListFetch();
+      await this.current.pullAb(quiet);
       return;
     }
     const guid = this.personalAbGuid;
@@ -245,17 +271,31 @@ export class AbModel {
       if (book instanceof Ab && !book.personal) book.setSharedProfile(profile);
       else this.addressBooks.set(key, new Ab(profile, false, this.host, key));
     }
+    this._afterListFetch();
+    await this.current.pullAb(quiet);
+    const mine = this.addressBooks.get(personalAbName);
+    if (!this.current.isPersonal() && mine !== undefined && !mine.initialized)
+      await mine.pullAb(quiet);
+  }
+
+  private _keepOnlyLegacyBook(): void {
+    for (const name of this.addressBookNames) {
+      if (name !== legacyAbName) this.addressBooks.delete(name);
+    }
+    if (!this.addressBooks.has(legacyAbName)) {
+      this.addressBooks.set(legacyAbName, new LegacyAb(this.host));
+    }
+  }
+
+  private _afterListFetch(): void {
     if (!this.listInitialized) {
       this.listInitialized = true;
       this.trySetCurrentToLast();
     }
     if (!this.addressBooks.has(this.currentName.value)) {
-      this.setCurrentName(personalAbName).catch(logFailure('setCurrentName'));
+      const name = this.legacyMode.value ? legacyAbName : personalAbName;
+      this.setCurrentName(name).catch(logFailure('setCurrentName'));
     }
-    await this.current.pullAb(quiet);
-    const mine = this.addressBooks.get(personalAbName);
-    if (!this.current.isPersonal() && mine !== undefined && !mine.initialized)
-      await mine.pullAb(quiet);
   }
 
   private async _request(path: string, query = ''): Promise<{ status: number; body: string }> {
@@ -339,13 +379,15 @@ export class AbModel {
 
   async setCurrentName(name: string): Promise<void> {
     const old = this.currentName.value;
-    const chosen = this.addressBooks.has(name)
-      ? name
-      : this.addressBooks.has(personalAbName)
-        ? personalAbName
-        : '';
+    const chosen =
+      [name, personalAbName, legacyAbName].find((candidate) => this.addressBooks.has(candidate)) ??
+      '';
     this.currentName.value = chosen;
-    if (!this.current.initialized) await this.current.pullAb(false);
+    if (!this.current.initialized) {
+      this.busy.value = true;
+      await this.current.pullAb(false);
+      this.busy.value = this.pulling;
+    }
     this._refreshTab();
     if (chosen !== old) this._saveCache();
   }
@@ -390,6 +432,56 @@ export class AbModel {
     return this.find(id) !== undefined;
   }
 
+  /** The names of the books, in map order, that hold a peer of `id`. */
+  idExistIn(id: string): string[] {
+    return [...this.addressBooks.value]
+      .filter(([, book]) => book.peers.value.some((peer) => peer.id === id))
+      .map(([name]) => name);
+  }
+
+  /** Copies of every book's peers, book after book; a peer in two books is in it twice. */
+  allPeers(): Peer[] {
+    return [...this.addressBooks.value.values()].flatMap((book) =>
+      book.peers.value.map((peer) => Peer.copy(peer)),
+    );
+  }
+
+  getPeerNote(id: string): string {
+    return this.find(id)?.note ?? '';
+  }
+
+  getPeerTags(id: string): string[] {
+    return this.find(id)?.tags ?? [];
+  }
+
+  /** The password a shared book's profile gives its peers that have none, if any. */
+  getdefaultSharedPassword(): string | undefined {
+    const book = this.current;
+    if (book.isPersonal() || !(book instanceof Ab)) return undefined;
+    try {
+      const info: unknown = book.profile.info;
+      if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+      const password = (info as Record<string, unknown>)['password'];
+      return typeof password === 'string' && password !== '' ? password : undefined;
+    } catch (e) {
+      debugPrint(`getdefaultSharedPassword: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Whether a delete from the legacy book checks the recent sessions for the peers. */
+  shouldSyncAb(): boolean {
+    return isYes(localOption('sync-ab-with-recent-sessions'));
+  }
+
+  async setShouldAsync(on: boolean): Promise<void> {
+    const off = platformFFI.bind.isCustomClient() ? 'N' : '';
+    await platformFFI.bind.mainSetLocalOption({
+      key: 'sync-ab-with-recent-sessions',
+      value: on ? 'Y' : off,
+    });
+  }
+
   getCurrentAbTagColor(tag: string): number {
     if (tag === untaggedTag) return untaggedColor;
     const colors = this.current.tagColors.value;
@@ -406,7 +498,9 @@ export class AbModel {
 
   // Edits.
 
+  /** Pulls a changed book again quietly; the legacy book keeps the copy its change wrote. */
   private async repull(book: BaseAb = this.current): Promise<void> {
+    if (book.name() === legacyAbName) return;
     await book.pullAb(true);
   }
 
@@ -440,8 +534,25 @@ export class AbModel {
   async deletePeers(ids: readonly string[]): Promise<boolean> {
     const result = await this.current.deletePeers(ids);
     await this.afterPeerChange(true);
+    if (this.legacyMode.value && this.current.isPersonal()) {
+      const deleted = [...ids];
+      this.timers.timeout(() => {
+        this._checkReadded(deleted).catch(logFailure('check re-added peers'));
+      }, readdedCheckMs);
+    }
     this._callbackPeerUpdate();
     return result;
+  }
+
+  /** Tells when a peer just deleted from the legacy book is still among the recent sessions. */
+  private async _checkReadded(ids: readonly string[]): Promise<void> {
+    if (!this.shouldSyncAb()) return;
+    for (const id of ids) {
+      if (await platformFFI.bind.mainPeerExists({ id })) {
+        this.prompts.showToast(translate('synced_peer_readded_tip'), { color: readdedTipColor });
+        return;
+      }
+    }
   }
 
   private async afterPeerChange(save: boolean): Promise<void> {
@@ -510,10 +621,12 @@ export class AbModel {
 
   /** Keeps the hash of a peer's password in the personal book. */
   async changePersonalHashPassword(id: string, hash: string): Promise<boolean> {
-    const mine = this.addressBooks.get(personalAbName);
-    if (mine === undefined) return false;
-    const result = await mine.changePersonalHashPassword(id, hash);
-    await this.repull(mine);
+    const book = this.addressBooks.get(personalAbName) ?? this.addressBooks.get(legacyAbName);
+    let result = false;
+    if (book !== undefined) {
+      result = await book.changePersonalHashPassword(id, hash);
+      await this.repull(book);
+    }
     this._saveCache();
     return result;
   }
@@ -535,9 +648,11 @@ export class AbModel {
       const read = deserializeAbCache(cache as Record<string, unknown>, this.host, (name, book) => {
         this.addressBooks.set(name, book);
       });
+      this.legacyMode.value = this.addressBooks.has(legacyAbName);
       this.trySetCurrentToLast();
-      if (!this.addressBooks.has(this.currentName.value) && this.addressBooks.has(personalAbName)) {
-        this.currentName.value = personalAbName;
+      if (!this.addressBooks.has(this.currentName.value)) {
+        const fallback = [personalAbName, legacyAbName].find((n) => this.addressBooks.has(n));
+        if (fallback !== undefined) this.currentName.value = fallback;
       }
       if (read > 0) this._callbackPeerUpdate();
       this._refreshTab();

@@ -114,7 +114,11 @@ export class FFI {
     this.chatModel = new ChatModel(ref());
     this.fileModel = new FileModel(ref());
     this.peerTabModel = new PeerTabModel();
-    this.abModel = new AbModel(() => this.userModel, prompts);
+    this.abModel = new AbModel(
+      () => this.userModel,
+      prompts,
+      () => this.groupModel,
+    );
     this.groupModel = new GroupModel(() => this.userModel);
     this.userModel = new UserModel(this.abModel, this.groupModel, prompts);
     this.qualityMonitorModel = new QualityMonitorModel(ref());

@@ -76,6 +76,24 @@ export function seededBook(name: string, owner: string, count: number, tagCount:
   };
 }
 
+/** The "data" text of a whole-document book of `count` peers over `tagCount` tags. */
+export function seededLegacyDoc(count: number, tagCount: number): string {
+  const book = seededBook('Legacy address book', '', count, tagCount);
+  return JSON.stringify({
+    tags: book.tags.map((t) => t.name),
+    peers: book.peers.map((p) => ({
+      id: p.id,
+      username: p.username,
+      hostname: p.hostname,
+      platform: p.platform,
+      alias: p.alias,
+      tags: p.tags,
+      hash: p.hash,
+    })),
+    tag_colors: JSON.stringify(Object.fromEntries(book.tags.map((t) => [t.name, t.color]))),
+  });
+}
+
 interface AccessiblePeer {
   id: string;
   user_name: string;
@@ -99,8 +117,10 @@ export class AddressBooks {
   readonly shared: Book[] = [];
   readonly deviceGroups = ['Lab', 'Office', 'field'];
   readonly accessible: AccessiblePeer[];
-  /** Off: "/api/ab/personal" answers 404 as a server without shared books does. */
+  /** On: "/api/ab/personal" answers 404 as a server without shared books does. */
   legacy = false;
+  /** The whole-document books of such a server, by user name: the "data" text, or null for none. */
+  readonly legacyDocs = new Map<string, string | null>();
 
   constructor(private readonly accounts: Accounts) {
     const team = seededBook('Team lab', 'bruno', 40, 6);
@@ -137,6 +157,14 @@ export class AddressBooks {
       this.personal.set(user.name, book);
     }
     return book;
+  }
+
+  /** The user's whole-document book; alice starts with a seeded one, the others with none. */
+  legacyDocOf(user: DemoUser): string | null {
+    if (!this.legacyDocs.has(user.name)) {
+      this.legacyDocs.set(user.name, user.name === 'alice' ? seededLegacyDoc(30, 4) : null);
+    }
+    return this.legacyDocs.get(user.name) ?? null;
   }
 
   /** The book of `guid` and the user's rule on it (3 for the own book), or undefined. */
@@ -176,6 +204,18 @@ export class AddressBooks {
           ? json(404, { error: 'Not found' })
           : json(200, { guid: this.personalOf(user).guid }),
       ),
+      'GET /api/ab': this.withUser((user) => {
+        const doc = this.legacyDocOf(user);
+        return doc === null ? { status: 200, body: 'null' } : json(200, { data: doc });
+      }),
+      'POST /api/ab': this.withUser((user, request) => {
+        const body = parseJson(request.body);
+        if (!isObject(body) || typeof body['data'] !== 'string') {
+          return json(400, { error: 'The book is sent as {"data": text}' });
+        }
+        this.legacyDocs.set(user.name, body['data']);
+        return { status: 200, body: '' };
+      }),
       'POST /api/ab/shared/profiles': this.withUser((user, request) =>
         page(
           this.shared

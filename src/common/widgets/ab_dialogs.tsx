@@ -3,12 +3,14 @@
  * a peer (alias, note, shared password) and of a tag (name, colour), and the
  * tags of a peer.
  */
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { globalFFI } from '../../common';
-import { useListenable } from '../../platform/reactive/hooks';
+import { untaggedTag } from '../../models/ab_books';
 import { tagColors } from '../../utils/common_utils';
+import { logFailure } from '../../utils/log';
 import { translate } from '../translation';
+import { argbCss, noteMaxLength, ShareWarning, TagPicker, toggled } from './address_book_dialogs';
 import {
   CustomAlertDialog,
   DialogTextField,
@@ -21,12 +23,6 @@ import { showToast } from './toast';
 export function parseTagNames(text: string): string[] {
   const names = text.split(/[,;\s]+/u).map((piece) => piece.trim());
   return names.filter((name, at) => name !== '' && names.indexOf(name) === at);
-}
-
-/** A CSS colour of a 32-bit ARGB value. */
-export function argbCss(color: number): string {
-  const c = color >>> 0;
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${((c >>> 24) & 0xff) / 255})`;
 }
 
 function actions(close: () => void, submit: () => void, busy = false) {
@@ -96,65 +92,39 @@ export function addIdDialog(): Promise<void> {
     .then(() => undefined);
 }
 
-function TagPicker({
-  selected,
-  toggle,
-}: {
-  selected: readonly string[];
-  toggle: (tag: string) => void;
-}) {
-  const model = globalFFI().abModel;
-  useListenable(model.currentAbTags);
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
-      {model.currentAbTags.value.map((tag) => (
-        <Chip
-          key={tag}
-          label={tag}
-          color={selected.includes(tag) ? 'primary' : 'default'}
-          variant={selected.includes(tag) ? 'filled' : 'outlined'}
-          onClick={() => {
-            toggle(tag);
-          }}
-          sx={{ minHeight: 36 }}
-          icon={
-            <span
-              style={{
-                width: 10,
-                height: 10,
-                borderRadius: 5,
-                background: argbCss(model.getCurrentAbTagColor(tag)),
-              }}
-            />
-          }
-        />
-      ))}
-    </Box>
-  );
-}
-
 function AddIdDialog({ close }: { close: () => void }) {
   const model = globalFFI().abModel;
   const [id] = useState(() => new TextEditingController());
   const [alias] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
+  const [note, setNote] = useState('');
+  const [choices] = useState(() => [...model.currentAbTags.value]);
   const [tags, setTags] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const shared = !model.current.isPersonal();
+  const [shared] = useState(() => !model.current.isPersonal());
   const submit = async (): Promise<void> => {
+    setError(null);
     const trimmed = id.text.replace(/\s/gu, '');
+    if (trimmed === '') {
+      close();
+      return;
+    }
     if (!/^[0-9A-Za-z_-]{1,64}(\/r)?$/u.test(trimmed)) {
       setError(translate('Invalid ID'));
+      return;
+    }
+    if (model.idContainByCurrent(trimmed)) {
+      setError(translate('ID already exists'));
       return;
     }
     setBusy(true);
     const result = await model.addIdToCurrent(
       trimmed,
-      alias.text,
+      alias.text.trim(),
       shared ? password.text : '',
       tags,
-      '',
+      note,
     );
     setBusy(false);
     if (result === undefined) {
@@ -167,9 +137,9 @@ function AddIdDialog({ close }: { close: () => void }) {
   return (
     <CustomAlertDialog
       title={translate('Add ID')}
-      maxWidth={360}
+      maxWidth={500}
       content={
-        <Box data-testid="add-id-dialog" sx={{ width: 320, maxWidth: '100%' }}>
+        <Box data-testid="add-id-dialog" sx={{ width: 500, maxWidth: '100%' }}>
           <DialogTextField
             title={translate('ID')}
             controller={id}
@@ -178,15 +148,31 @@ function AddIdDialog({ close }: { close: () => void }) {
           />
           <DialogTextField title={translate('Alias')} controller={alias} />
           {shared && <PasswordWidget controller={password} autoFocus={false} />}
-          {model.currentAbTags.length > 0 && (
+          <TextField
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={3}
+            label={translate('Note')}
+            value={note}
+            onChange={(event) => {
+              setNote(event.target.value.slice(0, noteMaxLength));
+            }}
+            slotProps={{ htmlInput: { maxLength: noteMaxLength } }}
+            sx={{ my: '4px' }}
+          />
+          {choices.length > 0 && (
             <Typography sx={{ mt: '8px', fontSize: 14 }}>{translate('Tags')}</Typography>
           )}
           <TagPicker
+            tags={choices}
             selected={tags}
             toggle={(tag) => {
-              setTags(tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag]);
+              setTags(toggled(tags, tag));
             }}
           />
+          {shared && <ShareWarning />}
+          {busy && <LinearProgress />}
         </Box>
       }
       actions={actions(close, () => void submit(), busy)}
@@ -196,50 +182,44 @@ function AddIdDialog({ close }: { close: () => void }) {
   );
 }
 
-/** Adds the tags typed in, once each. */
-export async function addTagDialog(): Promise<void> {
-  const text = await textDialog(translate('Add Tag'), translate('whitelist_sep'), '');
-  if (text === undefined) return;
-  const names = parseTagNames(text).filter(
-    (name) => !globalFFI().abModel.current.tagContainBy(name),
-  );
-  if (names.length > 0) await globalFFI().abModel.addTags(names);
-}
-
-/** The tags of one peer, picked from the book's tags. */
-export function editPeerTagsDialog(id: string, current: readonly string[]): Promise<void> {
+/** Adds the tags typed in, once each; "Untagged" cannot be one of them. */
+export function addTagDialog(): Promise<void> {
   return globalFFI()
-    .dialogManager.show<void>((_setState, close) => (
-      <EditTagsDialog id={id} initial={current} close={close} />
-    ))
+    .dialogManager.show<void>((_setState, close) => <AddTagDialog close={() => close()} />)
     .then(() => undefined);
 }
 
-function EditTagsDialog({
-  id,
-  initial,
-  close,
-}: {
-  id: string;
-  initial: readonly string[];
-  close: () => void;
-}) {
-  const [tags, setTags] = useState<readonly string[]>(initial);
+/** The name of the filter for peers without tags, in the form found among `names`, if any. */
+export function reservedTagName(names: readonly string[]): string | undefined {
+  return [untaggedTag, translate(untaggedTag)].find((name) => names.includes(name));
+}
+
+function AddTagDialog({ close }: { close: () => void }) {
+  const [controller] = useState(() => new TextEditingController());
   const submit = (): void => {
-    void globalFFI().abModel.changeTagForPeers([id], tags).then(close);
+    const names = parseTagNames(controller.text.trim());
+    if (names.length === 0) {
+      close();
+      return;
+    }
+    const reserved = reservedTagName(names);
+    if (reserved !== undefined) {
+      showToast(`Tag name cannot be "${reserved}"`, { color: 'red' });
+      return;
+    }
+    const model = globalFFI().abModel;
+    const fresh = names.filter((name) => !model.current.tagContainBy(name));
+    if (fresh.length > 0) model.addTags(fresh).catch(logFailure('add tags'));
+    close();
   };
   return (
     <CustomAlertDialog
-      title={translate('Edit Tag')}
-      maxWidth={360}
+      title={translate('Add Tag')}
+      maxWidth={500}
       content={
-        <Box data-testid="edit-tags-dialog" sx={{ width: 320, maxWidth: '100%' }}>
-          <TagPicker
-            selected={tags}
-            toggle={(tag) => {
-              setTags(tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag]);
-            }}
-          />
+        <Box data-testid="add-tag-dialog" sx={{ width: 500, maxWidth: '100%' }}>
+          <Typography sx={{ fontSize: 14, mb: '4px' }}>{translate('whitelist_sep')}</Typography>
+          <DialogTextField title={translate('Tag')} controller={controller} />
         </Box>
       }
       actions={actions(close, submit)}

@@ -1,11 +1,19 @@
 /** The cards of the address-book and accessible-devices lists, with their menus. */
-import { useTheme } from '@mui/material';
+import { Typography, useTheme } from '@mui/material';
 import { globalFFI } from '../../common';
-import type { Peer } from '../../models/peer_model';
+import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { logFailure } from '../../utils/log';
+import { platformFFI } from '../../models/native_model';
 import { translate } from '../translation';
-import { editPeerTagsDialog, textDialog } from './ab_dialogs';
+import {
+  addPeersToAbDialog,
+  addTargets,
+  editAbPeerNoteDialog,
+  editAbTagDialog,
+  setSharedAbPasswordDialog,
+} from './address_book_dialogs';
+import { CustomAlertDialog, dialogButton } from './dialog';
 import {
   defaultMenuConfig,
   MenuEntryButton,
@@ -13,61 +21,122 @@ import {
   type MenuEntryBase,
 } from './menu_kit';
 import { PeerCard } from './peer_card';
-import { connectInPeerTab, connectionMenuEntries, deleteConfirmDialog } from './peer_card_menus';
+import {
+  addToAbEntry,
+  connectInPeerTab,
+  connectionMenuEntries,
+  deleteConfirmDialog,
+  deleteTitle,
+  renameDialog,
+} from './peer_card_menus';
 import type { PopupMenuEntry } from './popup_menu';
+import { showToast } from './toast';
 
 type Entry = MenuEntryBase<string>;
 
-function entry(label: string, action: () => Promise<unknown>): Entry {
+function entry(label: string, action: () => Promise<unknown> | void): Entry {
   return new MenuEntryButton<string>({
     labelBuilder: (style) => <span style={style}>{label}</span>,
     onActivate: () => {
-      action().catch(logFailure(`${label} failed`));
+      Promise.resolve()
+        .then(action)
+        .catch(logFailure(`${label} failed`));
     },
   });
 }
 
-/** The edits a card of the current book offers when the user may write it. */
-function abEditEntries(peer: Peer): Entry[] {
+/** Tells which books hold the peer, as found when the menu was built. */
+function existInDialog(names: string): void {
+  globalFFI()
+    .dialogManager.show<void>((_setState, close) => (
+      <CustomAlertDialog
+        title={translate('Exist in')}
+        maxWidth={500}
+        content={<Typography sx={{ textAlign: 'left' }}>{names}</Typography>}
+        actions={[dialogButton('OK', { onPressed: () => close() })]}
+        onSubmit={() => close()}
+        onCancel={() => close()}
+      />
+    ))
+    .catch(logFailure('exist in'));
+}
+
+async function forgetPassword(id: string): Promise<void> {
+  const ok = await globalFFI().abModel.changePersonalHashPassword(id, '');
+  await platformFFI.bind.mainForgetPassword({ id });
+  if (ok) showToast(translate('Successful'));
+  else showToast(translate('Failed'), { color: 'red' });
+}
+
+/** What a card of the current book offers after the connection entries. */
+function abEntries(peer: Peer): Entry[] {
   const model = globalFFI().abModel;
   const book = model.current;
-  if (!book.canWrite()) return [];
-  const entries = [
-    entry(translate('Rename'), async () => {
-      const alias = await textDialog(translate('Rename'), translate('Alias'), peer.alias);
-      if (alias !== undefined) await model.changeAlias(alias, peer.id);
-    }),
-    entry(translate('Edit Tag'), () => editPeerTagsDialog(peer.id, peer.tags)),
-    entry(translate('Edit note'), async () => {
-      const note = await textDialog(translate('Edit note'), translate('Note'), peer.note);
-      if (note !== undefined) await model.changeNote(peer.id, note);
-    }),
-  ];
-  if (!book.isPersonal()) {
+  const entries: Entry[] = [];
+  if (book.canWrite()) {
     entries.push(
-      entry(translate('Set shared password'), async () => {
-        const password = await textDialog(
-          translate('Set shared password'),
-          translate('Password'),
-          '',
-          {
-            secret: true,
-          },
-        );
-        if (password !== undefined)
-          await model.changeSharedPassword(model.currentName.value, peer.id, password);
+      entry(translate('Rename'), () =>
+        renameDialog(model.find(peer.id)?.alias ?? '', (alias) => {
+          if (alias === (model.find(peer.id)?.alias ?? '')) return;
+          model
+            .changeAlias(alias, peer.id)
+            .then(() => platformFFI.bind.mainSetPeerAlias({ id: peer.id, alias }))
+            .catch(logFailure('rename'));
+        }),
+      ),
+    );
+    if (book.isPersonal() && peer.hash !== '') {
+      entries.push(entry(translate('Forget Password'), () => forgetPassword(peer.id)));
+    }
+    if (!book.isPersonal()) {
+      const label = peer.password !== '' ? 'Change Password' : 'Set shared password';
+      entries.push(
+        entry(translate(label), () => {
+          setSharedAbPasswordDialog(model.currentName.value, peer);
+        }),
+      );
+    }
+    if (model.currentAbTags.length > 0) {
+      entries.push(
+        entry(translate('Edit Tag'), () => {
+          editAbTagDialog(model.getPeerTags(peer.id), (tags) =>
+            model.changeTagForPeers([peer.id], tags),
+          );
+        }),
+      );
+    }
+    entries.push(
+      entry(translate('Edit note'), () => {
+        editAbPeerNoteDialog(peer.id);
       }),
     );
   }
+  if (addTargets() !== undefined) {
+    entries.push(
+      entry(translate('Add to address book'), () => addPeersToAbDialog([Peer.copy(peer)])),
+    );
+  }
+  const holders = model.idExistIn(peer.id).join(', ');
   entries.push(
-    new MenuEntryDivider<string>(),
-    entry(translate('Delete'), () =>
-      deleteConfirmDialog(async () => {
-        await model.deletePeers([peer.id]);
-      }, translate('Delete')),
-    ),
+    entry(translate('Exist in'), () => {
+      existInDialog(holders);
+    }),
   );
+  if (book.canWrite()) {
+    entries.push(
+      new MenuEntryDivider<string>(),
+      entry(translate('Delete'), () =>
+        deleteConfirmDialog(async () => {
+          await model.deletePeers([peer.id]);
+        }, deleteTitle(peer)),
+      ),
+    );
+  }
   return entries;
+}
+
+function groupEntries(peer: Peer): Entry[] {
+  return globalFFI().userModel.isLogin() ? [addToAbEntry(peer)] : [];
 }
 
 function ListCard({
@@ -85,12 +154,12 @@ function ListCard({
       peer={peer}
       tab={tab}
       connect={() => {
-        connectInPeerTab(peer).catch(logFailure('connect failed'));
+        connectInPeerTab(peer, { tab }).catch(logFailure('connect failed'));
       }}
       popupMenuEntryBuilder={(): Promise<PopupMenuEntry<string>[]> => {
         const extra = edits(peer);
         const entries = [
-          ...connectionMenuEntries(peer),
+          ...connectionMenuEntries(peer, tab),
           ...(extra.length > 0 ? [new MenuEntryDivider<string>(), ...extra] : []),
         ];
         return Promise.resolve(entries.flatMap((e) => e.build(theme, defaultMenuConfig)));
@@ -100,9 +169,9 @@ function ListCard({
 }
 
 export function AddressBookPeerCard({ peer }: { peer: Peer }) {
-  return <ListCard peer={peer} tab={PeerTabIndex.ab} edits={abEditEntries} />;
+  return <ListCard peer={peer} tab={PeerTabIndex.ab} edits={abEntries} />;
 }
 
 export function MyGroupPeerCard({ peer }: { peer: Peer }) {
-  return <ListCard peer={peer} tab={PeerTabIndex.group} edits={() => []} />;
+  return <ListCard peer={peer} tab={PeerTabIndex.group} edits={groupEntries} />;
 }

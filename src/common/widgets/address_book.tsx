@@ -5,17 +5,21 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import {
   Box,
+  Checkbox,
   Chip,
+  Divider,
   IconButton,
   LinearProgress,
+  ListSubheader,
   Menu,
   MenuItem,
   Select,
+  TextField,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { globalFFI } from '../../common';
-import { untaggedTag } from '../../models/ab_model';
+import { personalAbName, untaggedTag } from '../../models/ab_model';
 import { Ab } from '../../models/ab_books';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
@@ -25,17 +29,19 @@ import { logFailure } from '../../utils/log';
 import { isOptionFixed } from '../option_helpers';
 import { ShareRule } from '../qzvs/qzvs';
 import { translate } from '../translation';
-import { addIdDialog, addTagDialog, argbCss, tagColorDialog, textDialog } from './ab_dialogs';
+import { addIdDialog, addTagDialog, tagColorDialog } from './ab_dialogs';
+import { openWebConsole } from './ab_header_actions';
+import { argbCss } from './address_book_dialogs';
 import { AddressBookPeerCard } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
-import { deleteConfirmDialog } from './peer_card_menus';
+import { renameDialog } from './peer_card_menus';
 import { BasePeersView } from './peers_view';
 
 const abCard = (peer: Peer) => <AddressBookPeerCard peer={peer} />;
 
 /** The book names in the selector's order: the personal book first, the rest by lower-cased name. */
 export function orderedBookNames(names: readonly string[]): string[] {
-  const personal = 'My address book';
+  const personal = personalAbName;
   const rest = names
     .filter((name) => name !== personal)
     .sort((a, b) => {
@@ -58,12 +64,43 @@ export function tagFilter(
   };
 }
 
+/** The books whose name holds `search`, any case; `keep` stays whatever it is called. */
+export function matchingBooks(names: readonly string[], search: string, keep: string): string[] {
+  const needle = search.toLowerCase();
+  return names.filter((name) => name === keep || name.toLowerCase().includes(needle));
+}
+
 function BookSelector() {
   const model = globalFFI().abModel;
   useListenable(model.addressBooks);
   const current = useRx(model.currentName);
+  const legacy = useRx(model.legacyMode);
+  const [search, setSearch] = useState('');
   const names = orderedBookNames(model.addressBookNames);
-  if (!names.includes(current)) return null;
+  if (legacy || !names.includes(current)) return null;
+  const shown = matchingBooks(names, search, current);
+  const hidden = (name: string): boolean =>
+    name === current && !name.toLowerCase().includes(search.toLowerCase());
+  const items = shown.flatMap((name) => {
+    const item = (
+      <MenuItem
+        key={name}
+        value={name}
+        title={model.translatedName(name)}
+        sx={{ minHeight: 44, ...(hidden(name) ? { display: 'none' } : {}) }}
+      >
+        <Typography noWrap>{model.translatedName(name)}</Typography>
+      </MenuItem>
+    );
+    return name === personalAbName && names.length >= 2 && search === ''
+      ? [
+          item,
+          <MenuItem key="divider" value={dividerValue} disabled sx={dividerSx}>
+            <Divider sx={{ width: '100%' }} />
+          </MenuItem>,
+        ]
+      : [item];
+  });
   return (
     <Select
       value={current}
@@ -71,19 +108,44 @@ function BookSelector() {
       fullWidth
       disabled={isOptionFixed('current-ab-name')}
       inputProps={{ 'aria-label': translate('Address book') }}
+      renderValue={(name) => model.translatedName(name)}
       onChange={(event) => {
+        if (event.target.value === dividerValue) return;
         model.chooseBook(event.target.value).catch(logFailure('chooseBook'));
       }}
+      onClose={() => {
+        setSearch('');
+      }}
+      MenuProps={{ autoFocus: false, slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
       sx={{ minHeight: 40 }}
     >
-      {names.map((name) => (
-        <MenuItem key={name} value={name} sx={{ minHeight: 44 }}>
-          {model.translatedName(name)}
-        </MenuItem>
-      ))}
+      <ListSubheader sx={{ px: 1, py: '6px', lineHeight: 'normal' }}>
+        <TextField
+          size="small"
+          fullWidth
+          autoFocus
+          placeholder={translate('Search')}
+          value={search}
+          onChange={(event) => {
+            setSearch(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            // Typed letters filter the books; only Escape closes the menu.
+            if (event.key !== 'Escape') event.stopPropagation();
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': translate('Search'), 'data-testid': 'ab-book-search' },
+          }}
+        />
+      </ListSubheader>
+      {items}
     </Select>
   );
 }
+
+/** The value of the disabled line after the personal book; no book is called so. */
+const dividerValue = '\u0000divider';
+const dividerSx = { minHeight: 4, height: 4, py: 0, opacity: '1 !important' };
 
 function TagMenu({ tag, anchor, close }: { tag: string; anchor: HTMLElement; close: () => void }) {
   const model = globalFFI().abModel;
@@ -91,27 +153,32 @@ function TagMenu({ tag, anchor, close }: { tag: string; anchor: HTMLElement; clo
     close();
     action().catch(logFailure('tag action failed'));
   };
+  const validator = (name: string): string | undefined => {
+    if (name === '') return translate('Can not be empty');
+    if (name !== tag && model.currentAbTags.value.includes(name))
+      return translate('Already exists');
+    return undefined;
+  };
   return (
     <Menu open anchorEl={anchor} onClose={close} transitionDuration={0}>
       <MenuItem
         sx={{ minHeight: 44 }}
-        onClick={act(async () => {
-          const name = await textDialog(translate('Rename Tag'), translate('Tag'), tag);
-          if (name !== undefined && name.trim() !== '' && name !== tag)
-            await model.renameTag(tag, name.trim());
-        })}
+        onClick={act(() =>
+          renameDialog(
+            tag,
+            (name) => {
+              if (name !== tag) model.renameTag(tag, name).catch(logFailure('rename tag'));
+            },
+            { validator },
+          ),
+        )}
       >
         {translate('Rename')}
       </MenuItem>
       <MenuItem sx={{ minHeight: 44 }} onClick={act(() => tagColorDialog(tag))}>
         {translate('Change Color')}
       </MenuItem>
-      <MenuItem
-        sx={{ minHeight: 44 }}
-        onClick={act(() =>
-          deleteConfirmDialog(async () => void (await model.deleteTag(tag)), translate('Delete')),
-        )}
-      >
+      <MenuItem sx={{ minHeight: 44 }} onClick={act(() => model.deleteTag(tag))}>
         {translate('Delete')}
       </MenuItem>
     </Menu>
@@ -128,7 +195,7 @@ function Tags() {
   const sort = useRx(model.sortTags);
   const [menu, setMenu] = useState<{ tag: string; anchor: HTMLElement } | null>(null);
   const tags = [...book.tags.value];
-  if (sort) tags.sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase()));
+  if (sort) tags.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const writable = book.canWrite();
   return (
     <Box
@@ -142,7 +209,7 @@ function Tags() {
         maxHeight: 'max(16vh, 100px)',
       }}
     >
-      {[...tags, untaggedTag].map((tag) => {
+      {[untaggedTag, ...tags].map((tag) => {
         const selected = book.selectedTags.value.includes(tag);
         return (
           <Chip
@@ -183,19 +250,120 @@ function Tags() {
   );
 }
 
+/** A switch of the action menu, showing its state as a check box. */
+function SwitchItem({
+  label,
+  on,
+  optionKey,
+  toggle,
+}: {
+  label: string;
+  on: boolean;
+  optionKey: string;
+  toggle: (on: boolean) => void;
+}) {
+  const fixed = isOptionFixed(optionKey);
+  return (
+    <MenuItem
+      sx={{ minHeight: 44, pl: 0.5 }}
+      disabled={fixed}
+      onClick={() => {
+        toggle(!on);
+      }}
+    >
+      <Checkbox size="small" checked={on} disabled={fixed} tabIndex={-1} />
+      {label}
+    </MenuItem>
+  );
+}
+
 function Actions() {
   const model = globalFFI().abModel;
   useRx(model.currentName);
+  useListenable(model.addressBooks);
   const sort = useRx(model.sortTags);
   const intersection = useRx(model.filterByIntersection);
+  const legacy = useRx(model.legacyMode);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [syncAb, setSyncAb] = useState(false);
   const writable = model.current.canWrite();
   const book = model.current;
   const rule = book instanceof Ab && !book.personal ? ShareRule.desc(book.profile.rule) : '';
   const storeFlag = (key: 'sync-ab-tags' | 'filter-ab-by-intersection', on: boolean) => {
     model.setViewOption(key, on).catch(logFailure(`store ${key}`));
   };
-  const close = () => setAnchor(null);
+  const close = () => {
+    setAnchor(null);
+  };
+  const button = (label: string, action: () => void) => (
+    <MenuItem
+      key={label}
+      sx={{ minHeight: 44 }}
+      onClick={() => {
+        close();
+        action();
+      }}
+    >
+      {label}
+    </MenuItem>
+  );
+  const entries = [
+    ...(writable
+      ? [
+          button(translate('Add ID'), () => void addIdDialog()),
+          button(translate('Add Tag'), () => {
+            addTagDialog().catch(logFailure('add tag'));
+          }),
+        ]
+      : []),
+    button(translate('Unselect all tags'), () => {
+      model.unsetSelectedTags();
+    }),
+    ...(legacy
+      ? [
+          <SwitchItem
+            key="sort"
+            label={translate('Sort tags')}
+            on={sort}
+            optionKey="sync-ab-tags"
+            toggle={(on) => {
+              storeFlag('sync-ab-tags', on);
+            }}
+          />,
+        ]
+      : []),
+    ...(writable
+      ? [
+          <SwitchItem
+            key="sync"
+            label={translate('Sync with recent sessions')}
+            on={syncAb}
+            optionKey="sync-ab-with-recent-sessions"
+            toggle={(on) => {
+              setSyncAb(on);
+              model.setShouldAsync(on).catch(logFailure('store sync-ab-with-recent-sessions'));
+            }}
+          />,
+        ]
+      : []),
+    <SwitchItem
+      key="intersection"
+      label={translate('Filter by intersection')}
+      on={intersection}
+      optionKey="filter-ab-by-intersection"
+      toggle={(on) => {
+        storeFlag('filter-ab-by-intersection', on);
+      }}
+    />,
+    ...(!legacy && writable
+      ? [
+          <Divider key="divider" />,
+          button(translate('ab_web_console_tip'), () => {
+            openWebConsole().catch(logFailure('open the web console'));
+          }),
+        ]
+      : []),
+  ];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
       {rule !== '' && (
@@ -216,50 +384,16 @@ function Actions() {
       )}
       <IconButton
         aria-label={translate('Address book actions')}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setSyncAb(model.shouldSyncAb());
+          setAnchor(event.currentTarget);
+        }}
         sx={{ width: 44, height: 44 }}
       >
         <MoreVertIcon />
       </IconButton>
       <Menu open={anchor !== null} anchorEl={anchor} onClose={close} transitionDuration={0}>
-        {writable && (
-          <MenuItem
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              close();
-              void addIdDialog();
-            }}
-          >
-            {translate('Add ID')}
-          </MenuItem>
-        )}
-        {writable && (
-          <MenuItem
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              close();
-              addTagDialog().catch(logFailure('add tag'));
-            }}
-          >
-            {translate('Add Tag')}
-          </MenuItem>
-        )}
-        <MenuItem
-          sx={{ minHeight: 44 }}
-          onClick={() => {
-            storeFlag('sync-ab-tags', !sort);
-          }}
-        >
-          {`${sort ? '✓ ' : ''}${translate('Sort tags')}`}
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 44 }}
-          onClick={() => {
-            storeFlag('filter-ab-by-intersection', !intersection);
-          }}
-        >
-          {`${intersection ? '✓ ' : ''}${translate('Filter by intersection')}`}
-        </MenuItem>
+        {entries}
       </Menu>
     </Box>
   );
@@ -291,6 +425,7 @@ export function AddressBook() {
   useRx(model.listPullError);
   useListenable(book.peers);
   const portrait = useRx(stateGlobal.isPortrait);
+  const legacy = useRx(model.legacyMode);
   useEffect(() => {
     void model.pullAb();
   }, [model]);
@@ -331,7 +466,11 @@ export function AddressBook() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '4px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <BookSelector />
+              {legacy ? (
+                <Typography sx={{ px: '8px', fontSize: 14 }}>{translate('Tags')}</Typography>
+              ) : (
+                <BookSelector />
+              )}
             </Box>
             <Actions />
           </Box>

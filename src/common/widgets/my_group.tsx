@@ -13,7 +13,7 @@ import { stateGlobal } from '../../models/state_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { str2color } from '../../utils/common_utils';
 import { translate } from '../translation';
-import { argbCss } from './ab_dialogs';
+import { argbCss } from './address_book_dialogs';
 import { MyGroupPeerCard } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
 import { BasePeersView } from './peers_view';

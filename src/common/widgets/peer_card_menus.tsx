@@ -16,12 +16,13 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { globalFFI, showToast, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { favoritesQueue } from '../../models/favorites_queue';
-import type { Peer } from '../../models/peer_model';
+import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { connect } from '../connect';
 import { formatID } from '../formatter/id_formatter';
 import { bool2option, option2bool } from '../option_helpers';
+import { addPeersToAbDialog } from './address_book_dialogs';
 import { CustomAlertDialog, DialogTextField, dialogButton, TextEditingController } from './dialog';
 import {
   defaultMenuConfig,
@@ -198,9 +199,26 @@ export interface ConnectInPeerTabOptions {
   readonly isTerminal?: boolean;
   /** "request-approval", or "" for the usual way. */
   readonly loginMethod?: string;
+  /** The card's tab; an address-book card carries the book's alias and shared password. */
+  readonly tab?: PeerTabIndex;
 }
 
-/** Starts a connection of the given kind to a card's peer; these tabs carry no password. */
+/** The password a card of the address-book tab connects with, and whether it is a shared one. */
+async function abConnectPassword(peer: Peer): Promise<{ password: string; shared: boolean }> {
+  const model = globalFFI().abModel;
+  if (peer.alias !== '') {
+    const stored = await platformFFI.bind.mainGetPeerOption({ id: peer.id, key: 'alias' });
+    if (stored === '') await platformFFI.bind.mainSetPeerAlias({ id: peer.id, alias: peer.alias });
+  }
+  if (model.current.isPersonal()) return { password: '', shared: false };
+  if (peer.password !== '') return { password: peer.password, shared: true };
+  const fallback = model.getdefaultSharedPassword();
+  return fallback === undefined
+    ? { password: '', shared: false }
+    : { password: fallback, shared: true };
+}
+
+/** Starts a connection of the given kind to a card's peer. */
 export async function connectInPeerTab(
   peer: Peer,
   {
@@ -208,12 +226,15 @@ export async function connectInPeerTab(
     isViewCamera = false,
     isTerminal = false,
     loginMethod = '',
+    tab,
   }: ConnectInPeerTabOptions = {},
 ): Promise<void> {
+  const { password, shared } =
+    tab === PeerTabIndex.ab ? await abConnectPassword(peer) : { password: '', shared: false };
   await connect(peer.id, {
     loginMethod,
-    password: '',
-    isSharedPassword: false,
+    password,
+    isSharedPassword: shared,
     isFileTransfer,
     isTerminal,
     isViewCamera,
@@ -269,19 +290,24 @@ function connectEntry(
 }
 
 /** Connect, transfer, camera, terminal (and as administrator on Windows) with `loginMethod`. */
-function connectionKinds(peer: Peer, loginMethod: string, connectLabel: string): Entry[] {
+function connectionKinds(
+  peer: Peer,
+  loginMethod: string,
+  connectLabel: string,
+  tab: PeerTabIndex | undefined,
+): Entry[] {
   const entries = [
-    connectEntry(connectLabel, peer, { loginMethod }),
-    connectEntry(translate('Transfer file'), peer, { loginMethod, isFileTransfer: true }),
-    connectEntry(translate('View camera'), peer, { loginMethod, isViewCamera: true }),
-    connectEntry(translate('Terminal') + beta, peer, { loginMethod, isTerminal: true }),
+    connectEntry(connectLabel, peer, { loginMethod, tab }),
+    connectEntry(translate('Transfer file'), peer, { loginMethod, tab, isFileTransfer: true }),
+    connectEntry(translate('View camera'), peer, { loginMethod, tab, isViewCamera: true }),
+    connectEntry(translate('Terminal') + beta, peer, { loginMethod, tab, isTerminal: true }),
   ];
   if (peer.platform === 'Windows') {
     entries.push(
       connectEntry(
         translate('Terminal (Run as administrator)') + beta,
         peer,
-        { loginMethod, isTerminal: true },
+        { loginMethod, tab, isTerminal: true },
         setEnvTerminalAdmin,
       ),
     );
@@ -310,14 +336,14 @@ function forceAlwaysRelayEntry(peer: Peer): Entry {
 }
 
 /** The entries every card's menu starts with. */
-export function connectionMenuEntries(peer: Peer): Entry[] {
+export function connectionMenuEntries(peer: Peer, tab?: PeerTabIndex): Entry[] {
   const connectLabel = translate('Connect') + (peer.alias !== '' ? ` ${peer.id}` : '');
   return [
-    ...connectionKinds(peer, '', connectLabel),
+    ...connectionKinds(peer, '', connectLabel, tab),
     new MenuEntryDivider<string>(),
     new MenuEntrySubMenu<string>({
       text: translate('Request approval'),
-      entries: connectionKinds(peer, 'request-approval', translate('Connect')),
+      entries: connectionKinds(peer, 'request-approval', translate('Connect'), tab),
       arrowScale: 1.0,
     }),
     forceAlwaysRelayEntry(peer),
@@ -384,6 +410,13 @@ function rmFavEntry(peer: Peer, reload: ReloadList | undefined): Entry {
 async function favEntry(peer: Peer): Promise<Entry> {
   const favs = await platformFFI.bind.mainGetFav();
   return favs.includes(peer.id) ? rmFavEntry(peer, undefined) : addFavEntry(peer);
+}
+
+/** Opens the dialog that adds a copy of the card's peer to an address book. */
+export function addToAbEntry(peer: Peer): Entry {
+  return textButton(translate('Add to address book'), () => {
+    run('add to address book', () => addPeersToAbDialog([Peer.copy(peer)]));
+  });
 }
 
 function wolEntry(peer: Peer): Entry {
@@ -457,6 +490,7 @@ export async function peerMenuEntries(peer: Peer, tab: CoreListTab): Promise<Ent
       entries.push(wolEntry(peer), await favEntry(peer));
       break;
   }
+  if (globalFFI().userModel.isLogin()) entries.push(addToAbEntry(peer));
   entries.push(new MenuEntryDivider<string>(), removeEntry(peer, tab));
   return entries;
 }

@@ -41,6 +41,13 @@ import {
   hideAbTagsPanel,
   RecentPeersView,
 } from './peers_view';
+import {
+  AbBulkActions,
+  deleteSelectedFromAb,
+  TabRefreshAction,
+  useWebConsoleShown,
+  WebConsoleAction,
+} from './ab_header_actions';
 import { AccountGate } from './account_gate';
 import { AddressBook } from './address_book';
 import { MyGroup } from './my_group';
@@ -449,33 +456,45 @@ function HeaderActions({ model, portrait }: { model: PeerTabModel; portrait: boo
   };
   const sort: ListAction = { key: 'sort', node: <PeerSortDropdown /> };
   const view: ListAction = { key: 'view', node: <PeerViewDropdown /> };
+  const webConsole: ListAction = { key: 'web-console', node: <WebConsoleAction /> };
   const hasPeers = model.currentTabCachedPeers.length > 0;
+  const webConsoleShown = useWebConsoleShown() && tab === PeerTabIndex.ab;
   const listActions: ListAction[] = [
     ...(hasPeers ? [select] : []),
     ...(portrait ? [] : [view]),
     ...(tab !== PeerTabIndex.recent ? [sort] : []),
+    ...(webConsoleShown ? [webConsole] : []),
     ...(tab === PeerTabIndex.ab ? [toggleTags] : []),
   ];
+  const hasRefresh = tab === PeerTabIndex.ab || tab === PeerTabIndex.group;
   const search = (
     <Box sx={{ mr: portrait ? 0 : '13px', display: 'flex' }}>
       <PeerSearchBar />
     </Box>
   );
+  const refresh = <TabRefreshAction tab={tab} />;
   if (!portrait) {
     return (
       <Box data-testid="peer-tab-actions" sx={{ display: 'flex', alignItems: 'center' }}>
         {search}
+        {refresh}
         {listActions.map((action) => (
           <Box key={action.key}>{action.node}</Box>
         ))}
       </Box>
     );
   }
-  const fit = listActionsThatFit(width, themeIconSize, model.visibleEnabledOrderedIndexs.length, 0);
+  const fit = listActionsThatFit(
+    width,
+    themeIconSize,
+    model.visibleEnabledOrderedIndexs.length,
+    hasRefresh ? actionWidth : 0,
+  );
   const { inRow, more } = splitListActions(fit, listActions.length);
   return (
     <Box data-testid="peer-tab-actions" sx={{ display: 'flex', alignItems: 'center' }}>
       {search}
+      {refresh}
       {listActions.slice(0, inRow).map((action) => (
         <Box key={action.key}>{action.node}</Box>
       ))}
@@ -512,6 +531,9 @@ async function deleteSelected(model: PeerTabModel): Promise<void> {
       void logged('mainLoadLanPeers', bind.mainLoadLanPeers());
       break;
     case PeerTabIndex.ab:
+      await deleteSelectedFromAb(model);
+      model.setMultiSelectionMode(false);
+      return;
     case PeerTabIndex.group:
       return;
   }
@@ -573,6 +595,7 @@ function MultiSelectionBar({ model }: { model: PeerTabModel }) {
             )}
           </Box>
         )}
+        {selected > 0 && <AbBulkActions model={model} />}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography data-testid="selected-count" sx={{ fontSize: 14 }}>

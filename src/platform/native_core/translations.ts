@@ -60,9 +60,15 @@ const english: ReadonlyMap<string, string> = new Map([
   ['Waiting account auth', 'Waiting for you to sign in in the browser…'],
   ['Continue with {}', 'Continue with {}'],
   [
-    'legacy_ab_unsupported_tip',
-    'This server keeps an older kind of address book, which this app cannot show yet',
+    'legacy_ab_unreadable_tip',
+    'the address book on the server could not be read, so it is not overwritten; refresh and try again',
   ],
+  [
+    'synced_peer_readded_tip',
+    'A deleted device is still among the recent sessions, so it may come back into the address book.',
+  ],
+  ['share_warning_tip', 'Everyone this address book is shared with can see and use this password.'],
+  ['ab_web_console_tip', 'Open the web console'],
   [
     "Browser didn't open? Use the url below to sign in.",
     "Browser didn't open? Use this address to sign in.",
