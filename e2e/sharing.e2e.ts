@@ -81,6 +81,11 @@ async function startSharing(
   await expect
     .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.capturing))
     .toBe(true);
+  // The shared folder is set up once and for all.
+  expect(
+    await page.evaluate(`import('/src/models/native_model.ts').then(({ platformFFI }) =>
+      platformFFI.bind.getLocalGlintOption({ k: 'android-file-transfer-folder-setup' }))`),
+  ).toBe('Y');
 }
 
 /** Opens the connection manager of one card of the share page. */

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
@@ -125,6 +125,40 @@ describe('start-up', () => {
       expect(screen.getAllByRole('dialog')).toHaveLength(1);
     });
     expect(screen.getByRole('dialog').textContent).toContain('Deploy');
+  });
+});
+
+describe('what start-up hands to the settings', () => {
+  it('applies the keep-screen-on choice at once and reloads the ID after a deployment', async () => {
+    const { host } = await boot();
+    const { globalFFI } = await import('./common');
+    const { platformFFI } = await import('./models/native_model');
+    const model = globalFFI().serverModel;
+    model.isStart = true;
+    void platformFFI.invokeMethod('request_permission', 'android.permission.SYSTEM_ALERT_WINDOW');
+    await act(() => settle());
+    host.permissions.answer('android.permission.SYSTEM_ALERT_WINDOW', true);
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(await screen.findByText('Keep screen on'));
+    fireEvent.click(await screen.findByText('During service is on'));
+    await waitFor(() => {
+      expect(host.permissions.wakeLockHeld).toBe(true);
+    });
+
+    const { showDeployDialog } = await import('./mobile/widgets/deploy_dialog');
+    act(() => {
+      showDeployDialog();
+    });
+    fireEvent.change(await screen.findByLabelText('API Token'), {
+      target: { value: 'demo-deploy-token' },
+    });
+    fireEvent.change(screen.getByLabelText('Custom ID (optional)'), {
+      target: { value: 'office_pc1' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => {
+      expect(model.serverId.id).toBe('office_pc1');
+    });
   });
 });
 

@@ -212,7 +212,9 @@ describe('the connection-manager card', () => {
     fireEvent.pointerDown(card(id).getByRole('button', { name: 'Audio input' }));
     await act(() => settle());
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(screen.getByRole('dialog').textContent).toContain('no_audio_input_device_tip');
+    expect(screen.getByRole('dialog').textContent).toBe(
+      'PromptNo microphone was found for the voice call.OK',
+    );
   });
 
   it('drops a click that follows the controlling side’s click by 120 ms or less', async () => {

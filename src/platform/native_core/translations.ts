@@ -183,6 +183,11 @@ const english: ReadonlyMap<string, string> = new Map([
   ['scam_text2', 'If you are unsure, stop now. Anyone you let in can see and do what you can.'],
   ['not_ready_status', 'Not ready. Check your network.'],
   ['connecting_status', 'Connecting to the network...'],
+  ['no_audio_input_device_tip', 'No microphone was found for the voice call.'],
+  [
+    'accept_and_elevate_btn_tooltip',
+    'Accept the connection and give it the rights of an administrator.',
+  ],
   ['password-hidden-tip', 'A permanent password is set; it is not shown.'],
   ['preset-password-in-use-tip', 'The password that came with this build is in use.'],
   [
