@@ -17,6 +17,7 @@ import { startApiServer } from '../testing/api_server/server';
 
 /** The pages under bench/, each printing its own figures. */
 const allPages = [
+  'bridge',
   'autocomplete',
   'peers_view',
   'frame_path',
@@ -80,11 +81,15 @@ async function runPage(
   });
   const report = await page.evaluate((): BenchReport | undefined => window.benchReport);
   await page.close();
-  if (report?.error !== undefined || report?.lines === undefined) {
+  if (
+    report === undefined ||
+    report.error !== undefined ||
+    (report.lines === undefined && report.notes === undefined)
+  ) {
     console.error(`${name}: ${report?.error ?? 'no report'}`);
     return false;
   }
-  for (const { name: figure, medianMs, p95Ms } of report.lines) {
+  for (const { name: figure, medianMs, p95Ms } of report.lines ?? []) {
     console.log(line(figure, medianMs, p95Ms));
   }
   for (const note of report.notes ?? []) console.log(note);

@@ -8,6 +8,7 @@ import {
   WireStringList,
   WireUint8List,
   decodeMessage,
+  encodeUtf8Into,
   nativeMemory,
   nullptr,
   openReceivePort,
@@ -122,6 +123,9 @@ function checkText(raw: string): string {
 }
 
 const utf8 = new TextEncoder();
+/** Texts up to this many UTF-16 units are encoded in one reused buffer before they are copied out. */
+const scratchTextUnits = 16 * 1024;
+const scratch = new Uint8Array(scratchTextUnits * 3);
 
 export class VelbrookPlatform {
   constructor(readonly inner: VelbrookWire) {}
@@ -129,7 +133,10 @@ export class VelbrookPlatform {
   // Argument converters.
 
   api2wire_String(raw: string): Pointer {
-    return this.api2wire_uint_8_list(utf8.encode(checkText(raw)));
+    const text = checkText(raw);
+    if (text.length > scratchTextUnits) return this.api2wire_uint_8_list(utf8.encode(text));
+    const written = encodeUtf8Into(text, scratch, 0);
+    return this.api2wire_uint_8_list(scratch.subarray(0, written));
   }
 
   api2wire_opt_String(raw: string | null): Pointer {

@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  decodeUtf8,
+  encodeUtf8Into,
   DynamicLibrary,
   NativeApi,
   SegmentationFault,
@@ -37,6 +40,34 @@ describe('native memory', () => {
     nativeMemory.free(b);
   });
 
+  it('gives small and large blocks zeroed bytes of their own, words included', () => {
+    // Small blocks share slabs: a write never reaches a neighbour, nor bytes once freed.
+    const used = nativeMemory.allocate(24);
+    nativeMemory.bytes(used, 24).fill(0xff);
+    nativeMemory.free(used);
+    const blocks = [3, 24, 1024, 1025, 70_000].map((size) => ({
+      size,
+      ptr: nativeMemory.allocate(size),
+    }));
+    for (const { size, ptr } of blocks) {
+      expect(nativeMemory.bytes(ptr, size).every((byte) => byte === 0)).toBe(true);
+      expect(() => nativeMemory.bytes(ptr, size + 1)).toThrow(SegmentationFault);
+    }
+    const [small, next] = blocks;
+    if (small === undefined || next === undefined) throw new Error('no blocks');
+    nativeMemory.writeU8(small.ptr + 2, 7);
+    nativeMemory.writeU64(next.ptr + 16, 2 ** 52 + 3);
+    expect(() => {
+      nativeMemory.writeU32(small.ptr, 1);
+    }).toThrow(SegmentationFault);
+    expect([nativeMemory.readU8(small.ptr + 2), nativeMemory.readU64(next.ptr + 16)]).toEqual([
+      7,
+      2 ** 52 + 3,
+    ]);
+    expect(nativeMemory.readU64(next.ptr)).toBe(0);
+    for (const { ptr } of blocks) nativeMemory.free(ptr);
+  });
+
   it('views adopted memory in place', () => {
     const outside = new Uint8Array([9, 8, 7]);
     const ptr = nativeMemory.adopt(outside);
@@ -49,6 +80,43 @@ describe('native memory', () => {
     const ptr = toNativeUtf8('ID 123 – ü');
     expect(fromNativeUtf8(ptr)).toBe('ID 123 – ü');
     malloc.free(ptr);
+  });
+});
+
+describe('UTF-8', () => {
+  const encoder = new TextEncoder();
+
+  it.each([
+    ['plain ASCII', 'peer-123'],
+    ['a leading BOM', '\uFEFFkey'],
+    ['text past the short length', 'x'.repeat(65) + 'é'],
+    ['non-ASCII in a short text', 'Grüße 日本'],
+    ['an unpaired surrogate', 'a\uD800b'],
+  ])('writes and reads back %s as the encoder does', (_name, text) => {
+    const target = new Uint8Array(text.length * 3 + 2);
+    const written = encodeUtf8Into(text, target, 2);
+    const expected = encoder.encode(text);
+    expect([...target.subarray(2, 2 + written)]).toEqual([...expected]);
+    expect(decodeUtf8(expected)).toBe(
+      new TextDecoder('utf-8', { ignoreBOM: true }).decode(expected),
+    );
+  });
+
+  it('refuses bytes that are not UTF-8, short or long', () => {
+    expect(() => decodeUtf8(new Uint8Array([0x61, 0xff]))).toThrow(TypeError);
+    expect(() => decodeUtf8(new Uint8Array(80).fill(0xc3))).toThrow(TypeError);
+  });
+
+  it('agrees with the encoder on any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const target = new Uint8Array(text.length * 3);
+        const bytes = target.subarray(0, encodeUtf8Into(text, target, 0));
+        expect([...bytes]).toEqual([...encoder.encode(text)]);
+        expect(decodeUtf8(bytes)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+      }),
+      { numRuns: 300, seed: 23 },
+    );
   });
 });
 

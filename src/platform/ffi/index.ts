@@ -3,3 +3,4 @@ export * from './records';
 export * from './message';
 export * from './library';
 export * from './ports';
+export * from './utf8';

@@ -2,10 +2,12 @@
  * Native memory as the core sees it: an address space of separate allocations.
  *
  * Addresses are plain integers, 0 is the null pointer, and an address stays
- * valid until its allocation is freed. Each allocation is its own buffer, so
- * a view handed out never moves when other allocations come and go. Memory
- * that the library keeps elsewhere (a WebAssembly memory, say) can be adopted
- * at an address of its own so that pointers reach it like any other block.
+ * valid until its allocation is freed. A view handed out never moves when
+ * other allocations come and go: small blocks (wire records, messages) are
+ * cut from shared slabs that are never reused, large ones (frames) are
+ * buffers of their own. Memory that the library keeps elsewhere (a
+ * WebAssembly memory, say) can be adopted at an address of its own so that
+ * pointers reach it like any other block.
  */
 export type Pointer = number;
 
@@ -21,29 +23,49 @@ export class SegmentationFault extends Error {
 interface Segment {
   readonly base: number;
   readonly bytes: Uint8Array;
-  readonly data: DataView;
+  /**
+   * A view of the block's whole buffer, shared by the blocks of a slab and
+   * made at the first word access of any other block.
+   */
+  data: DataView | undefined;
   readonly adopted: boolean;
 }
 
 const ALIGN = 16;
 const TWO_32 = 0x1_0000_0000;
+/**
+ * Blocks up to this size are cut from a slab: one buffer of `slabBytes` per
+ * many blocks costs far less than a buffer each. A slab's bytes are handed
+ * out once, so a new block is zeroed as a fresh buffer is.
+ */
+const smallBlockBytes = 1024;
+const slabBytes = 64 * 1024;
+
+function wordView(segment: Segment): DataView {
+  segment.data ??= new DataView(segment.bytes.buffer);
+  return segment.data;
+}
 
 export class NativeMemory {
   private readonly segments: Segment[] = [];
   private next = 0x10000;
   private allocated = 0;
+  private slab = new Uint8Array(0);
+  private slabView = new DataView(this.slab.buffer);
+  private slabUsed = 0;
 
   /** Allocates `size` zeroed bytes and returns their address. */
   allocate(size: number): Pointer {
     if (!Number.isInteger(size) || size < 0) {
       throw new RangeError(`invalid allocation size: ${size}`);
     }
-    return this.place(new Uint8Array(size), false);
+    if (size > smallBlockBytes) return this.place(new Uint8Array(size), false, undefined);
+    return this.place(this.cut(size), false, this.slabView);
   }
 
   /** Gives memory held elsewhere an address; `release` takes it away again. */
   adopt(bytes: Uint8Array): Pointer {
-    return this.place(bytes, true);
+    return this.place(bytes, true, undefined);
   }
 
   free(ptr: Pointer): void {
@@ -66,58 +88,58 @@ export class NativeMemory {
   }
 
   readU8(ptr: Pointer): number {
-    const { segment, offset } = this.locate(ptr, 1);
-    return segment.data.getUint8(offset);
+    const { view, at } = this.word(ptr, 1);
+    return view.getUint8(at);
   }
 
   writeU8(ptr: Pointer, value: number): void {
-    const { segment, offset } = this.locate(ptr, 1);
-    segment.data.setUint8(offset, value);
+    const { view, at } = this.word(ptr, 1);
+    view.setUint8(at, value);
   }
 
   readI32(ptr: Pointer): number {
-    const { segment, offset } = this.locate(ptr, 4);
-    return segment.data.getInt32(offset, true);
+    const { view, at } = this.word(ptr, 4);
+    return view.getInt32(at, true);
   }
 
   writeI32(ptr: Pointer, value: number): void {
-    const { segment, offset } = this.locate(ptr, 4);
-    segment.data.setInt32(offset, value, true);
+    const { view, at } = this.word(ptr, 4);
+    view.setInt32(at, value, true);
   }
 
   readU32(ptr: Pointer): number {
-    const { segment, offset } = this.locate(ptr, 4);
-    return segment.data.getUint32(offset, true);
+    const { view, at } = this.word(ptr, 4);
+    return view.getUint32(at, true);
   }
 
   writeU32(ptr: Pointer, value: number): void {
-    const { segment, offset } = this.locate(ptr, 4);
-    segment.data.setUint32(offset, value, true);
+    const { view, at } = this.word(ptr, 4);
+    view.setUint32(at, value, true);
   }
 
   readF64(ptr: Pointer): number {
-    const { segment, offset } = this.locate(ptr, 8);
-    return segment.data.getFloat64(offset, true);
+    const { view, at } = this.word(ptr, 8);
+    return view.getFloat64(at, true);
   }
 
   writeF64(ptr: Pointer, value: number): void {
-    const { segment, offset } = this.locate(ptr, 8);
-    segment.data.setFloat64(offset, value, true);
+    const { view, at } = this.word(ptr, 8);
+    view.setFloat64(at, value, true);
   }
 
   /** A pointer or any other unsigned 64-bit value below 2^53. */
   readU64(ptr: Pointer): number {
-    const { segment, offset } = this.locate(ptr, 8);
-    return segment.data.getUint32(offset, true) + segment.data.getUint32(offset + 4, true) * TWO_32;
+    const { view, at } = this.word(ptr, 8);
+    return view.getUint32(at, true) + view.getUint32(at + 4, true) * TWO_32;
   }
 
   writeU64(ptr: Pointer, value: number): void {
     if (!Number.isSafeInteger(value) || value < 0) {
       throw new RangeError(`not an unsigned 64-bit value: ${value}`);
     }
-    const { segment, offset } = this.locate(ptr, 8);
-    segment.data.setUint32(offset, value % TWO_32, true);
-    segment.data.setUint32(offset + 4, Math.floor(value / TWO_32), true);
+    const { view, at } = this.word(ptr, 8);
+    view.setUint32(at, value % TWO_32, true);
+    view.setUint32(at + 4, Math.floor(value / TWO_32), true);
   }
 
   readPointer(ptr: Pointer): Pointer {
@@ -128,12 +150,23 @@ export class NativeMemory {
     this.writeU64(ptr, value);
   }
 
-  private place(bytes: Uint8Array, adopted: boolean): Pointer {
+  /** `size` fresh bytes of the current slab, or of a new one when it is full. */
+  private cut(size: number): Uint8Array {
+    if (this.slabUsed + size > this.slab.length) {
+      this.slab = new Uint8Array(slabBytes);
+      this.slabView = new DataView(this.slab.buffer);
+      this.slabUsed = 0;
+    }
+    const bytes = this.slab.subarray(this.slabUsed, this.slabUsed + size);
+    this.slabUsed += Math.ceil(size / ALIGN) * ALIGN;
+    return bytes;
+  }
+
+  private place(bytes: Uint8Array, adopted: boolean, data: DataView | undefined): Pointer {
     const base = this.next;
     // Keep a gap after every block so that an address one past its end never
     // falls into the next block.
     this.next = base + Math.ceil((bytes.byteLength + 1) / ALIGN) * ALIGN;
-    const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.segments.push({ base, bytes, data, adopted });
     if (!adopted) this.allocated += 1;
     return base;
@@ -172,6 +205,12 @@ export class NativeMemory {
       }
     }
     return found;
+  }
+
+  /** The word view over the block at `ptr` and the position of `ptr` in it. */
+  private word(ptr: Pointer, length: number): { view: DataView; at: number } {
+    const { segment, offset } = this.locate(ptr, length);
+    return { view: wordView(segment), at: segment.bytes.byteOffset + offset };
   }
 
   private locate(ptr: Pointer, length: number): { segment: Segment; offset: number } {

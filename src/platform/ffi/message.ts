@@ -4,6 +4,7 @@
  * lists of these, written into one block of native memory.
  */
 import { nativeMemory, type Pointer } from './memory';
+import { decodeUtf8, encodeUtf8Into } from './utf8';
 
 export type WireValue =
   null | boolean | number | string | Uint8Array | Int32Array | readonly WireValue[];
@@ -37,14 +38,22 @@ const Tag = {
 } as const;
 type Tag = (typeof Tag)[keyof typeof Tag];
 
-const textEncoder = new TextEncoder();
-// Texts cross the bridge unchanged, a leading U+FEFF included.
-const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** Writers keep their buffer across messages unless a large message grew it past this. */
+const keptWriterBytes = 64 * 1024;
 
 class Writer {
-  private buffer = new Uint8Array(64);
+  private buffer = new Uint8Array(256);
   private view = new DataView(this.buffer.buffer);
   length = 0;
+
+  /** Starts the next message in the same buffer. */
+  reset(): void {
+    this.length = 0;
+    if (this.buffer.length > keptWriterBytes) {
+      this.buffer = new Uint8Array(256);
+      this.view = new DataView(this.buffer.buffer);
+    }
+  }
 
   private reserve(count: number): number {
     const at = this.length;
@@ -74,6 +83,16 @@ class Writer {
   f64(value: number): void {
     const at = this.reserve(8);
     this.view.setFloat64(at, value, true);
+  }
+
+  /** The text's UTF-8 length, then its bytes, encoded in place. */
+  text(value: string): void {
+    const lengthAt = this.reserve(4);
+    // No UTF-16 unit takes more than three bytes.
+    const at = this.reserve(value.length * 3);
+    const written = encodeUtf8Into(value, this.buffer, at);
+    this.view.setUint32(lengthAt, written, true);
+    this.length = at + written;
   }
 
   raw(bytes: Uint8Array): void {
@@ -112,10 +131,8 @@ function write(out: Writer, value: EncodableValue): void {
     out.tag(Tag.Double);
     out.f64(value.value);
   } else if (typeof value === 'string') {
-    const bytes = textEncoder.encode(value);
     out.tag(Tag.Text);
-    out.u32(bytes.length);
-    out.raw(bytes);
+    out.text(value);
   } else if (isBytes(value)) {
     out.tag(Tag.Bytes);
     out.u32(value.length);
@@ -131,9 +148,13 @@ function write(out: Writer, value: EncodableValue): void {
   }
 }
 
+/** Encoding runs to its end without calling out, so one writer serves every message. */
+const writer = new Writer();
+
 /** Encodes `value` into a fresh block; the caller frees it with `freeMessage`. */
 export function encodeMessage(value: EncodableValue): Pointer {
-  const out = new Writer();
+  const out = writer;
+  out.reset();
   write(out, value);
   const bytes = out.result();
   const ptr = nativeMemory.allocate(bytes.length + 4);
@@ -172,7 +193,7 @@ export function decodeMessage(ptr: Pointer): WireValue {
         return view.getFloat64(take(8), true);
       case Tag.Text: {
         const count = view.getUint32(take(4), true);
-        return textDecoder.decode(bytes.subarray(take(count), at));
+        return decodeUtf8(bytes.subarray(take(count), at));
       }
       case Tag.Bytes: {
         const count = view.getUint32(take(4), true);

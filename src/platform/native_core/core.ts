@@ -93,6 +93,11 @@ export interface CoreHooks {
   postSessionEvent(sessionId: string, text: string): boolean;
   /** Turns the call trace on or off: a log line per accepted call, secrets hidden. */
   setTrace(on: boolean): void;
+  /**
+   * The handler of the sync call `callName`, to run with decoded arguments and
+   * no wire between (benchmarks weigh the bridge against it).
+   */
+  syncHandler(callName: string): (args: CallArgs) => EncodableValue;
 }
 
 export interface SimulatedCore {
@@ -158,6 +163,7 @@ class Core implements SimulatedCore, CoreContext {
   private readonly callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
   private readonly symbols = new Map<string, NativeSymbol>();
+  private readonly syncHandlers = new Map<string, (args: CallArgs) => EncodableValue>();
   private readonly dropped = new Set<string>();
   private readonly forcedReturns = new Map<string, EncodableValue>();
   private readonly failures = new Map<string, CallFailure>();
@@ -211,6 +217,11 @@ class Core implements SimulatedCore, CoreContext {
           .includes(true),
       setTrace: (on) => {
         this.tracing = on;
+      },
+      syncHandler: (callName) => {
+        const run = this.syncHandlers.get(callOfForm(callName, ['sync']).name);
+        if (run === undefined) throw new Error(`no handler of ${callName}`);
+        return run;
       },
     };
   }
@@ -272,6 +283,7 @@ class Core implements SimulatedCore, CoreContext {
         throw new Error(`handler of ${name} does not match the call table`);
       }
       if (this.symbols.has(call.symbol)) throw new Error(`two handlers of ${name}`);
+      if (handler.form === 'sync') this.syncHandlers.set(name, handler.run);
       this.symbols.set(call.symbol, {
         signature: nativeSignature(call),
         fn: this.entry(call, handler),

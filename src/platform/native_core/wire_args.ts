@@ -8,6 +8,7 @@ import {
   WireInt32List,
   WireStringList,
   WireUint8List,
+  decodeUtf8,
   freeRecord,
   nativeMemory,
   nullptr,
@@ -25,7 +26,6 @@ export type ReadResult =
   { readonly ok: true; readonly args: CallArgs } | { readonly ok: false; readonly error: string };
 
 // Texts cross the bridge unchanged, a leading U+FEFF included.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 class BadArgument extends Error {}
 
@@ -68,7 +68,7 @@ function takeBytes(ptr: Pointer): Uint8Array {
 
 function decodeText(bytes: Uint8Array): string {
   try {
-    return utf8.decode(bytes);
+    return decodeUtf8(bytes);
   } catch {
     throw new BadArgument('is not UTF-8 text');
   }

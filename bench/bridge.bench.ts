@@ -1,0 +1,92 @@
+/**
+ * The bridge's throughput with the simulated core behind it, each beside its
+ * floor measured in the same run:
+ * - sync: local option reads through the generated method (arguments written
+ *   to wire records, the native function, the sync-return record decoded and
+ *   freed), against the core's handler called with decoded arguments;
+ * - async: option reads awaited one after another (reply port, the core's
+ *   thread, the posted reply), against a MessageChannel message awaited the
+ *   same way.
+ */
+import { platformFFI } from '../src/models/native_model';
+import { installAndroidHost, memoryHostStorage } from '../src/platform/android_host';
+import { installSimulatedCore } from '../src/platform/native_core';
+import { publishReport, type BenchReport } from './bench_page';
+
+const batches = 15;
+const syncCallsPerBatch = 20_000;
+const asyncCallsPerBatch = 2_000;
+const key = 'bench-option';
+
+/** Calls per second over each batch; the median batch counts. */
+async function rate(calls: number, batch: () => Promise<void> | void): Promise<number> {
+  await batch();
+  const rates: number[] = [];
+  for (let i = 0; i < batches; i++) {
+    const start = performance.now();
+    await batch();
+    rates.push((calls * 1000) / (performance.now() - start));
+  }
+  rates.sort((a, b) => a - b);
+  return rates[Math.floor(rates.length / 2)] ?? Number.NaN;
+}
+
+function messageRoundTrip(): () => Promise<void> {
+  const channel = new MessageChannel();
+  let resolve: (() => void) | undefined;
+  channel.port2.onmessage = () => {
+    resolve?.();
+  };
+  return () =>
+    new Promise<void>((done) => {
+      resolve = done;
+      channel.port1.postMessage(null);
+    });
+}
+
+function verdict(name: string, ours: number, floor: number, target: number): string {
+  const perSecond = (value: number): string => `${Math.round(value).toLocaleString('en-US')}/s`;
+  const toFloor = floor / ours;
+  const fast = ours >= target;
+  const near = toFloor <= 3;
+  return (
+    `bridge ${name}: ${perSecond(ours)} (target at least ${perSecond(target)}: ${fast ? 'met' : 'NOT met'}), ` +
+    `floor ${perSecond(floor)}, ${toFloor.toFixed(2)}x the floor's time per call ` +
+    `(target at most 3x: ${near ? 'met' : 'NOT met'})`
+  );
+}
+
+async function run(): Promise<BenchReport> {
+  const core = installSimulatedCore();
+  installAndroidHost({ storage: memoryHostStorage() });
+  await platformFFI.init();
+  const bind = platformFFI.bind;
+  await bind.mainSetLocalOption({ key, value: 'Y' });
+  if (bind.mainGetLocalOption({ key }) !== 'Y') throw new Error('the option read back wrong');
+  const handler = core.hooks.syncHandler('mainGetLocalOption');
+  const args = { key };
+
+  let sink = 0;
+  const sync = await rate(syncCallsPerBatch, () => {
+    for (let i = 0; i < syncCallsPerBatch; i++) sink += bind.mainGetLocalOption(args).length;
+  });
+  const syncFloor = await rate(syncCallsPerBatch, () => {
+    for (let i = 0; i < syncCallsPerBatch; i++) sink += handler(args) === 'Y' ? 1 : 0;
+  });
+  const async = await rate(asyncCallsPerBatch, async () => {
+    for (let i = 0; i < asyncCallsPerBatch; i++) sink += (await bind.mainGetOption(args)).length;
+  });
+  const roundTrip = messageRoundTrip();
+  const asyncFloor = await rate(asyncCallsPerBatch, async () => {
+    for (let i = 0; i < asyncCallsPerBatch; i++) await roundTrip();
+  });
+  if (sink === 0) throw new Error('no call answered');
+  return {
+    notes: [
+      verdict('sync calls', sync, syncFloor, 1_000_000),
+      verdict('async round trips', async, asyncFloor, 50_000),
+    ],
+  };
+}
+
+publishReport(run);

@@ -1,0 +1,47 @@
+/**
+ * UTF-8 for texts crossing the bridge. Most are short and plain ASCII (option
+ * keys, IDs, flags), for which a loop here is several times faster than a
+ * call into the browser's encoder; everything else goes to the encoder. Texts
+ * cross unchanged, a leading U+FEFF included, and bytes that are not UTF-8
+ * fail to decode.
+ */
+
+/** Texts and byte runs up to this length take the loop. */
+const shortLength = 64;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Writes `text` into `target` from `at`, which has room for three bytes per
+ * UTF-16 unit; returns the number of bytes written.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, at: number): number {
+  const count = text.length;
+  if (count <= shortLength) {
+    let i = 0;
+    for (; i < count; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0x80) break;
+      target[at + i] = unit;
+    }
+    if (i === count) return count;
+  }
+  return encoder.encodeInto(text, target.subarray(at)).written;
+}
+
+/** The text `bytes` spell; throws a `TypeError` when they are not UTF-8. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const count = bytes.length;
+  if (count <= shortLength) {
+    let text = '';
+    let i = 0;
+    for (; i < count; i++) {
+      const byte = bytes[i] ?? 0;
+      if (byte >= 0x80) break;
+      text += String.fromCharCode(byte);
+    }
+    if (i === count) return text;
+  }
+  return decoder.decode(bytes);
+}
