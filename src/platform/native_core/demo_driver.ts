@@ -205,11 +205,6 @@ export class DemoConnection {
     return this.input.capsLock;
   }
 
-  /** The keyboard-page usages held down on the peer. */
-  get heldKeys(): readonly number[] {
-    return this.input.heldKeys;
-  }
-
   /** Whether the app switched the peer to relative mouse moves. */
   get relativeMouseMode(): boolean {
     return this.input.relativeMouseMode;

@@ -173,11 +173,6 @@ export class DemoInput {
     return this.caps;
   }
 
-  /** The keyboard-page usages held down. */
-  get heldKeys(): readonly number[] {
-    return [...this.keys];
-  }
-
   /** The peer takes mouse moves as relative ones. */
   get relativeMouseMode(): boolean {
     return this.relative;
