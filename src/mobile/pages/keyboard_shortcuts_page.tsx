@@ -346,6 +346,7 @@ function HintBanner() {
         alignItems: 'flex-start',
         p: 1.5,
         mt: 2,
+        mb: 1,
         borderRadius: 1,
         bgcolor: 'action.hover',
       }}

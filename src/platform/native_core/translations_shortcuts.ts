@@ -14,7 +14,7 @@ export const shortcutTexts: readonly (readonly [string, string])[] = [
   ],
   ['shortcut-recording-instruction', 'Hold the modifiers and press the key to bind.'],
   ['shortcut-recording-press-keys-tip', 'Press keys…'],
-  ['shortcut-key-not-supported', '{} cannot be used in a shortcut'],
+  ['shortcut-key-not-supported', '"{}" cannot be used in a shortcut'],
   ['shortcut-must-include-modifiers', 'Add at least one of {}'],
   ['shortcut-already-bound-to', 'Already used by'],
   ['privacy_mode_impl_mag_tip', 'Privacy mode 1'],
