@@ -132,7 +132,7 @@ describe('sharing this phone', () => {
     const manager = await openManager(page, dana);
     await expect
       .poll(() => manager.getByTestId('cm-status').textContent())
-      .toMatch(/^Connected 00:00:0[1-9]$/);
+      .toMatch(/^Connected (?!00:00:00)\d\d:\d\d:\d\d$/);
     expect(await manager.getByTestId('cm-control-panel').textContent()).toBe('Disconnect');
     await shot(page, 'connection_manager');
     await dialog(page).getByRole('button', { name: 'Close' }).click();

@@ -220,16 +220,21 @@ describe('the connection-manager card', () => {
   it('drops a click that follows the controlling side’s click by 120 ms or less', async () => {
     const { ids, side, card, called } = await manager([script()], { guard: true });
     const [id = 0] = ids;
+    const disconnect = card(id).getByRole('button', { name: 'Disconnect' });
     // The clock stands still, so a busy machine cannot stretch the gap between the two clicks.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       side.click(id, Date.now());
-      fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      fireEvent.click(disconnect);
+      // The guard has decided once it read the controlling side's click time.
+      await waitFor(() => {
+        expect(called('cmGetClickTime')).toHaveLength(1);
+      });
+      await act(() => settle());
       expect(called('cmCheckClickTime')).toEqual([{ connId: id }]);
       expect(called('cmCloseConnection')).toEqual([]);
       side.click(id, Date.now() - 1000);
-      fireEvent.click(card(id).getByRole('button', { name: 'Disconnect' }));
+      fireEvent.click(disconnect);
       await waitFor(() => {
         expect(called('cmCloseConnection')).toEqual([{ connId: id }]);
       });
