@@ -1,12 +1,9 @@
 /** The one road from a peer ID to a connection page. */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { globalKey } from '../common';
 import type { AndroidConnectionAttempt } from '../models/connection_attempt';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
-import { FileManagerPage } from '../mobile/pages/file_manager_page';
-import { RemotePage } from '../mobile/pages/remote_page';
-import { ViewCameraPage } from '../mobile/pages/view_camera_page';
 import { instanceRegistry } from '../platform/reactive';
 import type { Navigator } from '../platform/ui';
 import { debugPrint, errorText } from '../utils/log';
@@ -43,6 +40,37 @@ export interface ConnectOptions {
   /** How the connection is authorised: "request-approval", "larkspan-account" or "". */
   readonly loginMethod?: string;
   readonly connectionAttempt?: AndroidConnectionAttempt;
+}
+
+/** What every connection page is opened with. */
+export interface SessionPageArgs {
+  readonly id: string;
+  readonly password?: string;
+  readonly isSharedPassword?: boolean;
+  readonly forceRelay: boolean;
+  readonly loginMethod: string;
+}
+
+/** The kinds of connection page; each is drawn by the page its platform registered. */
+export type SessionPageKind = 'remote' | 'fileTransfer' | 'viewCamera' | 'terminal';
+
+export interface SessionPageRequest extends SessionPageArgs {
+  readonly connectionAttempt?: AndroidConnectionAttempt;
+}
+
+/** Builds a kind's page; a page that comes in its own chunk answers once the chunk is loaded. */
+export type SessionPageBuilder = (request: SessionPageRequest) => ReactNode | Promise<ReactNode>;
+
+/** The route table: the platform's pages register here, so this layer never imports them. */
+const sessionPages = new Map<SessionPageKind, SessionPageBuilder>();
+
+/** Registers the connection pages of the platform; start-up calls it before the first page. */
+export function registerSessionPages(
+  pages: Readonly<Record<SessionPageKind, SessionPageBuilder>>,
+): void {
+  for (const [kind, build] of Object.entries(pages) as [SessionPageKind, SessionPageBuilder][]) {
+    sessionPages.set(kind, build);
+  }
 }
 
 /** Shows the formatted ID in the connect page's ID fields, when that page has registered them. */
@@ -104,16 +132,21 @@ export async function connect(id: string, options: ConnectOptions = {}): Promise
     return;
   }
   if (peerId !== cleaned) forceRelay = true;
+  const kind: SessionPageKind = isFileTransfer
+    ? 'fileTransfer'
+    : isViewCamera
+      ? 'viewCamera'
+      : isTerminal
+        ? 'terminal'
+        : 'remote';
+  const build = sessionPages.get(kind);
+  if (build === undefined) {
+    debugPrint(`connect: no page is registered for ${kind}`);
+    connectionAttempt?.finish({ cancelled: true });
+    return;
+  }
   const args = { id: peerId, password, isSharedPassword, forceRelay, loginMethod };
-  let page: ReactNode;
-  if (isFileTransfer) page = createElement(FileManagerPage, args);
-  else if (isViewCamera) page = createElement(ViewCameraPage, args);
-  else if (isTerminal) {
-    // The terminal and its emulator come in their own chunk.
-    const { TerminalPage } = await import('../mobile/pages/terminal_page');
-    page = createElement(TerminalPage, { ...args, terminalId: 0 });
-  } else page = createElement(RemotePage, { ...args, connectionAttempt });
-  void navigator.push(page);
+  void navigator.push(await build({ ...args, connectionAttempt }));
   stateGlobal.isInMainPage = false;
   dropFocus(context);
 }

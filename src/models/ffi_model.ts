@@ -4,7 +4,7 @@
  * permissions, the connection's security, touch mode, and the timers of
  * waiting, retry and display restore.
  */
-import { globalFFI, translate } from '../common';
+import { translate } from '../common/translation';
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import {
   BlockInputState,
@@ -14,10 +14,9 @@ import {
   PrivacyModeState,
   ShowRemoteCursorState,
 } from '../common/shared_state';
-import { handleUriLink } from '../common/uni_links';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { versionCmp, type Rect } from '../utils/common_utils';
-import { debugPrint, errorText, logFailure } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { eventShape } from '../utils/redact';
 import { clientModeID } from './chat_model';
 import { ConnType } from './conn_type';
@@ -26,7 +25,7 @@ import {
   remoteConnectionRouteFromEvent,
   type AndroidConnectionAttempt,
 } from './connection_attempt';
-import type { FFI, SessionEvt, SessionRef } from './model';
+import { globalFFI, type FFI, type SessionEvt, type SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { CachedPeerData, PeerInfo, type Display } from './peer_info';
 import * as handlers from './peer_info_handlers';
@@ -34,9 +33,10 @@ import * as requests from './session_requests';
 import { stateGlobal } from './state_model';
 import type { Prompts, ReconnectHandler, SessionDialogButton } from './prompts';
 import { VirtualMouseMode } from './virtual_mouse_mode';
+import { TimerSet, type Timer } from '../utils/timer_set';
 import { isOn, wireBool, wireTrue } from '../utils/wire_flags';
 
-export type Timer = ReturnType<typeof setTimeout>;
+export type { Timer };
 
 /** Handles one event of the session; completes when its handler has run. */
 export type SessionEventListener = (evt: SessionEvt) => Promise<void>;
@@ -149,8 +149,8 @@ export class FfiModel extends ChangeNotifier {
   textureRenderWaiting = false;
   displaySwitchChain: Promise<void> = Promise.resolve();
   displaySwitchSeq = 0;
-  /** The 3 s delays of privacy-mode failure boxes still to be shown. */
-  private readonly _privacyFailedTimers = new Set<Timer>();
+  /** Every timer of the model; `clear` ends them all. */
+  readonly timers = new TimerSet();
 
   constructor(readonly parent: SessionRef) {
     super();
@@ -189,8 +189,7 @@ export class FfiModel extends ChangeNotifier {
     this.resetRestartReconnectState();
     this.clearPermissions();
     this.cancelWaitForImageTimer();
-    for (const timer of this._privacyFailedTimers) clearTimeout(timer);
-    this._privacyFailedTimers.clear();
+    this.timers.dispose();
   }
 
   clearPermissions(): void {
@@ -199,19 +198,16 @@ export class FfiModel extends ChangeNotifier {
 
   /** Cancels and forgets the timer of a "restarting" message. */
   resetRestartReconnectState(): void {
-    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
+    this.restartTimer = this.timers.cancel(this.restartTimer);
   }
 
   /** Cancels and forgets the waiting-for-image nudge. */
   cancelWaitForImageTimer(): void {
-    if (this.waitForImageTimer !== undefined) clearTimeout(this.waitForImageTimer);
-    this.waitForImageTimer = undefined;
+    this.waitForImageTimer = this.timers.cancel(this.waitForImageTimer);
   }
 
   private _cancelRetryTimer(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retryTimer = this.timers.cancel(this.retryTimer);
   }
 
   /**
@@ -591,7 +587,7 @@ export class FfiModel extends ChangeNotifier {
     const session = this.parent.deref();
     if (session === undefined) return;
     if (!this.isPeerAndroid || session.connType !== ConnType.defaultConn || !this.keyboard) return;
-    setTimeout(() => {
+    this.timers.timeout(() => {
       const ffi = this.parent.deref();
       if (ffi === undefined) return;
       const dialogManager = ffi.dialogManager;
@@ -671,7 +667,10 @@ export class FfiModel extends ChangeNotifier {
 
   onUrlSchemeReceived(evt: SessionEvt): void {
     const url = (optText(evt['url']) ?? '').trim();
-    if (url.startsWith(platformFFI.bind.mainUriPrefixSync()) && handleUriLink({ uriString: url })) {
+    if (
+      url.startsWith(platformFFI.bind.mainUriPrefixSync()) &&
+      this.prompts.handleUriLink({ uriString: url })
+    ) {
       return;
     }
     // Closing windows and raising the window do nothing on this platform.
@@ -804,7 +803,7 @@ export class FfiModel extends ChangeNotifier {
     this._cancelPendingMonitorRestore();
     this._sessionReconnect(sessionId, false);
     this.clearPermissions();
-    this.restartTimer = setTimeout(() => {
+    this.restartTimer = this.timers.timeout(() => {
       this.restartTimer = undefined;
       const session = this.parent.deref();
       if (session === undefined || session.closed) return;
@@ -857,7 +856,7 @@ export class FfiModel extends ChangeNotifier {
     });
     this._cancelRetryTimer();
     if (hasRetry) {
-      this.retryTimer = setTimeout(() => {
+      this.retryTimer = this.timers.timeout(() => {
         this.retryTimer = undefined;
         this.reconnect(dialogManager, sessionId, false);
       }, delaySeconds * 1000);
@@ -948,15 +947,11 @@ export class FfiModel extends ChangeNotifier {
     hasRetry: boolean,
     dialogManager: OverlayDialogManager,
   ): void {
-    const timer = setTimeout(() => {
-      this._privacyFailedTimers.delete(timer);
+    this.timers.timeout(() => {
       this.showMsgBox(sessionId, type, title, text, link, hasRetry, dialogManager).catch(
-        (e: unknown) => {
-          debugPrint(`privacy mode box failed: ${errorText(e)}`);
-        },
+        logFailure('privacy mode box failed'),
       );
     }, privacyFailedDelayMs);
-    this._privacyFailedTimers.add(timer);
   }
 
   /** "Connected, waiting for image...": its dialog, and a nudge of the peer's log-in screen. */
@@ -978,7 +973,7 @@ export class FfiModel extends ChangeNotifier {
     });
     this.waitForImageDialogShow.value = true;
     this.cancelWaitForImageTimer();
-    this.waitForImageTimer = setTimeout(() => {
+    this.waitForImageTimer = this.timers.timeout(() => {
       this.waitForImageTimer = undefined;
       if (!this.waitForFirstImage.value || this.textureRenderWaiting) return;
       platformFFI.bind
@@ -1094,8 +1089,7 @@ export class FfiModel extends ChangeNotifier {
 
   /** Cancels and forgets the display-restore timer. */
   cancelPendingRestoreTimer(): void {
-    if (this.displayRestoreTimer !== undefined) clearTimeout(this.displayRestoreTimer);
-    this.displayRestoreTimer = undefined;
+    this.displayRestoreTimer = this.timers.cancel(this.displayRestoreTimer);
   }
 
   /** Cancels the display-restore timer and forgets the pending restore. */

@@ -19,6 +19,7 @@ import { stateGlobal } from './state_model';
 import { AndroidWindowsWheel } from './windows_wheel';
 import type { PointerDeviceKind } from '../platform/ui/pointer_device_kind';
 import { wireTrue } from '../utils/wire_flags';
+import { TimerSet, type Timer } from '../utils/timer_set';
 
 export type { PointerDeviceKind };
 
@@ -185,7 +186,9 @@ export class InputModel {
   _trackpadLastDelta: Point = { x: 0, y: 0 };
   _stopFling = true;
   _flingActive = false;
-  _flingTimer: ReturnType<typeof setTimeout> | undefined;
+  _flingTimer: Timer | undefined;
+  /** Every timer of the model; the session's close ends them all. */
+  readonly timers = new TimerSet();
   _trackpadSpeed = 1.0;
   _trackpadRemainder: Point = { x: 0, y: 0 };
   _relativeRemainderX = 0;
@@ -962,7 +965,7 @@ export class InputModel {
   }
 
   private _scheduleFlingStep(dx: number, dy: number): void {
-    this._flingTimer = setTimeout(() => {
+    this._flingTimer = this.timers.timeout(() => {
       this._flingTimer = undefined;
       this._flingStep(dx, dy);
     }, flingIntervalMs);
@@ -994,8 +997,7 @@ export class InputModel {
    */
   waitLastFlingDone(): void {
     if (this._flingActive) this._stopFling = true;
-    if (this._flingTimer !== undefined) clearTimeout(this._flingTimer);
-    this._flingTimer = undefined;
+    this._flingTimer = this.timers.cancel(this._flingTimer);
     this._flingActive = false;
   }
 
@@ -1149,7 +1151,7 @@ export class InputModel {
       'apps',
       (async () => {
         await this.sendMouse('down', 'wheel');
-        await new Promise<void>((resolve) => setTimeout(resolve, mobileAppsHoldMs));
+        await this.timers.delay(mobileAppsHoldMs);
         await this.sendMouse('up', 'wheel');
       })(),
     );

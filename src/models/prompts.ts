@@ -86,6 +86,8 @@ export interface AppPrompts {
   showToast(text: string, options?: { timeout?: number; color?: string }): void;
   /** Leaves the session page for the home page. */
   closeConnection(options?: { id?: string }): void;
+  /** Opens an app link the peer sent; false when it is not one. */
+  handleUriLink(link: { uriString: string }): boolean;
 }
 
 /** The prompts of a connecting or connected session. */

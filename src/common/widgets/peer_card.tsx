@@ -25,7 +25,6 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { globalFFI, translate } from '../../common';
-import { argbToCss } from '../../mobile/widgets/autocomplete';
 import { platformFFI } from '../../models/native_model';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
@@ -33,7 +32,7 @@ import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { windowMetrics } from '../../platform/ui';
-import { str2color, str2color2 } from '../../utils/common_utils';
+import { argbToCss, str2color, str2color2 } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
 import { formatID } from '../formatter/id_formatter';
 import { getPlatformImage, offlineColor, onlineColor } from './common_views';
