@@ -163,7 +163,6 @@ export class ScrollController {
   }
 }
 
-
 export class CanvasModel extends ChangeNotifier {
   x = 0;
   y = 0;
