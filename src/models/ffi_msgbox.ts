@@ -25,32 +25,42 @@ export const maxRetryDelaySeconds = 60;
 /** "Remote desktop is offline" is retried for this many whole seconds after its first time. */
 const offlineRetryWindowSeconds = 30;
 
-/** Routes one "msgbox" event to its prompt. */
-export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string): void {
-  const session = model.parent.deref();
-  if (session === undefined) return;
-  const type = optText(evt['type']) ?? '';
-  const title = optText(evt['title']) ?? '';
-  const text = optText(evt['text']) ?? '';
-  const link = optText(evt['link']) ?? '';
-  const dialogManager = session.dialogManager;
-  if (
-    model.documentPickerOpen &&
-    (title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...'))
-  ) {
-    model.reconnectDeferred = true;
-    return;
-  }
-  if (
-    title === 'Connection Error' ||
-    type === 'error' ||
-    type === 'restarting' ||
-    type.includes('error')
-  ) {
-    session.inputModel.setRelativeMouseMode(false);
-  }
-  const hasRetry = wireTrue(evt['hasRetry']);
-  const failed = logFailure(`message box ${type} failed`);
+/** The "msgbox" types that have a prompt of their own; every other type is a plain message box. */
+const routedMsgBoxTypes = [
+  're-input-password',
+  'input-2fa',
+  'input-password',
+  'terminal-admin-login',
+  'terminal-admin-login-request-approval',
+  'terminal-admin-login-password',
+  'restarting',
+  'restarting-show',
+  'wait-remote-accept-nook',
+  'on-uac',
+  'on-foreground-elevated',
+  'wait-uac',
+  'elevation-error',
+  'relay-hint',
+  'relay-hint2',
+] as const;
+
+type RoutedMsgBoxType = (typeof routedMsgBoxTypes)[number];
+
+const routedMsgBoxTypeSet: ReadonlySet<string> = new Set(routedMsgBoxTypes);
+
+function isRoutedMsgBoxType(type: string): type is RoutedMsgBoxType {
+  return routedMsgBoxTypeSet.has(type);
+}
+
+/** Raises the prompt of a routed type; the switch covers every type of the list. */
+function routeMsgBox(
+  model: FfiModel,
+  type: RoutedMsgBoxType,
+  title: string,
+  text: string,
+  sessionId: string,
+  dialogManager: OverlayDialogManager,
+): void {
   switch (type) {
     case 're-input-password':
       model.prompts.wrongPasswordDialog(sessionId, dialogManager, type, title, text);
@@ -94,8 +104,41 @@ export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string
       return;
     case 'relay-hint':
     case 'relay-hint2':
-      model.showRelayHintDialog(sessionId, type, title, text, dialogManager).catch(failed);
+      model
+        .showRelayHintDialog(sessionId, type, title, text, dialogManager)
+        .catch(logFailure(`message box ${type} failed`));
       return;
+  }
+}
+
+/** Routes one "msgbox" event to its prompt. */
+export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+  const session = model.parent.deref();
+  if (session === undefined) return;
+  const type = optText(evt['type']) ?? '';
+  const title = optText(evt['title']) ?? '';
+  const text = optText(evt['text']) ?? '';
+  const link = optText(evt['link']) ?? '';
+  const dialogManager = session.dialogManager;
+  if (
+    model.documentPickerOpen &&
+    (title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...'))
+  ) {
+    model.reconnectDeferred = true;
+    return;
+  }
+  if (
+    title === 'Connection Error' ||
+    type === 'error' ||
+    type === 'restarting' ||
+    type.includes('error')
+  ) {
+    session.inputModel.setRelativeMouseMode(false);
+  }
+  const hasRetry = wireTrue(evt['hasRetry']);
+  if (isRoutedMsgBoxType(type)) {
+    routeMsgBox(model, type, title, text, sessionId, dialogManager);
+    return;
   }
   if (text === 'Connected, waiting for image...') {
     model.showConnectedWaitingForImage(dialogManager, sessionId, type, title, text);
@@ -103,7 +146,9 @@ export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string
     model.showPrivacyFailedDialog(sessionId, type, title, text, link, hasRetry, dialogManager);
   } else {
     const retry = hasRetry || model.shouldAutoRetryOnOffline(type, title, text);
-    model.showMsgBox(sessionId, type, title, text, link, retry, dialogManager).catch(failed);
+    model
+      .showMsgBox(sessionId, type, title, text, link, retry, dialogManager)
+      .catch(logFailure(`message box ${type} failed`));
   }
 }
 
