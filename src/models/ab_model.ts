@@ -25,7 +25,7 @@ import {
 import { deserializeAbCache, serializeAbCache } from './ab_cache';
 import { platformFFI } from './native_model';
 import { Peers, type Peer } from './peer_model';
-import type { Prompts } from './prompts';
+import type { ToastPrompts } from './toast_prompts';
 
 export { personalAbName, legacyAbName, untaggedTag } from './ab_books';
 
@@ -70,7 +70,7 @@ export class AbModel {
 
   constructor(
     private readonly _account: () => AbAccount,
-    prompts: Pick<Prompts, 'showToast'>,
+    prompts: ToastPrompts,
   ) {
     this.host = {
       showError: (text) => {
