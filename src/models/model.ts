@@ -52,6 +52,11 @@ export function globalFFI(): FFI {
   return _globalFFI;
 }
 
+/** The global session object, or undefined before start-up has made it. */
+export function globalFFIIfMade(): FFI | undefined {
+  return _globalFFI;
+}
+
 export function setGlobalFFI(ffi: FFI): void {
   _globalFFI = ffi;
 }
