@@ -13,6 +13,49 @@ const platformOnlyProperties = platformOnlyGlobals.flatMap(({ name, message }) =
   ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message })),
 );
 
+const modelTimerGlobals = ['setTimeout', 'setInterval'].map((name) => ({
+  name,
+  message:
+    'A model starts its timers through its TimerSet (src/utils/timer_set.ts), which its clear or close ends.',
+}));
+const modelTimerProperties = modelTimerGlobals.flatMap(({ name, message }) =>
+  ['window', 'globalThis', 'self'].map((object) => ({ object, property: name, message })),
+);
+
+/** The layers point one way: each zone names what a folder may not import, type imports included. */
+const appCode = [
+  './src/models/**',
+  './src/common/**',
+  './src/mobile/**',
+  './src/desktop/**',
+  './src/utils/**',
+  './src/native/**',
+  './src/*.{ts,tsx}',
+];
+const layerZones = [
+  {
+    target: ['./src/common/**', './src/common.ts'],
+    from: ['./src/mobile/**', './src/desktop/**'],
+    message: 'common/ never imports mobile/: the platform registers its pages with connect.',
+  },
+  {
+    target: './src/models/**',
+    from: ['./src/**/*.tsx', './src/common/widgets/**', './src/mobile/**', './src/desktop/**'],
+    message:
+      'Models never import widgets or .tsx modules: they ask through the prompts port (src/models/prompts.ts).',
+  },
+  {
+    target: './src/utils/**',
+    from: ['./src/**/*.tsx', './src/common/widgets/**', './src/mobile/**', './src/desktop/**'],
+    message: 'utils/ never imports widgets or pages.',
+  },
+  {
+    target: './src/platform/**',
+    from: appCode,
+    message: 'The platform layer and its stand-ins never import app code.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -42,6 +85,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-cycle': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -51,6 +98,13 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {
@@ -81,6 +135,14 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnlyGlobals, ...modelTimerGlobals],
+      'no-restricted-properties': ['error', ...platformOnlyProperties, ...modelTimerProperties],
     },
   },
   {

@@ -1,5 +1,5 @@
 /** App-wide values and flags shared by every screen. */
-import type { FFI } from './models/model';
+import { globalFFIIfMade } from './models/model';
 import { platformFFI } from './models/native_model';
 import { stateGlobal } from './models/state_model';
 import { GlobalKey } from './common/global_key';
@@ -91,18 +91,7 @@ export function isInputSourceGlint(): boolean {
   return stateGlobal.getInputSource() === 'Input source 2';
 }
 
-let _globalFFI: FFI | undefined;
-
-/** The global session object; an error before start-up has made it. */
-export function globalFFI(): FFI {
-  if (_globalFFI === undefined) throw new Error('the global session object is not made yet');
-  return _globalFFI;
-}
-
-export function setGlobalFFI(ffi: FFI): void {
-  _globalFFI = ffi;
-}
-
+export { globalFFI, globalFFIIfMade, setGlobalFFI } from './models/model';
 export { translate } from './common/translation';
 export { showToast } from './common/widgets/toast';
 export type { MsgBoxOptions, ReconnectHandler } from './common/msgbox';
@@ -112,7 +101,7 @@ export type { MsgBoxOptions, ReconnectHandler } from './common/msgbox';
  * `id`, the peer's, has no effect on this platform.
  */
 export function closeConnection(_options: { id?: string } = {}): void {
-  _globalFFI?.chatModel.hideChatOverlay();
+  globalFFIIfMade()?.chatModel.hideChatOverlay();
   globalKey.currentState?.popUntilFirst();
   stateGlobal.isInMainPage = true;
 }

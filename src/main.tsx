@@ -19,6 +19,7 @@ import { localeName, platformFFI } from './models/native_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
+import { registerMobileSessionPages } from './mobile/pages/session_routes';
 import { chatViews } from './mobile/widgets/chat_views';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
@@ -51,6 +52,7 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
 export async function initEnv(): Promise<void> {
   await platformFFI.init();
   initGlobalFFI();
+  registerMobileSessionPages();
   _registerEventHandler();
   draggablePositions.load();
   await updateSystemWindowTheme();

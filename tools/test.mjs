@@ -56,6 +56,7 @@ try {
   run('type-check (app)', bin('tsc'), ['-p', 'tsconfig.json']);
   run('type-check (core without DOM)', bin('tsc'), ['-p', 'tsconfig.core.json']);
   run('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  run('import circles (type imports counted)', bin('tsx'), ['tools/import_cycles/check.ts']);
   run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
   const unit = join(reports, 'unit.json');
   run('unit and component tests', bin('vitest'), [

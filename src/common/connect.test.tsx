@@ -5,6 +5,7 @@ import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
 import { FileManagerPage } from '../mobile/pages/file_manager_page';
 import { RemotePage } from '../mobile/pages/remote_page';
+import { registerMobileSessionPages } from '../mobile/pages/session_routes';
 import { TerminalPage } from '../mobile/pages/terminal_page';
 import { ViewCameraPage } from '../mobile/pages/view_camera_page';
 import { instanceRegistry } from '../platform/reactive';
@@ -24,6 +25,7 @@ let shown: boolean;
 const context: ConnectContext = { navigator: () => navigator, isShown: () => shown };
 
 beforeEach(async () => {
+  registerMobileSessionPages();
   platform = setUpPlatform();
   await platformFFI.init();
   navigator = new Navigator(<div>home</div>);

@@ -1,11 +1,9 @@
 /** The one road from a peer ID to a connection page. */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { globalKey } from '../common';
 import type { AndroidConnectionAttempt } from '../models/connection_attempt';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
-import { FileManagerPage } from '../mobile/pages/file_manager_page';
-import type { SessionPageArgs } from '../mobile/pages/session_placeholder';
 import { instanceRegistry } from '../platform/reactive';
 import type { Navigator } from '../platform/ui';
 import { debugPrint, errorText } from '../utils/log';
@@ -44,6 +42,37 @@ export interface ConnectOptions {
   readonly connectionAttempt?: AndroidConnectionAttempt;
 }
 
+/** What every connection page is opened with. */
+export interface SessionPageArgs {
+  readonly id: string;
+  readonly password?: string;
+  readonly isSharedPassword?: boolean;
+  readonly forceRelay: boolean;
+  readonly loginMethod: string;
+}
+
+/** The kinds of connection page; each is drawn by the page its platform registered. */
+export type SessionPageKind = 'remote' | 'fileTransfer' | 'viewCamera' | 'terminal';
+
+export interface SessionPageRequest extends SessionPageArgs {
+  readonly connectionAttempt?: AndroidConnectionAttempt;
+}
+
+/** Builds a kind's page; a page that comes in its own chunk answers once the chunk is loaded. */
+export type SessionPageBuilder = (request: SessionPageRequest) => ReactNode | Promise<ReactNode>;
+
+/** The route table: the platform's pages register here, so this layer never imports them. */
+const sessionPages = new Map<SessionPageKind, SessionPageBuilder>();
+
+/** Registers the connection pages of the platform; start-up calls it before the first page. */
+export function registerSessionPages(
+  pages: Readonly<Record<SessionPageKind, SessionPageBuilder>>,
+): void {
+  for (const [kind, build] of Object.entries(pages) as [SessionPageKind, SessionPageBuilder][]) {
+    sessionPages.set(kind, build);
+  }
+}
+
 /** Shows the formatted ID in the connect page's ID fields, when that page has registered them. */
 function showInIdFields(formatted: string): void {
   try {
@@ -66,30 +95,15 @@ function dropFocus(context: ConnectContext): void {
   if (scope !== active && scope.contains(active)) active.blur();
 }
 
-/**
- * The page of the requested kind. The session pages come in chunks of their
- * own (the terminal with its emulator), loaded when first opened.
- */
-async function sessionPage(options: ConnectOptions, args: SessionPageArgs): Promise<ReactNode> {
-  if (options.isFileTransfer === true) return createElement(FileManagerPage, args);
-  if (options.isViewCamera === true) {
-    const { ViewCameraPage } = await import('../mobile/pages/view_camera_page');
-    return createElement(ViewCameraPage, args);
-  }
-  if (options.isTerminal === true) {
-    const { TerminalPage } = await import('../mobile/pages/terminal_page');
-    return createElement(TerminalPage, { ...args, terminalId: 0 });
-  }
-  const { RemotePage } = await import('../mobile/pages/remote_page');
-  return createElement(RemotePage, { ...args, connectionAttempt: options.connectionAttempt });
-}
-
 /** Opens the connection page of the requested kind for the peer `id`. */
 export async function connect(id: string, options: ConnectOptions = {}): Promise<void> {
   const {
     context = rootContext,
     password,
     isSharedPassword,
+    isFileTransfer = false,
+    isViewCamera = false,
+    isTerminal = false,
     loginMethod = '',
     connectionAttempt,
   } = options;
@@ -113,10 +127,24 @@ export async function connect(id: string, options: ConnectOptions = {}): Promise
     return;
   }
   if (peerId !== cleaned) forceRelay = true;
-  const args: SessionPageArgs = { id: peerId, password, isSharedPassword, forceRelay, loginMethod };
+  const kind: SessionPageKind = isFileTransfer
+    ? 'fileTransfer'
+    : isViewCamera
+      ? 'viewCamera'
+      : isTerminal
+        ? 'terminal'
+        : 'remote';
+  const build = sessionPages.get(kind);
+  if (build === undefined) {
+    debugPrint(`connect: no page is registered for ${kind}`);
+    connectionAttempt?.finish({ cancelled: true });
+    return;
+  }
+  const args = { id: peerId, password, isSharedPassword, forceRelay, loginMethod };
   let page: ReactNode;
   try {
-    page = await sessionPage(options, args);
+    // Pages that come in chunks of their own are loaded here, before the screen is checked.
+    page = await build({ ...args, connectionAttempt });
   } catch (e) {
     debugPrint(`connect: the page could not be loaded: ${errorText(e)}`);
     connectionAttempt?.finish({ cancelled: true });

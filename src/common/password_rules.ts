@@ -2,7 +2,7 @@
  * Named text rules that a new password or ID is checked against; the user
  * sees the names of the rules a text fails.
  */
-import { translate } from '../common';
+import { translate } from './translation';
 
 export abstract class ValidationRule {
   /** The text shown for the rule, translated. */

@@ -2,7 +2,7 @@
  * Android permissions through the host, keeping the screen awake, and the
  * choice of sound input for a voice call or for audio sharing.
  */
-import { translate } from '../common';
+import { translate } from './translation';
 import { platformFFI } from '../models/native_model';
 import { MethodChannel } from '../platform/channel';
 import { debugPrint, logFailure } from '../utils/log';

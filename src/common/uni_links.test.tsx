@@ -6,6 +6,7 @@ import { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
 import { FileManagerPage } from '../mobile/pages/file_manager_page';
 import { RemotePage } from '../mobile/pages/remote_page';
+import { registerMobileSessionPages } from '../mobile/pages/session_routes';
 import { TerminalPage } from '../mobile/pages/terminal_page';
 import { ViewCameraPage } from '../mobile/pages/view_camera_page';
 import { installLinkHost, type LinkHost } from '../platform/android_host';
@@ -35,6 +36,7 @@ async function start(buildinOptions: Record<string, string> = {}, initialLink?: 
 }
 
 beforeEach(() => {
+  registerMobileSessionPages();
   vi.useFakeTimers({ toFake: ['setTimeout'] });
 });
 

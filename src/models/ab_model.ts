@@ -27,7 +27,7 @@ import { deserializeAbCache, serializeAbCache } from './ab_cache';
 import { LegacyAb, type LegacyAbHost } from './ab_legacy';
 import { platformFFI } from './native_model';
 import { Peer, Peers } from './peer_model';
-import type { Prompts } from './prompts';
+import type { ToastPrompts } from './toast_prompts';
 
 export { personalAbName, legacyAbName, untaggedTag } from './ab_books';
 
@@ -85,7 +85,7 @@ export class AbModel {
 
   constructor(
     private readonly _account: () => AbAccount,
-    private readonly prompts: Pick<Prompts, 'showToast'>,
+    private readonly prompts: ToastPrompts,
     groups: () => AbGroups = () => ({ peers: { value: [] } }),
   ) {
     this.host = {

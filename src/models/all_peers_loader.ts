@@ -7,6 +7,7 @@ import { debugPrint, errorText } from '../utils/log';
 import { platformFFI, type GlobalEvent, type PlatformFFI } from './native_model';
 import { Peer } from './peer_model';
 import type { AllPeersSources } from './peer_sources';
+import { TimerSet, type Timer } from '../utils/timer_set';
 
 /** At most this many IDs go into one online query. */
 export const maxAutocompleteQueryIds = 20;
@@ -117,7 +118,8 @@ export class AllPeersLoader {
   /** The delay of a query, in milliseconds. */
   debounce = 300;
   readonly eventTag = allPeersLoaderTag;
-  private pendingQuery: ReturnType<typeof setTimeout> | undefined;
+  private pendingQuery: Timer | undefined;
+  private readonly timers = new TimerSet();
   private rebuild: RebuildFunction | undefined;
   private disposed = false;
   /** The first load asks for the empty lists once, even when a list arrived before it. */
@@ -166,7 +168,7 @@ export class AllPeersLoader {
     addressBook.removePeerUpdateListener(this.eventTag);
     groups.removePeerUpdateListener(this.eventTag);
     this.core.unregisterEventHandler('callback_query_onlines', this.eventTag);
-    clearTimeout(this.pendingQuery);
+    this.timers.dispose();
     this.pendingQuery = undefined;
     this.candidates = [];
     this.rebuild = undefined;
@@ -196,12 +198,11 @@ export class AllPeersLoader {
     if (this.disposed) return;
     this.candidates = [...options];
     const ids = new Set(autocompleteOnlineQueryIds(this.candidates));
-    clearTimeout(this.pendingQuery);
-    this.pendingQuery = undefined;
+    this.pendingQuery = this.timers.cancel(this.pendingQuery);
     if (ids.size === 0) return;
     const due = Date.now() - this.lastQueryTime >= autocompleteQueryRepeatMs;
     if (sameIds(ids, this.lastQueriedIds) && !due) return;
-    this.pendingQuery = setTimeout(() => {
+    this.pendingQuery = this.timers.timeout(() => {
       this.pendingQuery = undefined;
       void this.sendQuery(ids);
     }, this.debounce);

@@ -9,6 +9,7 @@ import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import { getSessionCustomScale } from '../utils/scale';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
+import { TimerSet, type Timer } from '../utils/timer_set';
 
 export interface Size {
   readonly width: number;
@@ -162,8 +163,6 @@ export class ScrollController {
   }
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export class CanvasModel extends ChangeNotifier {
   x = 0;
   y = 0;
@@ -172,6 +171,8 @@ export class CanvasModel extends ChangeNotifier {
   devicePixelRatio = 1;
   size: Size = { width: 0, height: 0 };
   readonly sessionId: string;
+  /** Every timer of the model; `clear` ends them all. */
+  readonly timers = new TimerSet();
   scrollX = 0;
   scrollY = 0;
   scrollStyle = ScrollStyle.scrollauto;
@@ -292,6 +293,7 @@ export class CanvasModel extends ChangeNotifier {
     this.viewStyle = ViewStyle.defaultStyle;
     this._cancelFocusCursorTimer();
     this._cancelRestoreOffsetTimer();
+    this.timers.dispose();
     this.offsetBeforeSoftKeyboard = undefined;
     this.scaleBeforeSoftKeyboard = undefined;
   }
@@ -368,7 +370,7 @@ export class CanvasModel extends ChangeNotifier {
       style ?? (await platformFFI.bind.sessionGetViewStyle({ sessionId: this.sessionId }));
     if (text !== 'original' && text !== 'custom') return;
     this._resetScroll();
-    await new Promise<void>((resolve) => setTimeout(resolve, delayMs));
+    await this.timers.delay(delayMs);
     await new Promise<void>((resolve) => {
       addPostFrameCallback(resolve);
     });
@@ -434,7 +436,7 @@ export class CanvasModel extends ChangeNotifier {
   /** Brings the remote cursor into view 100 ms from now. */
   mobileFocusCanvasCursor(): void {
     this._cancelFocusCursorTimer();
-    this.focusCursorTimer = setTimeout(() => {
+    this.focusCursorTimer = this.timers.timeout(() => {
       this.focusCursorTimer = undefined;
       this.updateSize();
       this._resetCanvasOffset(this.getDisplayWidth(), this.getDisplayHeight());
@@ -454,7 +456,7 @@ export class CanvasModel extends ChangeNotifier {
     if (this.offsetBeforeSoftKeyboard === undefined || this.scaleBeforeSoftKeyboard === undefined) {
       return;
     }
-    this.restoreOffsetTimer = setTimeout(() => {
+    this.restoreOffsetTimer = this.timers.timeout(() => {
       this.restoreOffsetTimer = undefined;
       this.updateSize();
       const offset = this.offsetBeforeSoftKeyboard;
@@ -470,13 +472,11 @@ export class CanvasModel extends ChangeNotifier {
   }
 
   private _cancelFocusCursorTimer(): void {
-    if (this.focusCursorTimer !== undefined) clearTimeout(this.focusCursorTimer);
-    this.focusCursorTimer = undefined;
+    this.focusCursorTimer = this.timers.cancel(this.focusCursorTimer);
   }
 
   private _cancelRestoreOffsetTimer(): void {
-    if (this.restoreOffsetTimer !== undefined) clearTimeout(this.restoreOffsetTimer);
-    this.restoreOffsetTimer = undefined;
+    this.restoreOffsetTimer = this.timers.cancel(this.restoreOffsetTimer);
   }
 }
 

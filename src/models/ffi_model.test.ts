@@ -374,6 +374,22 @@ describe('message-box routing', () => {
     expect(asked('msgBox')).toHaveLength(1);
   });
 
+  it('ends every timer it started when cleared', async () => {
+    vi.useFakeTimers();
+    await msgbox('error', 'Privacy mode', 'failed');
+    await msgbox('restarting', 'Restarting', 'x');
+    await msgbox('error', 'Connection Error', 'Reset', { hasRetry: 'true' });
+    await msgbox('success', 'Successful', 'Connected, waiting for image...');
+    expect(ffi.ffiModel.timers.active).toBe(true);
+    ffi.ffiModel.clear();
+    expect(ffi.ffiModel.timers.active).toBe(false);
+    const before = { boxes: asked('msgBox').length, reconnects: calls.reconnect.mock.calls.length };
+    vi.advanceTimersByTime(maxRetryDelaySeconds * 1000);
+    expect(asked('msgBox')).toHaveLength(before.boxes);
+    expect(calls.reconnect.mock.calls).toHaveLength(before.reconnects);
+    expect(calls.inputOsPassword).not.toHaveBeenCalled();
+  });
+
   it('removes the dialog that "cancel_msgbox" names', async () => {
     const dismiss = vi.spyOn(ffi.dialogManager, 'dismissByTag');
     await dispatch({ name: 'cancel_msgbox', tag: 'wait-uac' });

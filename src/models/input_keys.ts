@@ -407,7 +407,7 @@ export function newKeyboardMode(
 /** Presses the key of the usage id, holds it for a moment and lets it go. */
 export async function tapHidKey(model: InputModel, usage: number): Promise<void> {
   newKeyboardMode(model, 'glint_key', usage, true);
-  await new Promise<void>((resolve) => setTimeout(resolve, hidKeyTapMs));
+  await model.timers.delay(hidKeyTapMs);
   newKeyboardMode(model, 'glint_key', usage, false);
 }
 

@@ -6,11 +6,26 @@
  */
 import { MissingPluginException, PlatformException } from '../platform/channel';
 import { Rx } from '../platform/reactive';
-import { versionCmp, type Point, type Rect } from '../utils/common_utils';
+import { versionCmp, type Point } from '../utils/common_utils';
 import { debugPrint, errorText, logFailure, typeName } from '../utils/log';
-import { ScrollStyle, type Size } from './canvas_model';
+import { ScrollStyle } from './canvas_model';
 import { ConnType } from './conn_type';
+import {
+  PointerEventToFerric,
+  _QueuedAndroidHover,
+  mouseButtonBits,
+  mouseButtonsName,
+  type AndroidInputSend,
+  type CanvasCoords,
+  type ImagePanZoomEvent,
+  type ImagePanZoomUpdateEvent,
+  type ImagePointerEvent,
+  type ImageScrollEvent,
+  type MouseButtons,
+  type MouseEventMap,
+} from './input_events';
 import * as keys from './input_keys';
+import { getPointInRemoteRect, mapToRemote, setNearestEdge } from './input_point_mapping';
 import { hardwareKeyboard, type KeyEventLike } from './key_event';
 import { localShortcuts } from './local_shortcut_hooks';
 import type { FFI, SessionRef } from './model';
@@ -19,113 +34,15 @@ import { RelativeMouseModel } from './relative_mouse_model';
 import * as shortcutSends from './screen_shortcut_sends';
 import { stateGlobal } from './state_model';
 import { AndroidWindowsWheel } from './windows_wheel';
-import type { PointerDeviceKind } from '../platform/ui/pointer_device_kind';
 import { wireTrue } from '../utils/wire_flags';
+import { TimerSet, type Timer } from '../utils/timer_set';
 
-export type { PointerDeviceKind };
-
-/** The buttons the peer knows, by their wire names. */
-export type MouseButtons = 'left' | 'right' | 'wheel' | 'back' | 'forward';
-/** The wire name of a mouse button. */
-export type MouseButtonName = MouseButtons;
-
-/** Each button with its bit in a pointer buttons mask, in wire order. */
-export const mouseButtonBits: ReadonlyMap<MouseButtons, number> = new Map([
-  ['left', 1],
-  ['right', 2],
-  ['wheel', 4],
-  ['back', 8],
-  ['forward', 16],
-]);
-
-/** The wire name of a mask that is exactly one button's bit; the empty text for any other mask. */
-export function mouseButtonsName(mask: number): MouseButtons | '' {
-  for (const [name, bit] of mouseButtonBits) if (bit === mask) return name;
-  return '';
-}
-
-/** A pointer event over the remote image (down, up, move, hover or cancel). */
-export interface ImagePointerEvent {
-  readonly kind: PointerDeviceKind;
-  /** Where the pointer is within the region over the image, in logical pixels. */
-  readonly localPosition: Point;
-  /** The buttons held: left 1, right 2, middle 4, back 8, forward 16. */
-  readonly buttons: number;
-}
-
-/** Lets exactly one of the handlers that want a scroll signal consume it. */
-export interface PointerSignalResolver {
-  /** Offers a consumer; only the first one offered for a signal runs. */
-  register(consumer: () => void): void;
-}
-
-/** A wheel scroll over the remote image. */
-export interface ImageScrollEvent {
-  readonly kind: PointerDeviceKind;
-  readonly localPosition: Point;
-  /** The scroll amount in logical pixels; positive y scrolls the content down. */
-  readonly scrollDelta: Point;
-  /** The number of the input device, to keep wheel remainders per device. */
-  readonly device: number;
-  /** The device pixel ratio of the view the event arrived in; undefined without a view. */
-  readonly devicePixelRatio: number | undefined;
-  readonly resolver: PointerSignalResolver;
-}
-
-/** The start or end of a trackpad pan and pinch gesture. */
-export interface ImagePanZoomEvent {
-  readonly localPosition: Point;
-}
-
-/** One update of a trackpad gesture. */
-export interface ImagePanZoomUpdateEvent extends ImagePanZoomEvent {
-  /** The pan since the previous update, in logical pixels. */
-  readonly panDelta: Point;
-  /** The pinch scale since the gesture started, 1 for none. */
-  readonly scale: number;
-}
-
-/** A mouse event as the message builder takes it: a "type" and an integer "buttons" mask. */
-export type MouseEventMap = Readonly<Record<string, unknown>>;
-
-/** One queued bridge call: starts it and gives its result. */
-export type AndroidInputSend = () => Promise<void>;
-
-/** A hover send that a newer hover may replace while it waits in the queue. */
-export class _QueuedAndroidHover {
-  constructor(public send: AndroidInputSend) {}
-}
-
-/** A touch pointer message: {"k": k, "v": {"t": t, "v": v}}. */
-export class PointerEventToFerric {
-  constructor(
-    readonly k: string,
-    readonly t: string,
-    readonly v: unknown,
-  ) {}
-
-  toJson(): Record<string, unknown> {
-    return { k: this.k, v: { t: this.t, v: this.v } };
-  }
-}
-
-/** What a mapping reads of the canvas. */
-export interface CanvasCoords {
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-  readonly scrollX: number;
-  readonly scrollY: number;
-  readonly scrollStyle: ScrollStyle;
-  readonly size: Size;
-}
+export * from './input_events';
 
 /** Peers before this version take the right button for "back". */
 const backButtonVersion = '1.3.8';
 /** How long the wheel button is held to open the recent apps. */
 export const mobileAppsHoldMs = 500;
-/** Points less than this far outside a display edge are moved onto it. */
-const edgeSnap = 5;
 /** Local moves at most this far from the last one never take the mouse back from the peer's user. */
 const peerControlSlop = 12;
 /** The interval of fling steps and their decay. */
@@ -187,7 +104,9 @@ export class InputModel {
   _trackpadLastDelta: Point = { x: 0, y: 0 };
   _stopFling = true;
   _flingActive = false;
-  _flingTimer: ReturnType<typeof setTimeout> | undefined;
+  _flingTimer: Timer | undefined;
+  /** Every timer of the model; the session's close ends them all. */
+  readonly timers = new TimerSet();
   _trackpadSpeed = 1.0;
   _trackpadRemainder: Point = { x: 0, y: 0 };
   _relativeRemainderX = 0;
@@ -600,9 +519,9 @@ export class InputModel {
       canvas.updateLocalCursor(x, y);
     }
     if (rect === undefined) return undefined;
-    let point = InputModel._mapToRemote(coords, rect, x, y);
-    if (onExit) point = InputModel._setNearestEdge(point, rect);
-    return InputModel.getPointInRemoteRect(
+    let point = mapToRemote(coords, rect, x, y);
+    if (onExit) point = setNearestEdge(point, rect);
+    return getPointInRemoteRect(
       true,
       this.peerPlatform,
       kind,
@@ -614,81 +533,7 @@ export class InputModel {
     );
   }
 
-  private static _mapToRemote(coords: CanvasCoords, rect: Rect, x: number, y: number): Point {
-    const { scale, size } = coords;
-    let px: number;
-    let py: number;
-    if (coords.scrollStyle === ScrollStyle.scrollauto) {
-      px = (x - coords.x) / scale;
-      py = (y - coords.y) / scale;
-    } else {
-      const w = (rect.right - rect.left) * scale;
-      const h = (rect.bottom - rect.top) * scale;
-      px = (x + w * coords.scrollX - (size.width > w ? (size.width - w) / 2 : 0)) / scale;
-      py = (y + h * coords.scrollY - (size.height > h ? (size.height - h) / 2 : 0)) / scale;
-    }
-    // Below scale 1 the view's last pixels could never reach the display's last pixel.
-    if (scale > 0 && scale < 1) {
-      if (size.width - x < 3) px += 1 / scale - 1;
-      if (size.height - y < 3) py += 1 / scale - 1;
-    }
-    return { x: px + rect.left, y: py + rect.top };
-  }
-
-  /** The point moved onto the display edge it is nearest to. */
-  private static _setNearestEdge(point: Point, rect: Rect): Point {
-    const right = rect.right - 1;
-    const bottom = rect.bottom - 1;
-    let { x, y } = point;
-    const dl = x - rect.left;
-    const dr = right - x;
-    const dt = y - rect.top;
-    const db = bottom - y;
-    if (dr > dl && dl < dt && dl < db) x = rect.left;
-    if (dr < dl && dr < dt && dr < db) x = right;
-    if (dl > dt && dr > dt && db > dt) y = rect.top;
-    if (dl > db && dr > db && db < dt) y = bottom;
-    return { x, y };
-  }
-
-  /**
-   * Snaps a point less than 5 px outside the display onto its edge, then
-   * checks it. With `pointerEvent` a mouse point still outside gives none
-   * (except a left-button release) and other kinds pass; otherwise a point
-   * outside in both directions gives none and any other is clamped.
-   */
-  static getPointInRemoteRect(
-    pointerEvent: boolean,
-    peerPlatform: string,
-    kind: string,
-    evtType: string,
-    rect: Rect,
-    buttons: number,
-    x: number,
-    y: number,
-  ): Point | undefined {
-    const windows = peerPlatform === 'Windows';
-    const right = windows ? rect.right : rect.right - 1;
-    const bottom = windows ? rect.bottom : rect.bottom - 1;
-    const snap = (v: number, low: number, high: number): number => {
-      if (v < low && v > low - edgeSnap) return low;
-      if (v > high && v < high + edgeSnap) return high;
-      return v;
-    };
-    const sx = snap(x, rect.left, right);
-    const sy = snap(y, rect.top, bottom);
-    const outsideX = sx < rect.left || sx > right;
-    const outsideY = sy < rect.top || sy > bottom;
-    if (pointerEvent) {
-      if (kind !== 'mouse' || (!outsideX && !outsideY)) return { x: sx, y: sy };
-      return evtType === 'up' && buttons === 1 ? { x: sx, y: sy } : undefined;
-    }
-    if (outsideX && outsideY) return undefined;
-    return {
-      x: Math.min(right, Math.max(rect.left, sx)),
-      y: Math.min(bottom, Math.max(rect.top, sy)),
-    };
-  }
+  static readonly getPointInRemoteRect = getPointInRemoteRect;
 
   /** The event map of a pointer event: a move with changed buttons becomes their press or release. */
   private _getMouseEvent(event: ImagePointerEvent, type: string): Record<string, unknown> {
@@ -988,7 +833,7 @@ export class InputModel {
   }
 
   private _scheduleFlingStep(dx: number, dy: number): void {
-    this._flingTimer = setTimeout(() => {
+    this._flingTimer = this.timers.timeout(() => {
       this._flingTimer = undefined;
       this._flingStep(dx, dy);
     }, flingIntervalMs);
@@ -1020,8 +865,7 @@ export class InputModel {
    */
   waitLastFlingDone(): void {
     if (this._flingActive) this._stopFling = true;
-    if (this._flingTimer !== undefined) clearTimeout(this._flingTimer);
-    this._flingTimer = undefined;
+    this._flingTimer = this.timers.cancel(this._flingTimer);
     this._flingActive = false;
   }
 
@@ -1176,7 +1020,7 @@ export class InputModel {
       'apps',
       (async () => {
         await this.sendMouse('down', 'wheel');
-        await new Promise<void>((resolve) => setTimeout(resolve, mobileAppsHoldMs));
+        await this.timers.delay(mobileAppsHoldMs);
         await this.sendMouse('up', 'wheel');
       })(),
     );

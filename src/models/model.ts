@@ -44,6 +44,23 @@ export function sessionIdOfProcess(): string {
   return processSessionId;
 }
 
+let _globalFFI: FFI | undefined;
+
+/** The global session object; an error before start-up has made it. */
+export function globalFFI(): FFI {
+  if (_globalFFI === undefined) throw new Error('the global session object is not made yet');
+  return _globalFFI;
+}
+
+/** The global session object, or undefined before start-up has made it. */
+export function globalFFIIfMade(): FFI | undefined {
+  return _globalFFI;
+}
+
+export function setGlobalFFI(ffi: FFI): void {
+  _globalFFI = ffi;
+}
+
 /** The non-owning reference a session model keeps to its session object. */
 export type SessionRef = WeakRef<FFI>;
 
@@ -392,6 +409,7 @@ export class FFI {
       this.inputModel.resetModifiers();
       this.inputModel.disposeRelativeMouseMode();
       this.inputModel.disposeSideButtonTracking();
+      this.inputModel.timers.dispose();
     });
     await step('sessionClose', () => platformFFI.bind.sessionClose({ sessionId: this.sessionId }));
     debugPrint(`model ${this.id} closed`);

@@ -142,7 +142,7 @@ function handleDisplaysOfPeerInfo(model: FfiModel, evt: SessionEvt, cd: number):
       : candidate;
   model.cancelPendingRestoreTimer();
   if (model.pendingDisplayRestore !== undefined) {
-    model.displayRestoreTimer = setTimeout(() => {
+    model.displayRestoreTimer = model.timers.timeout(() => {
       model.displayRestoreTimer = undefined;
       model.parent.deref()?._applyPendingMonitorRestore();
     }, displayRestoreDelayMs);

@@ -3,12 +3,13 @@
  * which the user shows and in which order, the current tab and the
  * multi-selection of peers.
  */
-import { translate } from '../common';
+import { translate } from '../common/translation';
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { platformFFI, type PlatformFFI } from './native_model';
 import type { Peer } from './peer_model';
 import { isYes } from '../utils/wire_flags';
+import { TimerSet } from '../utils/timer_set';
 
 /** The peer tabs; the index is the tab's number in every per-tab list and stored option. */
 export enum PeerTabIndex {
@@ -66,6 +67,8 @@ function storedTabIndex(text: string): number {
 }
 
 export class PeerTabModel extends ChangeNotifier {
+  /** The model's timers; it lives as long as the app. */
+  private readonly _timers = new TimerSet();
   private _currentTab: number = PeerTabIndex.recent;
   /** Which tabs exist at all; fixed at construction. */
   readonly tabEnabled: readonly boolean[];
@@ -227,7 +230,7 @@ export class PeerTabModel extends ChangeNotifier {
    * later turn; listeners hear only when it becomes empty or stops being so.
    */
   setCurrentTabCachedPeers(peers: readonly Peer[]): void {
-    setTimeout(() => {
+    this._timers.timeout(() => {
       const wasEmpty = this._currentTabCachedPeers.length === 0;
       this._currentTabCachedPeers = peers;
       if (wasEmpty !== (peers.length === 0)) this.notifyListeners();

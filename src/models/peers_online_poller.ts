@@ -4,6 +4,7 @@
  * second, and again at the period while the screen stays the same.
  */
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { TimerSet, type Timer } from '../utils/timer_set';
 
 /** Time between two passes of the loop. */
 export const pollPassMs = 300;
@@ -45,7 +46,8 @@ export class PeersOnlinePoller {
   private active = true;
   private usesPublicServer = true;
   private periodMs = publicServerPeriodMs;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
+  private readonly timers = new TimerSet();
 
   constructor(private readonly env: OnlinePollerEnv) {
     this.lastChange = env.now();
@@ -73,7 +75,7 @@ export class PeersOnlinePoller {
 
   dispose(): void {
     this.exit = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timers.dispose();
     this.timer = undefined;
   }
 
@@ -115,7 +117,7 @@ export class PeersOnlinePoller {
 
   private schedule(): void {
     if (this.exit) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.timers.timeout(() => {
       this.timer = undefined;
       if (this.exit) return;
       this.pass();

@@ -9,12 +9,16 @@
  * own `XxxPrompts` interface in its own models file (one member per prompt,
  * under the name the prompt has), add it to the `extends` list of `Prompts`
  * below, and implement the members in the widgets' implementation. The
- * recording fake needs no change: it records every member it is asked for.
+ * subsystem's model takes its own interface (with `ToastPrompts` where it
+ * shows toasts), never `Prompts` itself: this file imports the subsystem's
+ * file, so an import back would close a circle. The recording fake needs no
+ * change: it records every member it is asked for.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { FilePrompts } from './file_prompts';
 import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
+import type { ToastPrompts } from './toast_prompts';
 import type { UserPrompts } from './user_model';
 import type { ServerPrompts } from './server_prompts';
 
@@ -71,7 +75,7 @@ export interface PrintJob {
 }
 
 /** The app-wide prompts: message boxes, toasts, leaving a session page. */
-export interface AppPrompts {
+export interface AppPrompts extends ToastPrompts {
   /** A session's message box in place of every dialog open in `dialogManager`. */
   msgBox(
     sessionId: string,
@@ -82,10 +86,10 @@ export interface AppPrompts {
     dialogManager: OverlayDialogManager,
     options?: MsgBoxOptions,
   ): void;
-  /** `color` draws the text in that CSS colour. */
-  showToast(text: string, options?: { timeout?: number; color?: string }): void;
   /** Leaves the session page for the home page. */
   closeConnection(options?: { id?: string }): void;
+  /** Opens an app link the peer sent; false when it is not one. */
+  handleUriLink(link: { uriString: string }): boolean;
 }
 
 /** The prompts of a connecting or connected session. */

@@ -6,7 +6,7 @@
  * sends button presses while it is on. Movement itself comes from the input
  * model's relative moves; this client has no pointer lock.
  */
-import { translate } from '../common';
+import { translate } from '../common/translation';
 import type { Rx } from '../platform/reactive';
 import { versionCmp } from '../utils/common_utils';
 import { debugPrint, errorText } from '../utils/log';

@@ -68,10 +68,6 @@ const auditAttempts = 6;
 /** The waits before attempts 2 to 6, in seconds. */
 const auditWaitsS = [1, 1, 2, 2, 3];
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function askAuditGuid(model: FfiModel, peerId: string): Promise<void> {
   const bind = platformFFI.bind;
   const sessionId = model.sessionId;
@@ -96,7 +92,7 @@ async function askAuditGuid(model: FfiModel, peerId: string): Promise<void> {
   const target = `${url}?${query}`;
   for (let attempt = 1; attempt <= auditAttempts; attempt++) {
     const wait = auditWaitsS[attempt - 2];
-    if (wait !== undefined) await delay(wait * 1000);
+    if (wait !== undefined) await model.timers.delay(wait * 1000);
     if (bind.sessionGetConnSessionId({ sessionId }) !== connSession) {
       debugPrint('connSessionId changed, stopping audit GUID query');
       return;

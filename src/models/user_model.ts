@@ -14,7 +14,7 @@ import { TimerSet } from '../utils/timer_set';
 import { ForcePullAb, type AbModel } from './ab_model';
 import type { GroupModel } from './group_model';
 import { platformFFI } from './native_model';
-import type { Prompts } from './prompts';
+import type { ToastPrompts } from './toast_prompts';
 
 /** What the user model shows besides toasts, on the global dialog manager. */
 export interface UserPrompts {
@@ -83,7 +83,7 @@ export class UserModel {
   constructor(
     private readonly _abModel: AbModel,
     private readonly _groupModel: GroupModel,
-    private readonly _prompts: Pick<Prompts, 'showLoading' | 'dismissByTag' | 'showToast'>,
+    private readonly _prompts: UserPrompts & ToastPrompts,
   ) {
     this.accountName.addListener(() => {
       this.refreshError.value = '';

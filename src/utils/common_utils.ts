@@ -14,6 +14,15 @@ export class SimpleWrapper<T> {
   constructor(public value: T) {}
 }
 
+/** A colour value 0xAARRGGBB as CSS. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
 /** An ARGB colour from a text's hash; the green channel's top bit is always clear. */
 export function str2color(text: string, alpha = 255): number {
   let hash = 0;

@@ -38,4 +38,18 @@ describe('TimerSet', () => {
     expect(calls).toEqual(['end', 'a']);
     expect(set.active).toBe(false);
   });
+
+  it('delays resolve on time, and never once the set is disposed', async () => {
+    const set = new TimerSet();
+    const done: string[] = [];
+    void set.delay(100).then(() => done.push('first'));
+    vi.advanceTimersByTime(100);
+    await Promise.resolve();
+    void set.delay(100).then(() => done.push('second'));
+    set.dispose();
+    vi.advanceTimersByTime(200);
+    await Promise.resolve();
+    expect(done).toEqual(['first']);
+    expect(set.active).toBe(false);
+  });
 });

@@ -36,6 +36,16 @@ export class TimerSet {
     return undefined;
   }
 
+  /**
+   * Resolves after `ms`, through a timer of this set: once the set is
+   * disposed it never resolves, so a sequence waiting on it ends with its model.
+   */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.timeout(resolve, ms);
+    });
+  }
+
   /** Adds a subscription's ending; the function given back ends it early. */
   own(dispose: () => void): () => void {
     let done = false;

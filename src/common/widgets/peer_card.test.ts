@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import {
-  declarations,
   maxTagDots,
   peerCardName,
   peerHostLine,
@@ -11,6 +10,7 @@ import {
   showNote,
   TagPainter,
 } from './peer_card';
+import { declarations } from './peer_card_styles';
 
 describe('the texts of a card', () => {
   it.each([

@@ -8,39 +8,28 @@
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Box, Tooltip } from '@mui/material';
-import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentPropsWithRef,
-  type CSSProperties,
-  type DOMAttributes,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type SyntheticEvent,
-} from 'react';
+import { Box } from '@mui/material';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { globalFFI, translate } from '../../common';
-import { argbToCss } from '../../mobile/widgets/autocomplete';
 import { platformFFI } from '../../models/native_model';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
 import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
-import { useListenable, useRx } from '../../platform/reactive/hooks';
+import { useRx, useSelector } from '../../platform/reactive/hooks';
 import { windowMetrics } from '../../platform/ui';
-import { str2color, str2color2 } from '../../utils/common_utils';
+import { argbToCss, str2color, str2color2 } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
 import { formatID } from '../formatter/id_formatter';
-import { getPlatformImage, offlineColor, onlineColor } from './common_views';
+import { getPlatformImage } from './common_views';
 import { relativeRectFromRect, type RelativeRect } from './menu_placement';
 import { showMenu, type PopupMenuEntry } from './popup_menu';
 import { isYes } from '../../utils/wire_flags';
-import { minTouchTarget, touchOverhang } from '../touch_target';
+import { useCardGestures } from './peer_card_gestures';
+import { useCardClasses, type CardClasses } from './peer_card_styles';
+import { useLazyTooltip } from './peer_card_tooltip';
+import { touchOverhang } from '../touch_target';
 
 /** The card forms of landscape lists; the number is the stored "peer-card-ui-type". */
 export enum PeerUiType {
@@ -197,274 +186,6 @@ function TagDots({
   );
 }
 
-const noWrap: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  minWidth: 0,
-};
-const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
-const fill: CSSProperties = { height: '100%', boxSizing: 'border-box' };
-const fillRelative: CSSProperties = { ...fill, position: 'relative' };
-
-function typeface(theme: Theme, variant: 'subtitle2' | 'body1'): CSSProperties {
-  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography[variant];
-  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
-}
-
-/** The styles of the card's parts in one theme. */
-function cardStyles(theme: Theme) {
-  const overlay = alpha('#fff', getOverlayAlpha(1));
-  const line: CSSProperties = {
-    ...typeface(theme, 'body1'),
-    ...noWrap,
-    fontSize: 12,
-    color: theme.palette.text.secondary,
-    textAlign: 'left',
-  };
-  const rowPadding: CSSProperties = { paddingLeft: 8, paddingRight: 8 };
-  return {
-    /** The raised sheet of a portrait card and of a grid card. */
-    sheet: {
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      transition: theme.transitions.create('box-shadow'),
-      boxShadow: theme.shadows[1],
-      backgroundImage:
-        theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
-      borderRadius: 4,
-    },
-    portraitCard: { margin: '2px 4px', overflow: 'hidden', cursor: 'pointer', userSelect: 'none' },
-    landscapeCard: { ...fill, cursor: 'pointer', userSelect: 'none', minWidth: 0 },
-    fill,
-    fillRelative,
-    tileRow: { display: 'flex', alignItems: 'stretch', height: '100%', minWidth: 0 },
-    tileRowPortrait: { display: 'flex', alignItems: 'stretch', height: 50, minWidth: 0 },
-    tilePlatform: {
-      ...centred,
-      flex: 'none',
-      width: 42,
-      height: '100%',
-      color: theme.palette.common.white,
-    },
-    tilePlatformPortrait: {
-      ...centred,
-      flex: 'none',
-      width: 50,
-      height: 50,
-      color: theme.palette.common.white,
-    },
-    tileText: {
-      ...rowPadding,
-      flex: 1,
-      minWidth: 0,
-      display: 'flex',
-      flexDirection: 'column',
-      justifyContent: 'center',
-    },
-    hostRow: { display: 'flex', minWidth: 0, gap: 8 },
-    noteBox: { flex: 1, minWidth: 0 },
-    trailing: { flex: 'none', display: 'flex', alignItems: 'center' },
-    // The three dots in a full touch target.
-    moreTarget: {
-      flex: 'none',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      width: minTouchTarget,
-      height: minTouchTarget,
-      cursor: 'pointer',
-    },
-    // The look of the icon set's icons at their standard size.
-    moreIcon: {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      transition: theme.transitions.create('fill', {
-        duration: theme.transitions.duration.shorter,
-      }),
-      fill: 'currentColor',
-      fontSize: theme.typography.pxToRem(24),
-      color: theme.palette.text.secondary,
-    },
-    nameRow: { display: 'flex', alignItems: 'center', minWidth: 0 },
-    name: { ...typeface(theme, 'subtitle2'), ...noWrap },
-    line,
-    centredLine: { ...line, textAlign: 'center' },
-    dot: {
-      flex: 'none',
-      display: 'inline-block',
-      width: 6,
-      height: 6,
-      borderRadius: '50%',
-      marginRight: 8,
-    },
-    online: { backgroundColor: onlineColor },
-    offline: { backgroundColor: offlineColor },
-    gridCell: { ...fillRelative, padding: 4 },
-    gridSheet: { ...fill, overflow: 'hidden' },
-    gridColumn: { display: 'flex', flexDirection: 'column', height: '100%' },
-    gridPlatform: {
-      ...centred,
-      ...rowPadding,
-      flex: 1,
-      minHeight: 0,
-      flexDirection: 'column',
-      color: theme.palette.common.white,
-    },
-    gridLines: { width: '100%', minWidth: 0, marginTop: 4 },
-    gridFoot: {
-      ...rowPadding,
-      flex: 'none',
-      height: 30,
-      display: 'flex',
-      alignItems: 'center',
-      gap: 4,
-    },
-    gridName: { flex: 1, minWidth: 0 },
-  } satisfies Record<string, CSSProperties>;
-}
-
-type CardPart = keyof ReturnType<typeof cardStyles>;
-/** Class names of the card's parts. */
-type CardClasses = Readonly<Record<CardPart, string>>;
-
-/** Properties whose numbers have no unit. */
-const unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity']);
-
-/** One style as the declarations of a rule. */
-export function declarations(style: CSSProperties): string {
-  return Object.entries(style as Record<string, string | number | undefined>)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => {
-      const property = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      const text =
-        typeof value === 'number' && !unitless.has(key) && value !== 0 ? `${value}px` : value;
-      return `${property}:${String(text)};`;
-    })
-    .join('');
-}
-
-const cardClasses = new WeakMap<Theme, CardClasses>();
-let sheets = 0;
-
-/**
- * The card's classes for the theme, with their style sheet added the first
- * time. A list draws many cards, so their parts share rules per theme
- * rather than each styling its own.
- */
-function useCardClasses(): CardClasses {
-  const theme = useTheme();
-  let classes = cardClasses.get(theme);
-  if (classes === undefined) {
-    const prefix = `peer-card-${++sheets}-`;
-    const styles = cardStyles(theme);
-    const names = Object.fromEntries(
-      Object.keys(styles).map((part) => [part, `${prefix}${part}`]),
-    ) as Record<CardPart, string>;
-    const sheet = document.createElement('style');
-    sheet.dataset['peerCards'] = String(sheets);
-    sheet.textContent = Object.entries(styles)
-      .map(([part, style]) => `.${prefix}${part}{${declarations(style)}}`)
-      .join('\n');
-    document.head.append(sheet);
-    classes = names;
-    cardClasses.set(theme, classes);
-  }
-  return classes;
-}
-
-/** The events a tooltip follows on the element it belongs to. */
-type TipTriggers = Pick<
-  DOMAttributes<HTMLElement>,
-  'onMouseOver' | 'onMouseLeave' | 'onTouchStart' | 'onTouchEnd'
->;
-
-/**
- * Stands in for the element as the tooltip's child: it hands the tooltip's
- * handlers to the element's events and takes no room itself. `onMount`
- * runs each time the tooltip's own effects have (re)started.
- */
-function TipRelay({
-  sink,
-  onMount,
-  onMouseOver,
-  onMouseLeave,
-  onTouchStart,
-  onTouchEnd,
-  ...rest
-}: ComponentPropsWithRef<'span'> & {
-  sink: (triggers: TipTriggers) => void;
-  onMount: () => void;
-}) {
-  useLayoutEffect(() => {
-    sink({ onMouseOver, onMouseLeave, onTouchStart, onTouchEnd });
-  });
-  useEffect(onMount, [onMount]);
-  return <span {...rest} hidden />;
-}
-
-/**
- * A tooltip made only when it is first wanted: the first hover or touch
- * creates it beside the element, anchored to it, and hands it that event,
- * so it opens after its delay as if it had been there all along. Until
- * then the element costs no tooltip. The element takes `triggers` and the
- * tooltip's label; `tooltip` goes next to it.
- */
-function useLazyTooltip(
-  title: string,
-  enterDelay: number,
-): { triggers: Required<TipTriggers>; tooltip: ReactNode } {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const relay = useRef<TipTriggers | null>(null);
-  // The event that made the tooltip, until a later one supersedes it.
-  const first = useRef<((triggers: TipTriggers) => void) | null>(null);
-  const sink = useCallback((triggers: TipTriggers) => {
-    relay.current = triggers;
-  }, []);
-  // Handed over once the tooltip's timers are live: a remount of its effects
-  // (as development builds do) stops the timer the event started.
-  const onMount = useCallback(() => {
-    if (relay.current !== null) first.current?.(relay.current);
-  }, []);
-  const forward = (event: SyntheticEvent<HTMLElement>, hand: (triggers: TipTriggers) => void) => {
-    if (relay.current !== null) {
-      first.current = null;
-      hand(relay.current);
-    } else if (title !== '') {
-      first.current = hand;
-      setAnchor(event.currentTarget);
-    }
-  };
-  const end = (hand: (triggers: TipTriggers) => void) => {
-    first.current = null;
-    if (relay.current !== null) hand(relay.current);
-  };
-  const triggers: Required<TipTriggers> = {
-    onMouseOver: (event) => {
-      forward(event, (t) => t.onMouseOver?.(event));
-    },
-    onTouchStart: (event) => {
-      forward(event, (t) => t.onTouchStart?.(event));
-    },
-    onMouseLeave: (event) => {
-      end((t) => t.onMouseLeave?.(event));
-    },
-    onTouchEnd: (event) => {
-      end((t) => t.onTouchEnd?.(event));
-    },
-  };
-  const tooltip =
-    anchor === null ? null : (
-      <Tooltip title={title} enterDelay={enterDelay} slotProps={{ popper: { anchorEl: anchor } }}>
-        <TipRelay sink={sink} onMount={onMount} />
-      </Tooltip>
-    );
-  return { triggers, tooltip };
-}
-
 /** The online dot: green online, orange offline, its state as tooltip after a second. */
 function CardOnlineDot({ online }: { online: boolean }) {
   const classes = useCardClasses();
@@ -527,62 +248,6 @@ export interface PeerCardProps {
   readonly popupMenuEntryBuilder: () => Promise<PopupMenuEntry<string>[]>;
 }
 
-/** How long a press lasts before it is a long press. */
-const longPressMs = 500;
-/** How far a press may move and still be one. */
-const touchSlop = 18;
-
-/** Tap, double tap and long press on a card, by the rules of multi-selection. */
-function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: string) => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const longPressed = useRef(false);
-
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
-
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      cancel();
-      longPressed.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        longPressed.current = true;
-        model.select(peer);
-      }, longPressMs);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from === undefined) return;
-      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > touchSlop) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: MouseEvent) => {
-      // A long touch would open the browser's own menu.
-      event.preventDefault();
-    },
-    onClick: (event: MouseEvent) => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      if (model.multiSelectionMode) {
-        model.select(peer);
-      } else if (event.detail <= 1) {
-        // The second tap of a double tap is the same connection.
-        connect(peer.id);
-      }
-    },
-  };
-}
-
 /** Where the menu opens: a point, as distances from the window's edges. */
 function anchorAt(x: number, y: number): RelativeRect {
   const { width, height } = windowMetrics.value;
@@ -616,10 +281,19 @@ function SelectionIcon({ selected, rightMargin = 0 }: { selected: boolean; right
   );
 }
 
+/** Whether the card shows a selection box, and whether it is ticked. */
+type CardSelection = 'off' | 'selected' | 'unselected';
+
+/** The card's selection, from the list's model. */
+function cardSelection(model: PeerTabModel, id: string): CardSelection {
+  if (!model.multiSelectionMode) return 'off';
+  return model.isPeerSelected(id) ? 'selected' : 'unselected';
+}
+
 interface CardParts {
   readonly peer: Peer;
   readonly tab: PeerTabIndex;
-  readonly model: PeerTabModel;
+  readonly selection: CardSelection;
   readonly menu: ReturnType<typeof useShowPeerMenu>;
   readonly classes: CardClasses;
 }
@@ -633,8 +307,8 @@ const stop = (event: PointerEvent | MouseEvent) => {
 const moreVertPath =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
-function TrailingPortrait({ peer, model, menu, classes }: CardParts) {
-  if (model.multiSelectionMode) return <SelectionIcon selected={model.isPeerSelected(peer.id)} />;
+function TrailingPortrait({ selection, menu, classes }: CardParts) {
+  if (selection !== 'off') return <SelectionIcon selected={selection === 'selected'} />;
   return (
     <div
       role="button"
@@ -664,16 +338,13 @@ function TrailingPortrait({ peer, model, menu, classes }: CardParts) {
 }
 
 function TrailingLandscape({
-  peer,
-  model,
+  selection,
   menu,
   classes,
   rightMargin,
 }: CardParts & { rightMargin: boolean }) {
-  if (model.multiSelectionMode) {
-    return (
-      <SelectionIcon selected={model.isPeerSelected(peer.id)} rightMargin={rightMargin ? 8 : 0} />
-    );
+  if (selection !== 'off') {
+    return <SelectionIcon selected={selection === 'selected'} rightMargin={rightMargin ? 8 : 0} />;
   }
   return (
     <div
@@ -816,13 +487,14 @@ export function PeerCard({ peer, tab, connect, popupMenuEntryBuilder }: PeerCard
   const theme = useTheme();
   const classes = useCardClasses();
   const model = globalFFI().peerTabModel;
-  useListenable(model);
+  // Only this card's selection: a change elsewhere in the list does not draw the card again.
+  const selection = useSelector(model, () => cardSelection(model, peer.id));
   const portrait = useRx(stateGlobal.isPortrait);
   const uiType = useRx(peerCardUiType);
   const [hovered, setHovered] = useState(false);
   const gestures = useCardGestures(peer, model, connect);
   const menu = useShowPeerMenu(popupMenuEntryBuilder, theme);
-  const parts: CardParts = { peer, tab, model, menu, classes };
+  const parts: CardParts = { peer, tab, selection, menu, classes };
 
   if (portrait) {
     return (
@@ -845,9 +517,9 @@ export function PeerCard({ peer, tab, connect, popupMenuEntryBuilder }: PeerCard
       onPointerEnter={() => {
         setHovered(true);
       }}
-      onPointerLeave={() => {
+      onPointerLeave={(event) => {
         setHovered(false);
-        gestures.onPointerLeave();
+        gestures.onPointerLeave(event);
       }}
       onPointerDown={gestures.onPointerDown}
       onPointerMove={gestures.onPointerMove}

@@ -106,7 +106,7 @@ describe('a peer card', () => {
     const app = await boot();
     const { card } = drawCard(app, 'RecentPeerCard', office);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fireEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(card, { button: 0, buttons: 1, clientX: 10, clientY: 10 });
     act(() => {
       vi.advanceTimersByTime(499);
     });
@@ -119,12 +119,26 @@ describe('a peer card', () => {
     fireEvent.click(card, { detail: 1 });
     expect(app.model.isPeerSelected('123456789')).toBe(true);
     // A press that moves is a scroll, not a long press.
-    fireEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(card, { button: 0, buttons: 1, clientX: 10, clientY: 10 });
     fireEvent.pointerMove(card, { clientX: 10, clientY: 40 });
     act(() => {
       vi.advanceTimersByTime(600);
     });
     expect(app.model.isPeerSelected('123456789')).toBe(true);
+  });
+
+  it('forgets a press that is held when the card goes', async () => {
+    const app = await boot();
+    const Card = app.cards.RecentPeerCard;
+    const { container, unmount } = render(<Card peer={new app.Peer(office)} />);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const card = within(container).getByTestId('peer-card');
+    fireEvent.pointerDown(card, { button: 0, buttons: 1, clientX: 10, clientY: 10 });
+    unmount();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(app.model.multiSelectionMode).toBe(false);
   });
 
   it('makes a tooltip only when hovered or touched, and opens it after its delay', async () => {
@@ -167,6 +181,46 @@ describe('a peer card', () => {
     expect(within(card).getByTestId('platform-image-win')).toBeDefined();
     const { card: bare } = drawCard(app, 'DiscoveredPeerCard', {});
     expect(within(bare).getByTestId('peer-card-name').textContent).toBe('');
+  });
+});
+
+describe('a peer card in a list', () => {
+  it('draws again only when its own selection changes', async () => {
+    const app = await boot();
+    const { Profiler } = await import('react');
+    const Card = app.cards.RecentPeerCard;
+    const [first, second] = [office, devBox].map((fields) => new app.Peer(fields));
+    if (first === undefined || second === undefined) throw new Error('no peers');
+    const draws = { first: 0, second: 0 };
+    render(
+      <>
+        <Profiler id="first" onRender={() => (draws.first += 1)}>
+          <Card peer={first} />
+        </Profiler>
+        <Profiler id="second" onRender={() => (draws.second += 1)}>
+          <Card peer={second} />
+        </Profiler>
+      </>,
+    );
+    const drawn = (): [number, number] => [draws.first, draws.second];
+    const start = drawn();
+    act(() => {
+      app.model.select(second);
+    });
+    // The mode turns on for both cards; only the second is ticked.
+    expect(screen.getAllByTestId('peer-card-unselected')).toHaveLength(1);
+    expect(screen.getAllByTestId('peer-card-selected')).toHaveLength(1);
+    const inMode = drawn();
+    expect(inMode[0]).toBeGreaterThan(start[0]);
+    act(() => {
+      app.model.reorder(0, 2);
+    });
+    expect(drawn()).toEqual(inMode);
+    act(() => {
+      app.model.select(first);
+    });
+    expect(drawn()[0]).toBeGreaterThan(inMode[0]);
+    expect(drawn()[1]).toBe(inMode[1]);
   });
 });
 

@@ -475,7 +475,7 @@ export class RawTouchGestureDetectorRegionState {
  * positions local to the element, per-pointer deltas, and moves only while
  * the pointer is down.
  */
-class DomPointerTracker {
+export class DomPointerTracker {
   private readonly _last = new Map<number, Offset>();
 
   convert(

@@ -1,6 +1,7 @@
 /** The widgets' side of the models' prompts; start-up hands it to the global `FFI`. */
 import { closeConnection, globalFFI, msgBox } from '../../common';
 import type { Prompts } from '../../models/prompts';
+import { handleUriLink } from '../uni_links';
 import {
   allowAskForNoteAtEndOfConnection,
   showConnEndAuditDialogCloseCanceled,
@@ -28,6 +29,7 @@ export const widgetPrompts: Prompts = {
   msgBox,
   showToast,
   closeConnection,
+  handleUriLink,
   showWindowsSessionsDialog,
   wrongPasswordDialog,
   enter2FaDialog,

@@ -15,16 +15,10 @@ import {
   Typography,
 } from '@mui/material';
 import { closeConnection } from '../../common';
+import type { SessionPageArgs } from '../../common/connect';
 import { formatID } from '../../common/formatter/id_formatter';
 
-/** What every connection page is opened with. */
-export interface SessionPageArgs {
-  readonly id: string;
-  readonly password?: string;
-  readonly isSharedPassword?: boolean;
-  readonly forceRelay: boolean;
-  readonly loginMethod: string;
-}
+export type { SessionPageArgs };
 
 function yesNo(value: boolean | undefined): string {
   if (value === undefined) return 'not given';

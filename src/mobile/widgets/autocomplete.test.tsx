@@ -1,11 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Peer } from '../../models/peer_model';
-import { str2color } from '../../utils/common_utils';
+import { argbToCss, str2color } from '../../utils/common_utils';
 import {
   AutocompleteOptionsBox,
   AutocompletePeerTile,
-  argbToCss,
   autocompleteOptions,
   autocompleteQuery,
   optionsBoxHeight,

@@ -13,7 +13,7 @@ import { translate } from '../../common';
 import { formatID } from '../../common/formatter/id_formatter';
 import type { AllPeersLoader } from '../../models/all_peers_loader';
 import { Peer } from '../../models/peer_model';
-import { str2color } from '../../utils/common_utils';
+import { argbToCss, str2color } from '../../utils/common_utils';
 import { offlineColor, onlineColor } from '../../common/widgets/common_views';
 
 /** Stands for a load still under way: every field empty. */
@@ -75,15 +75,6 @@ export function autocompleteOptions(text: string, loader: AutocompletePeers): re
 export function optionsBoxHeight(n: number): number {
   const height = n === 1 ? 52 : n === 3 ? 146 : n === 4 ? 193 : 50 * n;
   return Math.min(height, 200);
-}
-
-/** A colour value 0xAARRGGBB as CSS. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
 /** The platform's icon: Mac OS, Linux, Android, and Windows for any other name; none without a platform. */

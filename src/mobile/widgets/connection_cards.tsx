@@ -17,7 +17,7 @@ import { platformFFI } from '../../models/native_model';
 import type { ServerModel } from '../../models/server_model';
 import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
-import { HomePage } from '../pages/home_page';
+import { homeKey } from '../pages/home_key';
 import { PaddingCard } from './padding_card';
 
 const touch = { minHeight: 44 };
@@ -28,7 +28,7 @@ function cancelNotification(id: number): void {
 
 function openChat(client: Client): void {
   globalFFI().chatModel.changeCurrentKey(new MessageKey(client.peerId, client.id));
-  const index = HomePage.homeKey.currentState?.chatPageTabIndex ?? -1;
+  const index = homeKey.currentState?.chatPageTabIndex ?? -1;
   if (index >= 0) navigationBarKey.currentState?.onTap(index);
 }
 

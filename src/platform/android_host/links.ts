@@ -4,7 +4,7 @@
  * open it). Tests and the browser deliver links through `openLink`.
  */
 import { invokeAppMethod, notImplemented, setHostChannelHandler } from '../channel';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '../log';
 
 export const linksChannelName = 'velbrook/links';
 export const linksMethods = {

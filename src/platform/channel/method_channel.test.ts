@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../utils/log';
+import { addLogSink } from '../log';
 import {
   invokeAppMethod,
   MethodChannel,

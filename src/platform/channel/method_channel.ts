@@ -5,7 +5,7 @@
  * copied on the way across, so the two sides never share an object, and every
  * call and answer is delivered asynchronously, never inside the call itself.
  */
-import { errorText, logFailure } from '../../utils/log';
+import { errorText, logFailure } from '../log';
 
 /** A value the channel carries: null, a boolean, a number, a text, a list or a map with text keys. */
 export type ChannelValue =

@@ -4,6 +4,7 @@
  */
 import type { EncodableValue } from '../ffi';
 import type { DeviceFiles } from '../device_storage/device_files';
+import { CoreError } from './core_error';
 import type { FrameStore } from './frames';
 import type { OptionStores } from './option_stores';
 import type { Scenario } from './scenario';
@@ -11,17 +12,7 @@ import type { SessionRegistry } from './sessions';
 import type { CoreStorage } from './storage';
 import type { ArgValue, CallArgs } from './wire_args';
 
-/** A failure the core reports to the caller as [1, code, message, details]. */
-export class CoreError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: EncodableValue = null,
-  ) {
-    super(message);
-    this.name = 'CoreError';
-  }
-}
+export { CoreError };
 
 /** Code of a failure that is not a `CoreError`. */
 export const genericErrorCode = 'GENERIC';

@@ -4,7 +4,7 @@
  * storage, so they survive a reload in the browser. Options the build fixes
  * read as the build's value and refuse writes.
  */
-import { CoreError } from './call_handlers';
+import { CoreError } from './core_error';
 import { coreLog } from './log';
 import { fixableOptions } from './scenario_build';
 import type { CoreStorage } from './storage';

@@ -2,7 +2,7 @@
  * A change notifier: listeners are called, in the order they were added, each
  * time the owner reports a change.
  */
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '../log';
 
 export type VoidCallback = () => void;
 

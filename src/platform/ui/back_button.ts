@@ -2,7 +2,7 @@
  * App-wide handlers of the back button, asked before the top page: the
  * newest first, and the first that reports the press as handled ends it.
  */
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '../log';
 
 /** Handles a back press; true when it did, so that nothing else sees it. */
 export type BackHandler = () => boolean;

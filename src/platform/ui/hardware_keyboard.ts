@@ -3,7 +3,7 @@
  * before the focused view does, newest first; one that reports the event
  * handled stops it there.
  */
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '../log';
 
 /** Sees one key event; true when it handled it. */
 export type KeyHandler = (event: KeyboardEvent) => boolean;

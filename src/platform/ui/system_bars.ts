@@ -4,7 +4,7 @@
  * Fullscreen API, where the browser has it). Only a full screen taken here
  * is left here again, so a full screen the user chose stays.
  */
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText } from '../log';
 
 let enteredHere = false;
 

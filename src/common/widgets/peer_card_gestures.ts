@@ -1,0 +1,89 @@
+/**
+ * A card's tap, double tap and long press, by the rules of multi-selection.
+ * The long press is the gesture recognisers' own (hold time and touch slop);
+ * their timers end when the card goes.
+ */
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import type { Peer } from '../../models/peer_model';
+import type { PeerTabModel } from '../../models/peer_tab_model';
+import { GestureHost, LongPressGestureRecognizer, type GesturePointerEvent } from './gestures';
+import { DomPointerTracker } from './remote_input';
+
+interface CardRecognizers {
+  readonly host: GestureHost;
+  readonly longPress: LongPressGestureRecognizer;
+  readonly tracker: DomPointerTracker;
+}
+
+function makeRecognizers(onLongPress: () => void): CardRecognizers {
+  const host = new GestureHost();
+  const longPress = host.add(new LongPressGestureRecognizer());
+  longPress.onLongPress = onLongPress;
+  return { host, longPress, tracker: new DomPointerTracker() };
+}
+
+export function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: string) => void) {
+  const recognizers = useRef<CardRecognizers | undefined>(undefined);
+  const longPressed = useRef(false);
+  /** What the press that is held does once it is long, set at its start. */
+  const onLongPress = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      recognizers.current?.host.dispose();
+      recognizers.current = undefined;
+    },
+    [],
+  );
+
+  const route = (event: PointerEvent, type: GesturePointerEvent['type']) => {
+    let current = recognizers.current;
+    if (current === undefined) {
+      if (type !== 'down') return;
+      current = makeRecognizers(() => onLongPress.current?.());
+      recognizers.current = current;
+    }
+    if (type === 'down') {
+      longPressed.current = false;
+      onLongPress.current = () => {
+        longPressed.current = true;
+        model.select(peer);
+      };
+    }
+    const converted = current.tracker.convert(event.nativeEvent, event.currentTarget, type);
+    if (converted !== undefined) current.host.handleEvent(converted);
+  };
+
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.button === 0) route(event, 'down');
+    },
+    onPointerMove: (event: PointerEvent) => {
+      route(event, 'move');
+    },
+    onPointerUp: (event: PointerEvent) => {
+      route(event, 'up');
+    },
+    onPointerCancel: (event: PointerEvent) => {
+      route(event, 'cancel');
+    },
+    onPointerLeave: (event: PointerEvent) => {
+      route(event, 'cancel');
+    },
+    onContextMenu: (event: MouseEvent) => {
+      // A long touch would open the browser's own menu.
+      event.preventDefault();
+    },
+    onClick: (event: MouseEvent) => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      if (model.multiSelectionMode) {
+        model.select(peer);
+      } else if (event.detail <= 1) {
+        // The second tap of a double tap is the same connection.
+        connect(peer.id);
+      }
+    },
+  };
+}

@@ -1,0 +1,61 @@
+/**
+ * Debug log of the app. Lines go to the console and to any sinks attached,
+ * which is how tests read what was logged.
+ */
+export type LogSink = (line: string) => void;
+
+const sinks = new Set<LogSink>();
+
+export function debugPrint(line: string): void {
+  console.log(line);
+  for (const sink of sinks) sink(line);
+}
+
+/** Attaches a sink; the function given back detaches it. */
+export function addLogSink(sink: LogSink): () => void {
+  sinks.add(sink);
+  return () => {
+    sinks.delete(sink);
+  };
+}
+
+/** Text of any thrown value, as a log line shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error)
+    return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * The name of a value's type as log lines show it: "Null", "int", "double",
+ * "bool", "List", "Map" for a plain object, a class instance's class name,
+ * and `typeof` for the rest ("string", "function", ...).
+ */
+export function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  if (Array.isArray(value)) return 'List';
+  if (typeof value !== 'object') return typeof value;
+  const prototype = Object.getPrototypeOf(value) as { constructor?: { name?: unknown } } | null;
+  if (prototype === null || prototype === Object.prototype) return 'Map';
+  const name = prototype.constructor?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Object';
+}
+
+/** The current stack, for log lines that carry it. */
+export function currentStack(): string {
+  return (new Error().stack ?? '').split('\n').slice(2).join('\n');
+}
+
+/** A rejection handler that logs `what` followed by the error. */
+export function logFailure(what: string): (e: unknown) => void {
+  return (e: unknown) => {
+    debugPrint(`${what}: ${errorText(e)}`);
+  };
+}
