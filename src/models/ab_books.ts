@@ -9,7 +9,7 @@ import type { AbProfile } from '../common/qzvs/qzvs';
 import { AbTag, ShareRule } from '../common/qzvs/qzvs';
 import { translate } from '../common/translation';
 import { Rx, RxList, RxMap } from '../platform/reactive';
-import { str2color2 } from '../utils/common_utils';
+import { str2color2 } from '../utils/text_colors';
 import {
   decode_http_response,
   getHttpHeaders,

@@ -7,7 +7,7 @@
  */
 import { decodeRespMap } from '../common/qzvs/paged_fetch';
 import { translate } from '../common/translation';
-import { str2color2 } from '../utils/common_utils';
+import { str2color2 } from '../utils/text_colors';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
 import { BaseAb, legacyAbName, type AbHost } from './ab_books';

@@ -9,7 +9,7 @@ import { decodeRespMap, pageSize, readPage } from '../common/qzvs/paged_fetch';
 import { AbProfile } from '../common/qzvs/qzvs';
 import { translate } from '../common/translation';
 import { Rx, RxMap } from '../platform/reactive';
-import { str2color2 } from '../utils/common_utils';
+import { str2color2 } from '../utils/text_colors';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { TimerSet } from '../utils/timer_set';
