@@ -4,7 +4,7 @@
 // joystick do the same; every control stays on the screen when it turns.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, phone, screenshot } from './browser';
+import { launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -302,6 +302,13 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   const moved = await left.boundingBox();
   expect(Math.abs((moved?.x ?? 0) - stored.x)).toBeLessThan(1);
 
+  // Held past 200 ms, the button holds the remote button down until the finger lifts.
+  const held = await centreOf(left);
+  await touch(cdp, 'touchStart', [held]);
+  await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(async () => (await peer(page)).held).toEqual([]);
+
   // Turned, each control has its place on the new screen.
   await page.setViewportSize(landscape);
   await expect
@@ -314,6 +321,15 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   await expect.poll(() => imageViewWidth(page)).toBe(landscape.width);
   await screenshot(page, 'floating_mouse_mode_landscape');
   await page.setViewportSize(phone);
+  await expect
+    .poll(async () => Math.round((await left.boundingBox())?.x ?? 0))
+    .toBe(Math.round(stored.x));
+
+  // A new session: the mode, the controls and the button's place are as they were.
+  await leaveSessionPage(page);
+  await page.evaluate(`globalThis.velbrookLinks.openLink('velbrook://connect/${peerId}')`);
+  await expect.poll(() => page.getByTestId('floating-wheel').count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => page.getByTestId('virtual-joystick').count()).toBe(1);
   await expect
     .poll(async () => Math.round((await left.boundingBox())?.x ?? 0))
     .toBe(Math.round(stored.x));
