@@ -259,6 +259,10 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   ]);
   await expect.poll(() => imageViewWidth(page)).toBe(landscape.width);
   await screenshot(page, 'floating_virtual_mouse_landscape');
+  // Left alone for 7 s, it shrinks to its miniature by itself.
+  const untouched = Date.now();
+  await expect.poll(() => miniature.count(), { timeout: 15_000, interval: 250 }).toBe(1);
+  expect(Date.now() - untouched).toBeGreaterThan(5000);
   await page.setViewportSize(phone);
 
   // Mouse mode with the joystick.
@@ -302,11 +306,26 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   const moved = await left.boundingBox();
   expect(Math.abs((moved?.x ?? 0) - stored.x)).toBeLessThan(1);
 
-  // Held past 200 ms, the button holds the remote button down until the finger lifts.
+  // Held past 200 ms, the button holds the remote button down; a second finger on the image
+  // then drags with it (before the image's own long press, at 500 ms, takes the first finger).
   const held = await centreOf(left);
+  const drags = async () =>
+    Number(
+      await page.evaluate(
+        `globalThis.velbrookDemo.connectionOf('${peerId}').marks.filter((m) => m.kind === 'drag').length`,
+      ),
+    );
+  const dragsBefore = await drags();
+  const image = { x: 200, y: 420 };
   await touch(cdp, 'touchStart', [held]);
+  await page.waitForTimeout(250);
+  await touch(cdp, 'touchStart', [held, image]);
+  for (let i = 1; i <= 6; i++) {
+    await touch(cdp, 'touchMove', [held, { x: image.x + 15 * i, y: image.y + 8 * i }]);
+  }
   await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
   await touch(cdp, 'touchEnd', []);
+  await expect.poll(drags).toBeGreaterThan(dragsBefore);
   await expect.poll(async () => (await peer(page)).held).toEqual([]);
 
   // Turned, each control has its place on the new screen.
