@@ -108,6 +108,10 @@ describe('collapse and expand', () => {
   it('the close mark collapses at once; a change of the settings expands it again', () => {
     state.collapse();
     expect(state.expanded).toBe(false);
+    // The miniature's body is what is blocked now, not the place the mouse left.
+    expect(session.ffi.cursorModel.blockedRects).toEqual([
+      { left: 227.2, top: 342.4, right: 251.2, bottom: 378.4 },
+    ]);
     session.ffi.ffiModel.virtualMouseMode.setVirtualMouseScale(1.2);
     expect(state.expanded).toBe(true);
   });
