@@ -4,7 +4,7 @@
 // joystick do the same; every control stays on the screen when it turns.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, phone, screenshot } from './browser';
+import { launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -259,6 +259,10 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   ]);
   await expect.poll(() => imageViewWidth(page)).toBe(landscape.width);
   await screenshot(page, 'floating_virtual_mouse_landscape');
+  // Left alone for 7 s, it shrinks to its miniature by itself.
+  const untouched = Date.now();
+  await expect.poll(() => miniature.count(), { timeout: 15_000, interval: 250 }).toBe(1);
+  expect(Date.now() - untouched).toBeGreaterThan(5000);
   await page.setViewportSize(phone);
 
   // Mouse mode with the joystick.
@@ -302,6 +306,28 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   const moved = await left.boundingBox();
   expect(Math.abs((moved?.x ?? 0) - stored.x)).toBeLessThan(1);
 
+  // Held past 200 ms, the button holds the remote button down; a second finger on the image
+  // then drags with it (before the image's own long press, at 500 ms, takes the first finger).
+  const held = await centreOf(left);
+  const drags = async () =>
+    Number(
+      await page.evaluate(
+        `globalThis.velbrookDemo.connectionOf('${peerId}').marks.filter((m) => m.kind === 'drag').length`,
+      ),
+    );
+  const dragsBefore = await drags();
+  const image = { x: 200, y: 420 };
+  await touch(cdp, 'touchStart', [held]);
+  await page.waitForTimeout(250);
+  await touch(cdp, 'touchStart', [held, image]);
+  for (let i = 1; i <= 6; i++) {
+    await touch(cdp, 'touchMove', [held, { x: image.x + 15 * i, y: image.y + 8 * i }]);
+  }
+  await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(drags).toBeGreaterThan(dragsBefore);
+  await expect.poll(async () => (await peer(page)).held).toEqual([]);
+
   // Turned, each control has its place on the new screen.
   await page.setViewportSize(landscape);
   await expect
@@ -314,6 +340,15 @@ it('drags, clicks and scrolls the Windows demo peer with the floating controls, 
   await expect.poll(() => imageViewWidth(page)).toBe(landscape.width);
   await screenshot(page, 'floating_mouse_mode_landscape');
   await page.setViewportSize(phone);
+  await expect
+    .poll(async () => Math.round((await left.boundingBox())?.x ?? 0))
+    .toBe(Math.round(stored.x));
+
+  // A new session: the mode, the controls and the button's place are as they were.
+  await leaveSessionPage(page);
+  await page.evaluate(`globalThis.velbrookLinks.openLink('velbrook://connect/${peerId}')`);
+  await expect.poll(() => page.getByTestId('floating-wheel').count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => page.getByTestId('virtual-joystick').count()).toBe(1);
   await expect
     .poll(async () => Math.round((await left.boundingBox())?.x ?? 0))
     .toBe(Math.round(stored.x));

@@ -15,6 +15,7 @@ import {
   wheelPosition,
   type EdgeScroll,
 } from './floating_geometry';
+import { cursorIconPlacement } from './mouse_body';
 
 const screen = { width: 400, height: 800 };
 const remote = { left: 0, top: 0, right: 1920, bottom: 1080 };
@@ -205,5 +206,21 @@ describe('gesture tiles', () => {
     [100, 76],
   ])('on a screen %d wide a tile is %d wide', (width, expected) => {
     expect(gestureTileWidth(width)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe("the virtual mouse's cursor icon", () => {
+  const picture = { width: 32, height: 32, hotx: 4, hoty: 2 };
+  it.each([
+    ['at scale 1, its hot spot on the corner', 1, { left: -4, top: -2, width: 32, height: 32 }],
+    ['at scale 1.5', 1.5, { left: -6, top: -3, width: 48, height: 48 }],
+    ['at scale 0, nothing', 0, undefined],
+    ['below 0, nothing', -1, undefined],
+  ])('%s', (_name, scale, expected) => {
+    expect(cursorIconPlacement(picture, scale)).toEqual(expected);
+  });
+
+  it('draws nothing without a picture', () => {
+    expect(cursorIconPlacement(undefined, 1)).toBeUndefined();
   });
 });

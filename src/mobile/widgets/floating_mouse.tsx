@@ -95,12 +95,7 @@ function MouseBox({ state }: { state: FloatingMouseState }) {
     opacity: state.wheelActive ? 0 : 1,
   };
   return (
-    <div
-      data-testid={expanded ? 'virtual-mouse' : 'virtual-mouse-miniature'}
-      data-x={position.x}
-      data-y={position.y}
-      style={box}
-    >
+    <div data-testid={expanded ? 'virtual-mouse' : 'virtual-mouse-miniature'} style={box}>
       {expanded ? <ExpandedMouse state={state} /> : <Miniature state={state} />}
     </div>
   );

@@ -1,7 +1,11 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformFFI } from '../../models/native_model';
+import { showVirtualMouseKey, virtualMouseScaleKey } from '../../models/virtual_mouse_mode';
 import {
   floatingSession,
   landscapeScreen,
+  portraitScreen,
   type FloatingSession,
 } from '../../testing/floating_session';
 import { settle } from '../../testing/platform';
@@ -104,6 +108,10 @@ describe('collapse and expand', () => {
   it('the close mark collapses at once; a change of the settings expands it again', () => {
     state.collapse();
     expect(state.expanded).toBe(false);
+    // The miniature's body is what is blocked now, not the place the mouse left.
+    expect(session.ffi.cursorModel.blockedRects).toEqual([
+      { left: 227.2, top: 342.4, right: 251.2, bottom: 378.4 },
+    ]);
     session.ffi.ffiModel.virtualMouseMode.setVirtualMouseScale(1.2);
     expect(state.expanded).toBe(true);
   });
@@ -222,4 +230,38 @@ it('stopping leaves nothing registered or running', () => {
   expect(session.ffi.cursorModel.blockedRects).toEqual([]);
   expect(session.ffi.cursorModel.floatingControlActive).toBe(false);
   expect(vi.getTimerCount()).toBe(0);
+});
+
+it('any stored settings leave the mouse wholly on the screen and the stored texts as they were', async () => {
+  state.stop();
+  const bind = platformFFI.bind;
+  const text = fc.oneof(fc.string(), fc.constantFrom('Y', 'N', '1e300', '-2', '0', 'NaN', '1.5'));
+  await fc.assert(
+    fc.asyncProperty(
+      text,
+      text,
+      fc.constantFrom(portraitScreen, landscapeScreen, { ...portraitScreen, height: 90 }),
+      fc.record({ x: fc.integer({ min: -900, max: 900 }), y: fc.integer({ min: -900, max: 900 }) }),
+      async (show, scale, screen, delta) => {
+        await bind.mainSetLocalOption({ key: showVirtualMouseKey, value: show });
+        await bind.mainSetLocalOption({ key: virtualMouseScaleKey, value: scale });
+        session.ffi.ffiModel.virtualMouseMode.loadOptions();
+        session.screen = screen;
+        const mouse = new FloatingMouseState(session.ffi, () => session.screen);
+        mouse.start();
+        mouse.onScreenChanged();
+        mouse.onMoveUpdateDelta(delta);
+        const { x, y } = mouse.position;
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(y).toBeGreaterThanOrEqual(0);
+        expect(x + 112 * mouse.s).toBeLessThanOrEqual(screen.width + 1e-6);
+        expect(y + 138 * mouse.s).toBeLessThanOrEqual(screen.height + 1e-6);
+        mouse.stop();
+        expect(session.ffi.cursorModel.blockedRects).toEqual([]);
+        expect(bind.mainGetLocalOption({ key: showVirtualMouseKey })).toBe(show);
+        expect(bind.mainGetLocalOption({ key: virtualMouseScaleKey })).toBe(scale);
+      },
+    ),
+    { numRuns: 150, seed: 13 },
+  );
 });

@@ -21,6 +21,8 @@ import {
   expandOffset,
   mouseBodyCentre,
   mouseBodyRect,
+  mouseHeight,
+  mouseWidth,
   quantizedAngle,
   ringWheelStep,
   samePoint,
@@ -85,9 +87,12 @@ export class FloatingMouseState extends ChangeNotifier {
     return this.ffi.ffiModel.virtualMouseMode;
   }
 
-  /** The virtual-mouse scale the user chose. */
+  /** The virtual-mouse scale the user chose, at most what leaves the whole mouse on the screen. */
   get scale(): number {
-    return this._mode.virtualMouseScale;
+    const { width, height } = this._screen();
+    const fit = Math.min(width / mouseWidth, height / mouseHeight);
+    const chosen = this._mode.virtualMouseScale;
+    return fit > 0 ? Math.min(chosen, fit) : chosen;
   }
 
   /** The scale the mouse is drawn at: smaller while collapsed. */
