@@ -15,6 +15,7 @@ import { hardwareKeyboard, type KeyEventLike } from './key_event';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { RelativeMouseModel } from './relative_mouse_model';
+import * as shortcutSends from './screen_shortcut_sends';
 import { stateGlobal } from './state_model';
 import { AndroidWindowsWheel } from './windows_wheel';
 import type { PointerDeviceKind } from '../platform/ui/pointer_device_kind';
@@ -1168,6 +1169,31 @@ export class InputModel {
   /** Ends the remap engine, letting go of what it holds while the session is open. */
   endAndroidKeyMapping(): void {
     keys.endAndroidKeyMapping(this);
+  }
+
+  /** Holds an on-screen button's chord for its owner (the pointer holding it). */
+  pressAndroidScreenShortcut(owner: number, chord: readonly number[]): void {
+    shortcutSends.pressScreenShortcut(this, owner, chord);
+  }
+
+  /** Presses and releases an on-screen button's chord. */
+  tapAndroidScreenShortcut(chord: readonly number[]): void {
+    shortcutSends.tapScreenShortcut(this, chord);
+  }
+
+  /** Lets go of the chord the owner holds. */
+  releaseAndroidScreenShortcut(owner: number): void {
+    shortcutSends.releaseScreenShortcut(this, owner);
+  }
+
+  /** The keys of the on-screen buttons now shown. */
+  updateAndroidScreenShortcutKeys(keys: ReadonlySet<number>): void {
+    shortcutSends.updateScreenShortcutKeys(this, keys);
+  }
+
+  /** Clicks a mouse button with the modifiers held. */
+  tapAndroidScreenMouseShortcut(button: string, modifiers: readonly number[]): void {
+    shortcutSends.tapScreenMouseShortcut(this, button, modifiers);
   }
 
   /** The remap engine runs and the peer is a Windows peer. */

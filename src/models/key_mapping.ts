@@ -8,6 +8,7 @@
  * Keys are usage ids of the USB HID keyboard page.
  */
 import { debugPrint } from '../utils/log';
+import { isWrittenInteger, parseWrittenJson, writeJson } from '../utils/written_json';
 import { keyboardUsagePage, usageId, usagePage, type KeyEventLike } from './key_event';
 
 export const androidKeyMappingOptionKey = 'larkspan-android-key-mapping';
@@ -88,10 +89,6 @@ export const lockKeyBits: ReadonlyMap<number, number> = new Map([
   [71, 8],
 ]);
 
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
 /** One mapping: the source key sends the target with the modifiers, in the order Ctrl, Shift, Alt, Win. */
 export class AndroidKeyMapping {
   readonly modifiers: readonly number[];
@@ -109,7 +106,7 @@ export class AndroidKeyMapping {
     if (text === '') return [];
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseWrittenJson(text);
     } catch {
       debugPrint('Android key mapping: the stored text is not JSON; no keys are remapped');
       return [];
@@ -134,10 +131,12 @@ export class AndroidKeyMapping {
   private static _decodeItem(item: unknown): AndroidKeyMapping | undefined {
     if (!Array.isArray(item) || item.length !== 3) return undefined;
     const [source, target, modifiers] = item as unknown[];
-    if (!isInteger(source) || !isInteger(target) || !Array.isArray(modifiers)) return undefined;
+    if (!isWrittenInteger(source) || !isWrittenInteger(target) || !Array.isArray(modifiers))
+      return undefined;
     if (!androidKeyChoices.has(source) || !androidKeyChoices.has(target)) return undefined;
     const given = modifiers as unknown[];
-    if (!given.every((key) => isInteger(key) && androidModifierNames.has(key))) return undefined;
+    if (!given.every((key) => isWrittenInteger(key) && androidModifierNames.has(key)))
+      return undefined;
     if (given.includes(target) || (source === target && given.length === 0)) return undefined;
     const ordered = [...androidModifierNames.keys()].filter((key) => given.includes(key));
     return new AndroidKeyMapping(source, target, ordered);
@@ -145,7 +144,7 @@ export class AndroidKeyMapping {
 
   /** The stored form of the mappings, in their order. */
   static encode(mappings: readonly AndroidKeyMapping[]): string {
-    return JSON.stringify(mappings.map((m) => [m.source, m.target, m.modifiers]));
+    return writeJson(mappings.map((m) => [m.source, m.target, [...m.modifiers]]));
   }
 }
 

@@ -82,6 +82,7 @@ export class DemoDesktop {
   private readonly textBox: Box;
   private clockText = '';
   private statusText = '';
+  private chordText = '';
   private readonly statusBox: Box;
   private typed = '';
   /** Lines the text area is scrolled back from its end. */
@@ -185,6 +186,19 @@ export class DemoDesktop {
     return true;
   }
 
+  /** Shows the last chord the peer received in the notes window's title; false when unchanged. */
+  setLastChord(text: string): boolean {
+    if (this.camera || text === this.chordText) return false;
+    this.chordText = text;
+    this.drawWindowTitle(this.notesWindow(), `NOTES  (${text})`);
+    return true;
+  }
+
+  /** The last chord shown in the notes window's title. */
+  get lastChord(): string {
+    return this.chordText;
+  }
+
   /** Shows `text` on the taskbar beside START; false when the picture did not change. */
   setStatus(text: string): boolean {
     if (text === this.statusText) return false;
@@ -267,10 +281,16 @@ export class DemoDesktop {
   }
 
   private drawWindow(box: Box, title: string): void {
-    const s = this.scale;
     this.fill(box, colors.body);
-    this.fill({ x: box.x, y: box.y, w: box.w, h: 16 * s }, colors.title);
+    this.drawWindowTitle(box, title);
+  }
+
+  private drawWindowTitle(box: Box, title: string): void {
+    const s = this.scale;
+    const bar = { x: box.x, y: box.y, w: box.w, h: 16 * s };
+    this.fill(bar, colors.title);
     this.drawText(title, box.x + 6 * s, box.y + 4 * s, s, colors.titleText);
+    this.redrawMarks(bar);
   }
 
   private drawClock(): void {

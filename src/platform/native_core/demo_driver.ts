@@ -67,6 +67,8 @@ export type DemoStage =
 
 /** The session common key that carries remapped key strokes. */
 const windowsKeyMappingKey = 'larkspan-windows-key-mapping';
+/** The chords a connection remembers for its read-back. */
+const chordLimit = 1000;
 const arrowId = '1';
 const ibeamId = '2';
 /** The folder where incoming print jobs are spooled. */
@@ -122,6 +124,7 @@ export class DemoConnection {
   /** What the session's options and actions change on the peer. */
   readonly settings: DemoSettings;
   private readonly markList: DemoMark[] = [];
+  private readonly chordList: string[] = [];
   /** The file side of a file-transfer session (demo_transfers.ts). */
   readonly files: DemoFileSide | undefined;
 
@@ -181,6 +184,16 @@ export class DemoConnection {
   /** The mouse buttons held down on the peer. */
   get heldButtons(): readonly DemoButton[] {
     return this.input.heldButtons;
+  }
+
+  /** The keys (usages) held down on the peer, in the order they went down. */
+  get heldKeys(): readonly number[] {
+    return this.input.heldKeys;
+  }
+
+  /** The chords and clicks with modifiers the peer received, oldest first ("Ctrl+C"). */
+  get chords(): readonly string[] {
+    return this.chordList;
   }
 
   /** The peer's Caps Lock state. */
@@ -402,12 +415,23 @@ export class DemoConnection {
         case 'mark':
           this.addMark(effect.mark);
           break;
+        case 'chord':
+          this.addChord(effect.text);
+          break;
       }
     }
     if (text !== this.typed) this.typedText = text;
     if (scroll === 0) return;
     for (const [display, desktop] of this.desktops) {
       if (desktop.scrollNotes(scroll)) this.changed(display);
+    }
+  }
+
+  private addChord(text: string): void {
+    this.chordList.push(text);
+    if (this.chordList.length > chordLimit) this.chordList.splice(0, chordLimit / 10);
+    for (const [display, desktop] of this.desktops) {
+      if (desktop.setLastChord(text)) this.changed(display);
     }
   }
 

@@ -391,3 +391,41 @@ describe('remapped strokes', () => {
     expect(warnings).toEqual([expect.stringContaining('key mapping message it cannot read')]);
   });
 });
+
+describe('chords the peer shows', () => {
+  const chordsOf = (effects: readonly InputEffect[]) =>
+    effects.flatMap((effect) => (effect.kind === 'chord' ? [effect.text] : []));
+
+  it.each([
+    ['Ctrl+C', '[0,[[224,true],[6,true],[6,false],[224,false]]]', ['Ctrl+C']],
+    ['Ctrl+Shift+Left', '[0,[[224,true],[225,true],[80,true]]]', ['Ctrl+Shift+Left']],
+    ['Shift+Home', '[0,[[225,true],[74,true]]]', ['Shift+Home']],
+    ['right Alt+Tab', '[0,[[230,true],[43,true]]]', ['Alt+Tab']],
+    ['Win+F13', '[0,[[227,true],[104,true]]]', ['Win+F13']],
+    ['Shift+A, which types', '[0,[[225,true],[4,true]]]', []],
+    ['Esc alone', '[0,[[41,true]]]', []],
+    ['modifiers alone', '[0,[[224,true],[225,true]]]', []],
+  ])('%s', (_, message, chords) => {
+    const input = new DemoInput(displays);
+    expect(chordsOf(input.remappedStrokes(message))).toEqual(chords);
+  });
+
+  it('keeps keys held until their release', () => {
+    const input = new DemoInput(displays);
+    input.remappedStrokes('[0,[[224,true],[6,true]]]');
+    expect(input.heldKeys).toEqual([224, 6]);
+    input.remappedStrokes('[0,[[6,false],[224,false]]]');
+    expect(input.heldKeys).toEqual([]);
+  });
+
+  it('marks a click with the modifiers it carried and names it as a chord', () => {
+    const input = new DemoInput(displays);
+    const effects = input.mouse('{"type":"down","buttons":"right","ctrl":"true","shift":"true"}');
+    expect(chordsOf(effects)).toEqual(['Ctrl+Shift+Right click']);
+    expect(effects[0]).toMatchObject({
+      kind: 'mark',
+      mark: { kind: 'click', button: 'right', modifiers: ['Ctrl', 'Shift'] },
+    });
+    expect(chordsOf(input.mouse('{"type":"down","buttons":"left"}'))).toEqual([]);
+  });
+});

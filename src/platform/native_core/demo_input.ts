@@ -29,6 +29,8 @@ export type DemoMark =
       readonly display: number;
       readonly x: number;
       readonly y: number;
+      /** The modifier flags the click carried ("Ctrl", "Shift", "Alt", "Win"), when any. */
+      readonly modifiers?: readonly string[];
     }
   /** The cursor moved from (fromX, fromY) to (x, y) with the left button held. */
   | {
@@ -46,7 +48,9 @@ export type InputEffect =
   | { readonly kind: 'erase' }
   /** Scrolls the text area by `lines`: positive toward earlier lines. */
   | { readonly kind: 'scroll'; readonly lines: number }
-  | { readonly kind: 'mark'; readonly mark: DemoMark };
+  | { readonly kind: 'mark'; readonly mark: DemoMark }
+  /** A key or click with modifiers, by name: "Ctrl+C", "Ctrl+Shift+Left", "Ctrl+Right click". */
+  | { readonly kind: 'chord'; readonly text: string };
 
 /** Lines a wheel notch scrolls. */
 export const linesPerNotch = 3;
@@ -74,6 +78,49 @@ const usage = {
 } as const;
 /** Control, Alt and Win, left and right: while one is held, keys do not type. */
 const chordUsages: readonly number[] = [0xe0, 0xe2, 0xe3, 0xe4, 0xe6, 0xe7];
+/** Modifier names by usage, left and right alike, in the order chords name them. */
+const modifierNames: readonly (readonly [readonly number[], string])[] = [
+  [[0xe0, 0xe4], 'Ctrl'],
+  [[0xe1, 0xe5], 'Shift'],
+  [[0xe2, 0xe6], 'Alt'],
+  [[0xe3, 0xe7], 'Win'],
+];
+const modifierUsages: ReadonlySet<number> = new Set(modifierNames.flatMap(([keys]) => keys));
+/** The flags of a mouse message, with the modifier name each stands for. */
+const mouseFlags: readonly (readonly [string, string])[] = [
+  ['ctrl', 'Ctrl'],
+  ['shift', 'Shift'],
+  ['alt', 'Alt'],
+  ['command', 'Win'],
+];
+const namedKeys: Readonly<Record<number, string>> = {
+  0x28: 'Enter',
+  0x29: 'Esc',
+  0x2a: 'Backspace',
+  0x2b: 'Tab',
+  0x2c: 'Space',
+  0x39: 'CapsLock',
+  0x49: 'Insert',
+  0x4a: 'Home',
+  0x4b: 'PageUp',
+  0x4c: 'Delete',
+  0x4d: 'End',
+  0x4e: 'PageDown',
+  0x4f: 'Right',
+  0x50: 'Left',
+  0x51: 'Down',
+  0x52: 'Up',
+};
+
+/** A key's name in a chord: letters, digits, F keys and the named keys; others by their usage. */
+function keyName(key: number): string {
+  if (key >= usage.a && key <= usage.z) return String.fromCharCode(0x41 + key - usage.a);
+  if (key >= usage.digit1 && key <= usage.digit0) return String((key - usage.digit1 + 1) % 10);
+  if (key >= 0x3a && key <= 0x45) return `F${key - 0x3a + 1}`;
+  if (key >= 0x68 && key <= 0x73) return `F${key - 0x68 + 13}`;
+  return namedKeys[key] ?? `Key${key}`;
+}
+
 /** What Shift makes of the digit keys 1 to 9 and 0 on the peer's (US) layout. */
 const shiftedDigits = '!@#$%^&*()';
 
@@ -136,6 +183,11 @@ export class DemoInput {
     return [...this.buttons];
   }
 
+  /** The keys (usages) held down on the peer, in the order they went down. */
+  get heldKeys(): readonly number[] {
+    return [...this.keys];
+  }
+
   /** The peer moved its own cursor to `point`. */
   placeCursor(point: DemoPoint): void {
     this.at = point;
@@ -175,7 +227,7 @@ export class DemoInput {
         return this.pointAt(fields, text, true);
       case 'down':
       case 'up':
-        return this.button(fields.buttons, type === 'down', text);
+        return this.button(fields, type === 'down', text);
       case 'wheel': {
         const y = numberOf(fields, 'y');
         if (y === undefined) return this.dropped(text);
@@ -203,8 +255,19 @@ export class DemoInput {
       return [];
     }
     this.keys.add(usbHid);
-    if (chordUsages.some((held) => this.keys.has(held))) return [];
-    return this.keyText(character, usbHid);
+    const chord = this.chordOf(usbHid);
+    if (chordUsages.some((held) => this.keys.has(held))) return chord;
+    const text = this.keyText(character, usbHid);
+    // Shift with a key that types is typing, not a chord.
+    return text.length > 0 ? text : chord;
+  }
+
+  /** The chord a key down makes with the modifiers held, or nothing when none is held. */
+  private chordOf(key: number): InputEffect[] {
+    if (modifierUsages.has(key)) return [];
+    const held = modifierNames.filter(([keys]) => keys.some((k) => this.keys.has(k)));
+    if (held.length === 0) return [];
+    return [{ kind: 'chord', text: [...held.map(([, name]) => name), keyName(key)].join('+') }];
   }
 
   /** The strokes of a remap message, [lockBits, [[usage, down], ...]], as map-form keys. */
@@ -313,7 +376,12 @@ export class DemoInput {
     ];
   }
 
-  private button(name: unknown, down: boolean, text: string): InputEffect[] {
+  private button(
+    fields: Readonly<Record<string, unknown>>,
+    down: boolean,
+    text: string,
+  ): InputEffect[] {
+    const name = fields.buttons;
     if (typeof name !== 'string') return this.dropped(text);
     // Empty buttons: a mask the peer has no name for (two buttons at once).
     if (name === '') return [];
@@ -325,11 +393,15 @@ export class DemoInput {
     }
     this.buttons.add(button);
     const { x, y } = this.at;
+    const modifiers = mouseFlags.filter(([flag]) => fields[flag] === 'true').map(([, m]) => m);
+    const display = this.displayAt(this.at);
+    if (modifiers.length === 0) {
+      return [{ kind: 'mark', mark: { kind: 'click', button, display, x, y } }];
+    }
+    const click = `${button.charAt(0).toUpperCase()}${button.slice(1)} click`;
     return [
-      {
-        kind: 'mark',
-        mark: { kind: 'click', button, display: this.displayAt(this.at), x, y },
-      },
+      { kind: 'mark', mark: { kind: 'click', button, display, x, y, modifiers } },
+      { kind: 'chord', text: [...modifiers, click].join('+') },
     ];
   }
 
