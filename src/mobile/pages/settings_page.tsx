@@ -32,6 +32,7 @@ import {
 } from '../widgets/settings_general_section';
 import { SecuritySections } from '../widgets/settings_security_section';
 import { SettingsSection, TapTile } from '../widgets/settings_tiles';
+import { keyMappingLink } from './key_mapping_link';
 import type { PageShape } from './page_shape';
 import { SettingsValues } from './settings_values';
 
@@ -42,11 +43,15 @@ export interface SettingsHooks {
   readonly applyKeepScreenOn: () => void;
 }
 
-let hooks: SettingsHooks = { links: {}, applyKeepScreenOn: () => undefined };
+let hooks: SettingsHooks = {
+  links: { keyMapping: keyMappingLink },
+  applyKeepScreenOn: () => undefined,
+};
 
 /** Hands the settings tab what other features provide. */
 export function setSettingsHooks(next: Partial<SettingsHooks>): void {
-  hooks = { ...hooks, ...next };
+  // Links handed in add to those already there.
+  hooks = { ...hooks, ...next, links: { ...hooks.links, ...next.links } };
 }
 
 /** The account side as the tab uses it: the global user model and its dialogs. */
