@@ -16,7 +16,9 @@ export function loadAndroidKeyMappings(): AndroidKeyMapping[] {
 }
 
 /** Writes the list; fails when the write fails or the option does not read back the same. */
-export async function saveAndroidKeyMappings(mappings: readonly AndroidKeyMapping[]): Promise<void> {
+export async function saveAndroidKeyMappings(
+  mappings: readonly AndroidKeyMapping[],
+): Promise<void> {
   const text = AndroidKeyMapping.encode(mappings);
   await platformFFI.bind.mainSetLocalOption({ key: androidKeyMappingOptionKey, value: text });
   if (platformFFI.bind.mainGetLocalOption({ key: androidKeyMappingOptionKey }) !== text) {

@@ -143,7 +143,10 @@ export class AndroidScreenShortcutControls extends ChangeNotifier {
     this._saveChain = this._saveChain
       .then(async () => {
         if (unread !== undefined) {
-          await platformFFI.bind.mainSetLocalOption({ key: unreadShortcutsOptionKey, value: unread });
+          await platformFFI.bind.mainSetLocalOption({
+            key: unreadShortcutsOptionKey,
+            value: unread,
+          });
         }
         await platformFFI.bind.mainSetLocalOption({ key: screenShortcutsOptionKey, value: text });
       })

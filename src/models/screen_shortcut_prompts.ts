@@ -108,10 +108,7 @@ export interface ScreenShortcutPrompts {
   /** Asks before a scheme is deleted; true only for the confirming answer. */
   confirmDeleteScheme(name: string): Promise<boolean>;
   /** Shows what an imported scheme's buttons send before it is added; true to add it. */
-  confirmImportScheme(
-    name: string,
-    buttons: readonly ShortcutButtonPreview[],
-  ): Promise<boolean>;
+  confirmImportScheme(name: string, buttons: readonly ShortcutButtonPreview[]): Promise<boolean>;
   showSnackBar(text: string): void;
   copyToClipboard(text: string): Promise<void>;
 }

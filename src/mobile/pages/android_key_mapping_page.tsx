@@ -12,7 +12,11 @@ import {
   LkKeyMappingEditor,
   type LkKeyMapping,
 } from '../../device_ui/src/key_mapping_editor/lk_key_mapping_editor';
-import { AndroidKeyMapping, androidKeyChoices, androidModifierNames } from '../../models/key_mapping';
+import {
+  AndroidKeyMapping,
+  androidKeyChoices,
+  androidModifierNames,
+} from '../../models/key_mapping';
 import { loadAndroidKeyMappings, saveAndroidKeyMappings } from '../../models/key_mapping_store';
 
 const keyChoices = [...androidKeyChoices].map(([value, label]) => ({ label, value }));
@@ -27,7 +31,10 @@ function save(list: readonly LkKeyMapping[]): Promise<void> {
 export function AndroidKeyMappingPage() {
   const mappings: LkKeyMapping[] = loadAndroidKeyMappings();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="key-mapping-page">
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      data-testid="key-mapping-page"
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           <IconButton

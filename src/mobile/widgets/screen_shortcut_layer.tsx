@@ -170,7 +170,10 @@ function OptionsSheet({
     <Drawer
       anchor="bottom"
       open
+      // Drawn in the session's overlay, under the dialogs it opens.
       disablePortal
+      disableEnforceFocus
+      sx={{ zIndex: 0 }}
       onClose={onClose}
       slotProps={{
         paper: {
@@ -216,9 +219,8 @@ export function screenShortcutPrompts(
     onEditorKeyboard,
     isShown,
     showKeyDialog: async (args) => {
-      const { LkScreenShortcutKeyDialog } = await import(
-        '../../device_ui/src/screen_shortcuts/lk_screen_shortcut_key_dialog'
-      );
+      const { LkScreenShortcutKeyDialog } =
+        await import('../../device_ui/src/screen_shortcuts/lk_screen_shortcut_key_dialog');
       return showDialogOrLog(
         dialogs,
         (_setState, close) => <LkScreenShortcutKeyDialog {...args} close={close} />,
@@ -235,9 +237,8 @@ export function screenShortcutPrompts(
     },
     showSchemePicker,
     showOptionsSheet: async (source) => {
-      const { LkScreenShortcutOptions } = await import(
-        '../../device_ui/src/screen_shortcuts/lk_screen_shortcut_options'
-      );
+      const { LkScreenShortcutOptions } =
+        await import('../../device_ui/src/screen_shortcuts/lk_screen_shortcut_options');
       await showDialogOrLog<void>(
         dialogs,
         (_setState, close) => {

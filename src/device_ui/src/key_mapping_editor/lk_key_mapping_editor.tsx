@@ -32,7 +32,9 @@ export interface LkKeyMappingEditorProps {
   /** Stores the complete new list; fails when it is not stored. */
   readonly onSave: (mappings: readonly LkKeyMapping[]) => Promise<void>;
   /** Shows the mapping dialog; completes with the mapping or none. */
-  readonly showDialog: (props: Omit<KeyMappingDialogProps, 'close'>) => Promise<LkKeyMapping | undefined>;
+  readonly showDialog: (
+    props: Omit<KeyMappingDialogProps, 'close'>,
+  ) => Promise<LkKeyMapping | undefined>;
 }
 
 /** The title of a mapping: the source, an arrow, then the modifiers and the target. */
@@ -56,6 +58,7 @@ export function LkKeyMappingEditor(props: LkKeyMappingEditorProps) {
   const [mappings, setMappings] = useState<readonly LkKeyMapping[]>(() => props.mappings);
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
+  // Whether the editor is still on screen when a dialog or a save completes.
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -87,17 +90,26 @@ export function LkKeyMappingEditor(props: LkKeyMappingEditorProps) {
     });
     if (result === undefined || !shown.current) return;
     const next =
-      index === undefined ? [...mappings, result] : mappings.map((m, i) => (i === index ? result : m));
+      index === undefined
+        ? [...mappings, result]
+        : mappings.map((m, i) => (i === index ? result : m));
     await save(next);
   };
-  const run = (step: () => Promise<void>) => () => {
+  const start = (step: () => Promise<void>) => {
     step().catch(() => {
       setSaveFailed(true);
     });
   };
 
   return (
-    <Box sx={{ backgroundColor: colors.surfaceVariant, minHeight: '100%', overflowY: 'auto', p: '16px' }}>
+    <Box
+      sx={{
+        backgroundColor: colors.surfaceVariant,
+        minHeight: '100%',
+        overflowY: 'auto',
+        p: '16px',
+      }}
+    >
       <Box sx={{ maxWidth: 620, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ color: colors.secondaryText }}>
           为外接键盘设置按键，在控制 Windows 时使用。
@@ -107,7 +119,11 @@ export function LkKeyMappingEditor(props: LkKeyMappingEditorProps) {
             action={{
               label: '添加映射',
               onPressed:
-                saving || mappings.length >= keyChoices.length ? undefined : run(() => edit()),
+                saving || mappings.length >= keyChoices.length
+                  ? undefined
+                  : () => {
+                      start(() => edit());
+                    },
             }}
             testId="key-mapping-add"
           />
@@ -135,19 +151,32 @@ export function LkKeyMappingEditor(props: LkKeyMappingEditorProps) {
               p: '12px 12px 4px 16px',
             }}
           >
-            <Typography variant="subtitle1" component="h3" sx={{ color: colors.text, fontWeight: 500 }}>
+            <Typography
+              variant="subtitle1"
+              component="h3"
+              sx={{ color: colors.text, fontWeight: 500 }}
+            >
               {mappingTitle(m, keyChoices, modifierChoices)}
             </Typography>
             <Box sx={{ display: 'flex', gap: '4px' }}>
               <TextAction
-                action={{ label: '编辑', onPressed: saving ? undefined : run(() => edit(i)) }}
+                action={{
+                  label: '编辑',
+                  onPressed: saving
+                    ? undefined
+                    : () => {
+                        start(() => edit(i));
+                      },
+                }}
               />
               <TextAction
                 action={{
                   label: '移除',
                   onPressed: saving
                     ? undefined
-                    : run(() => save(mappings.filter((_, j) => j !== i))),
+                    : () => {
+                        start(() => save(mappings.filter((_, j) => j !== i)));
+                      },
                 }}
               />
             </Box>

@@ -48,9 +48,11 @@ export interface LkScreenShortcutKeyDialogProps {
   readonly onShowInQuickBarChanged?: (show: boolean) => void;
   readonly onResetPosition?: () => void;
   /** Closes the dialog with the button record, or with none. */
-  readonly close: (
-    result?: { label: string; modifiers: readonly number[]; target: number },
-  ) => void;
+  readonly close: (result?: {
+    label: string;
+    modifiers: readonly number[];
+    target: number;
+  }) => void;
 }
 
 /** The switches of the Larkspan screens: the accent when on. */
@@ -234,7 +236,10 @@ export function LkModifierChips({
 }
 
 /** The modifier values of `selected` in the order of the choices. */
-export function orderedValues(choices: readonly LkChoice[], selected: ReadonlySet<number>): number[] {
+export function orderedValues(
+  choices: readonly LkChoice[],
+  selected: ReadonlySet<number>,
+): number[] {
   return choices.filter((c) => selected.has(c.value)).map((c) => c.value);
 }
 
@@ -259,7 +264,11 @@ export function LkScreenShortcutKeyDialog(props: LkScreenShortcutKeyDialogProps)
     props.onHoldChanged(hold && !props.nonHoldableKeys.has(key));
     props.onShowInQuickBarChanged?.(quick);
     if (reset) props.onResetPosition?.();
-    close({ label: name.trim(), modifiers: orderedValues(props.modifierChoices, selected), target: key });
+    close({
+      label: name.trim(),
+      modifiers: orderedValues(props.modifierChoices, selected),
+      target: key,
+    });
   };
   const actions: ReactNode[] = [];
   if (props.onRemove !== undefined) {

@@ -111,7 +111,12 @@ export function LkScreenShortcutOptions(props: LkScreenShortcutOptionsProps) {
             })
             .catch(() => undefined);
         }}
-        sx={{ minHeight: 56, justifyContent: 'space-between', textAlign: 'left', borderRadius: '8px' }}
+        sx={{
+          minHeight: 56,
+          justifyContent: 'space-between',
+          textAlign: 'left',
+          borderRadius: '8px',
+        }}
       >
         <Box>
           <Typography sx={{ fontSize: 15 }}>切换方案</Typography>

@@ -98,6 +98,8 @@ interface FaceProps {
   readonly opacity: number;
   readonly editing: boolean;
   readonly onPressed?: () => void;
+  /** Only clicks from the keyboard press it: the pointer's presses are handled around it. */
+  readonly keyboardOnly?: boolean;
   /** The face takes no pointer input: a hold button's listener around it does. */
   readonly passive?: boolean;
   readonly cursor: string;
@@ -112,52 +114,67 @@ function ShortcutFace({
   opacity,
   editing,
   onPressed,
+  keyboardOnly = false,
   passive = false,
   cursor,
   testId,
 }: FaceProps) {
   const theme = useTheme();
   const colors = deviceColorsOf(theme);
+  const look = {
+    ...buttonFont(theme),
+    width,
+    minWidth: width,
+    height,
+    minHeight: height,
+    px: '4px',
+    py: 0,
+    boxSizing: 'border-box',
+    borderRadius: '8px',
+    backgroundColor: alpha(colors.surface, opacity),
+    color: colors.text,
+    border: `1px solid ${editing ? accentColor : colors.outline}`,
+    cursor,
+    touchAction: 'none',
+  } as const;
+  const text = (
+    <Box
+      component="span"
+      sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+    >
+      {label}
+    </Box>
+  );
+  // A hold button's face is only drawn: the listener around it is the control.
+  if (passive) {
+    return (
+      <Box sx={{ ...look, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        {text}
+      </Box>
+    );
+  }
   return (
     <Button
       variant="contained"
       disableElevation
-      tabIndex={passive ? -1 : 0}
-      aria-hidden={passive ? true : undefined}
       data-testid={testId}
       onClick={
         onPressed === undefined
           ? undefined
-          : () => {
-              invoke(onPressed);
+          : (event) => {
+              // A click made by the keyboard has no pointer detail.
+              if (!keyboardOnly || event.detail === 0) invoke(onPressed);
             }
       }
       sx={{
         ...focusOverlaySx,
-        ...buttonFont(theme),
-        width,
-        minWidth: width,
-        height,
-        minHeight: height,
-        px: '4px',
-        py: 0,
-        borderRadius: '8px',
+        ...look,
         textTransform: 'none',
-        backgroundColor: alpha(colors.surface, opacity),
-        color: colors.text,
-        border: `1px solid ${editing ? accentColor : colors.outline}`,
-        cursor,
-        pointerEvents: passive ? 'none' : 'auto',
-        touchAction: 'none',
-        '&:hover': { backgroundColor: alpha(colors.surface, opacity) },
+        pointerEvents: 'auto',
+        '&:hover': { backgroundColor: look.backgroundColor },
       }}
     >
-      <Box
-        component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
-      >
-        {label}
-      </Box>
+      {text}
     </Button>
   );
 }
@@ -176,7 +193,9 @@ interface HeldProps {
 function HeldScreenShortcut({ index, label, keys, onTap, onDown, onRelease, face }: HeldProps) {
   const active = useRef(new Set<number>());
   const release = useRef(onRelease);
-  release.current = onRelease;
+  useEffect(() => {
+    release.current = onRelease;
+  });
   // Leaving the screen lets go of every pointer still on the button.
   useEffect(() => {
     const held = active.current;
@@ -213,7 +232,12 @@ function HeldScreenShortcut({ index, label, keys, onTap, onDown, onRelease, face
           event.preventDefault();
           invoke(onTap);
         }}
-        sx={{ display: 'inline-flex', pointerEvents: 'auto', touchAction: 'none', borderRadius: '8px' }}
+        sx={{
+          display: 'inline-flex',
+          pointerEvents: 'auto',
+          touchAction: 'none',
+          borderRadius: '8px',
+        }}
       >
         {face}
       </Box>
@@ -226,7 +250,8 @@ interface DragProps {
   readonly range: { width: number; height: number };
   readonly onMoved: (position: PadPoint) => void;
   readonly onTap: () => void;
-  readonly children: (onClick: () => void) => ReactNode;
+  /** Builds the button; its own click (from the keyboard) is a tap. */
+  readonly children: (onKeyboardClick: () => void) => ReactNode;
 }
 
 /** Drags a button in edit mode from where the pointer went down; a press that stays is a tap. */
@@ -258,16 +283,15 @@ function ShortcutDrag({ origin, range, onMoved, onTap, children }: DragProps) {
         onMoved(dragPosition({ x: event.clientX + g.x, y: event.clientY + g.y }, range));
       }}
       onPointerUp={() => {
+        // The pointer is captured, so the press's end comes here rather than as a click.
+        if (grab.current !== undefined && !dragged.current) onTap();
         grab.current = undefined;
       }}
       onPointerCancel={() => {
         grab.current = undefined;
       }}
     >
-      {children(() => {
-        if (!dragged.current) onTap();
-        dragged.current = false;
-      })}
+      {children(onTap)}
     </Box>
   );
 }
@@ -329,7 +353,7 @@ function PadContent(
     const press = () => {
       props.onButtonPressed(index);
     };
-    const face = (onPressed: (() => void) | undefined, passive = false) => (
+    const face = (onPressed: (() => void) | undefined, passive = false, keyboardOnly = false) => (
       <ShortcutFace
         label={b.label}
         width={w}
@@ -337,6 +361,7 @@ function PadContent(
         opacity={opacityOf(index)}
         editing={editing}
         onPressed={onPressed}
+        keyboardOnly={keyboardOnly}
         passive={passive}
         cursor={editing ? 'move' : 'pointer'}
         testId={passive ? undefined : `shortcut-button-${index}`}
@@ -352,7 +377,11 @@ function PadContent(
           onMoved={(position) => moved?.(index, position)}
           onTap={press}
         >
-          {(onClick) => <InstantTip message={`${b.label} · ${b.keys}`}>{face(onClick)}</InstantTip>}
+          {(onKeyboardClick) => (
+            <InstantTip message={`${b.label} · ${b.keys}`}>
+              {face(onKeyboardClick, false, true)}
+            </InstantTip>
+          )}
         </ShortcutDrag>
       );
     }
@@ -386,21 +415,13 @@ function PadContent(
             : placedAt(b.position, { width: l.width, height: l.height }, area);
         if (at === undefined) return null;
         return (
-          <Box
-            key={l.index}
-            sx={{ position: 'absolute', left: at.x, top: at.y, display: 'flex' }}
-          >
+          <Box key={l.index} sx={{ position: 'absolute', left: at.x, top: at.y, display: 'flex' }}>
             {buildButton(l.index, l.width, l.height, at)}
           </Box>
         );
       })}
       {panel && canvas !== undefined && (
-        <ShortcutPanel
-          {...props}
-          laid={laid}
-          canvas={canvas}
-          buildButton={buildButton}
-        />
+        <ShortcutPanel {...props} laid={laid} canvas={canvas} buildButton={buildButton} />
       )}
       {editing && <EditToolbar onAdd={props.onAddButton} onFinish={props.onFinishEditing} />}
     </>

@@ -112,7 +112,9 @@ export function LkShortcutSchemePicker({ names, selected, close }: LkSchemePicke
           />
           <Box role="list" sx={{ mt: '8px' }}>
             {shown.length === 0 ? (
-              <Typography sx={{ p: '12px', color: colors.secondaryText }}>没有匹配的方案</Typography>
+              <Typography sx={{ p: '12px', color: colors.secondaryText }}>
+                没有匹配的方案
+              </Typography>
             ) : (
               shown.map(({ name, index }) => (
                 <ButtonBase

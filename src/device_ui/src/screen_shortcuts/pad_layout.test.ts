@@ -62,8 +62,14 @@ describe('pad layout', () => {
   });
 
   it.each([
-    [{ x: 0, y: 0 }, { x: 8, y: 8 }],
-    [{ x: 1, y: 1 }, { x: 8 + 300 - 68, y: 8 + 200 - 44 }],
+    [
+      { x: 0, y: 0 },
+      { x: 8, y: 8 },
+    ],
+    [
+      { x: 1, y: 1 },
+      { x: 8 + 300 - 68, y: 8 + 200 - 44 },
+    ],
   ])('a button at %j lies at %j', (position, at) => {
     expect(placedAt(position, { width: 68, height: 44 }, { aw: 300, ah0: 200, ah: 200 })).toEqual(
       at,
@@ -71,9 +77,21 @@ describe('pad layout', () => {
   });
 
   it.each([
-    [{ x: -50, y: 500 }, { width: 232, height: 156 }, { x: 0, y: 1 }],
-    [{ x: 116, y: 39 }, { width: 232, height: 156 }, { x: 0.5, y: 0.25 }],
-    [{ x: 30, y: 10 }, { width: 0, height: 156 }, { x: 0, y: 10 / 156 }],
+    [
+      { x: -50, y: 500 },
+      { width: 232, height: 156 },
+      { x: 0, y: 1 },
+    ],
+    [
+      { x: 116, y: 39 },
+      { width: 232, height: 156 },
+      { x: 0.5, y: 0.25 },
+    ],
+    [
+      { x: 30, y: 10 },
+      { width: 0, height: 156 },
+      { x: 0, y: 10 / 156 },
+    ],
   ])('a drag to %j over %j reports %j', (topLeft, range, position) => {
     expect(dragPosition(topLeft, range)).toEqual(position);
   });

@@ -119,7 +119,10 @@ export function placedAt(
 }
 
 /** The position a drag reports: the button's top-left over its range of travel, each 0..1. */
-export function dragPosition(topLeft: PadPoint, range: { width: number; height: number }): PadPoint {
+export function dragPosition(
+  topLeft: PadPoint,
+  range: { width: number; height: number },
+): PadPoint {
   const part = (value: number, extent: number) => (extent <= 0 ? 0 : clamp(value / extent, 0, 1));
   return { x: part(topLeft.x, range.width), y: part(topLeft.y, range.height) };
 }
