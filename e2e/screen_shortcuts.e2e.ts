@@ -288,6 +288,7 @@ it('shares a scheme as a code, imports it on a fresh profile, and remaps Caps Lo
   await page.getByRole('option', { name: 'Caps Lock', exact: true }).click();
   await dialog.getByRole('combobox').last().click();
   await page.getByRole('option', { name: '左 Ctrl', exact: true }).click();
+  await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
   await screenshot(page, 'key_mapping_dialog');
   await dialog.getByTestId('key-mapping-save').click();
   await expect
