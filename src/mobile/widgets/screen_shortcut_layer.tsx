@@ -54,7 +54,16 @@ export function ScreenShortcutLayer({
         {children}
       </Box>
       {enabled && controls.padShown && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: bottomInset }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            bottom: bottomInset,
+            pointerEvents: 'none',
+          }}
+        >
           <ShortcutPad key={controls.shortcuts.selected} controls={controls} />
         </Box>
       )}
