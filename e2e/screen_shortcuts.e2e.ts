@@ -160,12 +160,12 @@ it('sends the stock buttons, holds two chords with two fingers and edits the lay
   const context = await profile(phone);
   const { page, errors } = await connected(context);
   const cdp = await context.newCDPSession(page);
-  // The stock office scheme: its quick bar of three buttons and "更多".
+  // The stock office scheme: "更多" (first for the keyboard) and its quick bar of three buttons.
   expect(await page.getByTestId('shortcut-pad').getByRole('button').allTextContents()).toEqual([
+    '更多',
     '全选',
     '复制',
     '粘贴',
-    '更多',
   ]);
   await button(page, '复制').click();
   await expect.poll(async () => (await peer(page)).chords).toEqual(['Ctrl+C']);

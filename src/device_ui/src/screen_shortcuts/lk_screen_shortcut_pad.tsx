@@ -510,12 +510,54 @@ function ShortcutPanel(props: PanelProps) {
         left: padMargin,
         bottom: padMargin,
         display: 'flex',
-        flexDirection: 'column',
+        // The toggle's row comes first for the keyboard and is drawn under the sheet.
+        flexDirection: 'column-reverse',
         alignItems: 'flex-start',
         gap: '8px',
         pointerEvents: 'none',
       }}
     >
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px', pointerEvents: 'auto' }}>
+        <InstantTip message={panelExpanded ? '收起快捷键' : '展开快捷键'}>
+          <Button
+            ref={toggleRef}
+            // First for the keyboard, drawn after the quick bar.
+            variant="outlined"
+            aria-expanded={panelExpanded}
+            data-testid="shortcut-panel-toggle"
+            onClick={() => {
+              invoke(panelExpanded ? close : onTogglePanel);
+            }}
+            sx={{
+              ...focusOverlaySx,
+              minWidth: showQuickButtons ? Math.min(area.aw, 60) : 44,
+              maxWidth: area.aw,
+              minHeight: 44,
+              height: 44,
+              order: 1,
+              px: '8px',
+              borderRadius: '8px',
+              textTransform: 'none',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              color: colors.text,
+              backgroundColor: surface,
+              borderColor: colors.outline,
+              '&:hover': { backgroundColor: surface, borderColor: colors.outline },
+            }}
+          >
+            {toggleText}
+          </Button>
+        </InstantTip>
+        {sized
+          .filter((l) => inBar.has(l.index))
+          .map((l) => (
+            <Box key={l.index} sx={{ display: 'flex' }}>
+              {buildButton(l.index, l.width, l.height)}
+            </Box>
+          ))}
+      </Box>
       {panelExpanded && limit > 0 && (
         <Box
           role="group"
@@ -548,45 +590,6 @@ function ShortcutPanel(props: PanelProps) {
           <TextAction action={{ label: '设置快捷键', onPressed: props.onShowOptions }} />
         </Box>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '6px', pointerEvents: 'auto' }}>
-        {sized
-          .filter((l) => inBar.has(l.index))
-          .map((l) => (
-            <Box key={l.index} sx={{ display: 'flex' }}>
-              {buildButton(l.index, l.width, l.height)}
-            </Box>
-          ))}
-        <InstantTip message={panelExpanded ? '收起快捷键' : '展开快捷键'}>
-          <Button
-            ref={toggleRef}
-            variant="outlined"
-            aria-expanded={panelExpanded}
-            data-testid="shortcut-panel-toggle"
-            onClick={() => {
-              invoke(panelExpanded ? close : onTogglePanel);
-            }}
-            sx={{
-              ...focusOverlaySx,
-              minWidth: showQuickButtons ? Math.min(area.aw, 60) : 44,
-              maxWidth: area.aw,
-              minHeight: 44,
-              height: 44,
-              px: '8px',
-              borderRadius: '8px',
-              textTransform: 'none',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              color: colors.text,
-              backgroundColor: surface,
-              borderColor: colors.outline,
-              '&:hover': { backgroundColor: surface, borderColor: colors.outline },
-            }}
-          >
-            {toggleText}
-          </Button>
-        </InstantTip>
-      </Box>
     </Box>
   );
 }
