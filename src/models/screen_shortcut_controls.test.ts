@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { openCoreSession, settle, setUpPlatform } from '../testing/platform';
 import { windowsKeyMappingKey } from './input_keys';
 import { FFI } from './model';
@@ -407,5 +409,31 @@ describe('storage', () => {
     expect(await writes(unreadShortcutsOptionKey)).toEqual([corrupt]);
     await controls.showOptions();
     expect(await writes(unreadShortcutsOptionKey)).toHaveLength(1);
+  });
+});
+
+describe('stored text from outside', () => {
+  it('whatever is stored, the first save keeps it: written back whole, or kept aside unread', async () => {
+    const stock = AndroidScreenShortcuts.decode('').encode();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string(), fc.json(), fc.constant(stock), fc.constant(stock.slice(0, 200))),
+        async (stored) => {
+          const { controls, writes } = await controlsOver(stored);
+          await controls.showOptions();
+          const [written] = await writes();
+          const kept = await writes(unreadShortcutsOptionKey);
+          if (AndroidScreenShortcuts.read(stored).whole) {
+            expect(kept).toEqual([]);
+            expect(AndroidScreenShortcuts.decode(written ?? '')).toEqual(
+              AndroidScreenShortcuts.decode(stored),
+            );
+          } else {
+            expect(kept).toEqual([stored]);
+          }
+        },
+      ),
+      fuzzParameters(40),
+    );
   });
 });
