@@ -182,6 +182,9 @@ describe('address books and accessible devices', () => {
     await page.getByRole('option', { name: 'Team lab' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => team?.peers.some((p) => p.id === first)).toBe(true);
+    const added = server.requests.filter((r) => r.path.startsWith('/api/ab/peer/add/')).at(-1);
+    expect(Object.keys(JSON.parse(added?.body ?? '{}') as object)).not.toContain('hash');
+    expect(added?.body).not.toContain('password');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await menuOf(page, first, 'Exist in');
     await expect
