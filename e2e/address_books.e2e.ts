@@ -129,6 +129,8 @@ describe('address books and accessible devices', () => {
     await answer(page, 'second floor');
     await expect.poll(() => edited()?.note).toBe('second floor');
     await menuOf(page, first, 'Set shared password');
+    await page.getByTestId('shared-password-field').waitFor();
+    await screenshot(page, 'ab-shared-password');
     await answer(page, 'lab-pass-7');
     await expect.poll(() => edited()?.password).toBe('lab-pass-7');
     // Renamed last: its new name may sort it out of sight.
@@ -191,6 +193,16 @@ describe('address books and accessible devices', () => {
       .poll(() => page.getByRole('dialog').textContent())
       .toContain('My address book, Team lab');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    // The selector's search box keeps the books whose name holds the text.
+    await page.getByRole('combobox', { name: 'Address book' }).click();
+    await page.getByTestId('ab-book-search').fill('TEAM');
+    await expect
+      .poll(() => page.getByRole('option').filter({ visible: true }).allTextContents())
+      .toEqual(['Team lab']);
+    await screenshot(page, 'ab-book-search');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
 
     // The web console of a writable book opens the API server in the browser.
     await page.getByTestId('peer-more-button').click();
