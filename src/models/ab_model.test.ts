@@ -159,7 +159,7 @@ describe('questions about the books', () => {
       await ffi.abModel.setShouldAsync(false);
       const stored = platformFFI.bind.mainGetLocalOption({ key: 'sync-ab-with-recent-sessions' });
       expect([stored, ffi.abModel.shouldSyncAb()]).toEqual([off, false]);
-    spy.mockRestore();
+      spy.mockRestore();
     },
   );
 });
