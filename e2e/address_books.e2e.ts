@@ -209,6 +209,16 @@ describe('address books and accessible devices', () => {
     const popup = page.waitForEvent('popup');
     await page.getByTestId('peer-web-console').click();
     expect((await popup).url()).toContain(new URL(server.url).host);
+
+    // The note dialog in landscape.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('address-book').scrollIntoViewIfNeeded();
+    await menuOf(page, first, 'Edit note');
+    await page.getByTestId('ab-note-field').fill('by the window');
+    await screenshot(page, 'ab-note-landscape');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const mine = server.books.personal.get('alice');
+    await expect.poll(() => mine?.peers.find((p) => p.id === first)?.note).toBe('by the window');
     expect(pageErrors).toEqual([]);
     await page.close();
   });
