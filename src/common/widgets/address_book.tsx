@@ -32,7 +32,7 @@ import { ShareRule } from '../qzvs/qzvs';
 import { translate } from '../translation';
 import { addIdDialog, addTagDialog, tagColorDialog } from './ab_dialogs';
 import { openWebConsole } from './ab_header_actions';
-import { argbCss } from './address_book_dialogs';
+import { TagDot } from './address_book_dialogs';
 import { AddressBookPeerCard } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
 import { renameDialog } from './peer_card_menus';
@@ -268,17 +268,7 @@ function Tags() {
             onClick={() => {
               model.toggleSelectedTag(tag);
             }}
-            icon={
-              <span
-                style={{
-                  width: 10,
-                  height: 10,
-                  borderRadius: 5,
-                  marginLeft: 8,
-                  background: argbCss(model.getCurrentAbTagColor(tag)),
-                }}
-              />
-            }
+            icon={<TagDot tag={tag} inset={8} />}
             {...(writable && tag !== untaggedTag
               ? {
                   deleteIcon: <MoreVertIcon aria-label={`${translate('More')} ${tag}`} />,
