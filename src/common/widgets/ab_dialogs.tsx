@@ -218,6 +218,9 @@ export function tagColorDialog(tag: string): Promise<void> {
       />
     ))
     .then(async (color) => {
-      if (color !== undefined) await globalFFI().abModel.setTagColor(tag, color);
+      const model = globalFFI().abModel;
+      // The colour the tag has already asks for nothing.
+      if (color !== undefined && color !== model.getCurrentAbTagColor(tag))
+        await model.setTagColor(tag, color);
     });
 }
