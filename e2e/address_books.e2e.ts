@@ -129,6 +129,8 @@ describe('address books and accessible devices', () => {
     await answer(page, 'second floor');
     await expect.poll(() => edited()?.note).toBe('second floor');
     await menuOf(page, first, 'Set shared password');
+    await page.getByTestId('shared-password-field').waitFor();
+    await screenshot(page, 'ab-shared-password');
     await answer(page, 'lab-pass-7');
     await expect.poll(() => edited()?.password).toBe('lab-pass-7');
     // Renamed last: its new name may sort it out of sight.
@@ -182,6 +184,9 @@ describe('address books and accessible devices', () => {
     await page.getByRole('option', { name: 'Team lab' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => team?.peers.some((p) => p.id === first)).toBe(true);
+    const added = server.requests.filter((r) => r.path.startsWith('/api/ab/peer/add/')).at(-1);
+    expect(Object.keys(JSON.parse(added?.body ?? '{}') as object)).not.toContain('hash');
+    expect(added?.body).not.toContain('password');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await menuOf(page, first, 'Exist in');
     await expect
@@ -189,11 +194,31 @@ describe('address books and accessible devices', () => {
       .toContain('My address book, Team lab');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
+    // The selector's search box keeps the books whose name holds the text.
+    await page.getByRole('combobox', { name: 'Address book' }).click();
+    await page.getByTestId('ab-book-search').fill('TEAM');
+    await expect
+      .poll(() => page.getByRole('option').filter({ visible: true }).allTextContents())
+      .toEqual(['Team lab']);
+    await screenshot(page, 'ab-book-search');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+
     // The web console of a writable book opens the API server in the browser.
     await page.getByTestId('peer-more-button').click();
     const popup = page.waitForEvent('popup');
     await page.getByTestId('peer-web-console').click();
     expect((await popup).url()).toContain(new URL(server.url).host);
+
+    // The note dialog in landscape.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('address-book').scrollIntoViewIfNeeded();
+    await menuOf(page, first, 'Edit note');
+    await page.getByTestId('ab-note-field').fill('by the window');
+    await screenshot(page, 'ab-note-landscape');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const mine = server.books.personal.get('alice');
+    await expect.poll(() => mine?.peers.find((p) => p.id === first)?.note).toBe('by the window');
     expect(pageErrors).toEqual([]);
     await page.close();
   });

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { signInOn } from '../testing/api_accounts';
-import { fuzzParameters } from '../testing/fuzz';
+import { fuzzParameters, plantedSecret } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { legacyAbName } from './ab_books';
 import { LegacyAb } from './ab_legacy';
@@ -248,18 +248,30 @@ describe('the legacy address book', () => {
   });
 });
 
-/** A stored "data" text: a good document, one with a bad part, or any text at all. */
+/** A peer of a stored document; its hash is a secret that no log line may show. */
+const storedPeer = fc.record({
+  id: fc.stringMatching(/^[0-9]{9}$/u),
+  alias: fc.string({ maxLength: 5 }),
+  hash: fc.constant(plantedSecret),
+});
+
+/** A stored "data" text: a good document, one with a bad part, a cut one, or any text at all. */
 const documents = fc.oneof(
   fc
     .record({
       tags: fc.array(fc.string({ maxLength: 6 }), { maxLength: 4 }),
-      peers: fc.array(
-        fc.record({ id: fc.stringMatching(/^[0-9]{9}$/u), alias: fc.string({ maxLength: 5 }) }),
-        { maxLength: 4 },
-      ),
+      peers: fc.array(fc.oneof(storedPeer, storedPeer, fc.constant(7)), { maxLength: 4 }),
       tag_colors: fc.constantFrom('{}', '{"a":1}', 'not json', '{"a":"red"}', '[]'),
     })
-    .map((doc) => JSON.stringify(doc)),
+    .chain((doc) => {
+      const text = JSON.stringify(doc);
+      return fc.oneof(
+        fc.constant(text),
+        fc.nat(text.length).map((at) => text.slice(0, at)),
+        // A stray character before a hash, which a parser's message would quote with it.
+        fc.constant(text.replace('"hash":', '"hash":#')),
+      );
+    }),
   fc.json({ maxDepth: 2 }),
   fc.string({ maxLength: 40 }),
 );
@@ -271,11 +283,15 @@ describe('reading what the server stored', () => {
       fc.asyncProperty(documents, async (text) => {
         server.books.legacyDocs.set('alice', text);
         server.clearRequests();
-        await book.pullAb(true);
+        await book.pullAb(false);
         const understood = book.initialized || text === 'null';
         const ids = book.peers.value.map((p) => p.id);
         await ffi.abModel.addTags(['fuzz']);
         const after = server.books.legacyDocs.get('alice');
+        // Not even the start of a hash that a parser's message would quote.
+        const piece = plantedSecret.slice(0, 6);
+        expect(platform.logs.filter((line) => line.includes(piece))).toEqual([]);
+        expect(book.pullError.value).not.toContain(piece);
         if (!understood) {
           expect(after).toBe(text);
           expect(ffi.abModel.currentAbPushError.value).toContain('could not be read');

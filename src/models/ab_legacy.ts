@@ -53,7 +53,7 @@ export function readLegacyDocument(doc: unknown): LegacyDocument {
   const tagColors = new Map<string, number>();
   const colors = doc['tag_colors'];
   if (typeof colors === 'string') {
-    const parsed: unknown = JSON.parse(colors);
+    const parsed = parseDocument(colors);
     if (!isObject(parsed)) throw new TypeError('"tag_colors" is not a JSON object');
     for (const [tag, color] of Object.entries(parsed)) {
       if (!Number.isInteger(color)) throw new TypeError(`the colour of "${tag}" is not a number`);
@@ -61,6 +61,18 @@ export function readLegacyDocument(doc: unknown): LegacyDocument {
     }
   }
   return { tags, peers, tagColors };
+}
+
+/**
+ * The inner document's JSON. The parser's own message quotes the text, which
+ * holds password hashes, so a failure says only that it is not JSON.
+ */
+function parseDocument(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    throw new SyntaxError('the address book on the server is not valid JSON');
+  }
 }
 
 /** A failure that carries the HTTP status of its reply. */
@@ -142,7 +154,7 @@ export class LegacyAb extends BaseAb {
       const data = json['data'];
       if (data === undefined || data === null) return false;
       if (typeof data !== 'string') throw new TypeError('"data" is not a text');
-      const doc: unknown = JSON.parse(data);
+      const doc = parseDocument(data);
       if (doc !== null) this.apply(readLegacyDocument(doc));
       this.unreadable = false;
       return true;

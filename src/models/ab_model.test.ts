@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { signInOn } from '../testing/api_accounts';
 import { settle, setUpPlatform } from '../testing/platform';
@@ -112,6 +112,56 @@ describe('the address-book pull', () => {
     expect(fresh.abModel.addressBookNames).toEqual([personalAbName, 'Team lab']);
     expect(fresh.abModel.addressBooks.get(personalAbName)?.peers.length).toBe(250);
   });
+});
+
+describe('questions about the books', () => {
+  it('tell which books hold a peer, its note and tags, and the default shared password', async () => {
+    await signIn('alice');
+    const model = ffi.abModel;
+    const team = server.books.shared.find((b) => b.name === 'Team lab')!;
+    team.info = { password: 'team-default' };
+    team.peers[0]!.note = 'by the door';
+    await model.pullAb(ForcePullAb.listAndCurrent);
+    await expect.poll(() => model.current.peers.length).toBe(250);
+    await model.setCurrentName('Team lab');
+    const id = team.peers[0]!.id;
+    // The seeded books share their first IDs.
+    expect(model.idExistIn(id)).toEqual([personalAbName, 'Team lab']);
+    expect(model.allPeers().filter((p) => p.id === id)).toHaveLength(2);
+    expect(model.allPeers()[0]).not.toBe(model.addressBooks.get(personalAbName)?.peers.at(0));
+    expect([model.getPeerNote(id), model.getPeerTags(id)]).toEqual([
+      'by the door',
+      team.peers[0]!.tags,
+    ]);
+    expect([model.getPeerNote('0'), model.getPeerTags('0')]).toEqual(['', []]);
+    expect(model.getdefaultSharedPassword()).toBe('team-default');
+    await model.setCurrentName(personalAbName);
+    expect(model.getdefaultSharedPassword()).toBeUndefined();
+    delete team.info;
+  });
+
+  it('gives false for a hash with no personal book, and still saves the cache', async () => {
+    await signIn('alice');
+    expect(await ffi.abModel.changePersonalHashPassword('1', 'h')).toBe(false);
+    await settle(10);
+    expect(JSON.parse(await platformFFI.bind.mainLoadAb())).toMatchObject({ ab_entries: [] });
+  });
+
+  it.each<[boolean, string]>([
+    [true, 'N'],
+    [false, ''],
+  ])(
+    'stores the recent-sessions switch off as the custom client %s says: %j',
+    async (custom, off) => {
+      const spy = vi.spyOn(platformFFI.bind, 'isCustomClient').mockReturnValue(custom);
+      await ffi.abModel.setShouldAsync(true);
+      expect(ffi.abModel.shouldSyncAb()).toBe(true);
+      await ffi.abModel.setShouldAsync(false);
+      const stored = platformFFI.bind.mainGetLocalOption({ key: 'sync-ab-with-recent-sessions' });
+      expect([stored, ffi.abModel.shouldSyncAb()]).toEqual([off, false]);
+      spy.mockRestore();
+    },
+  );
 });
 
 describe('actionError', () => {

@@ -36,6 +36,8 @@ export interface Book {
   readonly rules: Map<string, number>;
   peers: BookPeer[];
   tags: { name: string; color: number }[];
+  /** The profile's "info"; a "password" in it is the book's default shared password. */
+  info?: Record<string, unknown>;
 }
 
 const platforms = ['Windows', 'Linux', 'Mac OS', 'Android'];
@@ -226,7 +228,7 @@ export class AddressBooks {
               owner: b.owner,
               rule: b.rules.get(user.name),
               note: null,
-              info: {},
+              info: b.info ?? {},
             })),
           request,
         ),

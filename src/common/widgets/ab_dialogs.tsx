@@ -1,7 +1,6 @@
 /**
- * The address-book dialogs: add an ID, add tags, and the one-field edits of
- * a peer (alias, note, shared password) and of a tag (name, colour), and the
- * tags of a peer.
+ * The dialogs of the address-book view's menus: add an ID to the current
+ * book, add tags, and a tag's colour.
  */
 import { Box, Button, LinearProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -34,55 +33,6 @@ function actions(close: () => void, submit: () => void, busy = false) {
       {translate('OK')}
     </Button>,
   ];
-}
-
-/** Asks for one text; gives it on OK, undefined on Cancel. */
-export function textDialog(
-  title: string,
-  label: string,
-  initial: string,
-  { secret = false }: { secret?: boolean } = {},
-): Promise<string | undefined> {
-  return globalFFI().dialogManager.show<string>((_setState, close) => (
-    <TextDialog title={title} label={label} initial={initial} secret={secret} close={close} />
-  ));
-}
-
-function TextDialog({
-  title,
-  label,
-  initial,
-  secret,
-  close,
-}: {
-  title: string;
-  label: string;
-  initial: string;
-  secret: boolean;
-  close: (value?: string) => void;
-}) {
-  const [controller] = useState(() => new TextEditingController(initial));
-  const submit = (): void => {
-    close(controller.text);
-  };
-  return (
-    <CustomAlertDialog
-      title={title}
-      maxWidth={360}
-      content={
-        <Box data-testid="ab-text-dialog" sx={{ width: 320, maxWidth: '100%' }}>
-          {secret ? (
-            <PasswordWidget controller={controller} title={label} hintText={label} />
-          ) : (
-            <DialogTextField title={label} controller={controller} />
-          )}
-        </Box>
-      }
-      actions={actions(() => close(), submit)}
-      onSubmit={submit}
-      onCancel={() => close()}
-    />
-  );
 }
 
 /** The add-ID dialog: ID, alias, password and the book's tags to pick. */
@@ -268,6 +218,9 @@ export function tagColorDialog(tag: string): Promise<void> {
       />
     ))
     .then(async (color) => {
-      if (color !== undefined) await globalFFI().abModel.setTagColor(tag, color);
+      const model = globalFFI().abModel;
+      // The colour the tag has already asks for nothing.
+      if (color !== undefined && color !== model.getCurrentAbTagColor(tag))
+        await model.setTagColor(tag, color);
     });
 }

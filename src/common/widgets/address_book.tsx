@@ -10,14 +10,15 @@ import {
   Divider,
   IconButton,
   LinearProgress,
-  ListSubheader,
+  type PaperProps,
   Menu,
   MenuItem,
+  Paper,
   Select,
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { createContext, forwardRef, useCallback, useContext, useEffect, useState } from 'react';
 import { globalFFI } from '../../common';
 import { personalAbName, untaggedTag } from '../../models/ab_model';
 import { Ab } from '../../models/ab_books';
@@ -31,7 +32,7 @@ import { ShareRule } from '../qzvs/qzvs';
 import { translate } from '../translation';
 import { addIdDialog, addTagDialog, tagColorDialog } from './ab_dialogs';
 import { openWebConsole } from './ab_header_actions';
-import { argbCss } from './address_book_dialogs';
+import { TagDot } from './address_book_dialogs';
 import { AddressBookPeerCard } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
 import { renameDialog } from './peer_card_menus';
@@ -101,7 +102,7 @@ function BookSelector() {
         ]
       : [item];
   });
-  return (
+  const selector = (
     <Select
       value={current}
       size="small"
@@ -116,10 +117,56 @@ function BookSelector() {
       onClose={() => {
         setSearch('');
       }}
-      MenuProps={{ autoFocus: false, slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
+      MenuProps={{
+        autoFocus: false,
+        transitionDuration: 0,
+        slots: { paper: SearchPaper },
+      }}
       sx={{ minHeight: 40 }}
     >
-      <ListSubheader sx={{ px: 1, py: '6px', lineHeight: 'normal' }}>
+      {items}
+    </Select>
+  );
+  return <BookSearch.Provider value={{ search, setSearch }}>{selector}</BookSearch.Provider>;
+}
+
+/** The search text of the open book menu, for the box above its list. */
+const BookSearch = createContext<{ search: string; setSearch: (text: string) => void }>({
+  search: '',
+  setSearch: () => undefined,
+});
+
+/** Where and how far a menu's frame may reach, as the menus' own frames do. */
+const menuPaperSx = {
+  position: 'absolute',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  minWidth: 16,
+  minHeight: 16,
+  maxWidth: 'calc(100% - 32px)',
+  maxHeight: 'min(60vh, calc(100% - 96px))',
+  outline: 0,
+} as const;
+
+/** The book menu's frame: the search box, then the list of books. */
+const SearchPaper = forwardRef<HTMLDivElement, PaperProps>(function SearchPaper(
+  { children, ...props },
+  ref,
+) {
+  const { search, setSearch } = useContext(BookSearch);
+  return (
+    <Paper ref={ref} {...props} sx={menuPaperSx}>
+      <Box
+        sx={{
+          px: 1,
+          pt: '6px',
+          pb: '2px',
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: 'background.paper',
+        }}
+      >
         <TextField
           size="small"
           fullWidth
@@ -137,11 +184,11 @@ function BookSelector() {
             htmlInput: { 'aria-label': translate('Search'), 'data-testid': 'ab-book-search' },
           }}
         />
-      </ListSubheader>
-      {items}
-    </Select>
+      </Box>
+      {children}
+    </Paper>
   );
-}
+});
 
 /** The value of the disabled line after the personal book; no book is called so. */
 const dividerValue = '\u0000divider';
@@ -221,17 +268,7 @@ function Tags() {
             onClick={() => {
               model.toggleSelectedTag(tag);
             }}
-            icon={
-              <span
-                style={{
-                  width: 10,
-                  height: 10,
-                  borderRadius: 5,
-                  marginLeft: 8,
-                  background: argbCss(model.getCurrentAbTagColor(tag)),
-                }}
-              />
-            }
+            icon={<TagDot tag={tag} inset={8} />}
             {...(writable && tag !== untaggedTag
               ? {
                   deleteIcon: <MoreVertIcon aria-label={`${translate('More')} ${tag}`} />,

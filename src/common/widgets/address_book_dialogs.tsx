@@ -68,6 +68,22 @@ export function argbCss(color: number): string {
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${((c >>> 24) & 0xff) / 255})`;
 }
 
+/** The colour dot of a tag chip. */
+export function TagDot({ tag, inset = 0 }: { tag: string; inset?: number }) {
+  const color = globalFFI().abModel.getCurrentAbTagColor(tag);
+  return (
+    <span
+      style={{
+        width: 10,
+        height: 10,
+        borderRadius: 5,
+        marginLeft: inset,
+        background: argbCss(color),
+      }}
+    />
+  );
+}
+
 /** Chips of `tags` to pick from; the picked ones are filled. */
 export function TagPicker({
   tags,
@@ -78,7 +94,6 @@ export function TagPicker({
   selected: readonly string[];
   toggle: (tag: string) => void;
 }) {
-  const model = globalFFI().abModel;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
       {tags.map((tag) => (
@@ -92,20 +107,16 @@ export function TagPicker({
           }}
           aria-pressed={selected.includes(tag)}
           sx={{ minHeight: 36 }}
-          icon={
-            <span
-              style={{
-                width: 10,
-                height: 10,
-                borderRadius: 5,
-                background: argbCss(model.getCurrentAbTagColor(tag)),
-              }}
-            />
-          }
+          icon={<TagDot tag={tag} />}
         />
       ))}
     </Box>
   );
+}
+
+/** The buttons of a dialog whose OK is always on. */
+function cancelOk(close: () => void, submit: () => void): ReactNode[] {
+  return [dialogButton('Cancel', { onPressed: close }), dialogButton('OK', { onPressed: submit })];
 }
 
 /** Toggles `tag` in `list`: removed when there, appended otherwise. */
@@ -158,10 +169,7 @@ function EditAbTagDialog({
           </Box>
         </Content>
       }
-      actions={[
-        dialogButton('Cancel', { onPressed: close }),
-        dialogButton('OK', { onPressed: submit }),
-      ]}
+      actions={cancelOk(close, submit)}
       onSubmit={submit}
       onCancel={close}
     />
@@ -293,10 +301,7 @@ function AddPeersToAbDialog({
           />
         </Content>
       }
-      actions={[
-        dialogButton('Cancel', { onPressed: close }),
-        dialogButton('OK', { onPressed: submit }),
-      ]}
+      actions={cancelOk(close, submit)}
       onSubmit={submit}
       onCancel={close}
     />
@@ -346,10 +351,7 @@ function EditNoteDialog({
           />
         </Content>
       }
-      actions={[
-        dialogButton('Cancel', { onPressed: close }),
-        dialogButton('OK', { onPressed: submit }),
-      ]}
+      actions={cancelOk(close, submit)}
       onSubmit={submit}
       onCancel={close}
     />

@@ -140,11 +140,18 @@ const tabViews: readonly (() => ReactNode)[] = [
   () => <AccountGate signedIn={() => <MyGroup />} />,
 ];
 
-/** Chooses a tab: a new tab shows no peers until its view reports them. */
+/**
+ * Chooses a tab: a new tab shows no peers until its view reports them, and a
+ * tab of the account side pulls what it never pulled.
+ */
 export function handleTabSelection(model: PeerTabModel, index: number): void {
   if (index >= tabViews.length) return;
   if (index !== model.currentTab) model.setCurrentTabCachedPeers([]);
   model.setCurrentTab(index);
+  const { abModel, groupModel } = globalFFI();
+  if (index === (PeerTabIndex.ab as number)) void logged('pull address books', abModel.pullAb());
+  if (index === (PeerTabIndex.group as number))
+    void logged('pull accessible devices', groupModel.pull({ force: false }));
 }
 
 /** Records a long press (and where it went down); its release opens the visibility menu. */
