@@ -9,6 +9,7 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { platformFFI } from '../models/native_model';
 import { Rx } from '../platform/reactive';
 import { defaultOptionTheme } from './option_helpers';
+import { minTouchTarget } from './touch_target';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type Brightness = 'light' | 'dark';
@@ -199,13 +200,17 @@ function look(mode: Brightness): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 8, textTransform: 'none' },
+          root: { borderRadius: 8, textTransform: 'none', minHeight: minTouchTarget },
           contained: { backgroundColor: accent },
           text: { paddingLeft: 20, paddingRight: 20 },
         },
       },
       MuiCard: {
         styleOverrides: { root: { backgroundColor: light ? '#EEF1F6' : '#24252B' } },
+      },
+      // Icon buttons are 40 at their usual size: grow them to a touch target.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
       },
       MuiCheckbox: { styleOverrides: { root: { borderRadius: 5 } } },
       MuiListItemButton: { styleOverrides: { root: { borderRadius: 5 } } },

@@ -14,6 +14,7 @@ import { FFI, type SessionEvt } from './model';
 import { platformFFI } from './native_model';
 import type { MsgBoxOptions, SessionMsgDialog, SessionToast } from './prompts';
 import { RecordingPrompts, type PromptName } from './recording_prompts';
+import { sessionEventNames as eventNames } from '../testing/session_events';
 
 const peerId = '123456789';
 
@@ -65,62 +66,6 @@ function lastMsgBoxOptions(): MsgBoxOptions | undefined {
 }
 
 const notHandled = (name: string): string => `Event is not handled in the fixed branch: ${name}`;
-
-/** The 52 names of the dispatcher, in its order. */
-const eventNames = [
-  'msgbox',
-  'toast',
-  'set_multiple_windows_session',
-  'peer_info',
-  'sync_peer_info',
-  'sync_platform_additions',
-  'connection_ready',
-  'connection_route',
-  'switch_display',
-  'cursor_id',
-  'cursor_position',
-  'clipboard',
-  'permission',
-  'chat_client_mode',
-  'chat_server_mode',
-  'terminal_response',
-  'file_dir',
-  'empty_dirs',
-  'job_progress',
-  'job_done',
-  'job_error',
-  'override_file_confirm',
-  'load_last_job',
-  'update_folder_files',
-  'add_connection',
-  'on_client_remove',
-  'update_quality_status',
-  'update_block_input_state',
-  'update_privacy_mode',
-  'show_elevation',
-  'cancel_msgbox',
-  'switch_back',
-  'portable_service_running',
-  'on_url_scheme_received',
-  'on_voice_call_waiting',
-  'on_voice_call_started',
-  'on_voice_call_closed',
-  'on_voice_call_incoming',
-  'update_voice_call_state',
-  'fingerprint',
-  'sync_peer_hash_password_to_personal_ab',
-  'cm_file_transfer_log',
-  'sync_peer_option',
-  'follow_current_display',
-  'use_texture_render',
-  'selected_files',
-  'send_emptry_dirs',
-  'record_status',
-  'printer_request',
-  'screenshot',
-  'exit_relative_mouse_mode',
-  'shortcut_triggered',
-];
 
 describe('the dispatcher', () => {
   it('knows each of its 52 names and logs every other one', async () => {

@@ -5,6 +5,7 @@
  */
 import { BaseEvent, BaseEventLoop, type EventCallback } from '../utils/event_loop';
 import { debugPrint } from '../utils/log';
+import { redactedJson } from '../utils/redact';
 import { wireTrue } from '../utils/wire_flags';
 import type { JobController, JobEvent } from './file_jobs';
 import type { FileConfirmRequest, OverwriteDecision, RememberedAnswer } from './file_prompts';
@@ -93,7 +94,7 @@ export async function answerConflict(
 ): Promise<void> {
   const id = jobIdOf(evt) ?? 0;
   if (id === 0 || !jobs.hasTransferConflictJob(id)) {
-    debugPrint(`Ignore override confirm for inactive job: ${JSON.stringify(evt)}`);
+    debugPrint(`Ignore override confirm for inactive job: ${redactedJson(evt)}`);
     return;
   }
   let decision = handed;
@@ -111,7 +112,7 @@ export async function answerConflict(
     }
   }
   if (!jobs.hasTransferConflictJob(id)) {
-    debugPrint(`Ignore override confirm result for inactive job: ${JSON.stringify(evt)}`);
+    debugPrint(`Ignore override confirm result for inactive job: ${redactedJson(evt)}`);
     return;
   }
   if (decision === false) {

@@ -5,6 +5,7 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
+import { redactedJson } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import type { Entry } from './file_entries';
 import type { FileAsk, OverwriteDecision } from './file_prompts';
@@ -195,7 +196,7 @@ export class JobController extends ChangeNotifier {
       !Number.isFinite(speed) ||
       finished === undefined
     ) {
-      debugPrint(`Failed to tryUpdateJobProgress, evt: ${JSON.stringify(evt)}`);
+      debugPrint(`Failed to tryUpdateJobProgress, evt: ${redactedJson(evt)}`);
       return;
     }
     const row = this.jobOf(id);
@@ -268,7 +269,7 @@ export class JobController extends ChangeNotifier {
     const err = typeof evt['err'] === 'string' ? evt['err'] : errorText(evt['err'] ?? '');
     const id = idOf(evt);
     if (id === undefined) {
-      debugPrint(`Ignore job error with invalid id: ${JSON.stringify(evt)}`);
+      debugPrint(`Ignore job error with invalid id: ${redactedJson(evt)}`);
       return;
     }
     const row = this.jobOf(id);
@@ -311,7 +312,7 @@ export class JobController extends ChangeNotifier {
       this.lastOneWayAlertMs = Date.now();
       prompts.msgBox('custom-nocancel', 'Error', 'one-way-file-transfer-tip');
     }
-    debugPrint(`jobError ${JSON.stringify(evt)}`);
+    debugPrint(`jobError ${redactedJson(evt)}`);
   }
 
   updateFolderFiles(evt: JobEvent): void {
@@ -319,7 +320,7 @@ export class JobController extends ChangeNotifier {
     try {
       info = JSON.parse(typeof evt['info'] === 'string' ? evt['info'] : '');
     } catch {
-      debugPrint(`update folder files: invalid info ${JSON.stringify(evt['info'])}`);
+      debugPrint(`update folder files: invalid info ${redactedJson(evt['info'])}`);
       return;
     }
     debugPrint(`update folder files: ${JSON.stringify(info)}`);
@@ -336,7 +337,7 @@ export class JobController extends ChangeNotifier {
 
   /** An interrupted job the core kept: started again when it says so. */
   loadLastJob(evt: JobEvent): void {
-    debugPrint(`load last job: ${JSON.stringify(evt)}`);
+    debugPrint(`load last job: ${redactedJson(evt)}`);
     this.resumeLastJob(evt).catch((e: unknown) => {
       debugPrint(`load last job failed: ${errorText(e)}`);
     });

@@ -5,6 +5,7 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
+import { redactedJson } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import { AndroidDocuments } from './android_documents';
 import {
@@ -126,7 +127,7 @@ export class FileModel extends ChangeNotifier {
     if (id !== undefined && this.jobController.hasTransferConflictJob(id)) {
       this.evtLoop.pushEvent(new FileDialogEvent(new WeakRef(this), evt));
     } else {
-      debugPrint(`Ignore stale override confirm event: ${JSON.stringify(evt)}`);
+      debugPrint(`Ignore stale override confirm event: ${redactedJson(evt)}`);
     }
   }
 

@@ -118,6 +118,11 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'list' : typeof value;
 }
 
+/** A value as JSON for the log, with every secret in it hidden. */
+export function redactedJson(value: unknown): string {
+  return redactSecrets(JSON.stringify(value) ?? String(value));
+}
+
 /**
  * An event for the log without its values: its name, the kind of each other
  * member and its length as JSON.

@@ -90,15 +90,18 @@ describe('button entries', () => {
     expect(menuHosts()).toHaveLength(0);
   });
 
-  it('are 20 high whatever the label; a divider is 3 high', async () => {
+  it('are 20 high whatever the label, in a tap box 44 high; a divider is 3 high', async () => {
     await open([
       button('A label long enough to wrap if it were allowed to wrap at all, which it is not'),
       new MenuEntryDivider<string>(),
     ]);
-    const row = screen.getByText(/A label long/).closest('[role="menuitem"]');
-    expect(row).toBeInstanceOf(HTMLElement);
-    const style = getComputedStyle(row as HTMLElement);
+    const label = screen.getByText(/A label long/);
+    const row = label.closest<HTMLElement>('[data-menu-row]');
+    const tapBox = label.closest<HTMLElement>('[role="menuitem"]');
+    if (row === null || tapBox === null) throw new Error('no row');
+    const style = getComputedStyle(row);
     expect([style.height, style.minHeight, style.maxHeight]).toEqual(['20px', '20px', '20px']);
+    expect(getComputedStyle(tapBox).height).toBe('44px');
     expect(screen.getByRole<HTMLElement>('separator').style.height).toBe('3px');
   });
 

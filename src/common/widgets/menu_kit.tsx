@@ -22,6 +22,8 @@
  *                              setter: (v: boolean) => Promise<void>, padding?, enabled? })
  *   class MenuEntryDivider<T>()
  *
+ * Rows are 20 high inside a tappable box a full touch target (44) high.
+ *
  * Showing a menu: `showMenu(theme, entries.flatMap((e) => e.build(theme, defaultMenuConfig)),
  * position, { elevation: 8 })` with `showMenu` from popup_menu.tsx.
  */
@@ -61,6 +63,7 @@ import {
   type PopupMenuEntry,
   type PopupRoute,
 } from './popup_menu';
+import { minTouchTarget } from '../touch_target';
 
 export interface MenuConfig {
   /** Accent colour as 0xAARRGGBB. */
@@ -83,6 +86,8 @@ export type SwitchType = 'scheckbox';
 
 /** Height of a button, switch or submenu row. */
 const rowHeight = 20;
+/** The height of a row's tappable box. */
+const touchRowHeight = Math.max(rowHeight, minTouchTarget);
 /** Hover time before a submenu opens. */
 const submenuOpenDelayMs = 200;
 /** Time the pointer may stay over the parent menu before an open submenu closes. */
@@ -173,11 +178,27 @@ function MenuEntryButtonItem({ children }: { children: ReactNode }) {
 /** Side padding of the app's text buttons, inside which every row sits. */
 const textButtonSidePadding = 20;
 
-function rowButtonSx(theme: Theme, padding: EdgeInsets | undefined) {
-  const inner = padding ?? zeroInsets;
+/**
+ * The tappable box of a row: a full touch target high, the 20-high row
+ * centred in it, so that rows lie a touch target apart without overlapping.
+ */
+function rowButtonSx(theme: Theme) {
   return {
     display: 'flex',
     width: '100%',
+    alignItems: 'center',
+    height: touchRowHeight,
+    '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.04) },
+  } as const;
+}
+
+/** The row itself: exactly 20 high, with the entry's padding inside the text button's sides. */
+function rowStyle(padding: EdgeInsets | undefined): CSSProperties {
+  const inner = padding ?? zeroInsets;
+  return {
+    display: 'flex',
+    flex: 1,
+    minWidth: 0,
     justifyContent: 'flex-start',
     alignItems: 'center',
     boxSizing: 'border-box',
@@ -189,8 +210,7 @@ function rowButtonSx(theme: Theme, padding: EdgeInsets | undefined) {
       left: inner.left + textButtonSidePadding,
       right: inner.right + textButtonSidePadding,
     }),
-    '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.04) },
-  } as const;
+  };
 }
 
 export interface MenuEntryButtonOptions {
@@ -245,7 +265,7 @@ function ButtonRow<T>({
         aria-disabled={!enabled}
         tabIndex={enabled ? 0 : -1}
         disableRipple
-        sx={rowButtonSx(theme, entry.padding)}
+        sx={rowButtonSx(theme)}
         onClick={
           enabled
             ? (event) => {
@@ -256,7 +276,9 @@ function ButtonRow<T>({
             : undefined
         }
       >
-        {entry.labelBuilder(enabled ? entry.enabledStyle(theme) : entry.disabledStyle())}
+        <div data-menu-row="" style={rowStyle(entry.padding)}>
+          {entry.labelBuilder(enabled ? entry.enabledStyle(theme) : entry.disabledStyle())}
+        </div>
       </ButtonBase>
     </div>
   );
@@ -357,7 +379,7 @@ function SwitchRow<T>({
         aria-disabled={!isEnabled}
         tabIndex={isEnabled ? 0 : -1}
         disableRipple
-        sx={rowButtonSx(theme, entry.padding)}
+        sx={rowButtonSx(theme)}
         onClick={
           isEnabled
             ? (event) => {
@@ -367,14 +389,16 @@ function SwitchRow<T>({
             : undefined
         }
       >
-        <span style={textStyle}>{entry.text}</span>
-        {/* The row is the check box for assistive technology and takes the taps; the box only shows its state. */}
-        <span
-          aria-hidden
-          style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}
-        >
-          <CheckBoxMark checked={value} enabled={isEnabled} />
-        </span>
+        <div data-menu-row="" style={rowStyle(entry.padding)}>
+          <span style={textStyle}>{entry.text}</span>
+          {/* The row is the check box for assistive technology and takes the taps; the box only shows its state. */}
+          <span
+            aria-hidden
+            style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', minWidth: 0 }}
+          >
+            <CheckBoxMark checked={value} enabled={isEnabled} />
+          </span>
+        </div>
       </ButtonBase>
     </div>
   );
@@ -685,6 +709,7 @@ function PopupSubMenuItem<T>({
         sx={{
           display: 'flex',
           width: '100%',
+          height: touchRowHeight,
           borderRadius: 0,
           justifyContent: 'flex-start',
           backgroundColor: open ? highlight : 'transparent',
@@ -694,6 +719,7 @@ function PopupSubMenuItem<T>({
         }}
       >
         <span
+          data-menu-row=""
           style={{
             display: 'flex',
             alignItems: 'center',

@@ -40,6 +40,7 @@ import { getPlatformImage, offlineColor, onlineColor } from './common_views';
 import { relativeRectFromRect, type RelativeRect } from './menu_placement';
 import { showMenu, type PopupMenuEntry } from './popup_menu';
 import { isYes } from '../../utils/wire_flags';
+import { minTouchTarget, touchOverhang } from '../touch_target';
 
 /** The card forms of landscape lists; the number is the stored "peer-card-ui-type". */
 export enum PeerUiType {
@@ -264,12 +265,14 @@ function cardStyles(theme: Theme) {
     hostRow: { display: 'flex', minWidth: 0, gap: 8 },
     noteBox: { flex: 1, minWidth: 0 },
     trailing: { flex: 'none', display: 'flex', alignItems: 'center' },
-    portraitMore: {
+    // The three dots in a full touch target.
+    moreTarget: {
       flex: 'none',
       display: 'flex',
       alignItems: 'center',
-      paddingLeft: 4,
-      paddingRight: 4,
+      justifyContent: 'center',
+      width: minTouchTarget,
+      height: minTouchTarget,
       cursor: 'pointer',
     },
     // The look of the icon set's icons at their standard size.
@@ -482,19 +485,22 @@ function CardOnlineDot({ online }: { online: boolean }) {
   );
 }
 
-/** The round three-dot button of the landscape forms; `invert` swaps its two backgrounds. */
+/** The diameter of the landscape forms' three-dot circle. */
+const moreSize = 24;
+
+/**
+ * The round three-dot button of the landscape forms; `invert` swaps its two
+ * backgrounds. It is the look only: the control around it takes the taps.
+ */
 export function BuildMore({ invert = false }: { invert?: boolean }) {
   const theme = useTheme();
   const normal = 'transparent';
   const hovered = alpha(theme.palette.text.primary, 0.1);
   return (
     <Box
-      role="button"
-      aria-label={translate('More')}
-      data-testid="peer-card-more"
       sx={{
-        width: 24,
-        height: 24,
+        width: moreSize,
+        height: moreSize,
         flex: 'none',
         borderRadius: '50%',
         display: 'flex',
@@ -502,8 +508,8 @@ export function BuildMore({ invert = false }: { invert?: boolean }) {
         justifyContent: 'center',
         cursor: 'pointer',
         backgroundColor: invert ? hovered : normal,
-        '&:hover': { backgroundColor: invert ? normal : hovered },
-        '&:active': { backgroundColor: alpha(theme.palette.text.primary, 0.2) },
+        '*:hover > &': { backgroundColor: invert ? normal : hovered },
+        '*:active > &': { backgroundColor: alpha(theme.palette.text.primary, 0.2) },
       }}
     >
       <MoreVertIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
@@ -642,7 +648,7 @@ function TrailingPortrait({ peer, model, menu, classes }: CardParts) {
         stop(event);
         menu.show();
       }}
-      className={classes.portraitMore}
+      className={classes.moreTarget}
     >
       <svg
         className={classes.moreIcon}
@@ -661,6 +667,7 @@ function TrailingLandscape({
   peer,
   model,
   menu,
+  classes,
   rightMargin,
 }: CardParts & { rightMargin: boolean }) {
   if (model.multiSelectionMode) {
@@ -669,7 +676,10 @@ function TrailingLandscape({
     );
   }
   return (
-    <Box
+    <div
+      role="button"
+      aria-label={translate('More')}
+      data-testid="peer-card-more"
       onPointerDown={(event) => {
         stop(event);
         menu.store(event);
@@ -679,10 +689,12 @@ function TrailingLandscape({
         menu.show();
       }}
       onClick={stop}
-      sx={{ flex: 'none', mr: rightMargin ? '8px' : 0 }}
+      className={classes.moreTarget}
+      // Reaching past the row's height; its clear side stands in for the right margin.
+      style={{ marginTop: -touchOverhang(moreSize), marginBottom: -touchOverhang(moreSize) }}
     >
       <BuildMore />
-    </Box>
+    </div>
   );
 }
 

@@ -26,6 +26,7 @@ import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { isOptionFixed } from '../option_helpers';
 import { getRadio, MyTheme } from '../theme';
+import { minTouchTarget } from '../touch_target';
 import { peerCardUiType, PeerUiType } from './peer_card';
 import {
   isPeerSortKey,
@@ -93,21 +94,32 @@ function HoverAction({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          p: `${padding}px`,
-          mx: '2px',
-          borderRadius: '4px',
+          minWidth: minTouchTarget,
+          height: minTouchTarget,
           cursor: 'pointer',
           flex: 'none',
-          bgcolor: hovered || held ? hover : 'transparent',
         }}
       >
-        {child}
+        <Box
+          sx={{
+            display: 'flex',
+            p: `${padding}px`,
+            borderRadius: '4px',
+            bgcolor: hovered || held ? hover : 'transparent',
+          }}
+        >
+          {child}
+        </Box>
       </Box>
     </Tooltip>
   );
 }
 
-/** A header action: the child in a tappable, highlighted-on-hover area under a tooltip. */
+/**
+ * A header action: the child in a tappable, highlighted-on-hover area under a
+ * tooltip. The highlight hugs the child; the tappable box around it is a full
+ * touch target, reaching past the 32-high header row.
+ */
 export function hoverAction(
   child: ReactNode,
   onTap: (target: HTMLElement) => void,
@@ -207,7 +219,7 @@ export function PeerSearchBar() {
         display: 'flex',
         alignItems: 'center',
         height: 28,
-        px: 0.5,
+        pl: 0.5,
         borderRadius: 1,
         bgcolor: 'action.hover',
       }}
@@ -230,7 +242,15 @@ export function PeerSearchBar() {
           selectAll();
         }}
         inputProps={{ 'data-testid': 'peer-search-field', 'aria-label': translate('Search ID') }}
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, mx: 0.5 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          ml: 0.5,
+          // The field's tappable box is a full touch target over the 28-high band.
+          height: minTouchTarget,
+          '& .MuiInputBase-input': { height: '100%', py: 0 },
+        }}
       />
       {hoverAction(
         <CloseIcon sx={{ fontSize: 16, color }} />,
@@ -260,6 +280,9 @@ function MenuHeader({ text }: { text: string }) {
     </MenuItem>
   );
 }
+
+/** A choice of the sort and layout menus: a full touch target high (the heading keeps 36). */
+const choiceRowSx = { minHeight: minTouchTarget, height: minTouchTarget } as const;
 
 /** Where the pointer went down, for the menu that the tap opens. */
 function useTapDownPoint(): [ScreenPoint | null, (event: PointerEvent<HTMLElement>) => void] {
@@ -308,7 +331,7 @@ export function PeerSortDropdown() {
       >
         <MenuHeader text={translate('Sort by')} />
         {PeerSortType.map((key) => (
-          <MenuItem key={key} sx={{ minHeight: 36, height: 36 }} disableRipple>
+          <MenuItem key={key} sx={choiceRowSx} disableRipple>
             {getRadio(
               <Typography sx={{ fontSize: 14, fontWeight: 400, color }}>
                 {translate(key)}
@@ -378,7 +401,7 @@ export function PeerViewDropdown() {
       >
         <MenuHeader text={translate('Change view')} />
         {uiTypeNames.map(([option, name]) => (
-          <MenuItem key={name} sx={{ minHeight: 36, height: 36 }} disableRipple>
+          <MenuItem key={name} sx={choiceRowSx} disableRipple>
             {getRadio(
               <Tooltip title={translate(name)}>
                 <span style={{ display: 'flex' }} aria-label={translate(name)}>

@@ -54,6 +54,7 @@ import {
   type ScreenPoint,
 } from './peer_tab_header';
 import { isYes } from '../../utils/wire_flags';
+import { minTouchTarget } from '../touch_target';
 
 const headerHeight = 32;
 /** The icon size of the theme, which sets none. */
@@ -199,6 +200,8 @@ function TabStrip({
   const colors = MyTheme.tabbar(theme).colors;
   const tabs = model.visibleEnabledOrderedIndexs;
   const tabWidth = themeIconSize + 16;
+  // Tabs sit a touch target apart; a narrow row squeezes them back to their own width.
+  const tabPitch = Math.max(tabWidth, minTouchTarget);
   const [drag, setDrag] = useState<{ position: number; startX: number; dx: number } | null>(null);
   const dragged = useRef(false);
   const longPress = useLongPress(onLongPress);
@@ -224,7 +227,7 @@ function TabStrip({
       onPointerUp={() => {
         if (longPress.release()) dragged.current = true;
       }}
-      sx={{ display: 'flex', height: headerHeight, flex: 1, minWidth: 0, overflow: 'hidden' }}
+      sx={{ display: 'flex', height: headerHeight, flex: 1, minWidth: 0, overflowX: 'clip' }}
     >
       {tabs.map((tab, position) => {
         const selected = tab === model.currentTab;
@@ -260,7 +263,7 @@ function TabStrip({
                 if (!dragged.current) return;
                 const target = Math.max(
                   0,
-                  Math.min(tabs.length - 1, position + Math.round(drag.dx / tabWidth)),
+                  Math.min(tabs.length - 1, position + Math.round(drag.dx / tabPitch)),
                 );
                 // The new position counts the moved tab still in place.
                 if (target !== position)
@@ -277,27 +280,39 @@ function TabStrip({
                 void onTap(tab);
               }}
               sx={{
-                width: tabWidth,
-                height: headerHeight,
-                flex: 'none',
+                flex: `0 1 ${tabPitch}px`,
+                minWidth: tabWidth,
+                height: minTouchTarget,
+                alignSelf: 'center',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                boxSizing: 'border-box',
                 cursor: 'pointer',
                 touchAction: 'none',
-                borderBottom: selected ? `2px solid ${colors.selectedTabIconColor}` : 'none',
                 transform: offset === 0 ? undefined : `translateX(${offset}px)`,
                 zIndex: offset === 0 ? undefined : 1,
-                '@media (hover: hover)': selected
-                  ? undefined
-                  : { '&:hover': { bgcolor: colors.hoverColor } },
               }}
             >
-              <TabIcon
-                tab={tab}
-                color={selected ? colors.selectedTabIconColor : colors.unSelectedTabIconColor}
-              />
+              <Box
+                sx={{
+                  width: tabWidth,
+                  height: headerHeight,
+                  flex: 'none',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxSizing: 'border-box',
+                  borderBottom: selected ? `2px solid ${colors.selectedTabIconColor}` : 'none',
+                  '@media (hover: hover)': selected
+                    ? undefined
+                    : { '*:hover > &': { bgcolor: colors.hoverColor } },
+                }}
+              >
+                <TabIcon
+                  tab={tab}
+                  color={selected ? colors.selectedTabIconColor : colors.unSelectedTabIconColor}
+                />
+              </Box>
             </Box>
           </Tooltip>
         );
@@ -338,7 +353,7 @@ function TabVisibilityMenu({
             key={index}
             disabled={fixed}
             onClick={toggle}
-            sx={{ minHeight: 38.4, height: 38.4, pl: 0.5 }}
+            sx={{ minHeight: minTouchTarget, height: minTouchTarget, pl: 0.5 }}
           >
             <Checkbox size="small" checked={shown[index] === true} disabled={fixed} />
             <Typography sx={{ fontSize: 14 }}>{model.tabTooltip(index)}</Typography>
@@ -388,7 +403,7 @@ function MoreActions({ actions }: { actions: readonly ListAction[] }) {
         }}
         slotProps={{ paper: { 'data-testid': 'peer-more-menu' } as object }}
       >
-        <Box sx={{ display: 'flex', width: actions.length * (28 + 12), px: 0.5 }}>
+        <Box sx={{ display: 'flex', minWidth: actions.length * (28 + 12), px: 0.5 }}>
           {actions.map((action) => (
             <Box key={action.key}>{action.node}</Box>
           ))}

@@ -89,6 +89,8 @@ export interface CoreHooks {
   clearFailCall(callName: string): void;
   /** Posts `text`, JSON or not, on the global event stream; false when no stream is open. */
   postGlobalEvent(text: string): boolean;
+  /** Posts `text`, JSON or not, as an event on the streams of the session `sessionId`; false when none took it. */
+  postSessionEvent(sessionId: string, text: string): boolean;
   /** Turns the call trace on or off: a log line per accepted call, secrets hidden. */
   setTrace(on: boolean): void;
 }
@@ -202,6 +204,11 @@ class Core implements SimulatedCore, CoreContext {
         this.failures.delete(callName);
       },
       postGlobalEvent: (text) => this.postGlobalEvent(text),
+      postSessionEvent: (sessionId, text) =>
+        this.sessions
+          .bySessionId(sessionId)
+          .map((session) => session.postEventText(text))
+          .includes(true),
       setTrace: (on) => {
         this.tracing = on;
       },

@@ -137,7 +137,12 @@ export class SimulatedSession {
 
   /** Posts `event` as JSON text on the session's stream; false when no stream took it. */
   postEvent(event: SessionEvent): boolean {
-    return this.post([0, JSON.stringify(event)]);
+    return this.postEventText(JSON.stringify(event));
+  }
+
+  /** Posts `text` as it is, JSON or not, as an event on the session's stream. */
+  postEventText(text: string): boolean {
+    return this.post([0, text]);
   }
 
   /**

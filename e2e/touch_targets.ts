@@ -1,0 +1,115 @@
+// Measures the touch targets of the screen on top.
+import type { Page } from 'playwright-core';
+
+/** The smallest width and height of a touch target, in CSS pixels. */
+export const minTarget = 44;
+
+/**
+ * One line per fault among the controls a finger can reach on the screen on
+ * top: a target smaller than 44x44, or two targets whose boxes overlap (so a
+ * tap near their edge lands on the wrong one). A control inside another
+ * control (the radio of a menu row) is measured as its row. A control cut off
+ * by a scrolling box or the screen's edge is left out (scroll it into view to
+ * measure it), and so is one under another layer (a menu's scrim).
+ */
+export async function touchTargetFaults(page: Page): Promise<string[]> {
+  // A menu that is still growing in shows its rows scaled down.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  return page.evaluate((min) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      'select',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="menuitem"]',
+      '[role="menuitemradio"]',
+      '[role="menuitemcheckbox"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="option"]',
+      '[role="link"]',
+    ].join(',');
+    const all = [...document.querySelectorAll<HTMLElement>(selector)];
+    const isTarget = new Set(all);
+    const outer = (element: HTMLElement): HTMLElement => {
+      let found = element;
+      for (let up = element.parentElement; up !== null; up = up.parentElement)
+        if (isTarget.has(up)) found = up;
+      return found;
+    };
+    const name = (element: HTMLElement): string => {
+      const label =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('data-testid') ??
+        (element.textContent ?? '').trim().slice(0, 30);
+      return `${element.tagName.toLowerCase()}[${element.getAttribute('role') ?? ''}] "${label}"`;
+    };
+    const hidden = (element: HTMLElement): boolean =>
+      element.closest('[aria-hidden="true"], [inert]') !== null ||
+      getComputedStyle(element).visibility === 'hidden' ||
+      element.matches(':disabled, [aria-disabled="true"]');
+    /** The element's box as the screen shows it, or null when clipped or covered. */
+    const shown = (element: HTMLElement): DOMRect | null => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return null;
+      // On top where any of nine points across it reaches it: a neighbour that
+      // overlaps it covers only part of it, and is reported as an overlap.
+      const onTop = [0.1, 0.5, 0.9].some((fx) =>
+        [0.1, 0.5, 0.9].some((fy) => {
+          const x = box.left + box.width * fx;
+          const y = box.top + box.height * fy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+          const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>(selector) ?? null;
+          return hit !== null && outer(hit) === element;
+        }),
+      );
+      if (!onTop) return null;
+      // Cut off by a scrolling parent or the screen's edge: not all of it is there to measure.
+      for (let up = element.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflow === 'visible' && style.overflowX === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        if (
+          box.left < clip.left - 0.5 ||
+          box.right > clip.right + 0.5 ||
+          box.top < clip.top - 0.5 ||
+          box.bottom > clip.bottom + 0.5
+        )
+          return null;
+      }
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
+        return null;
+      return box;
+    };
+    const targets: { element: HTMLElement; box: DOMRect }[] = [];
+    for (const element of new Set(all.map(outer))) {
+      if (hidden(element)) continue;
+      const box = shown(element);
+      if (box !== null) targets.push({ element, box });
+    }
+    const faults: string[] = [];
+    for (const { element, box } of targets)
+      if (box.width < min - 0.5 || box.height < min - 0.5)
+        faults.push(`${name(element)} is ${Math.round(box.width)}x${Math.round(box.height)}`);
+    targets.forEach((a, i) => {
+      for (const b of targets.slice(i + 1)) {
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 0.5 && down > 0.5)
+          faults.push(`${name(a.element)} overlaps ${name(b.element)}`);
+      }
+    });
+    return faults;
+  }, minTarget);
+}
