@@ -69,6 +69,7 @@ describe('touch targets', () => {
       faults.set('home', await touchTargetFaults(page));
       await firstCard(page).scrollIntoViewIfNeeded();
       faults.set('home at the lists', await touchTargetFaults(page));
+      await screenshot(page, `touch_home_${orientation}`);
 
       // Landscape cards start as big tiles; portrait has one form.
       const forms = orientation === 'landscape' ? ['', 'Small tiles', 'List'] : [''];
@@ -96,6 +97,7 @@ describe('touch targets', () => {
       await page.getByTestId('peer-search-field').waitFor();
       await firstCard(page).scrollIntoViewIfNeeded();
       faults.set('search open', await touchTargetFaults(page));
+      await screenshot(page, `touch_search_${orientation}`);
       await page.getByTestId('peer-search-close').click();
       if (orientation === 'landscape') {
         await page.getByTestId('peer-sort-button').click();

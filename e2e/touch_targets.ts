@@ -1,5 +1,6 @@
 // Measures the touch targets of the screen on top.
 import type { Page } from 'playwright-core';
+import { animationsDone } from './browser';
 
 /** The smallest width and height of a touch target, in CSS pixels. */
 export const minTarget = 44;
@@ -14,14 +15,7 @@ export const minTarget = 44;
  */
 export async function touchTargetFaults(page: Page): Promise<string[]> {
   // A menu that is still growing in shows its rows scaled down.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
   return page.evaluate((min) => {
     const selector = [
       'button',
