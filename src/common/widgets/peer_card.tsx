@@ -318,7 +318,7 @@ function cardStyles(theme: Theme) {
     gridFoot: {
       ...rowPadding,
       flex: 'none',
-      height: 30,
+      height: gridFootHeight,
       display: 'flex',
       alignItems: 'center',
       gap: 4,
@@ -487,6 +487,22 @@ function CardOnlineDot({ online }: { online: boolean }) {
 
 /** The diameter of the landscape forms' three-dot circle. */
 const moreSize = 24;
+/** The height of a grid card's lower bar. */
+const gridFootHeight = 30;
+/**
+ * Where the three dots' touch target reaches past its row. In a tile row it
+ * reaches above and below (its clear side stands in for the right margin); in
+ * a grid card's lower bar, the card's bottom edge, it reaches up only.
+ */
+const tileRowReach: CSSProperties = {
+  marginTop: -touchOverhang(moreSize),
+  marginBottom: -touchOverhang(moreSize),
+};
+const gridFootReach: CSSProperties = {
+  alignSelf: 'flex-end',
+  alignItems: 'flex-end',
+  paddingBottom: (gridFootHeight - moreSize) / 2,
+};
 
 /**
  * The round three-dot button of the landscape forms; `invert` swaps its two
@@ -690,8 +706,7 @@ function TrailingLandscape({
       }}
       onClick={stop}
       className={classes.moreTarget}
-      // Reaching past the row's height; its clear side stands in for the right margin.
-      style={{ marginTop: -touchOverhang(moreSize), marginBottom: -touchOverhang(moreSize) }}
+      style={rightMargin ? tileRowReach : gridFootReach}
     >
       <BuildMore />
     </div>
