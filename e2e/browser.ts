@@ -39,6 +39,18 @@ export async function openApp(
   return { page, pageErrors };
 }
 
+/** Waits until every finite animation and transition on the page (a menu fading in) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Every screen a test takes a picture of is also checked for accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });

@@ -152,7 +152,10 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await open(page, 'Documents');
   await sheet(page).getByRole('button', { name: 'Paste' }).click();
   await expect.poll(() => sheet(page).textContent()).toContain('/s');
-  await page.waitForTimeout(600);
+  // Some of the file has reached the phone before the connection breaks.
+  await expect
+    .poll(() => phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`))
+    .toBeGreaterThan(0);
   await page.evaluate((id) => globalThis.velbrookDemo?.dropConnection(id), windows);
   await page.getByRole('dialog').getByText('Connection reset by peer').waitFor();
   await shot(page, 'connection-dropped');

@@ -65,9 +65,12 @@ async function waitForFirstFrame(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-/** Closes the open popup menu by a tap beside it. */
+/** Closes the open popup menu by a tap beside it, on whichever side of it the screen has room. */
 async function closeMenu(page: Page): Promise<void> {
-  await page.mouse.click(4, 120);
+  const menu = await page.getByTestId('popup-menu').last().boundingBox();
+  if (menu === null) throw new Error('no menu open');
+  const width = page.viewportSize()?.width ?? 0;
+  await page.mouse.click(menu.x > 8 ? 4 : width - 4, menu.y + 4);
   await expect.poll(() => page.locator('[data-popup-menu-route]').count()).toBe(0);
 }
 
@@ -169,6 +172,7 @@ describe('peer views', () => {
     await expect.poll(() => cardIds(page)).not.toContain('567891234');
 
     // Long press starts multi-selection; the bar selects all, adds to favourites.
+    await card(page, '345678912').scrollIntoViewIfNeeded();
     const box = await card(page, '345678912').boundingBox();
     if (box === null) throw new Error('no card');
     await longPress(page, box.x + 40, box.y + box.height / 2);
@@ -223,13 +227,13 @@ describe('peer views', () => {
     expect(await page.getByTestId('peer-sort-button').count()).toBe(1);
     await screenshot(page, 'peer_views_three_tabs');
 
-    // Drag the first tab behind the second.
-    const first = await tab(page, 0).boundingBox();
-    if (first === null) throw new Error('no tab');
-    await page.mouse.move(first.x + 20, first.y + 16);
+    // Drag the first tab onto the second: it goes behind it.
+    const from = await centre(page, 'peer-tab-0');
+    const to = await centre(page, 'peer-tab-1');
+    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    await page.mouse.move(first.x + 40, first.y + 16, { steps: 4 });
-    await page.mouse.move(first.x + 62, first.y + 16, { steps: 4 });
+    await page.mouse.move((from.x + to.x) / 2, from.y, { steps: 4 });
+    await page.mouse.move(to.x, from.y, { steps: 4 });
     await page.mouse.up();
     const order = () =>
       page

@@ -58,8 +58,8 @@ it('paints the Windows demo peer, and its clock moves from one second to the nex
 
   const before = await clockDigest(page);
   expect(before).not.toBe('');
-  await page.waitForTimeout(1200);
-  await expect.poll(() => clockDigest(page), { timeout: 3_000 }).not.toBe(before);
+  // The clock on the peer's screen moves on within a second or two.
+  await expect.poll(() => clockDigest(page), { timeout: 5_000 }).not.toBe(before);
 
   // Zoomed by the canvas, not redrawn: a peer with no stored view style is
   // fitted to the screen ("adaptive"), here to the phone's width.

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaveSessionPage, launchBrowser, openApp, screenshot } from './browser';
+import { animationsDone, leaveSessionPage, launchBrowser, openApp, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -238,8 +238,7 @@ describe('sharing this phone', () => {
     await menu.click();
     // Click-only approval leaves only the ID and approve entries in the menu.
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(4);
-    // Let the menu finish fading in.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await shot(page, 'approve_menu_landscape');
     await page.keyboard.press('Escape');
 

@@ -1,5 +1,6 @@
 // Measures the touch targets of the screen on top.
 import type { Page } from 'playwright-core';
+import { animationsDone } from './browser';
 
 /** The smallest width and height of a touch target, in CSS pixels. */
 export const minTarget = 44;
@@ -9,19 +10,13 @@ export const minTarget = 44;
  * top: a target smaller than 44x44, or two targets whose boxes overlap (so a
  * tap near their edge lands on the wrong one). A control inside another
  * control (the radio of a menu row) is measured as its row. A control cut off
- * by a scrolling box or the screen's edge is left out (scroll it into view to
+ * by a box that does not scroll is measured by what shows of it; one cut off by
+ * a scrolling box or the screen's edge is left out (scroll it into view to
  * measure it), and so is one under another layer (a menu's scrim).
  */
 export async function touchTargetFaults(page: Page): Promise<string[]> {
   // A menu that is still growing in shows its rows scaled down.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
   return page.evaluate((min) => {
     const selector = [
       'button',
@@ -59,7 +54,7 @@ export async function touchTargetFaults(page: Page): Promise<string[]> {
       element.closest('[aria-hidden="true"], [inert]') !== null ||
       getComputedStyle(element).visibility === 'hidden' ||
       element.matches(':disabled, [aria-disabled="true"]');
-    /** The element's box as the screen shows it, or null when clipped or covered. */
+    /** What of the element's box can be reached, or null when scrolled away or covered. */
     const shown = (element: HTMLElement): DOMRect | null => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return null;
@@ -76,29 +71,39 @@ export async function touchTargetFaults(page: Page): Promise<string[]> {
       );
       if (!onTop) return null;
       // Cut off by a scrolling parent or the screen's edge: not all of it is there to measure.
+      // Cut off by a parent that does not scroll: only what shows of it can be reached.
+      let reach = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
       for (let up = element.parentElement; up !== null; up = up.parentElement) {
         const style = getComputedStyle(up);
-        if (style.overflow === 'visible' && style.overflowX === 'visible') continue;
         const clip = up.getBoundingClientRect();
-        if (
-          box.left < clip.left - 0.5 ||
-          box.right > clip.right + 0.5 ||
-          box.top < clip.top - 0.5 ||
-          box.bottom > clip.bottom + 0.5
-        )
-          return null;
+        const outX = reach.left < clip.left - 0.5 || reach.right > clip.right + 0.5;
+        const outY = reach.top < clip.top - 0.5 || reach.bottom > clip.bottom + 0.5;
+        const scrolls = (axis: string) => axis === 'auto' || axis === 'scroll';
+        if ((outX && scrolls(style.overflowX)) || (outY && scrolls(style.overflowY))) return null;
+        if (style.overflowX !== 'visible')
+          reach = {
+            ...reach,
+            left: Math.max(reach.left, clip.left),
+            right: Math.min(reach.right, clip.right),
+          };
+        if (style.overflowY !== 'visible')
+          reach = {
+            ...reach,
+            top: Math.max(reach.top, clip.top),
+            bottom: Math.min(reach.bottom, clip.bottom),
+          };
       }
-      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
+      if (reach.left < 0 || reach.top < 0 || reach.right > innerWidth || reach.bottom > innerHeight)
         return null;
-      return box;
+      return new DOMRect(reach.left, reach.top, reach.right - reach.left, reach.bottom - reach.top);
     };
     const targets: { element: HTMLElement; box: DOMRect }[] = [];
+    const faults: string[] = [];
     for (const element of new Set(all.map(outer))) {
       if (hidden(element)) continue;
       const box = shown(element);
       if (box !== null) targets.push({ element, box });
     }
-    const faults: string[] = [];
     for (const { element, box } of targets)
       if (box.width < min - 0.5 || box.height < min - 0.5)
         faults.push(`${name(element)} is ${Math.round(box.width)}x${Math.round(box.height)}`);

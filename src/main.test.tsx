@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
 import { settle, type TestPlatform } from './testing/platform';
+import { preloadApp, preloadTimeout } from './testing/app_modules';
+
+beforeAll(preloadApp, preloadTimeout);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';

@@ -9,7 +9,7 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { platformFFI } from '../models/native_model';
 import { Rx } from '../platform/reactive';
 import { defaultOptionTheme } from './option_helpers';
-import { minTouchTarget } from './touch_target';
+import { minTouchTarget, touchOverhang } from './touch_target';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type Brightness = 'light' | 'dark';
@@ -215,7 +215,21 @@ function look(mode: Brightness): Theme {
       MuiCheckbox: { styleOverrides: { root: { borderRadius: 5 } } },
       MuiListItemButton: { styleOverrides: { root: { borderRadius: 5 } } },
       MuiRadio: { styleOverrides: { root: { padding: 8 } } },
-      MuiSwitch: { styleOverrides: { switchBase: { padding: 8 } } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: { padding: 8 },
+          // The usual switch is 38 high: grow it to a touch target, the track and thumb where they were.
+          root: {
+            '&.MuiSwitch-sizeMedium': {
+              height: minTouchTarget,
+              paddingTop: touchOverhang(14),
+              paddingBottom: touchOverhang(14),
+              '& .MuiSwitch-switchBase': { top: touchOverhang(36) },
+              '& .MuiSwitch-input': { top: -touchOverhang(36), height: minTouchTarget },
+            },
+          },
+        },
+      },
       MuiTooltip: { defaultProps: { enterDelay: 1500 } },
     },
   });

@@ -5,7 +5,8 @@
  */
 import { translate } from '../common/translation';
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint } from '../utils/log';
+import { parseFailureText } from '../utils/redact';
 import { platformFFI, type PlatformFFI } from './native_model';
 import type { Peer } from './peer_model';
 import { isYes } from '../utils/wire_flags';
@@ -46,7 +47,8 @@ function isTabIndex(index: number): boolean {
 
 function storedArray(text: string): unknown[] {
   const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new TypeError(`not a JSON array: ${text}`);
+  // The stored text stays out of the message: the log shows only its length.
+  if (!Array.isArray(parsed)) throw new TypeError(`not a JSON array (${text.length} characters)`);
   return parsed;
 }
 
@@ -99,7 +101,7 @@ export class PeerTabModel extends ChangeNotifier {
         }
       }
     } catch (e) {
-      debugPrint(`failed to get peer tab visible list:${errorText(e)}`);
+      debugPrint(`failed to get peer tab visible list:${parseFailureText(e)}`);
     }
     try {
       const text = bind.getLocalGlintOption({ k: peerTabOrderKey });
@@ -108,7 +110,7 @@ export class PeerTabModel extends ChangeNotifier {
         if (isTabOrder(stored)) this._tabOrder = [...stored];
       }
     } catch (e) {
-      debugPrint(`failed to get peer tab order list: ${errorText(e)}`);
+      debugPrint(`failed to get peer tab order list: ${parseFailureText(e)}`);
     }
     this._currentTab = storedTabIndex(bind.getLocalGlintOption({ k: peerTabIndexKey }));
     this.trySetCurrentTabToFirstVisibleEnabled();

@@ -10,6 +10,7 @@ import { LoginResponse, RequestException, UserPayload } from '../common/qzvs/qzv
 import { Rx } from '../platform/reactive';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { parseFailureText, redactSecrets } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import { ForcePullAb, type AbModel } from './ab_model';
 import type { GroupModel } from './group_model';
@@ -184,7 +185,9 @@ export class UserModel {
     try {
       return objectOf(JSON.parse(text), 'the stored user');
     } catch (e) {
-      debugPrint(`Failed to get local user info "${shown(text)}": ${errorText(e)}`);
+      debugPrint(
+        `Failed to get local user info "${shown(redactSecrets(text))}": ${parseFailureText(e)}`,
+      );
       return undefined;
     }
   }

@@ -10,7 +10,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Box } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import { globalFFI, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import type { Peer } from '../../models/peer_model';
@@ -27,7 +27,7 @@ import { relativeRectFromRect, type RelativeRect } from './menu_placement';
 import { showMenu, type PopupMenuEntry } from './popup_menu';
 import { isYes } from '../../utils/wire_flags';
 import { useCardGestures } from './peer_card_gestures';
-import { useCardClasses, type CardClasses } from './peer_card_styles';
+import { gridFootHeight, useCardClasses, type CardClasses } from './peer_card_styles';
 import { useLazyTooltip } from './peer_card_tooltip';
 import { touchOverhang } from '../touch_target';
 
@@ -208,6 +208,20 @@ function CardOnlineDot({ online }: { online: boolean }) {
 
 /** The diameter of the landscape forms' three-dot circle. */
 const moreSize = 24;
+/**
+ * Where the three dots' touch target reaches past its row. In a tile row it
+ * reaches above and below (its clear side stands in for the right margin); in
+ * a grid card's lower bar, the card's bottom edge, it reaches up only.
+ */
+const tileRowReach: CSSProperties = {
+  marginTop: -touchOverhang(moreSize),
+  marginBottom: -touchOverhang(moreSize),
+};
+const gridFootReach: CSSProperties = {
+  alignSelf: 'flex-end',
+  alignItems: 'flex-end',
+  paddingBottom: (gridFootHeight - moreSize) / 2,
+};
 
 /**
  * The round three-dot button of the landscape forms; `invert` swaps its two
@@ -361,8 +375,7 @@ function TrailingLandscape({
       }}
       onClick={stop}
       className={classes.moreTarget}
-      // Reaching past the row's height; its clear side stands in for the right margin.
-      style={{ marginTop: -touchOverhang(moreSize), marginBottom: -touchOverhang(moreSize) }}
+      style={rightMargin ? tileRowReach : gridFootReach}
     >
       <BuildMore />
     </div>

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
+import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+
+beforeAll(preloadApp, preloadTimeout);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
@@ -54,18 +57,34 @@ async function openMenu(card: HTMLElement): Promise<string[]> {
   const more = within(card).getByTestId('peer-card-more');
   fireEvent.pointerDown(more, { button: 0, clientX: 100, clientY: 100 });
   fireEvent.pointerUp(more, { button: 0, clientX: 100, clientY: 100 });
-  await screen.findAllByRole('menuitem');
+  await waitFor(() => {
+    expect(menuItems('menuitem')).not.toEqual([]);
+  });
   return menuNames();
 }
 
+// Menu items are found by their role attribute: role queries over the whole app's tree are slow
+// in jsdom, and the menu's rows carry their roles themselves.
+function menuItems(...roles: string[]): HTMLElement[] {
+  const selector = roles.map((role) => `[role="${role}"]`).join(',');
+  return [...document.querySelectorAll<HTMLElement>(selector)];
+}
+
 function menuNames(): string[] {
-  return [...document.querySelectorAll('[role="menuitem"],[role="menuitemcheckbox"]')].map(
-    (item) => item.textContent,
-  );
+  return menuItems('menuitem', 'menuitemcheckbox').map((item) => item.textContent);
+}
+
+/** The dialog on top, once it shows. */
+async function shownDialog(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const dialog = menuItems('dialog').at(-1);
+    if (dialog === undefined) throw new Error('no dialog shown');
+    return dialog;
+  });
 }
 
 async function pick(name: string): Promise<void> {
-  const item = screen.getAllByRole('menuitem').find((element) => element.textContent === name);
+  const item = menuItems('menuitem').find((element) => element.textContent === name);
   if (item === undefined) throw new Error(`no menu entry ${name}: ${menuNames().join(' | ')}`);
   fireEvent.click(item);
   await act(() => settle());
@@ -337,7 +356,7 @@ describe('the card menus', () => {
     const submitRename = async (text: string) => {
       await openMenu(card);
       await pick('Rename');
-      const dialog = await screen.findByRole('dialog');
+      const dialog = await shownDialog();
       fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
       fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
       await act(() => settle());
@@ -380,7 +399,7 @@ describe('the card menus', () => {
     const { card } = drawCard(app, 'RecentPeerCard', office);
     await openMenu(card);
     await pick('Delete');
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await shownDialog();
     expect(dialog.textContent).toContain('Delete "Office PC"?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => {
@@ -396,7 +415,7 @@ describe('the card menus', () => {
     const { card } = drawCard(app, 'FavoritePeerCard', devBox);
     await openMenu(card);
     await pick('Delete');
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await shownDialog();
     expect(dialog.textContent).toContain('Delete "234 567 891"?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => {

@@ -4,6 +4,9 @@ import { useInsertionEffect, type CSSProperties } from 'react';
 import { offlineColor, onlineColor } from './common_views';
 import { minTouchTarget } from '../touch_target';
 
+/** The height of a grid card's lower bar. */
+export const gridFootHeight = 30;
+
 const noWrap: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -125,7 +128,7 @@ function cardStyles(theme: Theme) {
     gridFoot: {
       ...rowPadding,
       flex: 'none',
-      height: 30,
+      height: gridFootHeight,
       display: 'flex',
       alignItems: 'center',
       gap: 4,

@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
+import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+
+beforeAll(preloadApp, preloadTimeout);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';

@@ -583,13 +583,22 @@ describe('peer lists', () => {
     expect(JSON.parse(await nextEvent())).toEqual({ name: 'load_lan_peers', peers: '[]' });
   });
 
-  it('starts again from the scenario when the stored peers are unreadable', async () => {
-    const store = memoryStorage();
-    store.save(peerStoreKey, '{"records":7}');
-    start(smallScenario(), store);
-    expect(await bridge.mainGetFav()).toEqual(['111111111']);
-    expect(warnings).toContainEqual(expect.stringContaining('stored peers unreadable'));
-  });
+  it.each([
+    ['{"records":7}', 'Error: records is not a list'],
+    ['{"records":[{"id":"111111111","password":"s3cret"', 'not JSON'],
+  ])(
+    'starts again from the scenario when the stored peers are unreadable (%s), keeping them aside',
+    async (text, why) => {
+      const store = memoryStorage();
+      store.save(peerStoreKey, text);
+      start(smallScenario(), store);
+      expect(await bridge.mainGetFav()).toEqual(['111111111']);
+      expect(warnings).toContainEqual(
+        `[libvelbrook] stored peers unreadable, starting from the scenario: ${why}`,
+      );
+      expect(store.load(`${peerStoreKey}.unreadable`)).toBe(text);
+    },
+  );
 
   it.each([
     ['removing a peer that is not recent', () => bridge.mainRemovePeer({ id: '333333333' })],

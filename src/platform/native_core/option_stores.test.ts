@@ -44,14 +44,18 @@ describe('option stores', () => {
       [['a', 'kept']],
       ': 3 items are not text pairs',
     ],
-  ])('start from stored options that are %s with a log line', (_case, text, kept, line) => {
-    storage.save('options.main', text);
-    const options = stores();
-    expect([...options.entries('main')]).toEqual(kept);
-    expect(warnings).toEqual([`[libvelbrook] stored options "options.main"${line}`]);
-    options.set('main', 'd', 'new');
-    expect([...stores().entries('main')]).toEqual([...kept, ['d', 'new']]);
-  });
+  ])(
+    'start from stored options that are %s with a log line, keeping the text aside',
+    (_case, text, kept, line) => {
+      storage.save('options.main', text);
+      const options = stores();
+      expect([...options.entries('main')]).toEqual(kept);
+      expect(warnings).toEqual([`[libvelbrook] stored options "options.main"${line}`]);
+      options.set('main', 'd', 'new');
+      expect([...stores().entries('main')]).toEqual([...kept, ['d', 'new']]);
+      expect(storage.load('options.main.unreadable')).toBe(text);
+    },
+  );
 
   it("apply the build's fixed values to their own store, live", () => {
     const options = stores();

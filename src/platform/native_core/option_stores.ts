@@ -7,7 +7,7 @@
 import { CoreError } from './core_error';
 import { coreLog } from './log';
 import { fixableOptions } from './scenario_build';
-import type { CoreStorage } from './storage';
+import { keepUnreadable, type CoreStorage } from './storage';
 
 /** Stores addressed by key alone. */
 export type GlobalStore = 'main' | 'local' | 'localUi' | 'userDefault';
@@ -54,11 +54,13 @@ function readTable(storage: CoreStorage, name: string): Table {
   }
   if (!Array.isArray(parsed)) {
     coreLog(`stored options "${name}" are not a JSON list; starting them empty`);
+    keepUnreadable(storage, name, text);
     return new Map();
   }
   const pairs = parsed.filter(isPair);
   if (pairs.length < parsed.length) {
     coreLog(`stored options "${name}": ${parsed.length - pairs.length} items are not text pairs`);
+    keepUnreadable(storage, name, text);
   }
   return new Map(pairs);
 }

@@ -9,6 +9,7 @@
 import { CoreError, type CoreContext } from './call_handlers';
 import { coreLog } from './log';
 import { isPeerId, type DeviceScenario } from './scenario_device';
+import { keepUnreadable } from './storage';
 
 export const peerStoreKey = 'device.peers';
 
@@ -107,7 +108,10 @@ export class PeerStore {
       try {
         state = readStored(stored);
       } catch (error) {
-        coreLog(`stored peers unreadable, starting from the scenario: ${String(error)}`);
+        // The parser's own message quotes the text: only its kind is logged.
+        const why = error instanceof SyntaxError ? 'not JSON' : String(error);
+        coreLog(`stored peers unreadable, starting from the scenario: ${why}`);
+        keepUnreadable(core.storage, peerStoreKey, stored);
       }
     }
     this.state = state ?? this.seed(core.scenario.device);

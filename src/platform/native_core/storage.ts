@@ -38,3 +38,11 @@ export function hostStorage(): CoreStorage | undefined {
     },
   };
 }
+
+/**
+ * Keeps a stored text the core could not read whole under "<key>.unreadable",
+ * so that what it held is not lost when the core writes the key afresh.
+ */
+export function keepUnreadable(storage: CoreStorage, key: string, text: string): void {
+  storage.save(`${key}.unreadable`, text);
+}
