@@ -25,8 +25,6 @@ import { canSwitchDisplay } from './remote_options_dialog';
 /** The bar's blue. */
 export const barColor = '#0071FF';
 export const white = { color: '#fff', width: 48, height: 48 };
-/** The bar's height. */
-export const barHeight = 56;
 
 export interface DisplayActionProps {
   readonly ffi: FFI;
@@ -102,7 +100,7 @@ export function RemoteBottomBar(props: RemoteBottomBarProps) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        height: barHeight,
+        height: 56,
         px: 0.5,
         bgcolor: barColor,
         boxShadow: 10,
