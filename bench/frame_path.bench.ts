@@ -139,6 +139,11 @@ function paths(
   };
 }
 
+function ratio(what: string, value: number, target: number): string {
+  const verdict = value <= target ? 'met' : 'NOT met';
+  return `${value.toFixed(2)}x ${what} (target at most ${target}x: ${verdict})`;
+}
+
 function median(line: BenchLine | undefined): number {
   return line?.medianMs ?? Number.NaN;
 }
@@ -178,12 +183,21 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
     );
     lines.push(...byName.values());
     const ours = median(byName.get('ours'));
-    const toFloor = ours / median(byName.get('floor'));
-    const toNovnc = ours / median(byName.get('noVNC'));
-    notes.push(
-      `frame path ${size}: ours ${toFloor.toFixed(2)}x the floor (target at most 1.5x: ${toFloor <= 1.5 ? 'met' : 'NOT met'}), ` +
-        `${toNovnc.toFixed(2)}x noVNC's Display (target below 1x: ${toNovnc < 1 ? 'met' : 'NOT met'})`,
-    );
+    const floor = median(byName.get('floor'));
+    const novnc = median(byName.get('noVNC'));
+    // Every path here runs on the main thread from the notice to the pixels,
+    // so its main-thread time and its latency are the same figure.
+    for (const [figure, floorTarget] of [
+      ['main-thread time', 0.5],
+      ['notice-to-pixels latency', 1.5],
+    ] as const) {
+      notes.push(
+        `frame path ${size}, ${figure}: ours ${ours.toFixed(2)} ms, ` +
+          ratio('the floor', ours / floor, floorTarget) +
+          ', ' +
+          ratio("noVNC's Display", ours / novnc, 0.75),
+      );
+    }
   }
   return { lines, notes };
 }
