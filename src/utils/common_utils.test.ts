@@ -159,6 +159,19 @@ describe('helpers that ask the core', () => {
     expect(results).toEqual(cases.map(([, , match]) => match));
   });
 
+  it('matches within one text only, and follows texts edited after a search', async () => {
+    const peer = new Peer({ id: '123', hostname: 'desk', username: 'ann' });
+    const search = (text: string) => matchPeer(text, peer, PeerTabIndex.fav);
+    // Texts are searched one by one: nothing matches across two of them.
+    expect(
+      await Promise.all(['3desk', 'deskann', '3\u0001desk', 'desk\u0001'].map(search)),
+    ).toEqual([false, false, false, false]);
+    expect(await search('desk')).toBe(true);
+    peer.hostname = 'Lab';
+    peer.alias = 'Front';
+    expect(await Promise.all(['desk', 'lab', 'front'].map(search))).toEqual([false, true, true]);
+  });
+
   it('runs a periodic callback on the next turn, then every period', async () => {
     vi.useFakeTimers();
     const runs: number[] = [];

@@ -108,6 +108,27 @@ describe('matchPeers', () => {
     expect(peerSort().value).toBe('Remote ID');
   });
 
+  it('sorts the same list again when a peer changed in place or the key changed', async () => {
+    const list = [peer('b', { hostname: 'two' }), peer('a', { hostname: 'one' }), peer('c')];
+    const match = async (key: string) =>
+      ids(await matchPeers('', key, list, { tab: PeerTabIndex.fav, keepOrder: false }));
+    expect(await match('Remote ID')).toEqual(['a', 'b', 'c']);
+    const [b, a] = list;
+    if (a === undefined || b === undefined) throw new Error('no peers');
+    // Typing does not change the list, so the order is kept; edits of it do change it.
+    a.alias = 'z';
+    expect(await match('Remote ID')).toEqual(['b', 'c', 'z']);
+    expect(await match('Remote Host')).toEqual(['c', 'z', 'b']);
+    b.online = true;
+    expect(await match('Status')).toEqual(['b', 'z', 'c']);
+    a.online = true;
+    b.online = false;
+    expect(await match('Status')).toEqual(['z', 'b', 'c']);
+    const shown = await matchPeers('', 'Status', list, { tab: PeerTabIndex.fav, keepOrder: false });
+    shown.reverse();
+    expect(await match('Status')).toEqual(['z', 'b', 'c']);
+  });
+
   it('applies the view filter first', async () => {
     const result = await matchPeers('', 'Remote ID', peers, {
       tab: PeerTabIndex.ab,

@@ -24,7 +24,7 @@ import { PeersOnlinePoller } from '../../models/peers_online_poller';
 import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
-import { matchPeer } from '../../utils/common_utils';
+import { peerMatches } from '../../utils/common_utils';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { TextEditingController } from './dialog';
 import { MyTheme } from '../theme';
@@ -117,12 +117,57 @@ export async function matchPeers(
     storeDefaultSort();
     key = 'Remote ID';
   }
-  const sorted = keepOrder ? [...filtered] : sortPeers(filtered, key);
+  const sorted = keepOrder ? [...filtered] : sortedOnce(peers, filtered, key);
   const text = searchText.trim();
   if (text === '') return sorted;
   const lower = text.toLowerCase();
-  const hits = await Promise.all(sorted.map((peer) => matchPeer(lower, peer, tab)));
-  return sorted.filter((_, i) => hits[i] === true);
+  // Resolved once for the whole list, not once per peer.
+  return Promise.resolve(sorted.filter((peer) => peerMatches(lower, peer, tab)));
+}
+
+/** What a list was last sorted by, and what that gave. */
+interface SortedList {
+  readonly key: PeerSortKey;
+  readonly input: readonly Peer[];
+  /** Each input peer's field that the key is made of, as it was. */
+  readonly fields: readonly (string | boolean)[];
+  readonly sorted: readonly Peer[];
+}
+
+/** The last order of each list, by the list the view holds; typing does not change it. */
+const sortedLists = new WeakMap<readonly Peer[], SortedList>();
+
+function sortField(key: PeerSortKey): (peer: Peer) => string | boolean {
+  switch (key) {
+    case 'Remote ID':
+      return (peer) => peer.getId();
+    case 'Remote Host':
+      return (peer) => peer.hostname;
+    case 'Username':
+      return (peer) => peer.username;
+    case 'Status':
+      return (peer) => peer.online;
+  }
+}
+
+/**
+ * `sortPeers` of `filtered`, taken from the last sort of `list` when the same
+ * peers come with the same fields under the same key.
+ */
+function sortedOnce(list: readonly Peer[], filtered: readonly Peer[], key: PeerSortKey): Peer[] {
+  const field = sortField(key);
+  const fields = filtered.map(field);
+  const last = sortedLists.get(list);
+  if (
+    last?.key === key &&
+    last.input.length === filtered.length &&
+    filtered.every((peer, i) => last.input[i] === peer && last.fields[i] === fields[i])
+  ) {
+    return [...last.sorted];
+  }
+  const sorted = sortPeers(filtered, key);
+  sortedLists.set(list, { key, input: [...filtered], fields, sorted: [...sorted] });
+  return sorted;
 }
 
 /** The tag filter of the address book: whether a peer with `peerTags` passes the selection. */
