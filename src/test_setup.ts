@@ -1,6 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 
+// Pages and dialogs come in chunks loaded on demand, and the first import of
+// one can take seconds on a loaded machine: waiting queries wait that long.
+configure({ asyncUtilTimeout: 10_000 });
+
 // What a test writes to the console is held back and shown only when that
 // test fails, so a passing run prints its summary. VELBROOK_TEST_LOGS=1 shows
 // everything as it is written.
