@@ -2,10 +2,6 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { loadDemoWorld } from './testing/demo_world';
 
-// Pages and dialogs come in chunks loaded on demand, and the first import of
-// one can take seconds on a loaded machine: waiting queries wait that long.
-configure({ asyncUtilTimeout: 10_000 });
-
 // The browser loads the demo peers when the first session opens; tests have
 // them at once, so that a session call reaches its peer in the same turn.
 await loadDemoWorld();
