@@ -2,6 +2,8 @@
  * The browser's entry: wires the simulated core and the Android host stand-in
  * in place of the real ones, then starts the app.
  */
+// First, so that the phone's storage is read while the app's scripts are evaluated.
+import { earlyDevicePersistence } from './platform/device_storage/early_persistence';
 import { main } from './main';
 import {
   installAndroidHost,
@@ -9,7 +11,6 @@ import {
   type AndroidHost,
   type LinkHost,
 } from './platform/android_host';
-import { browserDevicePersistence } from './platform/device_storage/browser_persistence';
 import { DeviceFiles } from './platform/device_storage/device_files';
 import {
   hostStorage,
@@ -27,7 +28,7 @@ const apiServer = import.meta.env.VITE_API_SERVER;
 // The phone's storage is kept in the origin-private file system (or IndexedDB) across reloads.
 const deviceFiles = await DeviceFiles.open(
   scenario.sessions.localFiles,
-  await browserDevicePersistence(),
+  await earlyDevicePersistence,
 );
 const core = installSimulatedCore(
   apiServer === undefined || apiServer === ''

@@ -1,5 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { loadDemoWorld } from './testing/demo_world';
+
+// The browser loads the demo peers when the first session opens; tests have
+// them at once, so that a session call reaches its peer in the same turn.
+await loadDemoWorld();
 
 // What a test writes to the console is held back and shown only when that
 // test fails, so a passing run prints its summary. VELBROOK_TEST_LOGS=1 shows

@@ -9,6 +9,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useDeferredValue,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -233,6 +234,9 @@ export function ConnectionPage() {
   const [fontSize, setFontSize] = useState(maxIdFontSize);
   useListenable(globalFFI().ffiModel);
   useListenable(state.fieldController);
+  // The peer lists come in the render after the first, so that the ID field
+  // takes input as soon as the page is up.
+  const showPeerTabs = useDeferredValue(true, false);
 
   useEffect(() => state.mount(rebuild), [state]);
   const onPick = useCallback(
@@ -364,7 +368,7 @@ export function ConnectionPage() {
           )}
         </Box>
       </Box>
-      <PeerTabPage />
+      {showPeerTabs && <PeerTabPage />}
     </Box>
   );
 }

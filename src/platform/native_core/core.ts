@@ -41,7 +41,8 @@ import {
 import { traceLine } from './call_trace';
 import { CoreThread } from './core_thread';
 import { DeviceFiles } from '../device_storage/device_files';
-import { DemoDriver, type DemoControls } from './demo_driver';
+import type { DemoControls } from './demo_driver';
+import { DemoSeat } from './demo_world';
 import { FrameStore } from './frames';
 import { callFamilies } from './families';
 import { coreLog } from './log';
@@ -157,7 +158,7 @@ class Core implements SimulatedCore, CoreContext {
   readonly options: OptionStores;
   readonly sessions = new SessionRegistry();
   readonly env = new Map<string, string>();
-  readonly demo: DemoDriver | undefined;
+  readonly demo: DemoSeat | undefined;
   readonly deviceFiles: DeviceFiles;
 
   private readonly callLog: CallRecord[] = [];
@@ -186,7 +187,7 @@ class Core implements SimulatedCore, CoreContext {
     this.options = createOptionStores(storage, () => this.scenario.build.fixedOptions);
     for (const family of callFamilies) this.addCalls(family(this));
     if (this.scenario.sessions.demoPeers) {
-      this.demo = new DemoDriver(this);
+      this.demo = new DemoSeat(this);
       this.sessions.driver = this.demo;
     }
     this.addHelpers();
