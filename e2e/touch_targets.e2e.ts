@@ -184,6 +184,14 @@ describe('touch targets', () => {
       await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
       await page.getByTestId('remote-options').waitFor({ state: 'detached' });
 
+      // The mode button brings the gesture help and the extra keys.
+      await bar.getByRole('button', { name: /^(Touch|Mouse) mode$/u }).click();
+      await page.getByTestId('gesture-help').waitFor();
+      faults.set('gesture help', await touchTargetFaults(page));
+      await screenshot(page, `touch_remote_gesture_help_${orientation}`);
+      await page.getByRole('button', { name: 'Hide' }).click();
+      await page.getByTestId('gesture-help').waitFor({ state: 'detached' });
+
       // With the bar hidden, the floating button brings it back.
       await bar.getByRole('button', { name: 'Hide toolbar' }).click();
       await page.getByRole('button', { name: 'Show toolbar' }).waitFor();
