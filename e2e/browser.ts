@@ -123,9 +123,9 @@ export async function leaveSessionPage(page: Page): Promise<void> {
     '[data-testid="remote-page"], [data-testid="camera-page"], [data-testid="terminal-page"]',
   );
   if ((await remote.count()) > 0) {
-    // Back on a connecting session leaves at once; on a running one it asks first. A back
-    // that lands while a connecting dialog is up only closes that dialog, so press again,
-    // as a user would.
+    // Back on a running session asks first; on the "Connected, waiting for image..." dialog it
+    // leaves at once. The "Connecting..." progress dialog ignores back (its Cancel is the way
+    // out), so a back that lands while it is up does nothing: press again, as a user would.
     const ok = page.getByRole('dialog').getByRole('button', { name: 'OK' });
     for (let press = 0; press < 5 && (await remote.count()) > 0; press++) {
       await page.goBack();

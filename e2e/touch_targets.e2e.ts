@@ -13,6 +13,11 @@ afterAll(async () => {
   await browser.close();
 });
 
+const orientations = [
+  ['portrait', { width: 390, height: 844 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const;
+
 const firstCard = (page: Page) => page.getByTestId('peer-card-slot').first();
 
 /** Scrolls `testId`'s own scroll box through its whole height, measuring at each stop. */
@@ -32,6 +37,11 @@ async function measureWhileScrolling(
     }, stop);
     faults.set(`${screen} ${stop}`, await touchTargetFaults(page));
   }
+}
+
+/** Each screen measured, with what was found there: none should have any. */
+function expectNoFaults(faults: Map<string, string[]>): void {
+  expect(Object.fromEntries([...faults].filter(([, found]) => found.length > 0))).toEqual({});
 }
 
 /** Opens the card menu of the first card; the menu is measured while it is open. */
@@ -56,10 +66,7 @@ async function startMultiSelection(page: Page): Promise<void> {
 }
 
 describe('touch targets', () => {
-  it.each([
-    ['portrait', { width: 390, height: 844 }],
-    ['landscape', { width: 844, height: 390 }],
-  ] as const)(
+  it.each(orientations)(
     'are at least 44 by 44 and apart on the %s phone: home, cards, menus, settings and a dialog',
     async (orientation, viewport) => {
       const { page, pageErrors } = await openApp(browser, '?scenario=demo', { viewport });
@@ -130,7 +137,68 @@ describe('touch targets', () => {
       await screenshot(page, `touch_settings_${orientation}`);
       await measureWhileScrolling(page, 'settings-page', faults, 'settings');
 
-      expect(Object.fromEntries([...faults].filter(([, found]) => found.length > 0))).toEqual({});
+      expectNoFaults(faults);
+      expect(pageErrors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each(orientations)(
+    'are at least 44 by 44 and apart on the %s phone: the remote page, its menus and options',
+    async (orientation, viewport) => {
+      const { page, pageErrors } = await openApp(
+        browser,
+        `?scenario=demo&link=${encodeURIComponent('velbrook://connect/123456789')}`,
+        { viewport },
+      );
+      page.setDefaultTimeout(10_000);
+      const faults = new Map<string, string[]>();
+      const bar = page.getByTestId('remote-bottom-bar');
+      await expect
+        .poll(
+          () => page.getByTestId('remote-image').evaluate((c) => (c as HTMLCanvasElement).width),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(1920);
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      faults.set('remote page', await touchTargetFaults(page));
+      await screenshot(page, `touch_remote_${orientation}`);
+
+      await bar.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem').first().waitFor();
+      faults.set('actions menu', await touchTargetFaults(page));
+      await screenshot(page, `touch_remote_menu_${orientation}`);
+      // A tap beside the menu closes it; the remote page keeps the keyboard to itself.
+      await page.mouse.click(4, 4);
+      await expect.poll(() => page.locator('[data-popup-menu-route]').count()).toBe(0);
+
+      await bar.getByRole('button', { name: /切换屏幕/ }).click();
+      await page.getByRole('menuitemradio', { name: '屏幕 2' }).waitFor();
+      faults.set('display menu', await touchTargetFaults(page));
+      await page.getByRole('menuitem', { name: '画面设置' }).click();
+      await page.getByTestId('remote-options').waitFor();
+      await screenshot(page, `touch_remote_options_${orientation}`);
+      await measureWhileScrolling(page, 'remote-options', faults, 'options');
+      await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('remote-options').waitFor({ state: 'detached' });
+
+      // The mode button brings the gesture help and the extra keys.
+      await bar.getByRole('button', { name: /^(Touch|Mouse) mode$/u }).click();
+      await page.getByTestId('gesture-help').waitFor();
+      faults.set('gesture help', await touchTargetFaults(page));
+      await screenshot(page, `touch_remote_gesture_help_${orientation}`);
+      await page.getByRole('button', { name: 'Hide' }).click();
+      await page.getByTestId('gesture-help').waitFor({ state: 'detached' });
+
+      // With the bar hidden, the floating button brings it back.
+      await bar.getByRole('button', { name: 'Hide toolbar' }).click();
+      await page.getByRole('button', { name: 'Show toolbar' }).waitFor();
+      faults.set('bar hidden', await touchTargetFaults(page));
+      await screenshot(page, `touch_remote_bar_hidden_${orientation}`);
+
+      expectNoFaults(faults);
       expect(pageErrors).toEqual([]);
       await page.close();
     },

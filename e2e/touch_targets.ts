@@ -9,7 +9,8 @@ export const minTarget = 44;
  * One line per fault among the controls a finger can reach on the screen on
  * top: a target smaller than 44x44, or two targets whose boxes overlap (so a
  * tap near their edge lands on the wrong one). A control inside another
- * control (the radio of a menu row) is measured as its row. A control cut off
+ * control (the radio of a menu row, the check box of a labelled row) is
+ * measured as its row. A control cut off
  * by a box that does not scroll is measured by what shows of it; one cut off by
  * a scrolling box or the screen's edge is left out (scroll it into view to
  * measure it), and so is one under another layer (a menu's scrim).
@@ -34,6 +35,8 @@ export async function touchTargetFaults(page: Page): Promise<string[]> {
       '[role="radio"]',
       '[role="option"]',
       '[role="link"]',
+      // A label around a control takes its taps: the row of a check box is the target.
+      'label:has(input)',
     ].join(',');
     const all = [...document.querySelectorAll<HTMLElement>(selector)];
     const isTarget = new Set(all);

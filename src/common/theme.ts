@@ -319,7 +319,11 @@ export function svgColor(color: string | undefined): CSSProperties | undefined {
   return { color, fill: color };
 }
 
-/** A compact row: the title, with the radio button at its trailing end. */
+/**
+ * A compact row: the title, with the radio button at its trailing end. The
+ * whole row takes the tap; a dense row sits inside a menu row that is the
+ * touch target.
+ */
 export function getRadio<T extends string>(
   title: ReactNode,
   value: T,
@@ -331,7 +335,12 @@ export function getRadio<T extends string>(
     label: title,
     labelPlacement: 'start',
     disabled: onChanged === undefined,
-    sx: { mx: 0, justifyContent: 'space-between', width: '100%', minHeight: dense ? 32 : 40 },
+    sx: {
+      mx: 0,
+      justifyContent: 'space-between',
+      width: '100%',
+      minHeight: dense ? 32 : minTouchTarget,
+    },
     control: createElement(Radio, {
       size: 'small',
       checked: value === groupValue,

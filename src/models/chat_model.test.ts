@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { clientJson } from '../testing/clients';
 import { settle, setUpPlatform } from '../testing/platform';
 import type { ChatViews } from './chat_ports';
@@ -172,7 +173,7 @@ describe('ChatModel', () => {
       fc.asyncProperty(fc.integer({ min: -3, max: 9 }), fc.string(), async (id, text) => {
         await model.receive(id, text);
       }),
-      { seed: 3, numRuns: 100 },
+      fuzzParameters(100, 3),
     );
     await model.receive(1, 'x'.repeat(maxChatMessageLength + 1));
     expect(logs).toContain(`Dropped a chat message of ${maxChatMessageLength + 1} characters`);

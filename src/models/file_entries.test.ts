@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { addLogSink } from '../utils/log';
 import {
   Entry,
@@ -11,7 +12,7 @@ import {
   type SortBy,
 } from './file_entries';
 
-const property = { seed: 1414, numRuns: 300 };
+const property = fuzzParameters<[string]>(300, 1414);
 
 let logs: string[] = [];
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { Entry, SelectedItems } from './file_entries';
 import { fallbackJobIdBase, JobID } from './file_jobs';
@@ -290,7 +291,7 @@ describe('job events', () => {
         jobs.updateFolderFiles(evt);
         jobs.loadLastJob(evt);
       }),
-      { seed: 1414, numRuns: 200 },
+      fuzzParameters(200, 1414),
     );
     const id = jobs.addTransferJob(Object.assign(new Entry(4, 0, 'f', 10), { path: '/f' }), true);
     jobs.tryUpdateJobProgress({ id: String(id), file_num: '0', speed: '5', finished_size: '4' });

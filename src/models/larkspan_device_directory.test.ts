@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { TimerSet } from '../utils/timer_set';
 import { AndroidConnectionAttempt } from './connection_attempt';
 import {
@@ -150,7 +151,7 @@ describe('replies', () => {
           }
         },
       ),
-      { numRuns: 200, seed: 19 },
+      fuzzParameters(200, 19),
     );
   });
 });

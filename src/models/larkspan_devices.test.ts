@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { addLogSink } from '../utils/log';
 import { AndroidConnectionResult } from './connection_attempt';
 import { AndroidConnectionHistory } from './connection_history';
@@ -527,7 +528,7 @@ describe('outside input', () => {
           h.card.unmount();
         },
       ),
-      { numRuns: 40, seed: 19 },
+      fuzzParameters(40, 19),
     );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { headlessEmulator } from '../testing/headless_emulator';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { addLogSink } from '../utils/log';
@@ -442,7 +443,7 @@ describe('the emulator', () => {
       fc.property(fc.array(evt, { maxLength: 10 }), (events) => {
         for (const one of events) model.handleTerminalResponse(one);
       }),
-      { numRuns: 200, seed: 18 },
+      fuzzParameters(200, 18),
     );
     model.handleTerminalResponse({ type: 'data', data: b64(`${esc}c${esc}[?1049lafter`) });
     expect((await screen()).endsWith('after')).toBe(true);

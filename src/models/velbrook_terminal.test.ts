@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../testing/fuzz';
 import { headlessEmulator } from '../testing/headless_emulator';
 import { addLogSink } from '../utils/log';
 import {
@@ -175,7 +176,7 @@ describe('OSC 52 clipboard writes', () => {
           await fixture.write(`\x1b]52;${selection};${data}${end}`);
         },
       ),
-      { numRuns: 150, seed: 52 },
+      fuzzParameters(150, 52),
     );
     await fixture.write('\x1b\\\x1bcok');
     expect(fixture.terminal.emulator.buffer.active.getLine(0)?.translateToString(true)).toBe('ok');

@@ -71,7 +71,7 @@ import { TimerSet, type Timer } from '../../utils/timer_set';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
-import { barColor, DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { DisplayAction, floatingButtonSx, RemoteBottomBar } from '../widgets/remote_bottom_bar';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
@@ -876,15 +876,7 @@ function FloatingButton({ state }: { state: RemotePageState }) {
       onClick={() => {
         state.onFloatingButton();
       }}
-      sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: keyboardShown ? 16 + 35 : 16,
-        zIndex: 4,
-        color: '#fff',
-        bgcolor: barColor,
-        '&:hover': { bgcolor: barColor },
-      }}
+      sx={floatingButtonSx({ small: !keyboardShown, bottom: keyboardShown ? 16 + 35 : 16 })}
     >
       {down ? <ExpandMoreIcon /> : <ExpandLessIcon />}
     </Fab>

@@ -154,6 +154,8 @@ export function GestureHelp({
             color: 'rgba(255, 255, 255, 0.6)',
             bgcolor: hint,
           },
+          // Without borders the buttons need not overlap to share one: each keeps its own taps.
+          '& .MuiToggleButtonGroup-middleButton, & .MuiToggleButtonGroup-lastButton': { ml: 0 },
           '& .MuiToggleButton-root:hover': { bgcolor: hint },
           '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
             color: '#fff',

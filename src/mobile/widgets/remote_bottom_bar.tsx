@@ -20,11 +20,47 @@ import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
+import { minTouchTarget, touchOverhang } from '../../common/touch_target';
 import { canSwitchDisplay } from './remote_options_dialog';
 
 /** The bar's blue. */
 export const barColor = '#0071FF';
 export const white = { color: '#fff', width: 48, height: 48 };
+
+/** The small floating button's circle, as wide as the Material small size. */
+const smallFab = 40;
+
+/**
+ * The floating button in the page's lower right corner, `bottom` above the
+ * page's edge, white on the bar's blue. The small one keeps its 40-wide circle
+ * inside a 44-wide tappable box.
+ */
+export function floatingButtonSx({ small, bottom }: { small: boolean; bottom: number }) {
+  const place = { position: 'absolute', right: 16, bottom, zIndex: 4, color: '#fff' } as const;
+  if (!small) return { ...place, bgcolor: barColor, '&:hover': { bgcolor: barColor } };
+  const overhang = touchOverhang(smallFab);
+  return {
+    ...place,
+    right: 16 - overhang,
+    bottom: bottom - overhang,
+    width: minTouchTarget,
+    height: minTouchTarget,
+    minHeight: minTouchTarget,
+    bgcolor: 'transparent',
+    boxShadow: 'none',
+    '&:hover, &:active': { bgcolor: 'transparent', boxShadow: 'none' },
+    // The visible circle, under the icon.
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: overhang,
+      zIndex: -1,
+      borderRadius: '50%',
+      bgcolor: barColor,
+      boxShadow: 6,
+    },
+  };
+}
 
 export interface DisplayActionProps {
   readonly ffi: FFI;

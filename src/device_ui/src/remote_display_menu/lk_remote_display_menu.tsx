@@ -39,6 +39,12 @@ export function displayMenuDescription(
   return name === undefined ? '切换屏幕' : `${name}，切换屏幕`;
 }
 
+/**
+ * Rows stay 48 high on wide screens too, where the menu's own style would
+ * shrink them to their text (a phone on its side is that wide).
+ */
+const rowSx = { minHeight: { xs: 48, sm: 48 } };
+
 export function LkRemoteDisplayMenu({
   displays,
   current,
@@ -100,7 +106,7 @@ export function LkRemoteDisplayMenu({
             key={index}
             role="menuitemradio"
             aria-checked={index === current}
-            sx={{ minHeight: 48 }}
+            sx={rowSx}
             onClick={() => {
               invoke(index);
             }}
@@ -111,7 +117,7 @@ export function LkRemoteDisplayMenu({
         ))}
         <Divider sx={{ my: '8px' }} />
         <MenuItem
-          sx={{ minHeight: 48 }}
+          sx={rowSx}
           onClick={() => {
             invoke(settingsValue);
           }}
