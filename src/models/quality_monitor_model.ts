@@ -6,7 +6,8 @@ import {
   remoteConnectionRouteFromEvent,
   type RemoteConnectionRoute,
 } from './connection_attempt';
-import type { SessionEvt, SessionRef } from './model';
+import type { SessionRef } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 
 export interface QualityMonitorFields {

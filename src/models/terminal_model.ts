@@ -9,7 +9,8 @@ import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
-import type { FFI, SessionEvt } from './model';
+import type { FFI } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import {
   decodeBase64,
