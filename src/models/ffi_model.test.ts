@@ -121,9 +121,14 @@ describe('the dispatcher', () => {
     expect(ffi.inputModel.relativeMouseMode.value).toBe(false);
   });
 
-  it('names the shortcut the peer triggered', async () => {
+  it('runs the handler of the shortcut the peer triggered', async () => {
+    const ran: string[] = [];
+    ffi.shortcutModel.register('toggle_mute', () => {
+      ran.push('toggle_mute');
+    });
     await dispatch({ name: 'shortcut_triggered', action: 'toggle_mute' });
-    expect(logs).toEqual(['shortcut triggered: toggle_mute']);
+    await settle();
+    expect(ran).toEqual(['toggle_mute']);
   });
 
   it.each<[string, SessionEvt, () => MockInstance, (evt: SessionEvt) => unknown[]]>([
