@@ -1,6 +1,5 @@
 /** App-wide values and flags shared by every screen. */
 import { globalFFIIfMade } from './models/model';
-import { platformFFI } from './models/native_model';
 import { stateGlobal } from './models/state_model';
 import { GlobalKey } from './common/global_key';
 import { showMsgBox, type MsgBoxOptions } from './common/msgbox';
@@ -79,13 +78,7 @@ export const supportedLocales = [
   'hr',
 ] as const;
 
-let _appName = '';
-
-/** The product's display name, asked of the core once. */
-export function appName(): string {
-  if (_appName === '') _appName = platformFFI.bind.mainGetAppNameSync();
-  return _appName;
-}
+export { appName } from './common/app_name';
 
 export function isInputSourceGlint(): boolean {
   return stateGlobal.getInputSource() === 'Input source 2';

@@ -8,7 +8,6 @@
  * the floating bar of Android keys over the remote view.
  */
 import { createElement, type ReactNode } from 'react';
-import type { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { addBackInterceptor } from '../platform/ui';
@@ -282,7 +281,7 @@ export class OverlayDialogManager {
     return this._mobileActionsOverlayEntry !== undefined;
   }
 
-  showMobileActionsOverlay(ffi: FFI): void {
+  showMobileActionsOverlay(ffi: MobileActionsSession): void {
     if (this._mobileActionsOverlayEntry !== undefined) return;
     const overlay = this._overlayKeyState.state;
     if (overlay === undefined) return;
@@ -302,7 +301,7 @@ export class OverlayDialogManager {
     this.setMobileActionsOverlayVisible(false, { store });
   }
 
-  toggleMobileActionsOverlay(ffi: FFI): void {
+  toggleMobileActionsOverlay(ffi: MobileActionsSession): void {
     if (this._mobileActionsOverlayEntry !== undefined) {
       this.hideMobileActionsOverlay();
     } else {
@@ -311,11 +310,20 @@ export class OverlayDialogManager {
   }
 
   /** Builds the bar again for the current screen size, when it is shown. */
-  resetMobileActionsOverlay(ffi: FFI): void {
+  resetMobileActionsOverlay(ffi: MobileActionsSession): void {
     if (this._mobileActionsOverlayEntry === undefined) return;
     this.hideMobileActionsOverlay();
     this.showMobileActionsOverlay(ffi);
   }
+}
+
+/** What the floating bar of Android keys taps: the session's input model. */
+export interface MobileActionsSession {
+  readonly inputModel: {
+    onMobileBack(): void;
+    onMobileHome(): void;
+    onMobileApps(): void;
+  };
 }
 
 /**
@@ -324,7 +332,10 @@ export class OverlayDialogManager {
  * onto the current screen. Its keys tap the peer's buttons through the
  * session's input model.
  */
-export function makeMobileActionsOverlayEntry(onHide: () => void, ffi: FFI): OverlayEntry {
+export function makeMobileActionsOverlayEntry(
+  onHide: () => void,
+  ffi: MobileActionsSession,
+): OverlayEntry {
   const scale = 1;
   const width = 200;
   const height = 45;

@@ -2,9 +2,25 @@
  * Display helpers of a session page: switching to a display in place, and
  * asking the core to send displays again.
  */
-import type { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
 import type { PeerInfo } from '../models/peer_info';
+
+/** What a switch of display reads and tells of the session. */
+export interface DisplaySwitchSession {
+  readonly sessionId: string;
+  readonly id: string;
+  readonly ffiModel: {
+    lastSelectedDisplay: number | undefined;
+    _cancelPendingMonitorRestore(): void;
+    requestDisplaySwitch(displays: readonly number[]): void;
+    switchToNewDisplay(
+      display: number,
+      sessionId: string,
+      peerId: string,
+      options: { updateCursorPos?: boolean },
+    ): void;
+  };
+}
 
 /**
  * Switches the session to display `display` (-1 for all displays): asks the
@@ -13,7 +29,7 @@ import type { PeerInfo } from '../models/peer_info';
  */
 export function openMonitorInTheSameTab(
   display: number,
-  ffi: FFI,
+  ffi: DisplaySwitchSession,
   pi: PeerInfo,
   {
     recordSelection = true,

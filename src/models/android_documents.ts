@@ -6,7 +6,7 @@
  */
 import { PlatformException } from '../platform/channel';
 import { debugPrint } from '../utils/log';
-import type { FFI } from './model';
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { platformFFI } from './native_model';
 
 export const documentPrefix = '/@velbrook/';
@@ -17,6 +17,18 @@ const treeIdPattern = /^\/@velbrook\/tree\/[^/]+\//;
 export interface PickerBracket {
   beginAndroidDocumentPicker(): void;
   endAndroidDocumentPicker(): void;
+}
+
+/** What setting up the log folder asks of the session: its picker bracket, prompts and dialogs. */
+export interface LogFolderSession {
+  readonly ffiModel: PickerBracket;
+  readonly dialogManager: OverlayDialogManager;
+  readonly prompts: {
+    /** true only when the user chose to pick a log folder. */
+    confirmLogFolder(dialogManager: OverlayDialogManager): Promise<boolean>;
+    /** Resolves once the user closed it. */
+    showLogFolderError(dialogManager: OverlayDialogManager, text: string): Promise<void>;
+  };
 }
 
 export class StateError extends Error {
@@ -64,7 +76,7 @@ export const AndroidDocuments = {
   },
 
   /** `ffi` (the global session object) brackets the pickers and shows the dialogs. */
-  requireLogFolder(ffi: FFI): Promise<boolean> {
+  requireLogFolder(ffi: LogFolderSession): Promise<boolean> {
     const { prompts, dialogManager } = ffi;
     const ask = async (args: { checkOnly: true } | null): Promise<boolean> => {
       const answer = await platformFFI.invokeMethod('document_require_log_folder', args);

@@ -10,11 +10,9 @@ import { getSessionCustomScale } from '../utils/scale';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { TimerSet, type Timer } from '../utils/timer_set';
+import { ScrollStyle, type Size } from './canvas_types';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export { ScrollStyle, type Size };
 
 export interface EdgeInsets {
   readonly left: number;
@@ -101,34 +99,6 @@ export class ViewStyle {
       hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
     }
     return hash;
-  }
-}
-
-export class ScrollStyle {
-  static readonly scrollbar = new ScrollStyle('scrollbar');
-  static readonly scrollauto = new ScrollStyle('scrollauto');
-  static readonly scrolledge = new ScrollStyle('scrolledge');
-  static readonly values: readonly ScrollStyle[] = [
-    ScrollStyle.scrollbar,
-    ScrollStyle.scrollauto,
-    ScrollStyle.scrolledge,
-  ];
-
-  private constructor(readonly name: string) {}
-
-  /** The member of the text; the comparison is case-sensitive. */
-  static fromString(text: string): ScrollStyle {
-    const style = ScrollStyle.values.find((member) => member.name === text);
-    if (style === undefined) throw new RangeError(`Unknown ScrollStyle string value: '${text}'`);
-    return style;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
-  get debugText(): string {
-    return `ScrollStyle.${this.name}`;
   }
 }
 

@@ -10,7 +10,8 @@ import { decodeImageFromPixels, toRgbaPixels } from '../utils/image';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { windowViewMetrics, type Size } from './canvas_model';
 import { InputModel } from './input_model';
-import type { SessionRef, SessionEvt } from './model';
+import type { SessionRef } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 // Loading the cursor records also makes the two built-in cursors.
 import { CursorData } from './predefined_cursor';

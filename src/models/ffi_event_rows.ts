@@ -6,7 +6,8 @@ import { isOn, wireTrue } from '../utils/wire_flags';
 import { clientModeID } from './chat_model';
 import { remoteConnectionRouteFromEvent } from './connection_attempt';
 import type { FfiModel } from './ffi_model';
-import { globalFFI, type FFI, type SessionEvt } from './model';
+import { globalFFI, type FFI } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { findPeerState, intOf, optText } from './session_event_readers';
 

@@ -68,8 +68,7 @@ function lastMsgBoxOptions(): MsgBoxOptions | undefined {
 const notHandled = (name: string): string => `Event is not handled in the fixed branch: ${name}`;
 
 describe('the dispatcher', () => {
-  it('knows each of its 52 names and logs every other one', async () => {
-    expect(new Set(eventNames).size).toBe(52);
+  it('handles every event the core sends and logs any other name', async () => {
     for (const name of eventNames) await dispatch({ name });
     await settle();
     expect(logs.filter((line) => line.startsWith('Event is not handled'))).toEqual([]);
@@ -95,61 +94,71 @@ describe('the dispatcher', () => {
     },
   );
 
-  it.each<[string, SessionEvt, () => unknown, unknown[]]>([
-    ['file_dir', { value: 1 }, () => vi.spyOn(ffi.fileModel, 'receiveFileDir'), []],
-    ['job_error', {}, () => vi.spyOn(ffi.fileModel, 'handleJobError'), []],
-    ['add_connection', {}, () => vi.spyOn(ffi.serverModel, 'addConnection'), []],
+  it.each<[string, SessionEvt, () => unknown, unknown]>([
+    ['show_elevation', { show: 'true' }, () => ffi.serverModel.showElevation, true],
+    ['show_elevation', { show: 'Y' }, () => ffi.serverModel.showElevation, true],
+    ['record_status', { start: 'true' }, () => ffi.recordingModel.recording, true],
     [
       'update_quality_status',
-      {},
-      () => vi.spyOn(ffi.qualityMonitorModel, 'updateQualityStatus'),
-      [],
+      { speed: '3 KB/s' },
+      () => ffi.qualityMonitorModel.data.speed,
+      '3 KB/s',
     ],
-    ['chat_client_mode', { text: 'hi' }, () => vi.spyOn(ffi.chatModel, 'receive'), [-1, 'hi']],
+  ])('shows %s %o in its model', async (name, values, read, expected) => {
+    await dispatch({ name, ...values });
+    expect(read()).toEqual(expected);
+  });
+
+  it('a stop of the recording ends the recording shown', async () => {
+    ffi.recordingModel.updateStatus(true);
+    await dispatch({ name: 'record_status', start: 'false' });
+    expect(ffi.recordingModel.recording).toBe(false);
+  });
+
+  it('leaves relative mouse mode when the peer does', async () => {
+    ffi.inputModel.relativeMouseMode.value = true;
+    await dispatch({ name: 'exit_relative_mouse_mode' });
+    expect(ffi.inputModel.relativeMouseMode.value).toBe(false);
+  });
+
+  it('runs the handler of the shortcut the peer triggered', async () => {
+    const ran: string[] = [];
+    ffi.shortcutModel.register('toggle_mute', () => {
+      ran.push('toggle_mute');
+    });
+    await dispatch({ name: 'shortcut_triggered', action: 'toggle_mute' });
+    await settle();
+    expect(ran).toEqual(['toggle_mute']);
+  });
+
+  it.each<[string, SessionEvt, () => MockInstance, (evt: SessionEvt) => unknown[]]>([
+    ['file_dir', { value: 1 }, () => vi.spyOn(ffi.fileModel, 'receiveFileDir'), (evt) => [evt]],
+    ['job_error', {}, () => vi.spyOn(ffi.fileModel, 'handleJobError'), (evt) => [evt]],
+    ['add_connection', {}, () => vi.spyOn(ffi.serverModel, 'addConnection'), (evt) => [evt]],
+    [
+      'chat_client_mode',
+      { text: 'hi' },
+      () => vi.spyOn(ffi.chatModel, 'receive'),
+      () => [-1, 'hi'],
+    ],
     [
       'chat_server_mode',
       { id: '7', text: 'yo' },
       () => vi.spyOn(ffi.chatModel, 'receive'),
-      [7, 'yo'],
+      () => [7, 'yo'],
     ],
-    ['chat_client_mode', {}, () => vi.spyOn(ffi.chatModel, 'receive'), [-1, '']],
-    [
-      'show_elevation',
-      { show: 'true' },
-      () => vi.spyOn(ffi.serverModel, 'setShowElevation'),
-      [true],
-    ],
-    [
-      'record_status',
-      { start: 'false' },
-      () => vi.spyOn(ffi.recordingModel, 'updateStatus'),
-      [false],
-    ],
+    ['chat_client_mode', {}, () => vi.spyOn(ffi.chatModel, 'receive'), () => [-1, '']],
     [
       'on_voice_call_closed',
       { reason: 'x' },
       () => vi.spyOn(ffi.chatModel, 'onVoiceCallClosed'),
-      [],
+      () => [],
     ],
-    [
-      'shortcut_triggered',
-      { action: 'toggle_mute' },
-      () => vi.spyOn(ffi.shortcutModel, 'onTriggered'),
-      ['toggle_mute'],
-    ],
-    [
-      'exit_relative_mouse_mode',
-      {},
-      () => vi.spyOn(ffi.inputModel, 'exitRelativeMouseModeWithKeyRelease'),
-      [],
-    ],
-  ])('hands %s to its model', async (name, values, spyOn, args) => {
-    const spy = spyOn() as ReturnType<typeof vi.fn>;
+  ])('hands %s %o to the model that owns it', async (name, values, spyOn, expected) => {
+    const spy = spyOn();
     const evt = { name, ...values };
     await dispatch(evt);
-    expect(spy).toHaveBeenCalledTimes(1);
-    if (args.length > 0) expect(spy).toHaveBeenCalledWith(...args);
-    else if (spy.mock.calls[0]?.length === 1) expect(spy).toHaveBeenCalledWith(evt);
+    expect(spy).toHaveBeenCalledExactlyOnceWith(...expected(evt));
   });
 
   it('does nothing for a "shortcut_triggered" without a text action', async () => {

@@ -21,7 +21,8 @@ import {
   remoteConnectionRouteFromEvent,
   type AndroidConnectionAttempt,
 } from './connection_attempt';
-import { type SessionEvt, type SessionRef } from './model';
+import { type SessionRef } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { CachedPeerData, PeerInfo, type Display } from './peer_info';
 import { sessionEventRows } from './ffi_event_rows';

@@ -9,7 +9,7 @@ import { debugPrint, logFailure } from '../utils/log';
 import { eventShape } from '../utils/redact';
 import { wireTrue } from '../utils/wire_flags';
 import type { FfiModel } from './ffi_model';
-import type { SessionEvt } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import type { ReconnectHandler, SessionDialogButton } from './prompts';
 import { optText } from './session_event_readers';

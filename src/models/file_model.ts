@@ -24,7 +24,8 @@ import {
   type OverwriteDecision,
   type RememberedAnswer,
 } from './file_prompts';
-import type { SessionEvt, SessionRef } from './model';
+import type { SessionRef } from './model';
+import type { SessionEvt } from './session_event_readers';
 
 export class FileModel extends ChangeNotifier {
   readonly fileFetcher: FileFetcher;

@@ -7,8 +7,9 @@
 import { option2bool } from '../common/option_helpers';
 import { errorText } from '../utils/log';
 import { isYes } from '../utils/wire_flags';
-import { AndroidDocuments } from './android_documents';
-import type { FFI } from './model';
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import { AndroidDocuments, type PickerBracket } from './android_documents';
+import type { ToastPrompts } from './toast_prompts';
 import { platformFFI } from './native_model';
 
 export const folderSetupOption = 'android-file-transfer-folder-setup';
@@ -26,13 +27,25 @@ export function canConfigureSharedFolder(connectedClients: number): boolean {
   return option2bool(permChangeKey, bind.mainGetBuildinOption({ key: permChangeKey }));
 }
 
+/** What the question asks of the session: its picker bracket, prompts and dialogs. */
+export interface FolderSetupSession {
+  readonly ffiModel: PickerBracket;
+  readonly dialogManager: OverlayDialogManager;
+  readonly prompts: ToastPrompts & {
+    /** Which folder remote devices may reach; undefined when dismissed. */
+    showFileTransferSetupDialog(
+      dialogManager: OverlayDialogManager,
+    ): Promise<FolderChoice | undefined>;
+  };
+}
+
 /**
  * Asks the question unless it was answered before or may not be asked now.
  * True when done before, not to be asked, or answered; false when dismissed,
  * the picker was cancelled, or something failed (shown as a toast).
  */
 export async function showAndroidFileTransferSetup(
-  ffi: FFI,
+  ffi: FolderSetupSession,
   { connectedClients = 0 }: { connectedClients?: number } = {},
 ): Promise<boolean> {
   if (isYes(platformFFI.bind.getLocalGlintOption({ k: folderSetupOption }))) return true;

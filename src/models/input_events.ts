@@ -1,7 +1,7 @@
 /** The shapes of the input side: buttons, pointer, wheel and trackpad events over the remote image, queued sends and touch messages. */
 import type { PointerDeviceKind } from '../platform/ui/pointer_device_kind';
 import type { Point } from '../utils/common_utils';
-import type { ScrollStyle, Size } from './canvas_model';
+import type { ScrollStyle, Size } from './canvas_types';
 
 export type { PointerDeviceKind };
 
@@ -71,11 +71,6 @@ export type MouseEventMap = Readonly<Record<string, unknown>>;
 
 /** One queued bridge call: starts it and gives its result. */
 export type AndroidInputSend = () => Promise<void>;
-
-/** A hover send that a newer hover may replace while it waits in the queue. */
-export class _QueuedAndroidHover {
-  constructor(public send: AndroidInputSend) {}
-}
 
 /** A touch pointer message: {"k": k, "v": {"t": t, "v": v}}. */
 export class PointerEventToFerric {

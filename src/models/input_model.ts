@@ -1,10 +1,10 @@
 /**
- * Input to the peer: the mouse, wheel, trackpad, touch-pointer and
- * relative-move messages, the ordered queue most sends pass through, and the
- * mapping of a point on the phone's screen to a point on the peer's display.
- * The key side lives in input_keys.ts; this model delegates to it.
+ * Input to the peer: the mouse, touch-pointer and relative-move messages.
+ * The model delegates the rest: the ordered queue most sends pass through
+ * (input_queue.ts), the wheel, trackpad and fling (input_wheel_trackpad.ts),
+ * the mapping of a point on the phone's screen to a point on the peer's
+ * display (input_point_mapping.ts) and the key side (input_keys.ts).
  */
-import { MissingPluginException, PlatformException } from '../platform/channel';
 import { Rx } from '../platform/reactive';
 import { versionCmp, type Point } from '../utils/common_utils';
 import { debugPrint, errorText, logFailure, typeName } from '../utils/log';
@@ -12,7 +12,6 @@ import { ScrollStyle } from './canvas_model';
 import { ConnType } from './conn_type';
 import {
   PointerEventToFerric,
-  _QueuedAndroidHover,
   mouseButtonBits,
   mouseButtonsName,
   type AndroidInputSend,
@@ -25,17 +24,17 @@ import {
   type MouseEventMap,
 } from './input_events';
 import * as keys from './input_keys';
+import { OrderedInputQueue } from './input_queue';
+import { filterTrackpadDeltaAxis, WheelTrackpadInput } from './input_wheel_trackpad';
 import { getPointInRemoteRect, mapToRemote, setNearestEdge } from './input_point_mapping';
-import { hardwareKeyboard, type KeyEventLike } from './key_event';
+import type { KeyEventLike } from './key_event';
 import { localShortcuts } from './local_shortcut_hooks';
 import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { RelativeMouseModel } from './relative_mouse_model';
 import * as shortcutSends from './screen_shortcut_sends';
 import { stateGlobal } from './state_model';
-import { AndroidWindowsWheel } from './windows_wheel';
-import { wireTrue } from '../utils/wire_flags';
-import { TimerSet, type Timer } from '../utils/timer_set';
+import { TimerSet } from '../utils/timer_set';
 
 export * from './input_events';
 
@@ -45,19 +44,6 @@ const backButtonVersion = '1.3.8';
 export const mobileAppsHoldMs = 500;
 /** Local moves at most this far from the last one never take the mouse back from the peer's user. */
 const peerControlSlop = 12;
-/** The interval of fling steps and their decay. */
-const flingIntervalMs = 30;
-const flingDecay = 0.97;
-/** Scaling of trackpad steps toward Linux peers. */
-const linuxTrackpadFactor = 0.06;
-
-/** The keyboard usages of the left and right key of each modifier group. */
-const physicalModifierUsages: readonly (readonly [string, number, number])[] = [
-  ['ctrl', 0x700e0, 0x700e4],
-  ['shift', 0x700e1, 0x700e5],
-  ['alt', 0x700e2, 0x700e6],
-  ['command', 0x700e3, 0x700e7],
-];
 /** The modifier keys of `modify`, with the left usage the remap engine may hold. */
 const modifierKeys: readonly (readonly ['ctrl' | 'shift' | 'alt' | 'command', number])[] = [
   ['ctrl', 224],
@@ -65,12 +51,6 @@ const modifierKeys: readonly (readonly ['ctrl' | 'shift' | 'alt' | 'command', nu
   ['alt', 226],
   ['command', 227],
 ];
-const wheelModifierBits: Readonly<Record<string, number>> = {
-  ctrl: 1,
-  shift: 2,
-  alt: 4,
-  command: 8,
-};
 
 /** Truncated toward zero, never -0. */
 function trunc(value: number): number {
@@ -97,21 +77,11 @@ export class InputModel {
   ctrl = false;
   alt = false;
   command = false;
-  /** The tail of the ordered input queue. */
-  _androidInputChain: Promise<void> = Promise.resolve();
-  _androidInputGeneration = 0;
-  _pendingAndroidHover: _QueuedAndroidHover | undefined;
-  _trackpadLastDelta: Point = { x: 0, y: 0 };
-  _stopFling = true;
-  _flingActive = false;
-  _flingTimer: Timer | undefined;
+  private readonly _queue = new OrderedInputQueue();
   /** Every timer of the model; the session's close ends them all. */
   readonly timers = new TimerSet();
-  _trackpadSpeed = 1.0;
-  _trackpadRemainder: Point = { x: 0, y: 0 };
   _relativeRemainderX = 0;
   _relativeRemainderY = 0;
-  _lastScale = 1.0;
   _hasMoved = false;
   /** The last pointer down or hover came from a mouse. */
   readonly isPhysicalMouse = new Rx(false);
@@ -119,8 +89,7 @@ export class InputModel {
   /** Button bits pressed on a remapped Windows peer. */
   _peerPressedButtons = 0;
   _lastMousePos: Point = { x: 0, y: 0 };
-  readonly _windowsWheel = new AndroidWindowsWheel();
-  /** Scroll factors have been handed to the Windows wheel converter. */
+  readonly _wheelTrackpad: WheelTrackpadInput;
   /** Relative mouse mode is on; shared with the relative mouse model. */
   readonly relativeMouseMode = new Rx(false);
   readonly _relativeMouse: RelativeMouseModel;
@@ -144,6 +113,24 @@ export class InputModel {
       prompts: { showToast: (text) => this.parent.deref()?.prompts.showToast(text) },
     });
     this._relativeMouse.onDisabled = () => {};
+    this._wheelTrackpad = new WheelTrackpadInput({
+      sessionId: this.sessionId,
+      timers: this.timers,
+      keyboardPerm: () => this.keyboardPerm,
+      isViewOnly: () => this.isViewOnly,
+      isViewCamera: () => this.isViewCamera,
+      peerPlatform: () => this.peerPlatform,
+      sessionClosed: () => this._session?.closed ?? true,
+      remapping: () => this._hasAndroidKeyMapping,
+      redirects: (usage) => keys.androidKeyMappingOf(this)?.redirects(usage) === true,
+      modify: (msg) => this.modify(msg),
+      sendOrdered: (send) => {
+        this._sendOrderedAndroidInput(send);
+      },
+      sendTouch: (kind, position) => {
+        this.handlePointerEvent(kind, position);
+      },
+    });
     const mirror = () => {
       const peerId = this.parent.deref()?.id ?? '';
       if (peerId !== '') stateGlobal.relativeMouseModes.set(peerId, this.relativeMouseMode.value);
@@ -188,22 +175,9 @@ export class InputModel {
     return this._session?.canvasModel.scrollStyle === ScrollStyle.scrolledge;
   }
 
-  private get _isPeerAndroid(): boolean {
-    return this.peerPlatform === 'Android';
-  }
-
-  private get _isPeerLinux(): boolean {
-    return this.peerPlatform === 'Linux';
-  }
-
   /** Pointer input is ignored: view-only without show-my-cursor, or a camera session. */
   private get _ignoresPointer(): boolean {
     return (this.isViewOnly && !this.showMyCursor) || this.isViewCamera;
-  }
-
-  /** Trackpad and wheel input may be sent: not view-only, not a camera session, with the keyboard permission. */
-  private get _takesTrackpad(): boolean {
-    return !this.isViewOnly && !this.isViewCamera && this.keyboardPerm;
   }
 
   // Modifiers.
@@ -226,9 +200,7 @@ export class InputModel {
 
   /**
    * Runs the send now or, while remapping for a Windows peer is active (or
-   * with `alwaysQueue`), appends it to the queue so that queued sends start
-   * one after another in the order they were handed in. A queued hover is
-   * replaced by a newer hover until its turn comes.
+   * with `alwaysQueue`), appends it to the ordered queue.
    */
   _sendOrderedAndroidInput(
     send: AndroidInputSend,
@@ -238,32 +210,15 @@ export class InputModel {
     }: { alwaysQueue?: boolean; replaceableHover?: boolean } = {},
   ): void {
     if (!this.supportsAndroidScreenShortcuts && !alwaysQueue) {
-      try {
-        send().catch(ignoreFailure);
-      } catch {
-        // A send made at once reports no failure.
-      }
+      this._queue.runNow(send);
       return;
     }
-    const pending = this._pendingAndroidHover;
-    if (replaceableHover && pending !== undefined) {
-      pending.send = send;
-      return;
-    }
-    const hover = replaceableHover ? new _QueuedAndroidHover(send) : undefined;
-    this._pendingAndroidHover = hover;
-    const generation = this._androidInputGeneration;
-    this._androidInputChain = this._androidInputChain
-      .then(async () => {
-        if (this._androidInputGeneration !== generation) return;
-        if (hover !== undefined && this._pendingAndroidHover === hover) {
-          this._pendingAndroidHover = undefined;
-        }
-        await (hover?.send ?? send)();
-      })
-      .catch((e: unknown) => {
-        debugPrint(`Could not send Android input (${typeName(e)})`);
-      });
+    this._queue.enqueue(send, replaceableHover);
+  }
+
+  /** The tail of the ordered queue. */
+  get _androidInputChain(): Promise<void> {
+    return this._queue.chain;
   }
 
   /**
@@ -295,9 +250,7 @@ export class InputModel {
    * tracking of the buttons held on the peer starts from zero too.
    */
   _resetOrderedAndroidInput({ clearButtons = false }: { clearButtons?: boolean } = {}): void {
-    this._androidInputGeneration += 1;
-    this._androidInputChain = Promise.resolve();
-    this._pendingAndroidHover = undefined;
+    this._queue.reset();
     if (clearButtons) {
       this._peerPressedButtons = 0;
       this._lastButtons = 0;
@@ -571,7 +524,7 @@ export class InputModel {
 
   onPointDownImage(event: ImagePointerEvent): void {
     debugPrint(`onPointDownImage ${event.kind}`);
-    this._stopFling = true;
+    this._wheelTrackpad._stopFling = true;
     if (this._ignoresPointer) return;
     if (event.kind === 'mouse') {
       this.isPhysicalMouse.value = true;
@@ -608,7 +561,7 @@ export class InputModel {
   }
 
   onPointHoverImage(event: ImagePointerEvent): void {
-    this._stopFling = true;
+    this._wheelTrackpad._stopFling = true;
     if (this.isViewOnly && !this.showMyCursor) return;
     if (event.kind !== 'mouse') return;
     this.isPhysicalMouse.value = true;
@@ -643,230 +596,43 @@ export class InputModel {
     sending.catch(logFailure('[InputModel] relative mouse button failed'));
   }
 
-  // The wheel.
+  // The wheel, the trackpad and the fling (input_wheel_trackpad.ts).
 
   onPointerSignalImage(event: ImageScrollEvent): void {
-    if (this.isViewOnly || this.isViewCamera || !this.keyboardPerm) return;
-    if (this.peerPlatform === 'Windows') {
-      event.resolver.register(() => {
-        this._sendAndroidWindowsWheel(event);
-      });
-      return;
-    }
-    const { x: dx, y: dy } = event.scrollDelta;
-    const notch = (delta: number): number => {
-      const t = trunc(delta);
-      return t > 0 ? -1 : t < 0 ? 1 : 0;
-    };
-    const vertical = Math.abs(dy) >= Math.abs(dx);
-    const x = vertical ? 0 : notch(dx);
-    const y = vertical ? notch(dy) : 0;
-    this._sendFixedText(`{"type": "wheel", "x": "${x}", "y": "${y}"}`);
-  }
-
-  /** A fixed-form wheel or trackpad text, sent at once and not awaited. */
-  private _sendFixedText(msg: string): void {
-    platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg }).catch(ignoreFailure);
+    this._wheelTrackpad.onPointerSignalImage(event);
   }
 
   _sendAndroidWindowsWheel(event: ImageScrollEvent): void {
-    if (!this.keyboardPerm || this.isViewOnly || this.isViewCamera) return;
-    const delta = event.scrollDelta;
-    if (!Number.isFinite(delta.x) || !Number.isFinite(delta.y)) return;
-    if (delta.x === 0 && delta.y === 0) return;
-    const remapping = this._hasAndroidKeyMapping;
-    const engine = keys.androidKeyMappingOf(this);
-    const pressed = hardwareKeyboard.physicalKeysPressed;
-    const physicallyDown = (usage: number): boolean =>
-      pressed.has(usage) && !(remapping && engine?.redirects(usage) === true);
-    const flagged = this.modify<Record<string, unknown>>({});
-    const mods: Record<string, string> = {};
-    for (const [key, left, right] of physicalModifierUsages) {
-      if (physicallyDown(left) || physicallyDown(right) || wireTrue(flagged[key])) {
-        mods[key] = 'true';
-      }
-    }
-    let type: string;
-    let steps: Point;
-    if (!this._windowsWheel.hasPhysicalFactors) {
-      type = 'wheel';
-      const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
-      const notch = (v: number): number => -Math.sign(v) || 0;
-      steps = vertical ? { x: 0, y: notch(delta.y) } : { x: notch(delta.x), y: 0 };
-    } else {
-      const ratio = event.devicePixelRatio;
-      if (ratio === undefined) return;
-      let mask = 0;
-      for (const key of Object.keys(mods)) mask |= wheelModifierBits[key] ?? 0;
-      const converted = this._windowsWheel.convert(delta, event.device, mask, ratio);
-      if (converted === undefined) return;
-      type = 'trackpad';
-      steps = converted;
-    }
-    const text = JSON.stringify({ type, x: String(steps.x), y: String(steps.y), ...mods });
-    this._sendOrderedAndroidInput(async () => {
-      if (!this.keyboardPerm || this.isViewOnly || this.isViewCamera) return;
-      await platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg: text });
-    });
+    this._wheelTrackpad.sendAndroidWindowsWheel(event);
   }
 
   /** Reads the device's pixels per wheel notch from the host. */
-  async refreshAndroidMouseWheelFactors(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await platformFFI.invokeMethod('get_mouse_scroll_factors');
-    } catch (e) {
-      if (e instanceof PlatformException) {
-        debugPrint(`Could not read Android scroll factors (${e.code})`);
-        return;
-      }
-      if (e instanceof MissingPluginException) {
-        debugPrint('Android scroll factors are unavailable');
-        return;
-      }
-      throw e;
-    }
-    if (!Array.isArray(answer) || answer.length !== 2) return;
-    const [x, y] = answer as unknown[];
-    if (typeof x !== 'number' || typeof y !== 'number') return;
-    this._windowsWheel.setPhysicalFactors({ x, y });
+  refreshAndroidMouseWheelFactors(): Promise<void> {
+    return this._wheelTrackpad.refreshAndroidMouseWheelFactors();
   }
 
-  // The trackpad.
-
   onPointerPanZoomStart(event: ImagePanZoomEvent): void {
-    this._lastScale = 1.0;
-    this._stopFling = true;
-    if (!this._takesTrackpad) return;
-    if (this._isPeerAndroid) this.handlePointerEvent('pan_start', event.localPosition);
+    this._wheelTrackpad.onPointerPanZoomStart(event);
   }
 
   onPointerPanZoomUpdate(event: ImagePanZoomUpdateEvent): void {
-    if (!this._takesTrackpad) return;
-    const android = this._isPeerAndroid;
-    if (!android) {
-      const n = trunc((event.scale - this._lastScale) * 1000);
-      this._lastScale = event.scale;
-      if (n !== 0) {
-        this._sendTouchScale(n);
-        return;
-      }
-    }
-    const delta = InputModel._filterTrackpadDeltaAxis({
-      x: event.panDelta.x * this._trackpadSpeed,
-      y: event.panDelta.y * this._trackpadSpeed,
-    });
-    this._trackpadLastDelta = delta;
-    let steps: Point;
-    if (this._isPeerLinux) {
-      const rx = this._trackpadRemainder.x + delta.x * linuxTrackpadFactor;
-      const ry = this._trackpadRemainder.y + delta.y * linuxTrackpadFactor;
-      steps = { x: trunc(rx), y: trunc(ry) };
-      this._trackpadRemainder = { x: rx - steps.x, y: ry - steps.y };
-    } else {
-      steps = { x: trunc(delta.x), y: trunc(delta.y) };
-      if (steps.x === 0 && steps.y === 0) {
-        const step = (v: number): number => (v > 0.1 ? 1 : v < -0.1 ? -1 : 0);
-        steps =
-          Math.abs(delta.y) >= Math.abs(delta.x)
-            ? { x: 0, y: step(delta.y) }
-            : { x: step(delta.x), y: 0 };
-      }
-    }
-    if (steps.x === 0 && steps.y === 0) return;
-    if (android) {
-      this.handlePointerEvent('pan_update', steps);
-    } else {
-      this._sendTrackpadText(steps.x, steps.y);
-    }
+    this._wheelTrackpad.onPointerPanZoomUpdate(event);
   }
 
   onPointerPanZoomEnd(event: ImagePanZoomEvent): void {
-    if (this.isViewCamera) return;
-    if (!this.keyboardPerm) {
-      this.waitLastFlingDone();
-      this._trackpadLastDelta = { x: 0, y: 0 };
-      return;
-    }
-    if (this._isPeerAndroid) {
-      this.handlePointerEvent('pan_end', event.localPosition);
-      return;
-    }
-    this._sendTouchScale(0);
-    this.waitLastFlingDone();
-    this._stopFling = false;
-    const { x: dx, y: dy } = this._trackpadLastDelta;
-    const threshold = 2 * this._trackpadSpeed;
-    if (Math.abs(dx) > threshold || Math.abs(dy) > threshold) this._startFling(dx, dy);
-    this._trackpadLastDelta = { x: 0, y: 0 };
+    this._wheelTrackpad.onPointerPanZoomEnd(event);
   }
 
-  /** A pan delta with a clearly dominant axis loses the other one. */
-  static _filterTrackpadDeltaAxis(delta: Point): Point {
-    const a = Math.abs(delta.x);
-    const b = Math.abs(delta.y);
-    if (a < 0.2 && b < 0.2) return delta;
-    if (b >= 1.6 * a) return { x: 0, y: delta.y };
-    if (a >= 1.6 * b) return { x: delta.x, y: 0 };
-    return delta;
+  static readonly _filterTrackpadDeltaAxis = filterTrackpadDeltaAxis;
+
+  /** A fling is running. */
+  get _flingActive(): boolean {
+    return this._wheelTrackpad._flingActive;
   }
 
-  private _sendTrackpadText(x: number, y: number): void {
-    this._sendFixedText(`{"type": "trackpad", "x": "${x}", "y": "${y}"}`);
-  }
-
-  private _sendTouchScale(n: number): void {
-    const msg = JSON.stringify(new PointerEventToFerric('touch', 'scale', n).toJson());
-    platformFFI.bind.sessionSendPointer({ sessionId: this.sessionId, msg }).catch(ignoreFailure);
-  }
-
-  // The fling.
-
-  private _startFling(dx: number, dy: number): void {
-    if (this.isViewCamera) return;
-    if ((dx === 0 && dy === 0) || this._stopFling) {
-      this._flingActive = false;
-      return;
-    }
-    this._flingActive = true;
-    this._scheduleFlingStep(dx, dy);
-  }
-
-  private _scheduleFlingStep(dx: number, dy: number): void {
-    this._flingTimer = this.timers.timeout(() => {
-      this._flingTimer = undefined;
-      this._flingStep(dx, dy);
-    }, flingIntervalMs);
-  }
-
-  private _flingStep(seedX: number, seedY: number): void {
-    // A fling outlives neither its session nor the keyboard permission.
-    const closed = this._session?.closed ?? true;
-    if (this._stopFling || closed || this.isViewCamera || !this.keyboardPerm) {
-      this._flingActive = false;
-      return;
-    }
-    const dx = seedX * flingDecay;
-    const dy = seedY * flingDecay;
-    const factor = this._isPeerLinux ? linuxTrackpadFactor : 1;
-    const sx = trunc(dx * factor);
-    const sy = trunc(dy * factor);
-    if (sx === 0 && sy === 0) {
-      this._flingActive = false;
-      return;
-    }
-    this._sendTrackpadText(sx, sy);
-    this._scheduleFlingStep(dx, dy);
-  }
-
-  /**
-   * Stops a running fling. Its steps run on this same loop, so none can run
-   * while this waits: the pending step is cancelled at once.
-   */
+  /** Stops a running fling at once. */
   waitLastFlingDone(): void {
-    if (this._flingActive) this._stopFling = true;
-    this._flingTimer = this.timers.cancel(this._flingTimer);
-    this._flingActive = false;
+    this._wheelTrackpad.waitLastFlingDone();
   }
 
   // Touch pointer and relative-move messages.

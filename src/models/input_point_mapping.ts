@@ -1,6 +1,6 @@
 /** Where a point of the view falls on the peer's display: mapping, edge snapping and clamping. */
 import type { Point, Rect } from '../utils/common_utils';
-import { ScrollStyle } from './canvas_model';
+import { ScrollStyle } from './canvas_types';
 import type { CanvasCoords } from './input_events';
 
 /** Points less than this far outside a display edge are moved onto it. */

@@ -21,6 +21,7 @@ import { FileModel } from './file_model';
 import { GroupModel } from './group_model';
 import { ImageModel, TextureModel } from './image_model';
 import { InputModel } from './input_model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI, type HostMethodCallHandler } from './native_model';
 import type { Prompts } from './prompts';
 import { RecordingPrompts } from './recording_prompts';
@@ -74,8 +75,7 @@ export interface StartOptions {
   readonly loginMethod?: string;
 }
 
-/** A session event: the decoded JSON object of one stream item. */
-export type SessionEvt = Readonly<Record<string, unknown>>;
+export type { SessionEvt };
 
 export class FFI {
   id = '';

@@ -137,6 +137,8 @@ export interface SessionPrompts {
     text: string,
     dialogManager: OverlayDialogManager,
   ): void;
+  /** Closing the session's page: asks first (the note at the end, or a confirmation). */
+  clientClose(sessionId: string, ffi: FFI): Promise<void>;
   /** Whether the end-of-connection note applies to the session. */
   allowAskForNoteAtEndOfConnection(ffi: FFI | undefined, checkClose: boolean): boolean;
   /** True when the connection is to stay open (closing cancelled, or a reconnect started). */

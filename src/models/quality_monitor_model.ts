@@ -6,7 +6,9 @@ import {
   remoteConnectionRouteFromEvent,
   type RemoteConnectionRoute,
 } from './connection_attempt';
-import type { SessionEvt, SessionRef } from './model';
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { SessionFacts } from './session_facts';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 
 export interface QualityMonitorFields {
@@ -66,7 +68,9 @@ export class QualityMonitorModel extends ChangeNotifier {
   route: RemoteConnectionRoute | undefined;
   setupMs: number | undefined;
 
-  constructor(readonly parent: SessionRef) {
+  constructor(
+    readonly parent: WeakRef<SessionFacts & { readonly dialogManager: OverlayDialogManager }>,
+  ) {
     super();
   }
 

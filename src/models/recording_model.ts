@@ -1,13 +1,13 @@
 /** Whether the session's screen is recorded. */
 import { sessionRefreshVideo } from '../common/session_helpers';
 import { ChangeNotifier } from '../platform/reactive';
-import type { SessionRef } from './model';
+import type { SessionFactsRef } from './session_facts';
 import { platformFFI } from './native_model';
 
 export class RecordingModel extends ChangeNotifier {
   recording = false;
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: SessionFactsRef) {
     super();
   }
 

@@ -11,7 +11,7 @@ import type { Rx } from '../platform/reactive';
 import { versionCmp } from '../utils/common_utils';
 import { debugPrint, errorText } from '../utils/log';
 import { platformFFI } from './native_model';
-import type { Prompts } from './prompts';
+import type { ToastPrompts } from './toast_prompts';
 
 /** The first peer version that supports relative mouse mode. */
 const minimumVersion = '1.4.5';
@@ -56,7 +56,7 @@ export interface RelativeMouseModelOptions {
   /** Adds the held modifier keys to a message. */
   readonly modify: (msg: MouseMessage) => MouseMessage;
   /** Where the mode's tips are shown. */
-  readonly prompts: Pick<Prompts, 'showToast'>;
+  readonly prompts: ToastPrompts;
 }
 
 interface SendOptions {

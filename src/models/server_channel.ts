@@ -1,9 +1,8 @@
 /** The handler of the calls the Android host makes into the app. */
-import { globalFFI, msgBox } from '../common';
 import { onAndroidPermissionResult } from '../common/permissions';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { wireTrue } from '../utils/wire_flags';
-import type { FFI } from './model';
+import { globalFFI, type FFI } from './model';
 import { platformFFI } from './native_model';
 import type { ServerModel } from './server_model';
 
@@ -62,7 +61,7 @@ function handle(method: HostToAppMethod, args: unknown): void {
     case 'msgbox': {
       const map = mapArg(args);
       const link = map['link'] === undefined || map['link'] === null ? '' : textOf(map, 'link');
-      msgBox(
+      ffi().prompts.msgBox(
         ffi().sessionId,
         textOf(map, 'type'),
         textOf(map, 'title'),

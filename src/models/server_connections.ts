@@ -5,7 +5,7 @@
 import { logFailure, debugPrint, errorText } from '../utils/log';
 import { wireBool } from '../utils/wire_flags';
 import { Client } from './client';
-import type { SessionEvt } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import type { ServerModel } from './server_model';
 

@@ -2,7 +2,18 @@
 import { mainGetBoolOption, mainSetBoolOption } from '../common/option_helpers';
 import { logFailure } from '../utils/log';
 import { platformFFI } from './native_model';
-import type { ServerModel } from './server_model';
+import type { Rx } from '../platform/reactive';
+
+/** The password and approve settings of the sharing model, which these helpers read and update. */
+export interface PasswordSettings {
+  approveModeOption: string;
+  verificationMethodOption: string;
+  passwordLengthOption: string;
+  numericOneTimePassword: boolean;
+  readonly passwordText: Rx<string>;
+  readonly verificationMethod: string;
+  notifyListeners(): void;
+}
 
 export const verificationMethods = [
   'use-temporary-password',
@@ -18,13 +29,13 @@ export function verificationMethodOf(option: string): string {
 }
 
 /** Whether the share page shows the one-time password (else "-"). */
-export function oneTimePasswordVisible(model: ServerModel): boolean {
+export function oneTimePasswordVisible(model: PasswordSettings): boolean {
   return (
     model.approveModeOption !== 'click' && model.verificationMethod !== 'use-permanent-password'
   );
 }
 
-export async function updatePasswordModel(model: ServerModel): Promise<void> {
+export async function updatePasswordModel(model: PasswordSettings): Promise<void> {
   const bind = platformFFI.bind;
   const password = await bind.mainGetTemporaryPassword();
   const method = await bind.mainGetOption({ key: 'verification-method' });
@@ -63,6 +74,6 @@ export async function updatePasswordModel(model: ServerModel): Promise<void> {
   }
 }
 
-export function switchAllowNumericOneTimePassword(model: ServerModel): Promise<void> {
+export function switchAllowNumericOneTimePassword(model: PasswordSettings): Promise<void> {
   return mainSetBoolOption('allow-numeric-one-time-password', !model.numericOneTimePassword);
 }

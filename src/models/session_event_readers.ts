@@ -1,4 +1,8 @@
 /** Readers of the members of a session event: lenient, an unreadable member is absent. */
+
+/** A session event: the decoded JSON object of one stream item. */
+export type SessionEvt = Readonly<Record<string, unknown>>;
+
 /** A text member; a number is taken as its decimal text, anything else as absent. */
 export function optText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

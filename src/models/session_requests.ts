@@ -8,7 +8,7 @@ import { debugPrint, errorText } from '../utils/log';
 import { eventShape } from '../utils/redact';
 import { ConnType } from './conn_type';
 import type { FfiModel } from './ffi_model';
-import type { SessionEvt } from './model';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { PrinterOptions } from './printer_options';
 

@@ -4,7 +4,6 @@
  * menu just before it runs; and, as statics, the app-wide configuration.
  */
 import { debugPrint, errorText } from '../utils/log';
-import type { SessionRef } from './model';
 import { phoneShortcutCapabilities, type ShortcutPlatformCapabilities } from './shortcut_actions';
 import {
   cachedShortcutConfig,
@@ -26,7 +25,7 @@ export class ShortcutModel {
   private readonly handlers = new Map<string, ShortcutHandler>();
   private readonly refreshers = new Map<string, ShortcutHandler>();
 
-  constructor(readonly parent: SessionRef) {}
+  constructor(readonly parent: WeakRef<{ readonly closed: boolean }>) {}
 
   /** The session object still exists and has not closed. */
   get isOpen(): boolean {

@@ -9,7 +9,8 @@ import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
-import type { FFI, SessionEvt } from './model';
+import type { SessionFacts } from './session_facts';
+import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import {
   decodeBase64,
@@ -90,6 +91,11 @@ class OpenTimeout extends Error {
   }
 }
 
+/** What a terminal reads of its session and asks of it. */
+export type TerminalSession = SessionFacts & {
+  readonly dialogManager: { dismissAll(): void };
+};
+
 export class TerminalModel extends ChangeNotifier {
   readonly terminal: VelbrookTerminal;
   readonly mouseHandler = new WheelButtonFixMouseHandler();
@@ -116,7 +122,7 @@ export class TerminalModel extends ChangeNotifier {
   private readonly _timers = new TimerSet();
 
   constructor(
-    readonly ffi: FFI,
+    readonly ffi: TerminalSession,
     readonly terminalId: number,
     {
       createEmulator,

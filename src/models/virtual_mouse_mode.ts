@@ -1,7 +1,7 @@
 /** The user's choices for the floating virtual mouse and joystick, kept in the device's local options. */
 import { ChangeNotifier } from '../platform/reactive';
 import { logFailure } from '../utils/log';
-import type { FfiModel } from './ffi_model';
+import type { PeerInfo } from './peer_info';
 import { platformFFI } from './native_model';
 import { isYes } from '../utils/wire_flags';
 
@@ -33,7 +33,7 @@ export class VirtualMouseMode extends ChangeNotifier {
   virtualMouseScale = 1.0;
   showVirtualJoystick = false;
 
-  constructor(readonly ffiModel: FfiModel) {
+  constructor(readonly ffiModel: { readonly peerInfo: PeerInfo }) {
     super();
   }
 

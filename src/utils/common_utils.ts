@@ -3,7 +3,8 @@
  * order, the peer search rule, connection texts, the printer list, copy
  * actions, a periodic timer that fires at once, and a few numeric checks.
  */
-import { appName, showToast, translate } from '../common';
+import { appName } from '../common/app_name';
+import { translate } from '../common/translation';
 import type { Peer } from '../models/peer_model';
 import { PeerTabIndex } from '../models/peer_tab_model';
 import { platformFFI } from '../models/native_model';
@@ -136,29 +137,6 @@ export function getPrinterNames(): string[] {
     debugPrint(`failed to parse printer names, err: ${errorText(e)}`);
     return [];
   }
-}
-
-function copyToClipboard(text: string): void {
-  navigator.clipboard.writeText(text).then(
-    () => showToast(`${text}\n${translate('Copied')}`),
-    (e: unknown) => debugPrint(`clipboard write failed: ${errorText(e)}`),
-  );
-}
-
-export function onCopyId(id: string): void {
-  if (id === '') {
-    showToast(translate('Invalid ID'));
-    return;
-  }
-  copyToClipboard(id);
-}
-
-export function onCopyFingerprint(fingerprint: string): void {
-  if (fingerprint === '') {
-    showToast(translate('no fingerprints'));
-    return;
-  }
-  copyToClipboard(fingerprint);
 }
 
 export interface PeriodicTimer {

@@ -16,7 +16,6 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import type { ChatModel } from '../../models/chat_model';
 import { platformFFI } from '../../models/native_model';
 import { windowMetrics } from '../../platform/ui';
 import type { Point } from '../../utils/common_utils';
@@ -188,12 +187,11 @@ export function PanArea({
 }
 
 /** The chat model's window hooks; the chat model of this build has none of them yet. */
-export type ChatWindowModel = ChatModel &
-  Partial<{
-    setChatWindowPosition: (position: Point) => void;
-    hideChatWindowOverlay: () => void;
-    hideChatIconOverlay: () => void;
-  }>;
+export type ChatWindowHooks = Partial<{
+  setChatWindowPosition: (position: Point) => void;
+  hideChatWindowOverlay: () => void;
+  hideChatIconOverlay: () => void;
+}>;
 
 export interface DraggableProps {
   readonly checkKeyboard: boolean;
@@ -201,7 +199,7 @@ export interface DraggableProps {
   readonly position: DraggableKeyPosition;
   readonly width: number;
   readonly height: number;
-  readonly chatModel?: ChatWindowModel | undefined;
+  readonly chatModel?: ChatWindowHooks | undefined;
   /** Where a position that was never placed starts. */
   readonly initialPosition?: Point | undefined;
   /** The content, given the handler its drag handle runs with each movement. */

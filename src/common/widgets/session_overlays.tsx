@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import type { ChatModel } from '../../models/chat_model';
 import type { FFI } from '../../models/model';
 import type { QualityMonitorData, QualityMonitorModel } from '../../models/quality_monitor_model';
 import { Rx } from '../../platform/reactive';
@@ -16,7 +17,7 @@ import type { Point } from '../../utils/common_utils';
 import { OverlayKeyState } from '../overlay_dialog_manager';
 import { translate } from '../translation';
 import { ChatPageView } from './chat_page_view';
-import { Draggable, draggablePositions, PanArea, type ChatWindowModel } from './draggable';
+import { Draggable, draggablePositions, PanArea, type ChatWindowHooks } from './draggable';
 import { Overlay } from './overlay_host';
 
 export {
@@ -55,7 +56,7 @@ export function DraggableChatWindow({
   position: Point;
   width: number;
   height: number;
-  chatModel: ChatWindowModel;
+  chatModel: ChatModel & ChatWindowHooks;
   /** Every pointer-down inside the window; `inInput` when it hit the chat's text field. */
   onPointerDown?: (inInput: boolean) => void;
 }) {

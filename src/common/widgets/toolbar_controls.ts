@@ -13,7 +13,7 @@ import {
   isWaylandKeyboardPromptSuppressedForConnection,
   shouldShowWaylandKeyboardPrompt,
 } from '../../models/wayland_keyboard';
-import { onCopyFingerprint } from '../../utils/common_utils';
+import { onCopyFingerprint } from './copy_to_clipboard';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { isYes } from '../../utils/wire_flags';
 import { bool2option, mainGetPeerBoolOptionSync } from '../option_helpers';

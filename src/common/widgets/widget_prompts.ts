@@ -12,6 +12,7 @@ import { fileDialogs } from './file_dialogs';
 import { showPrinterJobDialog } from './printer_dialog';
 import { showScreenshotDialog } from './screenshot_dialog';
 import {
+  clientClose,
   enter2FaDialog,
   enterPasswordDialog,
   enterUserLoginAndPasswordDialog,
@@ -40,6 +41,7 @@ export const widgetPrompts: Prompts = {
   showOnBlockDialog,
   showWaitUacDialog,
   showElevationError,
+  clientClose,
   allowAskForNoteAtEndOfConnection,
   showConnEndAuditDialogCloseCanceled,
   showSessionMsgDialog,

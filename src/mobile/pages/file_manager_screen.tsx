@@ -38,7 +38,6 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { closeConnection, globalFFI, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
-import { clientClose } from '../../common/widgets/session_dialogs';
 import {
   CustomAlertDialog,
   DialogTextField,
@@ -507,7 +506,7 @@ export function FileManagerScreen(args: SessionPageArgs) {
             aria-label={translate('Close')}
             sx={{ width: 44, height: 44 }}
             onClick={() => {
-              guardedLater(owner, 'close', () => clientClose(ffi.sessionId, ffi));
+              guardedLater(owner, 'close', () => ffi.prompts.clientClose(ffi.sessionId, ffi));
             }}
           >
             <CloseIcon />

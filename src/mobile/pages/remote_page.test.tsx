@@ -1,15 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalFFI } from '../../common';
 import type * as sharedStateModule from '../../common/shared_state';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
-import type * as sessionDialogsModule from '../../common/widgets/session_dialogs';
-import { clientClose } from '../../common/widgets/session_dialogs';
 import { AndroidConnectionAttempt } from '../../models/connection_attempt';
 import { AndroidConnectionHistory } from '../../models/connection_history';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { RecordingPrompts } from '../../models/recording_prompts';
 import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
 import { setUpPlatform, type TestPlatform } from '../../testing/platform';
@@ -25,34 +24,20 @@ vi.mock('../../common/shared_state', async (importOriginal) => {
   };
 });
 
-// The input layers have tests of their own; here they only pass their child through.
-vi.mock('../../common/widgets/remote_input', () => {
-  const through = ({ children }: { children: ReactNode }) => children;
-  return {
-    RawTouchGestureDetectorRegion: through,
-    RawPointerMouseRegion: through,
-    RawKeyFocusScope: through,
-  };
-});
-
-vi.mock('../../common/widgets/session_dialogs', async (importOriginal) => {
-  const actual = await importOriginal<typeof sessionDialogsModule>();
-  return { ...actual, clientClose: vi.fn(() => Promise.resolve()) };
-});
-
 const peerId = '123456789';
 let platform: TestPlatform;
 let ffi: FFI;
+let prompts: RecordingPrompts;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   platform = setUpPlatform();
   await platformFFI.init();
-  ffi = new FFI();
+  prompts = new RecordingPrompts({ clientClose: () => Promise.resolve() });
+  ffi = new FFI(prompts.prompts);
   setGlobalFFI(ffi);
   vi.mocked(initSharedStates).mockClear();
   vi.mocked(removeSharedStates).mockClear();
-  vi.mocked(clientClose).mockClear();
 });
 
 afterEach(async () => {
@@ -248,7 +233,7 @@ describe('RemotePage back', () => {
     renderPage();
     peerInfoArrived();
     expect(runBackInterceptors()).toBe(true);
-    expect(clientClose).toHaveBeenCalledTimes(asked);
+    expect(prompts.argsOf('clientClose')).toHaveLength(asked);
   });
 
   it('asks before closing from the bar as well', () => {
@@ -256,7 +241,7 @@ describe('RemotePage back', () => {
     renderPage();
     peerInfoArrived();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(clientClose).toHaveBeenCalledExactlyOnceWith(ffi.sessionId, ffi);
+    expect(prompts.argsOf('clientClose')).toEqual([[ffi.sessionId, ffi]]);
     expect(close).not.toHaveBeenCalled();
   });
 });

@@ -27,7 +27,6 @@ import {
   RawPointerMouseRegion,
   RawTouchGestureDetectorRegion,
 } from '../../common/widgets/remote_input';
-import { clientClose } from '../../common/widgets/session_dialogs';
 import {
   BlockableOverlay,
   BlockableOverlayState,
@@ -473,7 +472,9 @@ export class RemotePageState extends ChangeNotifier {
 
   /** Asks before closing: the end-of-session note, or "Are you sure to close the connection?". */
   close(): void {
-    clientClose(this.ffi.sessionId, this.ffi).catch(logFailure('remote page: close failed'));
+    this.ffi.prompts
+      .clientClose(this.ffi.sessionId, this.ffi)
+      .catch(logFailure('remote page: close failed'));
   }
 
   private get _waylandGateNeeded(): boolean {

@@ -23,7 +23,7 @@ import { appVersion, platformFFI } from '../../models/native_model';
 import { ShortcutModel } from '../../models/shortcut_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { appLifecycle } from '../../platform/ui/app_lifecycle';
-import { onCopyFingerprint, onCopyId } from '../../utils/common_utils';
+import { onCopyFingerprint, onCopyId } from '../../common/widgets/copy_to_clipboard';
 import { logFailure } from '../../utils/log';
 import { EnhancementsSection } from '../widgets/settings_enhancements_section';
 import {

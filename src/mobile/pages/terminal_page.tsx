@@ -9,7 +9,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Alert, Box, Button, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { closeConnection, translate } from '../../common';
-import { clientClose } from '../../common/widgets/session_dialogs';
 import { shouldHandleTerminalPasteShortcut } from '../../models/terminal_input';
 import { writeTerminalClipboardPlatform } from '../../models/terminal_clipboard';
 import { useListenable } from '../../platform/reactive/hooks';
@@ -123,7 +122,7 @@ export function TerminalPage(props: TerminalPageProps) {
     const ffi = state.ffi;
     if (state.closedByPeer || ffi === undefined || state.model?.sessionReady !== true) {
       closeConnection();
-    } else clientClose(ffi.sessionId, ffi).catch(logFailure('[TerminalPage] close'));
+    } else ffi.prompts.clientClose(ffi.sessionId, ffi).catch(logFailure('[TerminalPage] close'));
     return true;
   });
 

@@ -20,7 +20,6 @@ import {
   RawKeyFocusScope,
   RawTouchGestureDetectorRegion,
 } from '../../common/widgets/remote_input';
-import { clientClose } from '../../common/widgets/session_dialogs';
 import {
   BlockableOverlay,
   BlockableOverlayState,
@@ -228,7 +227,9 @@ export class ViewCameraPageState extends ChangeNotifier {
   }
 
   close(): void {
-    clientClose(this.ffi.sessionId, this.ffi).catch(logFailure('camera page: close failed'));
+    this.ffi.prompts
+      .clientClose(this.ffi.sessionId, this.ffi)
+      .catch(logFailure('camera page: close failed'));
   }
 
   showOptions(): void {
