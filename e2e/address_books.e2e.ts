@@ -30,6 +30,14 @@ const book = (name: string) => server.books.shared.find((b) => b.name === name);
 const chip = (page: Page, tag: string) =>
   page.getByTestId('ab-tags').getByRole('button', { name: tag, exact: true });
 
+/** Holds a press on a tag chip until its menu opens, then lets go. */
+async function longPress(page: Page, tag: string): Promise<void> {
+  await chip(page, tag).hover();
+  await page.mouse.down();
+  await page.getByRole('menu').waitFor();
+  await page.mouse.up();
+}
+
 async function chooseBook(page: Page, name: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Address book' }).click();
   await page.getByRole('option', { name }).click();
@@ -65,7 +73,9 @@ describe('address books and accessible devices', () => {
     // A shared book with full control.
     await chooseBook(page, 'Team lab');
     const team = book('Team lab');
-    await expect.poll(() => page.getByTestId('ab-rule').textContent()).toBe('Full Control');
+    await expect
+      .poll(() => page.getByRole('combobox', { name: 'Address book' }).textContent())
+      .toBe('Team lab');
     // Two tags: any of them, then both.
     await chip(page, 'tag001').click();
     await chip(page, 'tag002').click();
@@ -112,14 +122,21 @@ describe('address books and accessible devices', () => {
       .poll(() => team?.peers.find((p) => p.id === '135792468')?.tags)
       .toEqual(['tag003']);
 
-    // Rename a tag and change its colour.
-    await page.getByTestId('ab-tags').getByLabel('More tag004').click();
+    // Rename a tag (its menu by a long press) and change its colour (by a secondary tap).
+    await longPress(page, 'tag004');
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     await answer(page, 'printers');
     await expect.poll(() => team?.tags.map((t) => t.name)).toContain('printers');
-    await page.getByTestId('ab-tags').getByLabel('More printers').click();
+    expect(await chip(page, 'printers').getAttribute('aria-pressed')).toBe('false');
+    await chip(page, 'printers').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Change Color' }).click();
-    await page.getByTestId('tag-color-dialog').getByRole('button', { name: 'green' }).click();
+    const picker = page.getByTestId('tag-color-dialog');
+    await picker.getByRole('button', { name: 'green', exact: true }).click();
+    await screenshot(page, 'ab-color-palette');
+    await picker.getByRole('tab', { name: 'HSV Color' }).click();
+    await picker.getByRole('slider', { name: 'Hue' }).waitFor();
+    await screenshot(page, 'ab-color-hsv');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => team?.tags.find((t) => t.name === 'printers')?.color).toBe(0xff4caf50);
 
     // Alias, note and shared password of a peer.
@@ -140,7 +157,6 @@ describe('address books and accessible devices', () => {
 
     // A read-only book offers no edits.
     await chooseBook(page, 'Support');
-    await expect.poll(() => page.getByTestId('ab-rule').textContent()).toBe('Read-only');
     const supportIds = (book('Support')?.peers ?? []).map((p) => p.id);
     await expect.poll(() => showsOnly(page, supportIds)).toBe(true);
     const supportFirst = (await cardIds(page))[0] ?? '';
@@ -157,6 +173,19 @@ describe('address books and accessible devices', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await screenshot(page, 'ab-read-only');
+
+    // In landscape the panel tells the book's rule and owner.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const badges = page.getByTestId('ab-badges');
+    await badges.scrollIntoViewIfNeeded();
+    expect(
+      await badges
+        .getByRole('img')
+        .evaluateAll((all) => all.map((badge) => badge.getAttribute('aria-label'))),
+    ).toEqual(['Read-only', 'Owner: bruno']);
+    await badges.getByRole('img', { name: 'Owner: bruno' }).hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Owner: bruno');
+    await screenshot(page, 'ab-badges-landscape');
     expect(pageErrors).toEqual([]);
     await page.close();
   });
@@ -219,6 +248,19 @@ describe('address books and accessible devices', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const mine = server.books.personal.get('alice');
     await expect.poll(() => mine?.peers.find((p) => p.id === first)?.note).toBe('by the window');
+    // The colour picker in landscape, opened from a chip and cancelled.
+    const firstTag = mine?.tags[0]?.name ?? '';
+    const colourWrites = () =>
+      server.requests.filter((r) => r.path.startsWith('/api/ab/tag/update/')).length;
+    const writesBefore = colourWrites();
+    await longPress(page, firstTag);
+    await page.getByRole('menuitem', { name: 'Change Color' }).click();
+    await page.getByTestId('tag-color-dialog').getByRole('button', { name: 'teal' }).click();
+    await screenshot(page, 'ab-color-landscape');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(colourWrites()).toBe(writesBefore);
+    await page.getByTestId('ab-badges').getByRole('img', { name: 'Personal' }).waitFor();
     expect(pageErrors).toEqual([]);
     await page.close();
   });

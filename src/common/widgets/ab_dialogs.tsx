@@ -6,10 +6,10 @@ import { Box, Button, LinearProgress, TextField, Typography } from '@mui/materia
 import { useState } from 'react';
 import { globalFFI } from '../../common';
 import { untaggedTag } from '../../models/ab_books';
-import { tagColors } from '../../utils/common_utils';
 import { logFailure } from '../../utils/log';
 import { translate } from '../translation';
-import { argbCss, noteMaxLength, ShareWarning, TagPicker, toggled } from './address_book_dialogs';
+import { colorPickerDialog } from './color_picker';
+import { noteMaxLength, ShareWarning, TagPicker, toggled } from './address_book_dialogs';
 import {
   CustomAlertDialog,
   DialogTextField,
@@ -179,48 +179,11 @@ function AddTagDialog({ close }: { close: () => void }) {
   );
 }
 
-/** Picks a tag's colour from the palette. */
-export function tagColorDialog(tag: string): Promise<void> {
-  return globalFFI()
-    .dialogManager.show<number>((_setState, close) => (
-      <CustomAlertDialog
-        title={`${translate('Change Color')}: ${tag}`}
-        maxWidth={360}
-        content={
-          <Box
-            data-testid="tag-color-dialog"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', width: 300, maxWidth: '100%' }}
-          >
-            {tagColors.map(([name, color]) => (
-              <Button
-                key={name}
-                aria-label={name}
-                onClick={() => {
-                  close(color);
-                }}
-                sx={{
-                  minWidth: 44,
-                  width: 44,
-                  height: 44,
-                  borderRadius: '22px',
-                  background: argbCss(color),
-                }}
-              />
-            ))}
-          </Box>
-        }
-        actions={[
-          <Button key="cancel" variant="outlined" sx={{ minHeight: 44 }} onClick={() => close()}>
-            {translate('Cancel')}
-          </Button>,
-        ]}
-        onCancel={() => close()}
-      />
-    ))
-    .then(async (color) => {
-      const model = globalFFI().abModel;
-      // The colour the tag has already asks for nothing.
-      if (color !== undefined && color !== model.getCurrentAbTagColor(tag))
-        await model.setTagColor(tag, color);
-    });
+/** Changes a tag's colour with the colour picker, opened on the colour the tag has. */
+export async function tagColorDialog(tag: string): Promise<void> {
+  const model = globalFFI().abModel;
+  const current = model.getCurrentAbTagColor(tag);
+  const color = await colorPickerDialog(`${translate('Change Color')}: ${tag}`, current);
+  // The colour the tag has already asks for nothing.
+  if (color !== undefined && color >>> 0 !== current >>> 0) await model.setTagColor(tag, color);
 }

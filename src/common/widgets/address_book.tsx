@@ -2,7 +2,12 @@
  * The address-book tab: the book selector, the tags that filter the book's
  * peers, the book's permission, the actions, and the book's peer list.
  */
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import {
   Box,
   Checkbox,
@@ -16,9 +21,21 @@ import {
   Paper,
   Select,
   TextField,
+  Tooltip,
   Typography,
 } from '@mui/material';
-import { createContext, forwardRef, useCallback, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { globalFFI } from '../../common';
 import { personalAbName, untaggedTag } from '../../models/ab_model';
 import { Ab } from '../../models/ab_books';
@@ -36,6 +53,7 @@ import { TagDot } from './address_book_dialogs';
 import { AddressBookPeerCard } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
 import { renameDialog } from './peer_card_menus';
+import { useLongPress } from './peer_card_gestures';
 import { BasePeersView } from './peers_view';
 
 const abCard = (peer: Peer) => <AddressBookPeerCard peer={peer} />;
@@ -194,7 +212,13 @@ const SearchPaper = forwardRef<HTMLDivElement, PaperProps>(function SearchPaper(
 const dividerValue = '\u0000divider';
 const dividerSx = { minHeight: 4, height: 4, py: 0, opacity: '1 !important' };
 
-function TagMenu({ tag, anchor, close }: { tag: string; anchor: HTMLElement; close: () => void }) {
+/** A point on the screen, where a menu opens. */
+interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+function TagMenu({ tag, at, close }: { tag: string; at: ScreenPoint; close: () => void }) {
   const model = globalFFI().abModel;
   const act = (action: () => Promise<unknown>) => () => {
     close();
@@ -207,7 +231,13 @@ function TagMenu({ tag, anchor, close }: { tag: string; anchor: HTMLElement; clo
     return undefined;
   };
   return (
-    <Menu open anchorEl={anchor} onClose={close} transitionDuration={0}>
+    <Menu
+      open
+      anchorReference="anchorPosition"
+      anchorPosition={{ left: at.x, top: at.y }}
+      onClose={close}
+      transitionDuration={0}
+    >
       <MenuItem
         sx={{ minHeight: 44 }}
         onClick={act(() =>
@@ -240,52 +270,165 @@ function Tags() {
   useListenable(book.selectedTags);
   useListenable(book.tagColors);
   const sort = useRx(model.sortTags);
-  const [menu, setMenu] = useState<{ tag: string; anchor: HTMLElement } | null>(null);
+  const portrait = useRx(stateGlobal.isPortrait);
+  const [menu, setMenu] = useState<{ tag: string; at: ScreenPoint } | null>(null);
   const tags = [...book.tags.value];
   if (sort) tags.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const writable = book.canWrite();
+  const openMenu = (tag: string, at: ScreenPoint) => {
+    setMenu({ tag, at });
+  };
   return (
     <Box
       data-testid="ab-tags"
       sx={{
         display: 'flex',
         flexWrap: 'wrap',
+        alignContent: 'flex-start',
         gap: '6px',
         p: '6px',
         overflowY: 'auto',
-        maxHeight: 'max(16vh, 100px)',
+        ...(portrait ? { maxHeight: 'max(16vh, 100px)' } : { flex: 1, minHeight: 0 }),
       }}
     >
-      {[untaggedTag, ...tags].map((tag) => {
-        const selected = book.selectedTags.value.includes(tag);
-        return (
-          <Chip
-            key={tag}
-            label={tag === untaggedTag ? translate(tag) : tag}
-            variant={selected ? 'filled' : 'outlined'}
-            color={selected ? 'primary' : 'default'}
-            aria-pressed={selected}
-            onClick={() => {
-              model.toggleSelectedTag(tag);
-            }}
-            icon={<TagDot tag={tag} inset={8} />}
-            {...(writable && tag !== untaggedTag
-              ? {
-                  deleteIcon: <MoreVertIcon aria-label={`${translate('More')} ${tag}`} />,
-                  onDelete: (event: React.SyntheticEvent) => {
-                    const anchor = (event.currentTarget as HTMLElement).closest('.MuiChip-root');
-                    if (anchor instanceof HTMLElement) setMenu({ tag, anchor });
-                  },
-                }
-              : {})}
-            sx={{ minHeight: 36 }}
-          />
-        );
-      })}
-      {menu !== null && <TagMenu tag={menu.tag} anchor={menu.anchor} close={() => setMenu(null)} />}
+      {[untaggedTag, ...tags].map((tag) => (
+        <TagChip
+          key={tag}
+          tag={tag}
+          selected={book.selectedTags.value.includes(tag)}
+          onTap={() => {
+            model.toggleSelectedTag(tag);
+          }}
+          openMenu={writable && tag !== untaggedTag ? openMenu : undefined}
+        />
+      ))}
+      {menu !== null && <TagMenu tag={menu.tag} at={menu.at} close={() => setMenu(null)} />}
     </Box>
   );
 }
+
+/** Where a secondary tap asks for the menu; from the keyboard, below the chip's start. */
+function contextPoint(event: MouseEvent): ScreenPoint {
+  if (event.clientX !== 0 || event.clientY !== 0) return { x: event.clientX, y: event.clientY };
+  const box = event.currentTarget.getBoundingClientRect();
+  return { x: box.left, y: box.bottom };
+}
+
+/**
+ * A tag chip; a tap toggles the tag in the selection. With `openMenu`, a long
+ * press opens the chip's menu where the press went down, and a secondary tap
+ * (or the keyboard's menu key) where it went.
+ */
+function TagChip({
+  tag,
+  selected,
+  onTap,
+  openMenu,
+}: {
+  tag: string;
+  selected: boolean;
+  onTap: () => void;
+  openMenu: ((tag: string, at: ScreenPoint) => void) | undefined;
+}) {
+  const down = useRef<ScreenPoint>({ x: 0, y: 0 });
+  const { handlers, takeLongPress } = useLongPress(() => {
+    openMenu?.(tag, down.current);
+  });
+  const menuHandlers =
+    openMenu === undefined
+      ? {}
+      : {
+          ...handlers,
+          onPointerDown: (event: PointerEvent) => {
+            down.current = { x: event.clientX, y: event.clientY };
+            handlers.onPointerDown(event);
+          },
+          onContextMenu: (event: MouseEvent) => {
+            // Also the browser's own menu for a long touch: ours opens instead.
+            event.preventDefault();
+            openMenu(tag, contextPoint(event));
+          },
+        };
+  return (
+    <Chip
+      label={tag === untaggedTag ? translate(tag) : tag}
+      variant={selected ? 'filled' : 'outlined'}
+      color={selected ? 'primary' : 'default'}
+      aria-pressed={selected}
+      aria-haspopup={openMenu === undefined ? undefined : 'menu'}
+      {...menuHandlers}
+      onClick={() => {
+        if (!takeLongPress()) onTap();
+      }}
+      icon={<TagDot tag={tag} inset={8} />}
+      sx={{ minHeight: 36, touchAction: 'manipulation', userSelect: 'none' }}
+    />
+  );
+}
+
+/** The current book's kind and rule, and its owner, as icons that tell in their tooltips. */
+function PermissionBadges() {
+  const model = globalFFI().abModel;
+  useRx(model.currentName);
+  useListenable(model.addressBooks);
+  const legacy = useRx(model.legacyMode);
+  const book = model.current;
+  const badges: { key: string; icon: ReactNode; tip: string }[] = [];
+  if (legacy) return null;
+  if (book.isPersonal()) {
+    badges.push({ key: 'personal', icon: <CloudOffIcon />, tip: translate('Personal') });
+  } else if (book instanceof Ab) {
+    const { rule, owner } = book.profile;
+    const ruleIcon = ruleIcons[rule];
+    if (ruleIcon !== undefined)
+      badges.push({ key: 'rule', icon: ruleIcon, tip: ShareRule.desc(rule) });
+    if (owner !== '')
+      badges.push({
+        key: 'owner',
+        icon: <PersonIcon />,
+        tip: translate(`${translate('Owner')}: ${owner}`),
+      });
+  }
+  if (badges.length === 0) return null;
+  return (
+    <Box data-testid="ab-badges" sx={{ display: 'flex', justifyContent: 'flex-end', px: '4px' }}>
+      {badges.map(({ key, icon, tip }) => (
+        <Tooltip
+          key={key}
+          title={tip}
+          enterDelay={0}
+          enterTouchDelay={0}
+          disableInteractive
+          slotProps={{ tooltip: { sx: { bgcolor: 'grey.900', fontSize: 12 } } }}
+        >
+          <Box
+            role="img"
+            aria-label={tip}
+            data-badge={key}
+            tabIndex={0}
+            sx={{
+              width: 44,
+              height: 44,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'text.secondary',
+              '& svg': { fontSize: 18 },
+            }}
+          >
+            {icon}
+          </Box>
+        </Tooltip>
+      ))}
+    </Box>
+  );
+}
+
+const ruleIcons: Partial<Record<number, ReactNode>> = {
+  [ShareRule.read]: <VisibilityIcon />,
+  [ShareRule.readWrite]: <EditIcon />,
+  [ShareRule.fullControl]: <ShieldIcon />,
+};
 
 /** A switch of the action menu, showing its state as a check box. */
 function SwitchItem({
@@ -324,8 +467,6 @@ function Actions() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [syncAb, setSyncAb] = useState(false);
   const writable = model.current.canWrite();
-  const book = model.current;
-  const rule = book instanceof Ab && !book.personal ? ShareRule.desc(book.profile.rule) : '';
   const storeFlag = (key: 'sync-ab-tags' | 'filter-ab-by-intersection', on: boolean) => {
     model.setViewOption(key, on).catch(logFailure(`store ${key}`));
   };
@@ -403,22 +544,6 @@ function Actions() {
   ];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-      {rule !== '' && (
-        <Typography
-          data-testid="ab-rule"
-          sx={{
-            fontSize: 12,
-            px: '6px',
-            py: '2px',
-            border: 1,
-            borderColor: 'divider',
-            borderRadius: '4px',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {rule}
-        </Typography>
-      )}
       <IconButton
         aria-label={translate('Address book actions')}
         onClick={(event) => {
@@ -498,7 +623,9 @@ export function AddressBook() {
             borderColor: 'divider',
             borderRadius: '4px',
             m: '4px 8px',
-            ...(portrait ? {} : { width: 200, flexShrink: 0 }),
+            ...(portrait
+              ? {}
+              : { width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column' }),
           }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '4px' }}>
@@ -512,6 +639,7 @@ export function AddressBook() {
             <Actions />
           </Box>
           <Tags />
+          {!portrait && <PermissionBadges />}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <AddressBookPeersView />

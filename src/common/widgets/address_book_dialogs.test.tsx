@@ -1,52 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApiServer, type ApiServer } from '../../../testing/api_server/server';
-import { defaultScenario } from '../../platform/native_core';
+import { describe, expect, it } from 'vitest';
+import type { ApiServer } from '../../../testing/api_server/server';
+import { bootSignedIn, withLoopbackServer } from '../../testing/ab_app';
 import { settle } from '../../testing/platform';
 
-let server: ApiServer;
+const loopback = withLoopbackServer();
 
-beforeAll(async () => {
-  server = await startApiServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-  server.clearRequests();
-});
-
-afterEach(async () => {
-  const app = await import('../../main');
-  app.unmountAppForTests();
-});
-
-/** Starts the app on a fresh core against the loopback server, `name` signed in, books pulled. */
+/** Starts the app against the loopback server, `name` signed in, books pulled. */
 async function boot(name: string) {
-  vi.resetModules();
-  const { setUpPlatform } = await import('../../testing/platform');
-  setUpPlatform({ scenario: defaultScenario });
-  const app = await import('../../main');
-  const common = await import('../../common');
-  const { platformFFI } = await import('../../models/native_model');
-  const { signInOn } = await import('../../testing/api_accounts');
-  const { ForcePullAb } = await import('../../models/ab_model');
-  const { Peer } = await import('../../models/peer_model');
+  server = loopback();
+  const ffi = await bootSignedIn(server, name);
   const dialogs = await import('./address_book_dialogs');
-  await act(async () => {
-    await app.runMobileApp();
-  });
-  await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
-  const ffi = common.globalFFI();
-  await signInOn(server, ffi, name);
-  await act(() => ffi.abModel.pullAb(ForcePullAb.listAndCurrent));
-  await waitFor(() => {
-    expect(ffi.abModel.current.pulling).toBe(false);
-  });
+  const { Peer } = await import('../../models/peer_model');
   return { ffi, dialogs, Peer };
 }
 
+let server: ApiServer;
 const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => within(dialog()).queryByRole('button', { name });
 const toasts = () => screen.queryAllByTestId('toast').map((toast) => toast.textContent);

@@ -1,7 +1,8 @@
 /**
- * A card's tap, double tap and long press, by the rules of multi-selection.
+ * A card's tap, double tap and long press, by the rules of multi-selection,
+ * and the long press alone for other elements that hold a menu.
  * The long press is the gesture recognisers' own (hold time and touch slop);
- * their timers end when the card goes.
+ * their timers end when the element goes.
  */
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import type { Peer } from '../../models/peer_model';
@@ -9,24 +10,29 @@ import type { PeerTabModel } from '../../models/peer_tab_model';
 import { GestureHost, LongPressGestureRecognizer, type GesturePointerEvent } from './gestures';
 import { DomPointerTracker } from './remote_input';
 
-interface CardRecognizers {
+interface Recognizers {
   readonly host: GestureHost;
   readonly longPress: LongPressGestureRecognizer;
   readonly tracker: DomPointerTracker;
 }
 
-function makeRecognizers(onLongPress: () => void): CardRecognizers {
+function makeRecognizers(onLongPress: () => void): Recognizers {
   const host = new GestureHost();
   const longPress = host.add(new LongPressGestureRecognizer());
   longPress.onLongPress = onLongPress;
   return { host, longPress, tracker: new DomPointerTracker() };
 }
 
-export function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: string) => void) {
-  const recognizers = useRef<CardRecognizers | undefined>(undefined);
+/**
+ * The pointer handlers of a long press with the primary button or a finger.
+ * `onLongPress` is read when a press starts; `takeLongPress` tells once whether
+ * the press that just ended was long, so its click is not taken for a tap.
+ */
+export function useLongPress(onLongPress: () => void) {
+  const recognizers = useRef<Recognizers | undefined>(undefined);
   const longPressed = useRef(false);
   /** What the press that is held does once it is long, set at its start. */
-  const onLongPress = useRef<(() => void) | undefined>(undefined);
+  const pending = useRef<(() => void) | undefined>(undefined);
   useEffect(
     () => () => {
       recognizers.current?.host.dispose();
@@ -39,14 +45,14 @@ export function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: s
     let current = recognizers.current;
     if (current === undefined) {
       if (type !== 'down') return;
-      current = makeRecognizers(() => onLongPress.current?.());
+      current = makeRecognizers(() => pending.current?.());
       recognizers.current = current;
     }
     if (type === 'down') {
       longPressed.current = false;
-      onLongPress.current = () => {
+      pending.current = () => {
         longPressed.current = true;
-        model.select(peer);
+        onLongPress();
       };
     }
     const converted = current.tracker.convert(event.nativeEvent, event.currentTarget, type);
@@ -54,30 +60,43 @@ export function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: s
   };
 
   return {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button === 0) route(event, 'down');
+    handlers: {
+      onPointerDown: (event: PointerEvent) => {
+        if (event.button === 0) route(event, 'down');
+      },
+      onPointerMove: (event: PointerEvent) => {
+        route(event, 'move');
+      },
+      onPointerUp: (event: PointerEvent) => {
+        route(event, 'up');
+      },
+      onPointerCancel: (event: PointerEvent) => {
+        route(event, 'cancel');
+      },
+      onPointerLeave: (event: PointerEvent) => {
+        route(event, 'cancel');
+      },
     },
-    onPointerMove: (event: PointerEvent) => {
-      route(event, 'move');
+    takeLongPress: (): boolean => {
+      const was = longPressed.current;
+      longPressed.current = false;
+      return was;
     },
-    onPointerUp: (event: PointerEvent) => {
-      route(event, 'up');
-    },
-    onPointerCancel: (event: PointerEvent) => {
-      route(event, 'cancel');
-    },
-    onPointerLeave: (event: PointerEvent) => {
-      route(event, 'cancel');
-    },
+  };
+}
+
+export function useCardGestures(peer: Peer, model: PeerTabModel, connect: (id: string) => void) {
+  const { handlers, takeLongPress } = useLongPress(() => {
+    model.select(peer);
+  });
+  return {
+    ...handlers,
     onContextMenu: (event: MouseEvent) => {
       // A long touch would open the browser's own menu.
       event.preventDefault();
     },
     onClick: (event: MouseEvent) => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
+      if (takeLongPress()) return;
       if (model.multiSelectionMode) {
         model.select(peer);
       } else if (event.detail <= 1) {
