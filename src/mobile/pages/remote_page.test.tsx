@@ -13,7 +13,7 @@ import { platformFFI } from '../../models/native_model';
 import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
 import { setUpPlatform, type TestPlatform } from '../../testing/platform';
-import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
+import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
 import { orientationRefitMs, RemotePage } from './remote_page';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
@@ -268,7 +268,8 @@ describe('RemotePage while running', () => {
     const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
     renderPage();
     peerInfoArrived();
-    expect(startMapping).toHaveBeenCalledExactlyOnceWith(new Set());
+    // The keys of the stock office scheme, whose buttons are on screen from the start.
+    expect(startMapping).toHaveBeenCalledExactlyOnceWith(new Set([224, 4, 27, 6, 25, 29, 28]));
     act(() => {
       ffi.ffiModel.peerInfo.isSet.value = false;
     });

@@ -71,14 +71,15 @@ import { TimerSet, type Timer } from '../../utils/timer_set';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
-import { barColor, DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import { barColor, barHeight, DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { registerSessionShortcuts } from '../widgets/session_shortcuts';
 import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
-import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
+import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
+import { ScreenShortcutLayer, screenShortcutPrompts } from '../widgets/screen_shortcut_layer';
 import type { SessionPageArgs } from './session_placeholder';
 
 export interface RemotePageProps extends SessionPageArgs {
@@ -272,7 +273,16 @@ export class RemotePageState extends ChangeNotifier {
         this.props.connectionAttempt ?? AndroidConnectionHistory.instance.begin();
     });
     ffiModel.connectionAttempt = this.connectionAttempt;
-    this.screenShortcutControls = new AndroidScreenShortcutControls(inputModel);
+    this.screenShortcutControls = new AndroidScreenShortcutControls(
+      inputModel,
+      screenShortcutPrompts(dialogManager, {
+        isShown: () => this.mounted,
+        onEditorKeyboard: async (allow) => {
+          if (allow) await platformFFI.invokeMethod('enable_soft_keyboard', true);
+          else this.disableAndroidSoftKeyboard();
+        },
+      }),
+    );
     ffiModel.addListener(this._releaseMappedKeysIfBlocked);
     guarded(owner, 'event listener', () => {
       ffiModel.updateEventListener(ffi.sessionId, id);
@@ -601,7 +611,14 @@ export class RemotePageState extends ChangeNotifier {
     const controls = this.screenShortcutControls;
     const extra: TTextMenu[] =
       controls !== undefined && canShowScreenShortcuts(this.ffi.ffiModel)
-        ? [{ label: '按键映射', onPressed: () => controls.showOptions() }]
+        ? [
+            {
+              label: '按键映射',
+              onPressed: () => {
+                controls.showOptions().catch(logFailure('remote page: shortcut options failed'));
+              },
+            },
+          ]
         : androidActionItems(this.ffi);
     void showActions(theme, this.props.id, this.ffi, extra);
   }
@@ -768,16 +785,40 @@ function ImageArea({ state }: { state: RemotePageState }) {
         bgcolor: '#000',
       }}
     >
-      <InputAbsorber absorbing={pendingDisplay !== undefined}>
-        <RawPointerMouseRegion
-          inputModel={inputModel}
-          cursor={ffiModel.keyboard ? 'none' : 'default'}
-        >
-          {keyBody}
-        </RawPointerMouseRegion>
-      </InputAbsorber>
-      {/* The screen-shortcut pad lies here once it is built. */}
+      <ShortcutLayer state={state} enabled={pendingDisplay === undefined}>
+        <InputAbsorber absorbing={pendingDisplay !== undefined}>
+          <RawPointerMouseRegion
+            inputModel={inputModel}
+            cursor={ffiModel.keyboard ? 'none' : 'default'}
+          >
+            {keyBody}
+          </RawPointerMouseRegion>
+        </InputAbsorber>
+      </ShortcutLayer>
     </Box>
+  );
+}
+
+/** The shortcut buttons over the view while the session takes them and no display switch runs. */
+function ShortcutLayer({
+  state,
+  enabled,
+  children,
+}: {
+  state: RemotePageState;
+  enabled: boolean;
+  children: ReactNode;
+}) {
+  const controls = state.screenShortcutControls;
+  if (controls === undefined) return <>{children}</>;
+  return (
+    <ScreenShortcutLayer
+      controls={controls}
+      enabled={enabled && canShowScreenShortcuts(state.ffi.ffiModel)}
+      bottomInset={state.barVisible && !state.gestureHelpVisible ? barHeight : 0}
+    >
+      {children}
+    </ScreenShortcutLayer>
   );
 }
 

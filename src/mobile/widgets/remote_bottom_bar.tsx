@@ -25,6 +25,8 @@ import { canSwitchDisplay } from './remote_options_dialog';
 /** The bar's blue. */
 export const barColor = '#0071FF';
 export const white = { color: '#fff', width: 48, height: 48 };
+/** The bar's height. */
+export const barHeight = 56;
 
 export interface DisplayActionProps {
   readonly ffi: FFI;
@@ -100,7 +102,7 @@ export function RemoteBottomBar(props: RemoteBottomBarProps) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        height: 56,
+        height: barHeight,
         px: 0.5,
         bgcolor: barColor,
         boxShadow: 10,
