@@ -50,7 +50,8 @@ import {
   shouldShowWaylandKeyboardPrompt,
 } from '../../models/wayland_keyboard';
 import { ChangeNotifier } from '../../platform/reactive';
-import { useListenable, useRx } from '../../platform/reactive/hooks';
+import { useListenable, useRx, useSelector } from '../../platform/reactive/hooks';
+import { padBottomRowBand } from '../../device_ui/src/screen_shortcuts/pad_layout';
 import {
   addKeyHandler,
   appLifecycle,
@@ -702,6 +703,9 @@ function InputAbsorber({ absorbing, children }: { absorbing: boolean; children: 
   );
 }
 
+/** Stands in for the shortcut controls of a session that has none. */
+const noShortcutControls = new ChangeNotifier();
+
 /** The stack over the image: image, quality read-out, extra keys, cursor, floating mouse. */
 function BodyForMobile({ state }: { state: RemotePageState }) {
   const { ffi } = state;
@@ -710,6 +714,14 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
   useListenable(ffi.canvasModel);
   const pendingDisplay = useRx(imageModel.pendingDisplay);
   useRx(inputModel.relativeMouseMode);
+  const controls = state.screenShortcutControls;
+  const padShown = useSelector(controls ?? noShortcutControls, () => controls?.padShown === true);
+  // The floating controls keep above the shortcut pad's bottom row, so neither hides the other.
+  const floatingInset =
+    state.bottomInset +
+    (padShown && pendingDisplay === undefined && canShowScreenShortcuts(ffiModel)
+      ? padBottomRowBand
+      : 0);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: darkGrey }}>
       <ImagePaint ffi={ffi} />
@@ -730,9 +742,9 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
         <CursorPaint ffi={ffi} peerId={state.props.id} />
       )}
       {ffiModel.touchMode ? (
-        <FloatingMouse ffi={ffi} bottomInset={state.bottomInset} />
+        <FloatingMouse ffi={ffi} bottomInset={floatingInset} />
       ) : (
-        <FloatingMouseWidgets ffi={ffi} bottomInset={state.bottomInset} />
+        <FloatingMouseWidgets ffi={ffi} bottomInset={floatingInset} />
       )}
     </Box>
   );

@@ -24,6 +24,8 @@ const panelRowRoom = 66 + buttonGap;
 const minExtent = 44;
 const baseWidth = 68;
 const baseHeight = 44;
+/** The band a pad's bottom row of standard buttons takes above the page's bar, margins included. */
+export const padBottomRowBand = baseHeight + 2 * padMargin;
 /** Room kept beside the quick bar for the panel's toggle. */
 const toggleRoom = 60;
 
