@@ -95,6 +95,11 @@ export const orientationRefitMs = 200;
 /** The hidden field is mounted, then focused, this long apart. */
 export const refocusMs = 30;
 
+/** No element has the focus: a closed dialog gave it back to a view that is gone. */
+function nobodyFocused(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
 const modifierCodes: ReadonlySet<string> = new Set([
   'ControlLeft',
   'ControlRight',
@@ -214,14 +219,26 @@ export class RemotePageState extends ChangeNotifier {
     );
   };
 
-  /** Sees every hardware key before the focused view; never handles it. */
+  /**
+   * Sees every hardware key before the focused view; handles it only when
+   * nothing has the focus.
+   */
   readonly handleLocalKeyEvent = (event: KeyboardEvent): boolean => {
-    if (event.type !== 'keyup') return false;
     const { ffiModel, inputModel } = this.ffi;
     const key = keyEventFromDom(event);
-    if (ffiModel.viewOnly) inputModel.handleKeyUpEventModifiers(key);
+    const up = event.type === 'keyup';
+    if (up && ffiModel.viewOnly) inputModel.handleKeyUpEventModifiers(key);
+    if (this.mounted && !this.physicalKeyFocused && nobodyFocused()) {
+      // A closed dialog gave the focus back to a view that is gone: the
+      // remote view takes the key and the focus again.
+      this.physicalKeyFocus.requestFocus();
+      inputModel.handleKeyEvent(key);
+      return true;
+    }
     // Another field has the focus: a modifier's release still reaches the peer.
-    if (modifierCodes.has(event.code) && !this.physicalKeyFocused) inputModel.handleKeyEvent(key);
+    if (up && modifierCodes.has(event.code) && !this.physicalKeyFocused) {
+      inputModel.handleKeyEvent(key);
+    }
     return false;
   };
 
