@@ -353,6 +353,17 @@ describe('RemotePage while running', () => {
     field.remove();
   });
 
+  it('takes a key typed while nothing has the focus', () => {
+    spies();
+    const handleKey = vi.spyOn(ffi.inputModel, 'handleKeyEvent').mockReturnValue(true);
+    renderPage();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const down = new KeyboardEvent('keydown', { key: 'c', code: 'KeyC', cancelable: true });
+    window.dispatchEvent(down);
+    expect([handleKey.mock.calls.length, down.defaultPrevented]).toEqual([1, true]);
+    expect(handleKey.mock.calls[0]?.[0]).toMatchObject({ kind: 'down' });
+  });
+
   it('hides the bar behind the floating button and brings it back', () => {
     spies();
     renderPage();
