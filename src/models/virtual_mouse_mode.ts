@@ -65,7 +65,11 @@ export class VirtualMouseMode extends ChangeNotifier {
    * Shows the flipped choice at once, stores it, then shows what the option
    * holds: the stored state again when the write failed.
    */
-  private async _toggle(key: string, shown: boolean, show: (value: boolean) => void): Promise<void> {
+  private async _toggle(
+    key: string,
+    shown: boolean,
+    show: (value: boolean) => void,
+  ): Promise<void> {
     show(!shown);
     try {
       await platformFFI.bind.mainSetLocalOption({ key, value: shown ? 'N' : 'Y' });
