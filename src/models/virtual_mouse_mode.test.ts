@@ -20,7 +20,12 @@ async function mode(platform = 'Windows', options: Record<string, string> = {}) 
       .filter((call) => call.name === 'mainSetLocalOption')
       .map((call) => [call.args['key'], call.args['value']]);
   const before = writes().length;
-  return { model, notifications: () => notified, writes: () => writes().slice(before) };
+  return {
+    model,
+    core: set.core,
+    notifications: () => notified,
+    writes: () => writes().slice(before),
+  };
 }
 
 describe('virtual-mouse scale texts', () => {
@@ -79,6 +84,19 @@ describe('VirtualMouseMode', () => {
       true,
       3,
     ]);
+  });
+
+  it('shows the flipped choice before the write ends and the stored one after a failed write', async () => {
+    const { model, core } = await mode();
+    const stored = model.toggleVirtualJoystick();
+    expect(model.showVirtualJoystick).toBe(true);
+    await stored;
+    expect(model.showVirtualJoystick).toBe(true);
+    core.hooks.failCall('mainSetLocalOption', { message: 'disk full' });
+    const failed = model.toggleVirtualMouse();
+    expect(model.showVirtualMouse).toBe(true);
+    await expect(failed).rejects.toThrow('disk full');
+    expect(model.showVirtualMouse).toBe(false);
   });
 
   it('writes the option toward an Android peer but leaves the flag alone', async () => {

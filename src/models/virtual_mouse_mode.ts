@@ -50,19 +50,32 @@ export class VirtualMouseMode extends ChangeNotifier {
   }
 
   async toggleVirtualMouse(): Promise<void> {
-    await platformFFI.bind.mainSetLocalOption({
-      key: showVirtualMouseKey,
-      value: this.showVirtualMouse ? 'N' : 'Y',
+    await this._toggle(showVirtualMouseKey, this.showVirtualMouse, (show) => {
+      this.setShowVirtualMouse(show);
     });
-    this.setShowVirtualMouse(isYes(getLocalOption(showVirtualMouseKey)));
   }
 
   async toggleVirtualJoystick(): Promise<void> {
-    await platformFFI.bind.mainSetLocalOption({
-      key: showVirtualJoystickKey,
-      value: this.showVirtualJoystick ? 'N' : 'Y',
+    await this._toggle(showVirtualJoystickKey, this.showVirtualJoystick, (show) => {
+      this.setShowVirtualJoystick(show);
     });
-    this.setShowVirtualJoystick(isYes(getLocalOption(showVirtualJoystickKey)));
+  }
+
+  /**
+   * Shows the flipped choice at once, stores it, then shows what the option
+   * holds: the stored state again when the write failed.
+   */
+  private async _toggle(
+    key: string,
+    shown: boolean,
+    show: (value: boolean) => void,
+  ): Promise<void> {
+    show(!shown);
+    try {
+      await platformFFI.bind.mainSetLocalOption({ key, value: shown ? 'N' : 'Y' });
+    } finally {
+      show(isYes(getLocalOption(key)));
+    }
   }
 
   setShowVirtualMouse(show: boolean): void {

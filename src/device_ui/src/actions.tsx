@@ -101,7 +101,7 @@ export function PrimaryAction(props: ActionProps) {
 let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
 /** The width of `label` on one line in the label style; an estimate where nothing can measure. */
-function measureLabel(label: string, theme: Theme): number {
+export function measureLabel(label: string, theme: Theme): number {
   measureContext ??=
     typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   const { fontSize, fontWeight, fontFamily } = labelFont(theme);

@@ -12,7 +12,7 @@ import { RecordingPrompts } from '../../models/recording_prompts';
 import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
 import { setUpPlatform, type TestPlatform } from '../../testing/platform';
-import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
+import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
 import { orientationRefitMs, RemotePage } from './remote_page';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
@@ -253,7 +253,8 @@ describe('RemotePage while running', () => {
     const release = vi.spyOn(ffi.inputModel, 'releaseAndroidKeyMapping');
     renderPage();
     peerInfoArrived();
-    expect(startMapping).toHaveBeenCalledExactlyOnceWith(new Set());
+    // The keys of the stock office scheme, whose buttons are on screen from the start.
+    expect(startMapping).toHaveBeenCalledExactlyOnceWith(new Set([224, 4, 27, 6, 25, 29, 28]));
     act(() => {
       ffi.ffiModel.peerInfo.isSet.value = false;
     });
@@ -335,6 +336,17 @@ describe('RemotePage while running', () => {
     fireEvent.keyUp(field, { key: 'a', code: 'KeyA' });
     expect(handleUp).toHaveBeenCalledTimes(1);
     field.remove();
+  });
+
+  it('takes a key typed while nothing has the focus', () => {
+    spies();
+    const handleKey = vi.spyOn(ffi.inputModel, 'handleKeyEvent').mockReturnValue(true);
+    renderPage();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const down = new KeyboardEvent('keydown', { key: 'c', code: 'KeyC', cancelable: true });
+    window.dispatchEvent(down);
+    expect([handleKey.mock.calls.length, down.defaultPrevented]).toEqual([1, true]);
+    expect(handleKey.mock.calls[0]?.[0]).toMatchObject({ kind: 'down' });
   });
 
   it('hides the bar behind the floating button and brings it back', () => {

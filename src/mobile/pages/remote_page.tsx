@@ -49,7 +49,8 @@ import {
   shouldShowWaylandKeyboardPrompt,
 } from '../../models/wayland_keyboard';
 import { ChangeNotifier } from '../../platform/reactive';
-import { useListenable, useRx } from '../../platform/reactive/hooks';
+import { useListenable, useRx, useSelector } from '../../platform/reactive/hooks';
+import { padBottomRowBand } from '../../device_ui/src/screen_shortcuts/pad_layout';
 import {
   addKeyHandler,
   appLifecycle,
@@ -70,14 +71,20 @@ import { TimerSet, type Timer } from '../../utils/timer_set';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
-import { DisplayAction, floatingButtonSx, RemoteBottomBar } from '../widgets/remote_bottom_bar';
+import {
+  barHeight,
+  DisplayAction,
+  floatingButtonSx,
+  RemoteBottomBar,
+} from '../widgets/remote_bottom_bar';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { registerSessionShortcuts } from '../widgets/session_shortcuts';
 import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
-import { AndroidScreenShortcutControls } from '../widgets/screen_shortcut_controls';
+import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
+import { ScreenShortcutLayer, screenShortcutPrompts } from '../widgets/screen_shortcut_layer';
 import type { SessionPageArgs } from './session_placeholder';
 
 export interface RemotePageProps extends SessionPageArgs {
@@ -91,6 +98,11 @@ const darkGrey = '#303030';
 export const orientationRefitMs = 200;
 /** The hidden field is mounted, then focused, this long apart. */
 export const refocusMs = 30;
+
+/** No element has the focus: a closed dialog gave it back to a view that is gone. */
+function nobodyFocused(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
 
 const modifierCodes: ReadonlySet<string> = new Set([
   'ControlLeft',
@@ -211,14 +223,26 @@ export class RemotePageState extends ChangeNotifier {
     );
   };
 
-  /** Sees every hardware key before the focused view; never handles it. */
+  /**
+   * Sees every hardware key before the focused view; handles it only when
+   * nothing has the focus.
+   */
   readonly handleLocalKeyEvent = (event: KeyboardEvent): boolean => {
-    if (event.type !== 'keyup') return false;
     const { ffiModel, inputModel } = this.ffi;
     const key = keyEventFromDom(event);
-    if (ffiModel.viewOnly) inputModel.handleKeyUpEventModifiers(key);
+    const up = event.type === 'keyup';
+    if (up && ffiModel.viewOnly) inputModel.handleKeyUpEventModifiers(key);
+    if (this.mounted && !this.physicalKeyFocused && nobodyFocused()) {
+      // A closed dialog gave the focus back to a view that is gone: the
+      // remote view takes the key and the focus again.
+      this.physicalKeyFocus.requestFocus();
+      inputModel.handleKeyEvent(key);
+      return true;
+    }
     // Another field has the focus: a modifier's release still reaches the peer.
-    if (modifierCodes.has(event.code) && !this.physicalKeyFocused) inputModel.handleKeyEvent(key);
+    if (up && modifierCodes.has(event.code) && !this.physicalKeyFocused) {
+      inputModel.handleKeyEvent(key);
+    }
     return false;
   };
 
@@ -271,7 +295,16 @@ export class RemotePageState extends ChangeNotifier {
         this.props.connectionAttempt ?? AndroidConnectionHistory.instance.begin();
     });
     ffiModel.connectionAttempt = this.connectionAttempt;
-    this.screenShortcutControls = new AndroidScreenShortcutControls(inputModel);
+    this.screenShortcutControls = new AndroidScreenShortcutControls(
+      inputModel,
+      screenShortcutPrompts(dialogManager, {
+        isShown: () => this.mounted,
+        onEditorKeyboard: async (allow) => {
+          if (allow) await platformFFI.invokeMethod('enable_soft_keyboard', true);
+          else this.disableAndroidSoftKeyboard();
+        },
+      }),
+    );
     ffiModel.addListener(this._releaseMappedKeysIfBlocked);
     guarded(owner, 'event listener', () => {
       ffiModel.updateEventListener(ffi.sessionId, id);
@@ -602,7 +635,14 @@ export class RemotePageState extends ChangeNotifier {
     const controls = this.screenShortcutControls;
     const extra: TTextMenu[] =
       controls !== undefined && canShowScreenShortcuts(this.ffi.ffiModel)
-        ? [{ label: '按键映射', onPressed: () => controls.showOptions() }]
+        ? [
+            {
+              label: '按键映射',
+              onPressed: () => {
+                controls.showOptions().catch(logFailure('remote page: shortcut options failed'));
+              },
+            },
+          ]
         : androidActionItems(this.ffi);
     void showActions(theme, this.props.id, this.ffi, extra);
   }
@@ -686,6 +726,9 @@ function InputAbsorber({ absorbing, children }: { absorbing: boolean; children: 
   );
 }
 
+/** Stands in for the shortcut controls of a session that has none. */
+const noShortcutControls = new ChangeNotifier();
+
 /** The stack over the image: image, quality read-out, extra keys, cursor, floating mouse. */
 function BodyForMobile({ state }: { state: RemotePageState }) {
   const { ffi } = state;
@@ -694,6 +737,14 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
   useListenable(ffi.canvasModel);
   const pendingDisplay = useRx(imageModel.pendingDisplay);
   useRx(inputModel.relativeMouseMode);
+  const controls = state.screenShortcutControls;
+  const padShown = useSelector(controls ?? noShortcutControls, () => controls?.padShown === true);
+  // The floating controls keep above the shortcut pad's bottom row, so neither hides the other.
+  const floatingInset =
+    state.bottomInset +
+    (padShown && pendingDisplay === undefined && canShowScreenShortcuts(ffiModel)
+      ? padBottomRowBand
+      : 0);
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: darkGrey }}>
       <ImagePaint ffi={ffi} />
@@ -714,9 +765,9 @@ function BodyForMobile({ state }: { state: RemotePageState }) {
         <CursorPaint ffi={ffi} peerId={state.props.id} />
       )}
       {ffiModel.touchMode ? (
-        <FloatingMouse ffi={ffi} bottomInset={state.bottomInset} />
+        <FloatingMouse ffi={ffi} bottomInset={floatingInset} />
       ) : (
-        <FloatingMouseWidgets ffi={ffi} bottomInset={state.bottomInset} />
+        <FloatingMouseWidgets ffi={ffi} bottomInset={floatingInset} />
       )}
     </Box>
   );
@@ -769,16 +820,40 @@ function ImageArea({ state }: { state: RemotePageState }) {
         bgcolor: '#000',
       }}
     >
-      <InputAbsorber absorbing={pendingDisplay !== undefined}>
-        <RawPointerMouseRegion
-          inputModel={inputModel}
-          cursor={ffiModel.keyboard ? 'none' : 'default'}
-        >
-          {keyBody}
-        </RawPointerMouseRegion>
-      </InputAbsorber>
-      {/* The screen-shortcut pad lies here once it is built. */}
+      <ShortcutLayer state={state} enabled={pendingDisplay === undefined}>
+        <InputAbsorber absorbing={pendingDisplay !== undefined}>
+          <RawPointerMouseRegion
+            inputModel={inputModel}
+            cursor={ffiModel.keyboard ? 'none' : 'default'}
+          >
+            {keyBody}
+          </RawPointerMouseRegion>
+        </InputAbsorber>
+      </ShortcutLayer>
     </Box>
+  );
+}
+
+/** The shortcut buttons over the view while the session takes them and no display switch runs. */
+function ShortcutLayer({
+  state,
+  enabled,
+  children,
+}: {
+  state: RemotePageState;
+  enabled: boolean;
+  children: ReactNode;
+}) {
+  const controls = state.screenShortcutControls;
+  if (controls === undefined) return <>{children}</>;
+  return (
+    <ScreenShortcutLayer
+      controls={controls}
+      enabled={enabled && canShowScreenShortcuts(state.ffi.ffiModel)}
+      bottomInset={state.barVisible && !state.gestureHelpVisible ? barHeight : 0}
+    >
+      {children}
+    </ScreenShortcutLayer>
   );
 }
 

@@ -34,6 +34,7 @@ import {
 import { SecuritySections } from '../widgets/settings_security_section';
 import { SettingsSection, TapTile } from '../widgets/settings_tiles';
 import { openKeyboardShortcutsPage } from './keyboard_shortcuts_route';
+import { keyMappingLink } from './key_mapping_link';
 import type { PageShape } from './page_shape';
 import { SettingsValues } from './settings_values';
 
@@ -50,6 +51,7 @@ let hooks: SettingsHooks = {
       isEnabled: () => ShortcutModel.isEnabled(),
       open: openKeyboardShortcutsPage,
     },
+    keyMapping: keyMappingLink,
   },
   applyKeepScreenOn: () => {
     globalFFI().serverModel.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));

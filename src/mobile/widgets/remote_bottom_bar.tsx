@@ -26,6 +26,8 @@ import { canSwitchDisplay } from './remote_options_dialog';
 /** The bar's blue. */
 export const barColor = '#0071FF';
 export const white = { color: '#fff', width: 48, height: 48 };
+/** The bar's height. */
+export const barHeight = 56;
 
 /** The small floating button's circle, as wide as the Material small size. */
 const smallFab = 40;
@@ -136,7 +138,7 @@ export function RemoteBottomBar(props: RemoteBottomBarProps) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        height: 56,
+        height: barHeight,
         px: 0.5,
         bgcolor: barColor,
         boxShadow: 10,

@@ -104,6 +104,18 @@ export class SessionShortcutKeys {
   private readonly fired = new Set<number>();
 
   /**
+   * Notes a remapped stroke: a modifier the app holds through the remap
+   * engine counts as held for the map-form keys that follow, so a chord of
+   * a remapped Control and a map-form key still matches. Other keys of a
+   * remapped stroke go to the peer as they are.
+   */
+  noteRemapped(usage: number, down: boolean): void {
+    if (!isModifierUsage(usage)) return;
+    if (down) this.held.add(usage);
+    else this.held.delete(usage);
+  }
+
+  /**
    * Takes a map-form key. Returns "forward" to pass it to the peer,
    * "swallow" to drop it, or the action a key-down fired; then the
    * modifiers it returns with `releasing` are to be let go at the peer.

@@ -494,6 +494,34 @@ describe("the core's own shortcut matching", () => {
     expect(peer.typedText).toBe('a');
   });
 
+  it('counts the modifiers of remapped strokes, and matches only map-form keys', async () => {
+    await store(viewOnlyOnCtrlShiftK);
+    const session = await open(windows);
+    const remap = (value: string) =>
+      bridge.sessionSetCommon({ sessionId, key: 'larkspan-windows-key-mapping', value });
+    // Control goes out remapped, Shift and K in map form.
+    await remap('[0,[[224,true]]]');
+    await mapKey('', 0xe1, true);
+    await mapKey('K', 0x0e, true);
+    await settle();
+    const peer = connection(windows);
+    expect([peer.shortcutsFired, peer.heldKeys, peer.typedText]).toEqual([
+      ['toggle_view_only'],
+      [],
+      '',
+    ]);
+    await mapKey('', 0x0e, false);
+    await mapKey('', 0xe1, false);
+    await remap('[0,[[224,false]]]');
+    // A remapped chord goes to the peer as it is, and a released Control no longer counts.
+    await remap('[0,[[224,true],[225,true],[14,true],[14,false],[225,false],[224,false]]]');
+    await mapKey('', 0xe1, true);
+    await mapKey('K', 0x0e, true);
+    await settle();
+    expect(session.named('shortcut_triggered')).toHaveLength(1);
+    expect(peer.chords.at(-1)).toBe('Ctrl+Shift+K');
+  });
+
   it.each<[string, string]>([
     ['switched off', JSON.stringify({ enabled: false, bindings: [] })],
     ['in pass-through', JSON.stringify({ enabled: true, pass_through: true, bindings: [] })],

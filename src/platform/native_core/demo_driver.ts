@@ -17,6 +17,7 @@ import { arrowCursor, ibeamCursor } from './demo_cursors';
 import { DemoDesktop } from './demo_desktop';
 import {
   DemoInput,
+  remapMessageOf,
   type DemoButton,
   type DemoMark,
   type DemoPoint,
@@ -328,6 +329,7 @@ export class DemoConnection {
       default:
         if (this.stage === 'connected' && this.isRemote && this.settings.onCall(call, args)) break;
         if (call === 'sessionHandleGlintKeyEvent' && !this.passesShortcuts(args)) break;
+        if (call === 'sessionSetCommon') this.noteRemappedKeys(args);
         if (this.takesInput) this.inputCall(call, args);
         if (this.stage === 'connected') this.files?.onCall(call, args);
         break;
@@ -355,6 +357,14 @@ export class DemoConnection {
       }
     }
     return taken.forward;
+  }
+
+  /** The modifiers a remap message presses or lets go count for the core's matching. */
+  private noteRemappedKeys(args: CallArgs): void {
+    if (this.stage !== 'connected' || !this.isRemote) return;
+    if (textArg(args, 'key') !== windowsKeyMappingKey) return;
+    const message = remapMessageOf(textArg(args, 'value'));
+    for (const [usage, down] of message?.list ?? []) this.shortcutKeys.noteRemapped(usage, down);
   }
 
   /** Input acts on the desktop of a connected remote view of a peer that reacts to it. */

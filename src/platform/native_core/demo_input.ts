@@ -272,13 +272,7 @@ export class DemoInput {
 
   /** The strokes of a remap message, [lockBits, [[usage, down], ...]], as map-form keys. */
   remappedStrokes(text: string): InputEffect[] {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const strokes = strokesOf(parsed);
+    const strokes = remapMessageOf(text);
     if (strokes === undefined) {
       coreLog(`demo peer: a key mapping message it cannot read is dropped: ${text}`);
       return [];
@@ -439,7 +433,20 @@ function contains(display: DemoDisplay, { x, y }: DemoPoint): boolean {
   );
 }
 
-/** The lock bits and strokes of a remap message; undefined when it is not one. */
+/** The lock bits and strokes of a remap message's text; undefined when it is not one. */
+export function remapMessageOf(
+  text: string,
+): { lockBits: number; list: readonly (readonly [number, boolean])[] } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return strokesOf(parsed);
+}
+
+/** The lock bits and strokes of a parsed remap message; undefined when it is not one. */
 function strokesOf(
   value: unknown,
 ): { lockBits: number; list: readonly (readonly [number, boolean])[] } | undefined {
