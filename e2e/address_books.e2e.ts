@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../testing/api_server/server';
 import { openSignedOut, signIn } from './account_helpers';
-import { launchBrowser, screenshot } from './browser';
+import { animationsDone, launchBrowser, screenshot } from './browser';
 
 let browser: Browser;
 let server: ApiServer;
@@ -185,6 +185,7 @@ describe('address books and accessible devices', () => {
     ).toEqual(['Read-only', 'Owner: bruno']);
     await badges.getByRole('img', { name: 'Owner: bruno' }).hover();
     await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Owner: bruno');
+    await animationsDone(page);
     await screenshot(page, 'ab-badges-landscape');
     expect(pageErrors).toEqual([]);
     await page.close();

@@ -399,6 +399,7 @@ function PermissionBadges() {
           enterDelay={0}
           enterTouchDelay={0}
           disableInteractive
+          placement="top"
           slotProps={{ tooltip: { sx: { bgcolor: 'grey.900', fontSize: 12 } } }}
         >
           <Box
