@@ -100,11 +100,12 @@ describe('the floating controls', () => {
       relative: true,
     });
     fireEvent.click(box('Show virtual mouse'));
+    // The rows hide at once; the option and relative mode follow once the write is done.
     await waitFor(() => {
-      expect(rows()).toEqual(['Show virtual mouse']);
+      expect(inputModel.relativeMouseMode.value).toBe(false);
     });
+    expect(rows()).toEqual(['Show virtual mouse']);
     expect(option(showVirtualMouseKey)).toBe('N');
-    expect(inputModel.relativeMouseMode.value).toBe(false);
   });
 
   it('turning the joystick off by its text turns relative mode off', async () => {
@@ -116,9 +117,9 @@ describe('the floating controls', () => {
     });
     fireEvent.click(screen.getByText('Show virtual joystick'));
     await waitFor(() => {
-      expect(option(showVirtualJoystickKey)).toBe('N');
+      expect(inputModel.relativeMouseMode.value).toBe(false);
     });
-    expect(inputModel.relativeMouseMode.value).toBe(false);
+    expect(option(showVirtualJoystickKey)).toBe('N');
     expect(rows()).toEqual(['Show virtual mouse', 'Show virtual joystick']);
   });
 
