@@ -38,8 +38,19 @@ export async function fillLogin(page: Page, name: string, password: string): Pro
   await dialog.getByRole('button', { name: 'Login' }).click();
 }
 
-/** Signs `name` in by password from the signed-out tab. */
+/**
+ * Signs `name` in by password from the signed-out tab. A busy machine gets a
+ * longer wait; a sign-in that still does not land says what the page showed.
+ */
 export async function signIn(page: Page, name: string): Promise<void> {
   await fillLogin(page, name, `${name}-demo-1`);
-  await page.getByTestId('account-label').waitFor();
+  try {
+    await page.getByTestId('account-label').waitFor({ timeout: 25_000 });
+  } catch (e) {
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '(the page has gone)');
+    throw new Error(`${name} is not signed in; the page shows:\n${shown}`, { cause: e });
+  }
 }
