@@ -1,7 +1,7 @@
 // Signing in from the browser tests, against an API server of the test file's own.
 import type { Browser, Page } from 'playwright-core';
 import type { ApiServer } from '../testing/api_server/server';
-import { openApp } from './browser';
+import { consoleOf, openApp } from './browser';
 
 /** Opens the app against `server`, on the address-book tab, signed out. */
 export async function openSignedOut(
@@ -51,6 +51,9 @@ export async function signIn(page: Page, name: string): Promise<void> {
       .locator('body')
       .innerText()
       .catch(() => '(the page has gone)');
-    throw new Error(`${name} is not signed in; the page shows:\n${shown}`, { cause: e });
+    const logged = consoleOf(page).join('\n');
+    throw new Error(`${name} is not signed in; the page shows:\n${shown}\nand logged:\n${logged}`, {
+      cause: e,
+    });
   }
 }

@@ -26,6 +26,11 @@ export async function launchBrowser({
   });
 }
 
+const consoleLines = new WeakMap<Page, string[]>();
+
+/** The last lines the page wrote to its console, for a failure's message. */
+export const consoleOf = (page: Page): readonly string[] => consoleLines.get(page) ?? [];
+
 /** Opens the app with the given query parameters on a phone-sized page. */
 export async function openApp(
   browser: Browser,
@@ -35,6 +40,12 @@ export async function openApp(
   const page = await browser.newPage({ viewport, deviceScaleFactor: 2, hasTouch: true });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (message) => {
+    lines.push(`${message.type()}: ${message.text()}`);
+    if (lines.length > 50) lines.shift();
+  });
   await page.goto(`${inject('appUrl')}${query}`);
   return { page, pageErrors };
 }
