@@ -495,7 +495,7 @@ export function PasswordWidget({
   useEffect(() => {
     if (!focusOnOpen) return;
     const timer = setTimeout(() => {
-      focusNode.requestFocus();
+      focusNode.requestFocusUnlessTypingElsewhere();
     }, 50);
     return () => {
       clearTimeout(timer);
@@ -512,7 +512,7 @@ export function PasswordWidget({
     if (!reRequestFocus) return;
     clearTimeout(reRequest.current);
     reRequest.current = setTimeout(() => {
-      focusNode.requestFocus();
+      focusNode.requestFocusUnlessTypingElsewhere();
     }, 100);
   };
 
@@ -581,7 +581,7 @@ export function DialogVerificationCodeField({
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      focusNode.requestFocus();
+      focusNode.requestFocusUnlessTypingElsewhere();
     }, 50);
     return () => {
       clearTimeout(timer);

@@ -89,6 +89,19 @@ describe('the login dialog', () => {
     expect(platform.logs.join('\n')).not.toMatch(/alice-demo-1|wrong/);
   });
 
+  it('puts the focus in the name field, and leaves it in the password field the user went to at once', async () => {
+    await open();
+    await waitFor(() => {
+      expect(document.activeElement).toBe(field(/Username/));
+    });
+    // Into the password field before the dialog's late focus request has come.
+    act(() => {
+      field(/Password/).focus();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(document.activeElement).toBe(field(/Password/));
+  });
+
   it('shows one dialog to two callers and gives both false on cancel', async () => {
     const { result: first } = await open();
     const second = loginDialog();

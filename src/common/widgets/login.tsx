@@ -256,7 +256,7 @@ function LoginDialog({ controller, close }: { controller: OidcAuthController; cl
   useEffect(() => {
     userFocusNode.requestFocus();
     const timer = setTimeout(() => {
-      userFocusNode.requestFocus();
+      userFocusNode.requestFocusUnlessTypingElsewhere();
     }, 100);
     return () => {
       clearTimeout(timer);

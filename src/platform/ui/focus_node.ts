@@ -38,6 +38,20 @@ export class FocusNode {
     else this._focus();
   }
 
+  /**
+   * A late focus request (one that covers an opening animation) that yields
+   * when the user has already gone into another text field: typing there,
+   * or a keyboard's autofill, must not be cut off and sent here.
+   */
+  requestFocusUnlessTypingElsewhere(): void {
+    const active = document.activeElement;
+    const typing =
+      active instanceof HTMLTextAreaElement ||
+      (active instanceof HTMLInputElement && active.type !== 'button');
+    if (typing && active !== this._element) return;
+    this.requestFocus();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._pending = false;
