@@ -73,6 +73,9 @@ export interface FileAsk {
   showToast(text: string): void;
 }
 
+/** The prompts a file transfer raises: its own, message boxes and toasts. */
+export type FileAskPrompts = FilePrompts & Pick<AppPrompts, 'msgBox' | 'showToast'>;
+
 const notAnswered = { answer: undefined, remember: false } as const;
 
 /**
@@ -80,7 +83,7 @@ const notAnswered = { answer: undefined, remember: false } as const;
  * answer (a recording fake without one) counts as not answered.
  */
 export function bindFilePrompts(
-  prompts: FilePrompts & Pick<AppPrompts, 'msgBox' | 'showToast'>,
+  prompts: FileAskPrompts,
   dialogManager: OverlayDialogManager,
   sessionId: string,
 ): FileAsk {
