@@ -16,7 +16,7 @@ import { OverlayHost } from './common/widgets/overlay_host';
 import { widgetPrompts } from './common/widgets/widget_prompts';
 import { FFI } from './models/model';
 import { localeName, platformFFI } from './models/native_model';
-import { androidChannelInit } from './models/server_model';
+import { androidChannelInit } from './models/server_channel';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { registerMobileSessionPages } from './mobile/pages/session_routes';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformFFI } from '../models/native_model';
-import { androidChannelInit } from '../models/server_model';
+import { androidChannelInit } from '../models/server_channel';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import {
   AndroidPermissionManager,

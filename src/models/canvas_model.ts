@@ -5,9 +5,9 @@
 import { ChangeNotifier } from '../platform/reactive';
 import { windowMetrics } from '../platform/ui';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
+import type { Point, Rect } from '../utils/common_utils';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import { getSessionCustomScale } from '../utils/scale';
-import type { FFI, SessionRef } from './model';
 import { platformFFI } from './native_model';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import { ScrollStyle, type Size } from './canvas_types';
@@ -45,6 +45,29 @@ export function floatText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
   const text = String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** What the canvas reads of its session object and of the cursor and image models beside it. */
+export interface CanvasSession {
+  readonly sessionId: string;
+  readonly ffiModel: {
+    readonly currentDisplaysRect: Rect | undefined;
+    readonly peerInfo: { readonly cursorEmbedded: boolean };
+    readonly viewOnly: boolean;
+    readonly keyboard: boolean;
+  };
+  readonly cursorModel: {
+    readonly keyboardShown: boolean;
+    readonly keyHelpToolsRect: Rect | undefined;
+    getCanvasOffsetToCenterCursor(): Point;
+    moveLocal(viewX: number, viewY: number): void;
+    updateDisplayOrigin(x: number, y: number): void;
+  };
+  readonly imageModel: {
+    readonly image: object | undefined;
+    readonly minScale: number;
+    readonly maxScale: number;
+  };
 }
 
 export class ViewStyle {
@@ -159,7 +182,7 @@ export class CanvasModel extends ChangeNotifier {
   /** Where the window's metrics come from. */
   viewMetrics: () => ViewMetrics = windowViewMetrics;
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: WeakRef<CanvasSession>) {
     super();
     const session = parent.deref();
     if (session === undefined) throw new Error('CanvasModel needs its session object');
@@ -494,7 +517,7 @@ export function getCanvasConfig(): Promise<CanvasConfig | undefined> {
 }
 
 /** Places cursor and canvas for a session's first frame. */
-export async function initializeCursorAndCanvas(session: FFI): Promise<void> {
+export async function initializeCursorAndCanvas(session: CanvasSession): Promise<void> {
   // The stored record is not applied on this platform.
   await getCanvasConfig();
   const rect = session.ffiModel.currentDisplaysRect;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { clientJson } from '../testing/clients';
 import { settle, setUpPlatform } from '../testing/platform';
-import type { ChatViews } from './chat_ports';
+import type { ChatViews } from './chat_model';
 import { clientModeID, MessageKey, VoiceCallStatus } from './chat_types';
 import { maxChatMessageLength } from './chat_model';
 import type { ClientJson } from './client';

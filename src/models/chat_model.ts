@@ -10,7 +10,7 @@ import type { Point } from '../utils/common_utils';
 import { debugPrint, logFailure } from '../utils/log';
 import { TimerSet } from '../utils/timer_set';
 import { ChatInputController, ChatInputNode } from './chat_input';
-import type { ChatOverlayHost, ChatViews, ShownEntry } from './chat_ports';
+import type { ChatOverlayHost, ChatWindowRequest, ShownEntry } from './chat_ports';
 import {
   clientModeID,
   MessageBody,
@@ -19,7 +19,7 @@ import {
   type ChatAuthor,
   type ChatEntry,
 } from './chat_types';
-import type { FFI, SessionRef } from './model';
+import type { Client } from './client';
 import { platformFFI } from './native_model';
 
 export { clientModeID, MessageKey, VoiceCallStatus } from './chat_types';
@@ -30,6 +30,42 @@ export const maxChatMessageLength = 10_000;
 
 export const chatWindowWidth = 250;
 export const chatWindowHeight = 350;
+
+/**
+ * What the chat model needs of the views: the floating chat button and
+ * window, the home page's tab, and a short note. The widgets implement it
+ * and start-up hands it to the global session's chat model.
+ */
+export interface ChatViews {
+  /** A fresh overlay of the model's own, over the whole app. */
+  ownOverlay(): ChatOverlayHost;
+  /** Inserts the floating chat button into `host`. */
+  showChatIcon(host: ChatOverlayHost, model: ChatModel): ShownEntry | undefined;
+  /** Inserts the floating chat window into `host`. */
+  showChatWindow(
+    host: ChatOverlayHost,
+    model: ChatModel,
+    request: ChatWindowRequest,
+  ): ShownEntry | undefined;
+  /** The home page exists and shows its chat tab. */
+  isChatPageCurrentTab(): boolean;
+  showToast(text: string): void;
+}
+
+/** What the chat reads of its session object. */
+export interface ChatSession {
+  readonly sessionId: string;
+  /** The peer's ID. */
+  readonly id: string;
+  readonly closed: boolean;
+  readonly ffiModel: { readonly peerInfo: { readonly username: string } };
+  readonly serverModel: {
+    readonly clientList: readonly Client[];
+    clientById(id: number): Client | undefined;
+    readonly cmTabs: { readonly selectedKey: string | undefined };
+  };
+  invokeMethod(method: string): Promise<boolean>;
+}
 
 export class ChatModel extends ChangeNotifier {
   chatIconEntry: ShownEntry | undefined;
@@ -60,13 +96,13 @@ export class ChatModel extends ChangeNotifier {
     this._updateChatInputControl();
   };
 
-  constructor(readonly owner: SessionRef) {
+  constructor(readonly owner: WeakRef<ChatSession>) {
     super();
     this.ownUser = { id: crypto.randomUUID(), displayName: translate('Me') };
     this.sessionId = owner.deref()?.sessionId ?? '';
   }
 
-  private get session(): FFI | undefined {
+  private get session(): ChatSession | undefined {
     return this.owner.deref();
   }
 

@@ -1,10 +1,9 @@
 /**
- * What the chat model needs of the views: the floating chat button and
- * window, the home page's tab, and a short note. The widgets implement it
- * and start-up hands it to the global session's chat model.
+ * The shapes the chat model and its views share: the overlay the chat floats
+ * in, a shown entry and the floating window's request. The views' port,
+ * `ChatViews`, is declared beside the model in `chat_model.ts`.
  */
 import type { Point } from '../utils/common_utils';
-import type { ChatModel } from './chat_model';
 
 /** A shown overlay entry. */
 export interface ShownEntry {
@@ -25,20 +24,4 @@ export interface ChatWindowRequest {
   readonly height: number;
   /** Every pointer-down inside the window; `inInput` when it hit the text field. */
   readonly onPointerDown: (inInput: boolean) => void;
-}
-
-export interface ChatViews {
-  /** A fresh overlay of the model's own, over the whole app. */
-  ownOverlay(): ChatOverlayHost;
-  /** Inserts the floating chat button into `host`. */
-  showChatIcon(host: ChatOverlayHost, model: ChatModel): ShownEntry | undefined;
-  /** Inserts the floating chat window into `host`. */
-  showChatWindow(
-    host: ChatOverlayHost,
-    model: ChatModel,
-    request: ChatWindowRequest,
-  ): ShownEntry | undefined;
-  /** The home page exists and shows its chat tab. */
-  isChatPageCurrentTab(): boolean;
-  showToast(text: string): void;
 }

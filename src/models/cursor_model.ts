@@ -8,15 +8,27 @@ import { ChangeNotifier } from '../platform/reactive';
 import { isPointInRect, type Point, type Rect } from '../utils/common_utils';
 import { decodeImageFromPixels, toRgbaPixels } from '../utils/image';
 import { debugPrint, errorText, logFailure } from '../utils/log';
-import { windowViewMetrics, type Size } from './canvas_model';
-import { InputModel } from './input_model';
-import type { SessionRef } from './model';
+import { windowViewMetrics, type CanvasModel, type Size } from './canvas_model';
+import { getPointInRemoteRect } from './input_point_mapping';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 // Loading the cursor records also makes the two built-in cursors.
 import { CursorData } from './predefined_cursor';
 
 export { CursorData } from './predefined_cursor';
+
+/** What the cursor reads of its session object and of the models beside it. */
+export interface CursorSession {
+  readonly sessionId: string;
+  readonly canvasModel: CanvasModel;
+  readonly imageModel: { readonly image: object | undefined };
+  readonly ffiModel: {
+    readonly currentDisplaysRect: Rect | undefined;
+    readonly touchMode: boolean;
+    readonly peerInfo: { readonly platform: string };
+  };
+  readonly inputModel: { moveMouse(x: number, y: number): Promise<void> };
+}
 
 /** A decoded shape with its hot spot. */
 export interface CachedCursorImage {
@@ -86,7 +98,7 @@ export class CursorModel extends ChangeNotifier {
   generation = 0;
   private _id = '-1';
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: WeakRef<CursorSession>) {
     super();
   }
 
@@ -462,7 +474,7 @@ export class CursorModel extends ChangeNotifier {
       v.bottom,
     );
     if (horizontal.step === 0 && vertical.step === 0) return;
-    const q = InputModel.getPointInRemoteRect(
+    const q = getPointInRemoteRect(
       false,
       session.ffiModel.peerInfo.platform,
       'mouse',

@@ -5,8 +5,7 @@ import { debugPrint, logFailure } from '../utils/log';
 import { isOn, wireTrue } from '../utils/wire_flags';
 import { clientModeID } from './chat_model';
 import { remoteConnectionRouteFromEvent } from './connection_attempt';
-import type { FfiModel } from './ffi_model';
-import { globalFFI, type FFI } from './model';
+import type { FfiParts, FfiSession, GlobalSessionParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { findPeerState, intOf, optText } from './session_event_readers';
@@ -47,13 +46,14 @@ function hasPersonalHashPasswordStore(model: object): model is PersonalHashPassw
 
 /** The rows of the dispatcher of `model`'s session events, in their fixed order. */
 export function sessionEventRows(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   peerId: string,
+  globalSession: () => GlobalSessionParts,
 ): readonly EventRow[] {
-  const session = (): FFI | undefined => model.parent.deref();
+  const session = (): FfiSession | undefined => model.parent.deref();
   const through =
-    (action: (ffi: FFI, evt: SessionEvt) => Promise<void> | void) =>
+    (action: (ffi: FfiSession, evt: SessionEvt) => Promise<void> | void) =>
     (evt: SessionEvt): Promise<void> | void => {
       const ffi = session();
       return ffi === undefined ? undefined : action(ffi, evt);
@@ -278,7 +278,7 @@ export function sessionEventRows(
       if (id === undefined || hash === undefined) {
         throw new TypeError('the peer ID or the password hash is not a text');
       }
-      const abModel: object = globalFFI().abModel;
+      const abModel: object = globalSession().abModel;
       if (!hasPersonalHashPasswordStore(abModel)) {
         debugPrint('the address book cannot store peer password hashes yet');
         return;

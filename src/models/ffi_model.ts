@@ -21,7 +21,7 @@ import {
   remoteConnectionRouteFromEvent,
   type AndroidConnectionAttempt,
 } from './connection_attempt';
-import { type SessionRef } from './model';
+import type { FfiSession, GlobalSessionParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { CachedPeerData, PeerInfo, type Display } from './peer_info';
@@ -78,7 +78,14 @@ export class FfiModel extends ChangeNotifier {
   /** Every timer of the model; `clear` ends them all. */
   readonly timers = new TimerSet();
 
-  constructor(readonly parent: SessionRef) {
+  /**
+   * `globalSession` reaches the global session object, whose address book
+   * keeps the peers' password hashes.
+   */
+  constructor(
+    readonly parent: WeakRef<FfiSession>,
+    private readonly globalSession: () => GlobalSessionParts,
+  ) {
     super();
     const session = parent.deref();
     if (session === undefined) throw new Error('FfiModel needs its session object');
@@ -142,7 +149,9 @@ export class FfiModel extends ChangeNotifier {
    * job-done and switch-back rows are awaited.
    */
   startEventListener(sessionId: string, peerId: string): SessionEventListener {
-    const rows = new Map(sessionEventRows(this, sessionId, peerId).map((row) => [row.name, row]));
+    const rows = new Map(
+      sessionEventRows(this, sessionId, peerId, this.globalSession).map((row) => [row.name, row]),
+    );
     return async (evt) => {
       const name = evt['name'];
       const row = typeof name === 'string' ? rows.get(name) : undefined;

@@ -8,7 +8,7 @@ import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { debugPrint, logFailure } from '../utils/log';
 import { eventShape } from '../utils/redact';
 import { wireTrue } from '../utils/wire_flags';
-import type { FfiModel } from './ffi_model';
+import type { FfiParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import type { ReconnectHandler, SessionDialogButton } from './prompts';
@@ -54,7 +54,7 @@ function isRoutedMsgBoxType(type: string): type is RoutedMsgBoxType {
 
 /** Raises the prompt of a routed type; the switch covers every type of the list. */
 function routeMsgBox(
-  model: FfiModel,
+  model: FfiParts,
   type: RoutedMsgBoxType,
   title: string,
   text: string,
@@ -112,7 +112,7 @@ function routeMsgBox(
 }
 
 /** Routes one "msgbox" event to its prompt. */
-export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+export function handleMsgBox(model: FfiParts, evt: SessionEvt, sessionId: string): void {
   const session = model.parent.deref();
   if (session === undefined) return;
   const type = optText(evt['type']) ?? '';
@@ -154,7 +154,7 @@ export function handleMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string
 
 /** "restarting": reconnect at once, and again with the overlay unless the peer is back in 5 s. */
 function handleRestarting(
-  model: FfiModel,
+  model: FfiParts,
   dialogManager: OverlayDialogManager,
   sessionId: string,
 ): void {
@@ -173,7 +173,7 @@ function handleRestarting(
 
 /** A message box, with an automatic retry after `reconnects` seconds when `hasRetry`. */
 export async function showMsgBox(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   type: string,
   title: string,
@@ -231,7 +231,7 @@ export async function showMsgBox(
 
 /** "Remote desktop is offline" after a connection is retried for 30 whole seconds. */
 export function shouldAutoRetryOnOffline(
-  model: FfiModel,
+  model: FfiParts,
   type: string,
   title: string,
   text: string,
@@ -254,7 +254,7 @@ export function shouldAutoRetryOnOffline(
 
 /** The relay hint, or the connection note in its place when one is asked for. */
 export async function showRelayHintDialog(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   type: string,
   title: string,
@@ -306,7 +306,7 @@ export async function showRelayHintDialog(
 
 /** The privacy-mode failure box, 3 s late. */
 export function showPrivacyFailedDialog(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   type: string,
   title: string,
@@ -324,7 +324,7 @@ export function showPrivacyFailedDialog(
 
 /** "Connected, waiting for image...": its dialog, and a nudge of the peer's log-in screen. */
 export function showConnectedWaitingForImage(
-  model: FfiModel,
+  model: FfiParts,
   dialogManager: OverlayDialogManager,
   sessionId: string,
   type: string,
@@ -356,7 +356,7 @@ export function showConnectedWaitingForImage(
 
 /** Asks the core to reconnect and shows "Connecting..." until the peer is back. */
 export function reconnect(
-  model: FfiModel,
+  model: FfiParts,
   dialogManager: OverlayDialogManager,
   sessionId: string,
   forceRelay: boolean,
@@ -369,14 +369,14 @@ export function reconnect(
   dialogManager.showLoading('Connecting...', { onCancel: () => model.prompts.closeConnection() });
 }
 
-function sessionReconnect(model: FfiModel, sessionId: string, forceRelay: boolean): void {
+function sessionReconnect(model: FfiParts, sessionId: string, forceRelay: boolean): void {
   platformFFI.bind
     .sessionReconnect({ sessionId, forceRelay })
     .catch(logFailure('sessionReconnect failed'));
 }
 
 /** "cancel_msgbox": removes the dialog tagged with the session ID and the event's tag. */
-export function cancelMsgBox(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+export function cancelMsgBox(model: FfiParts, evt: SessionEvt, sessionId: string): void {
   const tag = optText(evt['tag']);
   if (tag === undefined) {
     debugPrint(`cancel_msgbox without a tag: ${eventShape(evt)}`);

@@ -19,23 +19,10 @@ import { isDocumentPath, type FileFetcher } from './file_fetcher';
 import { removeAction, renameAction } from './file_operations';
 import { sendFiles } from './file_transfers';
 import { JobID, type JobController } from './file_jobs';
-import type { FileAsk } from './file_prompts';
-import type { SessionRef } from './model';
+import type { PaneContext } from './file_pane_parts';
 import { platformFFI } from './native_model';
 
 export const documentTreeRootPattern = /^\/@velbrook\/tree\/[^/]+\/[^/]+/;
-
-/** What a pane needs of its surroundings, given by `FileModel`. */
-export interface PaneContext {
-  readonly session: SessionRef;
-  readonly fileFetcher: FileFetcher;
-  readonly jobController: JobController;
-  readonly getSessionID: () => string;
-  readonly getPrompts: () => FileAsk | undefined;
-  /** The app's workspace folder; rejects when the host has none. */
-  readonly workspace: () => Promise<string>;
-  readonly sleep: (ms: number) => Promise<void>;
-}
 
 export class FileController extends ChangeNotifier {
   readonly options = new DirectoryOptions();

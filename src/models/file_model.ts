@@ -3,6 +3,7 @@
  * the shared directory fetcher and job table, the overwrite question queue,
  * and the entry point of the core's file-transfer events.
  */
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
 import { redactedJson } from '../utils/redact';
@@ -14,18 +15,26 @@ import {
   FileDialogEventLoop,
   jobIdOf,
 } from './file_confirm_queue';
-import { FileController, type PaneContext } from './file_controller';
+import { FileController } from './file_controller';
 import { FileFetcher } from './file_fetcher';
 import { JobController, type JobEvent } from './file_jobs';
 import {
   bindFilePrompts,
   type FileAsk,
+  type FileAskPrompts,
   type FileConfirmRequest,
   type OverwriteDecision,
   type RememberedAnswer,
 } from './file_prompts';
-import type { SessionRef } from './model';
+import type { FileSession, PaneContext } from './file_pane_parts';
 import type { SessionEvt } from './session_event_readers';
+
+/** What the file transfer reads of its session object. */
+export interface FileModelSession extends FileSession {
+  readonly sessionId: string;
+  readonly dialogManager: OverlayDialogManager;
+  readonly prompts: FileAskPrompts;
+}
 
 export class FileModel extends ChangeNotifier {
   readonly fileFetcher: FileFetcher;
@@ -36,7 +45,7 @@ export class FileModel extends ChangeNotifier {
   fileConfirmCheckboxRemember = false;
   private readonly timers = new TimerSet();
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: WeakRef<FileModelSession>) {
     super();
     const getSessionID = (): string => this.parent.deref()?.sessionId ?? '';
     const getPrompts = (): FileAsk | undefined => this.ask;

@@ -6,11 +6,11 @@
 import { debugPrint, errorText } from '../utils/log';
 import { isWithin } from '../utils/paths';
 import { PathUtil, type Entry, type SelectedItems } from './file_entries';
-import type { FileController } from './file_controller';
+import type { FilePane } from './file_pane_parts';
 import { JobID } from './file_jobs';
 import { platformFFI } from './native_model';
 
-export async function removeAction(pane: FileController, selection: SelectedItems): Promise<void> {
+export async function removeAction(pane: FilePane, selection: SelectedItems): Promise<void> {
   pane.removeCheckboxRemember = false;
   if (selection.isLocal !== pane.isLocal) {
     debugPrint('Failed to removeFile, wrong files');
@@ -22,7 +22,7 @@ export async function removeAction(pane: FileController, selection: SelectedItem
   });
 }
 
-function sendRemoveFile(pane: FileController, path: string, fileNum: number, id: number): void {
+function sendRemoveFile(pane: FilePane, path: string, fileNum: number, id: number): void {
   platformFFI.bind
     .sessionRemoveFile({
       sessionId: pane.getSessionID(),
@@ -36,7 +36,7 @@ function sendRemoveFile(pane: FileController, path: string, fileNum: number, id:
     });
 }
 
-async function sendRemoveEmptyDir(pane: FileController, path: string, id: number): Promise<void> {
+async function sendRemoveEmptyDir(pane: FilePane, path: string, id: number): Promise<void> {
   const kept = pane.history.filter((item) => !isWithin(path, item, pane.options.isWindows));
   pane.history.splice(0, pane.history.length, ...kept);
   await platformFFI.bind.sessionRemoveAllEmptyDirs({
@@ -47,7 +47,7 @@ async function sendRemoveEmptyDir(pane: FileController, path: string, id: number
   });
 }
 
-async function waitResult(pane: FileController, id: number, fileNum: number): Promise<unknown> {
+async function waitResult(pane: FilePane, id: number, fileNum: number): Promise<unknown> {
   const jobs = pane.jobController;
   const wait = jobs.jobResultListener.start();
   jobs.awaitedResult = { id, fileNum };
@@ -58,7 +58,7 @@ async function waitResult(pane: FileController, id: number, fileNum: number): Pr
   }
 }
 
-async function removeEntry(pane: FileController, entry: Entry): Promise<void> {
+async function removeEntry(pane: FilePane, entry: Entry): Promise<void> {
   const prompts = pane.context.getPrompts();
   const jobs = pane.jobController;
   const { isWindows } = pane.options;
@@ -156,7 +156,7 @@ async function removeEntry(pane: FileController, entry: Entry): Promise<void> {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : errorText(e));
 
-export async function renameAction(pane: FileController, entry: Entry, isLocal: boolean) {
+export async function renameAction(pane: FilePane, entry: Entry, isLocal: boolean) {
   const prompts = pane.context.getPrompts();
   if (prompts === undefined) return;
   const { isWindows } = pane.options;

@@ -7,7 +7,7 @@
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { FolderChoice } from './file_transfer_setup';
-import type { Prompts } from './prompts';
+import type { AppPrompts } from './app_prompts';
 
 /** An answer with the state of the dialog's "Do this for all conflicts" box. */
 export interface RememberedAnswer<T> {
@@ -73,6 +73,9 @@ export interface FileAsk {
   showToast(text: string): void;
 }
 
+/** The prompts a file transfer raises: its own, message boxes and toasts. */
+export type FileAskPrompts = FilePrompts & Pick<AppPrompts, 'msgBox' | 'showToast'>;
+
 const notAnswered = { answer: undefined, remember: false } as const;
 
 /**
@@ -80,7 +83,7 @@ const notAnswered = { answer: undefined, remember: false } as const;
  * answer (a recording fake without one) counts as not answered.
  */
 export function bindFilePrompts(
-  prompts: Prompts,
+  prompts: FileAskPrompts,
   dialogManager: OverlayDialogManager,
   sessionId: string,
 ): FileAsk {

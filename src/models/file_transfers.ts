@@ -8,11 +8,11 @@ import { debugPrint, errorText } from '../utils/log';
 import { versionCmp } from '../utils/common_utils';
 import { DownloadPathError, DownloadPaths } from './download_paths';
 import { PathUtil, type DirectoryData, type Entry, type SelectedItems } from './file_entries';
-import type { FileController } from './file_controller';
+import type { FilePane } from './file_pane_parts';
 import { platformFFI } from './native_model';
 
 export async function sendFiles(
-  pane: FileController,
+  pane: FilePane,
   selection: SelectedItems,
   target: DirectoryData,
 ): Promise<void> {
@@ -82,7 +82,7 @@ export async function sendFiles(
 }
 
 async function downloadEmptyDirs(
-  pane: FileController,
+  pane: FilePane,
   entry: Entry,
   id: number,
   target: DirectoryData,

@@ -7,9 +7,17 @@ import { CurrentDisplayState } from '../common/shared_state';
 import { ChangeNotifier, Rx } from '../platform/reactive';
 import { decodeFrame, type FrameImage } from '../utils/frame_image';
 import { debugPrint, errorText } from '../utils/log';
-import { initializeCursorAndCanvas } from './canvas_model';
-import type { SessionRef } from './model';
+import { initializeCursorAndCanvas, type CanvasSession, type Size } from './canvas_model';
 import { platformFFI } from './native_model';
+import type { PeerInfo } from './peer_info';
+
+/** What the image reads of its session object and of the canvas beside it. */
+export interface ImageSession extends CanvasSession {
+  /** The peer's ID. */
+  readonly id: string;
+  readonly ffiModel: CanvasSession['ffiModel'] & { readonly peerInfo: PeerInfo };
+  readonly canvasModel: { getSize(): Size };
+}
 
 export class ImageModel extends ChangeNotifier {
   image: FrameImage | undefined;
@@ -22,7 +30,7 @@ export class ImageModel extends ChangeNotifier {
   /** Run with the peer ID when a connection's first frame has been shown. */
   readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: WeakRef<ImageSession>) {
     super();
     const session = parent.deref();
     if (session === undefined) throw new Error('ImageModel needs its session object');
@@ -245,7 +253,7 @@ function currentDisplayOf(peerId: string): number | undefined {
 export class TextureModel {
   readonly controls = new Map<number, TextureControl>();
 
-  constructor(readonly parent: SessionRef) {}
+  constructor(readonly parent: WeakRef<{ readonly id: string }>) {}
 
   setTextureType(display: number, isGpuTexture: boolean): void {
     debugPrint(`setTextureType: display=${display}, isGpuTexture=${isGpuTexture}`);

@@ -10,7 +10,7 @@
 import { platformFFI } from './native_model';
 import { debugPrint, logFailure } from '../utils/log';
 import { ConnType } from './conn_type';
-import type { InputModel } from './input_model';
+import type { InputSession, KeyInput } from './input_parts';
 import { hardwareKeyboard, usageId, type KeyEventLike } from './key_event';
 import {
   AndroidKeyMapping,
@@ -19,7 +19,6 @@ import {
   type AndroidKeyStroke,
 } from './key_mapping';
 import { localShortcuts } from './local_shortcut_hooks';
-import type { FFI } from './model';
 import { shouldReleaseStaleMobileShift } from './terminal_input';
 
 /** The common option key of remapped strokes toward Windows peers. */
@@ -230,10 +229,10 @@ function slotOf(event: KeyEventLike): Slot | undefined {
   }
 }
 
-const releaseKeys = new WeakMap<InputModel, ToReleaseKeys>();
+const releaseKeys = new WeakMap<KeyInput, ToReleaseKeys>();
 
 /** The stored key-ups of the modifier keys held, by slot. */
-export function toReleaseKeysOf(model: InputModel): ToReleaseKeys {
+export function toReleaseKeysOf(model: KeyInput): ToReleaseKeys {
   let slots = releaseKeys.get(model);
   if (slots === undefined) {
     slots = {};
@@ -242,7 +241,7 @@ export function toReleaseKeysOf(model: InputModel): ToReleaseKeys {
   return slots;
 }
 
-export function handleKeyDownEventModifiers(model: InputModel, event: KeyEventLike): void {
+export function handleKeyDownEventModifiers(model: KeyInput, event: KeyEventLike): void {
   const slot = slotOf(event);
   if (slot === undefined) return;
   const group = groups.find((g) => g.slots.includes(slot));
@@ -257,7 +256,7 @@ export function handleKeyDownEventModifiers(model: InputModel, event: KeyEventLi
   };
 }
 
-export function handleKeyUpEventModifiers(model: InputModel, event: KeyEventLike): void {
+export function handleKeyUpEventModifiers(model: KeyInput, event: KeyEventLike): void {
   const slot = slotOf(event);
   if (slot === undefined) return;
   const slots = toReleaseKeysOf(model);
@@ -269,7 +268,7 @@ export function handleKeyUpEventModifiers(model: InputModel, event: KeyEventLike
 // The key path.
 
 /** The session when keys may be sent: the keyboard permission is on and it shows no camera. */
-function keySession(model: InputModel): FFI | undefined {
+function keySession(model: KeyInput): InputSession | undefined {
   const session = model.parent.deref();
   if (session === undefined || session.connType === ConnType.viewCamera) return undefined;
   return session.ffiModel.keyboard ? session : undefined;
@@ -282,7 +281,7 @@ function isBackspaceOrEnter(event: KeyEventLike): boolean {
   );
 }
 
-function releaseStaleShift(model: InputModel, event: KeyEventLike): void {
+function releaseStaleShift(model: KeyInput, event: KeyEventLike): void {
   const slots = toReleaseKeysOf(model);
   const stored = [slots.lShift, slots.rShift];
   const hasStored = stored.some((up) => up !== undefined);
@@ -300,7 +299,7 @@ function releaseStaleShift(model: InputModel, event: KeyEventLike): void {
 }
 
 /** Handles one hardware key event; the remote view always consumes it. */
-export function handleKeyEvent(model: InputModel, event: KeyEventLike): boolean {
+export function handleKeyEvent(model: KeyInput, event: KeyEventLike): boolean {
   hardwareKeyboard.record(event);
   if (localShortcuts.swallows(model, event)) return true;
   const session = model.parent.deref();
@@ -359,7 +358,7 @@ export function handleKeyEvent(model: InputModel, event: KeyEventLike): boolean 
 }
 
 /** The lock-key bits now, through the remap engine while it owns lock keys. */
-function lockModesNow(model: InputModel): number {
+function lockModesNow(model: KeyInput): number {
   const bits = hardwareKeyboard.lockModes;
   const engine = engines.get(model);
   return engine !== undefined && hasAndroidKeyMapping(model)
@@ -369,7 +368,7 @@ function lockModesNow(model: InputModel): number {
 
 /** A key in legacy form by its name; a press (down false, press true) when neither is given. */
 export function inputKey(
-  model: InputModel,
+  model: KeyInput,
   name: string,
   { down = false, press = true }: { down?: boolean; press?: boolean },
 ): void {
@@ -384,7 +383,7 @@ export function inputKey(
 
 /** A key in map form: its character, its HID usage id and down or up. */
 export function newKeyboardMode(
-  model: InputModel,
+  model: KeyInput,
   character: string,
   usage: number,
   down: boolean,
@@ -405,21 +404,21 @@ export function newKeyboardMode(
 }
 
 /** Presses the key of the usage id, holds it for a moment and lets it go. */
-export async function tapHidKey(model: InputModel, usage: number): Promise<void> {
+export async function tapHidKey(model: KeyInput, usage: number): Promise<void> {
   newKeyboardMode(model, 'glint_key', usage, true);
   await model.timers.delay(hidKeyTapMs);
   newKeyboardMode(model, 'glint_key', usage, false);
 }
 
-export function onMobilePower(model: InputModel): void {
+export function onMobilePower(model: KeyInput): void {
   void tapHidKey(model, 0x66);
 }
 
-export function onMobileVolumeUp(model: InputModel): void {
+export function onMobileVolumeUp(model: KeyInput): void {
   void tapHidKey(model, 0x80);
 }
 
-export function onMobileVolumeDown(model: InputModel): void {
+export function onMobileVolumeDown(model: KeyInput): void {
   void tapHidKey(model, 0x81);
 }
 
@@ -439,7 +438,7 @@ const relativeExitKeys = [
  * The peer left relative mouse mode: the modifier keys are let go on the
  * peer, the flags cleared and the mode turned off. Nothing while it is off.
  */
-export function exitRelativeMouseModeWithKeyRelease(model: InputModel): void {
+export function exitRelativeMouseModeWithKeyRelease(model: KeyInput): void {
   if (!model.relativeMouseMode.value) return;
   const session = model.parent.deref();
   if (session !== undefined) {
@@ -465,33 +464,33 @@ export function exitRelativeMouseModeWithKeyRelease(model: InputModel): void {
 
 // The remap engine for Windows peers.
 
-const engines = new WeakMap<InputModel, AndroidKeyMappingState>();
+const engines = new WeakMap<KeyInput, AndroidKeyMappingState>();
 
-function isWindowsPeer(model: InputModel): boolean {
+function isWindowsPeer(model: KeyInput): boolean {
   return model.parent.deref()?.ffiModel.peerInfo.platform === 'Windows';
 }
 
 /** The session's remap engine; undefined while remapping is not running. */
-export function androidKeyMappingOf(model: InputModel): AndroidKeyMappingState | undefined {
+export function androidKeyMappingOf(model: KeyInput): AndroidKeyMappingState | undefined {
   return engines.get(model);
 }
 
 /** The remap engine runs and the peer is a Windows peer. */
-export function supportsAndroidScreenShortcuts(model: InputModel): boolean {
+export function supportsAndroidScreenShortcuts(model: KeyInput): boolean {
   return engines.has(model) && isWindowsPeer(model);
 }
 
 /** The remap engine runs, has something to do, and the peer is a Windows peer. */
-export function hasAndroidKeyMapping(model: InputModel): boolean {
+export function hasAndroidKeyMapping(model: KeyInput): boolean {
   return engines.get(model)?.isActive === true && isWindowsPeer(model);
 }
 
 /** The remap message: [lock bits, [[key, down], ...]]. */
-function strokesMessage(model: InputModel, strokes: readonly AndroidKeyStroke[]): string {
+function strokesMessage(model: KeyInput, strokes: readonly AndroidKeyStroke[]): string {
   return JSON.stringify([lockModesNow(model), strokes.map((stroke) => [stroke.key, stroke.down])]);
 }
 
-function queueStrokesMessage(model: InputModel, value: string): void {
+function queueStrokesMessage(model: KeyInput, value: string): void {
   const session = model.parent.deref();
   if (session === undefined) return;
   const sessionId = session.sessionId;
@@ -503,7 +502,7 @@ function queueStrokesMessage(model: InputModel, value: string): void {
 
 /** Sends one batch of remapped strokes; nothing for an empty batch. */
 export function sendAndroidMappedStrokes(
-  model: InputModel,
+  model: KeyInput,
   strokes: readonly AndroidKeyStroke[],
 ): void {
   if (strokes.length === 0) return;
@@ -511,7 +510,7 @@ export function sendAndroidMappedStrokes(
 }
 
 /** Starts the remap engine for a Windows peer whose session supports map mode, with the on-screen shortcut keys shown. */
-export function startAndroidKeyMapping(model: InputModel, activeKeys: ReadonlySet<number>): void {
+export function startAndroidKeyMapping(model: KeyInput, activeKeys: ReadonlySet<number>): void {
   const session = model.parent.deref();
   if (session === undefined || !isWindowsPeer(model)) return;
   if (
@@ -530,7 +529,7 @@ export function startAndroidKeyMapping(model: InputModel, activeKeys: ReadonlySe
 }
 
 /** Lets go of every remapped key still held on the peer. */
-export function releaseAndroidKeyMapping(model: InputModel): void {
+export function releaseAndroidKeyMapping(model: KeyInput): void {
   const engine = engines.get(model);
   if (engine !== undefined) sendAndroidMappedStrokes(model, engine.releaseAll());
 }
@@ -540,7 +539,7 @@ export function releaseAndroidKeyMapping(model: InputModel): void {
  * waiting in it are dropped. While the session is open, the keys the engine
  * holds are let go first, behind the fresh start of the queue.
  */
-export function endAndroidKeyMapping(model: InputModel): void {
+export function endAndroidKeyMapping(model: KeyInput): void {
   const engine = engines.get(model);
   const session = model.parent.deref();
   const strokes = engine !== undefined && session?.closed === false ? engine.releaseAll() : [];

@@ -29,7 +29,7 @@ import { filterTrackpadDeltaAxis, WheelTrackpadInput } from './input_wheel_track
 import { getPointInRemoteRect, mapToRemote, setNearestEdge } from './input_point_mapping';
 import type { KeyEventLike } from './key_event';
 import { localShortcuts } from './local_shortcut_hooks';
-import type { FFI, SessionRef } from './model';
+import type { InputSession } from './input_parts';
 import { platformFFI } from './native_model';
 import { RelativeMouseModel } from './relative_mouse_model';
 import * as shortcutSends from './screen_shortcut_sends';
@@ -98,7 +98,7 @@ export class InputModel {
   /** Soft-keyboard text may be sent; kept for the remote page. */
   softKeyboardInputEnabled = true;
 
-  constructor(readonly parent: SessionRef) {
+  constructor(readonly parent: WeakRef<InputSession>) {
     const session = parent.deref();
     if (session === undefined) throw new Error('InputModel needs its session object');
     this.sessionId = session.sessionId;
@@ -143,7 +143,7 @@ export class InputModel {
 
   // Session facts.
 
-  private get _session(): FFI | undefined {
+  private get _session(): InputSession | undefined {
     return this.parent.deref();
   }
 

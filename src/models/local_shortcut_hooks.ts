@@ -5,7 +5,7 @@
  * ordinary keys down at the peer. The key path calls these at fixed points.
  */
 import { ConnType } from './conn_type';
-import type { InputModel } from './input_model';
+import type { KeyInput } from './input_parts';
 import { hardwareKeyboard, type KeyEventLike } from './key_event';
 import { LocalGlintShortcutDispatcher } from './local_shortcut_dispatcher';
 import { platformFFI } from './native_model';
@@ -34,10 +34,10 @@ const releasedModifiers: readonly (readonly [number, string])[] = [
 const anyHeld = (held: ReadonlySet<number>, keys: readonly number[]) =>
   keys.some((key) => held.has(key));
 
-const dispatchers = new WeakMap<InputModel, LocalGlintShortcutDispatcher>();
+const dispatchers = new WeakMap<KeyInput, LocalGlintShortcutDispatcher>();
 
 /** The session's dispatcher, made at first use. */
-export function localGlintShortcutsOf(model: InputModel): LocalGlintShortcutDispatcher {
+export function localGlintShortcutsOf(model: KeyInput): LocalGlintShortcutDispatcher {
   let dispatcher = dispatchers.get(model);
   if (dispatcher === undefined) {
     dispatcher = new LocalGlintShortcutDispatcher((action) => {
@@ -51,7 +51,7 @@ export function localGlintShortcutsOf(model: InputModel): LocalGlintShortcutDisp
 
 /** The action bound to the key with these modifiers held, or undefined. */
 export function _matchGlintShortcut(
-  model: InputModel,
+  model: KeyInput,
   usage: number | undefined,
   held: { readonly alt: boolean; readonly control: boolean; readonly shift: boolean },
 ): string | undefined {
@@ -74,7 +74,7 @@ export function _matchGlintShortcut(
   return undefined;
 }
 
-function matchHeld(model: InputModel, event: KeyEventLike): string | undefined {
+function matchHeld(model: KeyInput, event: KeyEventLike): string | undefined {
   if (hardwareKeyboard.altGraphHeld) return undefined;
   const held = hardwareKeyboard.physicalKeysPressed;
   return _matchGlintShortcut(model, event.physicalUsage, {
@@ -97,7 +97,7 @@ interface LegacyKey {
  * active it goes behind the keys already queued, so that a release never
  * overtakes its own key-down; the result settles once it was sent or dropped.
  */
-function sendShortcutKey(model: InputModel, key: LegacyKey): Promise<void> {
+function sendShortcutKey(model: KeyInput, key: LegacyKey): Promise<void> {
   const sessionId = model.sessionId;
   const send = () =>
     platformFFI.bind.sessionInputKey({
@@ -113,7 +113,7 @@ function sendShortcutKey(model: InputModel, key: LegacyKey): Promise<void> {
   return model.supportsAndroidScreenShortcuts ? model._sendOrderedAndroidInputWait(send) : send();
 }
 
-function swapsKeys(model: InputModel): boolean {
+function swapsKeys(model: KeyInput): boolean {
   if (model.peerPlatform !== 'Windows') return false;
   return platformFFI.bind.sessionGetToggleOptionSync({
     sessionId: model.sessionId,
@@ -123,7 +123,7 @@ function swapsKeys(model: InputModel): boolean {
 
 /** A Windows peer would open its menu on a lone Alt or Win release: a guard key is needed. */
 export function _needsShortcutMenuGuard(
-  model: InputModel,
+  model: KeyInput,
   held: ReadonlySet<number>,
   swap: boolean,
 ): boolean {
@@ -134,7 +134,7 @@ export function _needsShortcutMenuGuard(
 }
 
 function _sendShortcutMenuControl(
-  model: InputModel,
+  model: KeyInput,
   down: boolean,
   held: ReadonlySet<number>,
   swap: boolean,
@@ -149,7 +149,7 @@ function _sendShortcutMenuControl(
 }
 
 /** Lets go at the peer of the modifiers held here, behind a guard key where a menu would open. */
-export async function _releaseGlintShortcutModifiers(model: InputModel): Promise<void> {
+export async function _releaseGlintShortcutModifiers(model: KeyInput): Promise<void> {
   const held = new Set(hardwareKeyboard.physicalKeysPressed);
   const swap = swapsKeys(model);
   const guard = _needsShortcutMenuGuard(model, held, swap);
@@ -166,7 +166,7 @@ export async function _releaseGlintShortcutModifiers(model: InputModel): Promise
 
 /** Offers the key to the shortcuts; true when the machinery took it. */
 function tryDispatch(
-  model: InputModel,
+  model: KeyInput,
   event: KeyEventLike,
   { releaseModifiers }: { releaseModifiers: boolean },
 ): boolean {
@@ -181,11 +181,11 @@ function tryDispatch(
 /** The hooks of the key path. */
 export const localShortcuts = {
   /** Swallows the events of a key whose press fired a shortcut, and serves key-up actions. */
-  swallows: (model: InputModel, event: KeyEventLike): boolean =>
+  swallows: (model: KeyInput, event: KeyEventLike): boolean =>
     localGlintShortcutsOf(model).tryDispatch(event, {}),
   tryDispatch,
   /** Re-reads the modifier flags after a shortcut fired in a view-only session. */
-  syncAfterViewOnly: (model: InputModel, event: KeyEventLike): void => {
+  syncAfterViewOnly: (model: KeyInput, event: KeyEventLike): void => {
     if (stateGlobal.getInputSource() !== 'Input source 2') return;
     const held = hardwareKeyboard.physicalKeysPressed;
     if (!localGlintShortcutsOf(model).resumeModifiersAfterViewOnly(event.physicalUsage, held)) {
@@ -198,7 +198,7 @@ export const localShortcuts = {
   },
   /** The modifier downs a shortcut suspended, sent again through `pressAgain` in map form. */
   restoreModifiers: (
-    model: InputModel,
+    model: KeyInput,
     event: KeyEventLike,
     pressAgain: ((usage: number) => void) | undefined,
   ): void => {
@@ -209,7 +209,7 @@ export const localShortcuts = {
     if (pressAgain !== undefined) for (const usage of keys) pressAgain(usage);
   },
   /** Tells the dispatcher of an ordinary key sent to the peer, with its legacy name. */
-  trackForwardedKey: (model: InputModel, event: KeyEventLike, legacyName: string): void => {
+  trackForwardedKey: (model: KeyInput, event: KeyEventLike, legacyName: string): void => {
     const usage = event.physicalUsage;
     if (usage === undefined || event.kind === 'repeat') return;
     const down = event.kind === 'down';
@@ -220,7 +220,7 @@ export const localShortcuts = {
     );
   },
   /** Ends the dispatcher's state; its waiting triggers run nothing. */
-  clear: (model: InputModel): void => {
+  clear: (model: KeyInput): void => {
     dispatchers.get(model)?.clear();
   },
 };

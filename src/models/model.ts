@@ -124,7 +124,7 @@ export class FFI {
     this.sessionId = sessionId;
     const ref = (): SessionRef => new WeakRef(this);
     this.imageModel = new ImageModel(ref());
-    this.ffiModel = new FfiModel(ref());
+    this.ffiModel = new FfiModel(ref(), globalFFI);
     this.cursorModel = new CursorModel(ref());
     this.canvasModel = new CanvasModel(ref());
     this.serverModel = new ServerModel(ref());

@@ -7,8 +7,7 @@ import type { Rect } from '../utils/common_utils';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import { VoiceCallStatus } from './chat_model';
 import { ConnType } from './conn_type';
-import type { FfiModel } from './ffi_model';
-import type { FFI } from './model';
+import type { FfiParts, FfiSession } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { Display, Resolution } from './peer_info';
@@ -52,7 +51,7 @@ function decoded(value: unknown): unknown {
   return typeof value === 'string' ? JSON.parse(value) : value;
 }
 
-function sessionOf(model: FfiModel): FFI | undefined {
+function sessionOf(model: FfiParts): FfiSession | undefined {
   return model.parent.deref();
 }
 
@@ -64,12 +63,12 @@ function setCurrentDisplayState(peerId: string, display: number): void {
   }
 }
 
-function sessionsCount(model: FfiModel, peerId: string): number {
+function sessionsCount(model: FfiParts, peerId: string): number {
   const connType = sessionOf(model)?.connType ?? ConnType.defaultConn;
   return platformFFI.bind.peerGetSessionsCount({ id: peerId, connType });
 }
 
-function wantsAllMyDisplays(model: FfiModel): boolean {
+function wantsAllMyDisplays(model: FfiParts): boolean {
   return isYes(
     platformFFI.bind.sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId: model.sessionId }),
   );
@@ -89,7 +88,7 @@ function decodeDisplays(value: unknown): Display[] {
 }
 
 /** Replaces the displays; false (with a log line) when the value is not a display list. */
-function applyDisplays(model: FfiModel, value: unknown): boolean {
+function applyDisplays(model: FfiParts, value: unknown): boolean {
   let displays: Display[];
   try {
     displays = decodeDisplays(value);
@@ -104,7 +103,7 @@ function applyDisplays(model: FfiModel, value: unknown): boolean {
 
 /** Starts `updateCurDisplay` without waiting; a failure is logged. */
 function startUpdateCurDisplay(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   displayChanged = false,
   updateCursorPos = false,
@@ -114,7 +113,7 @@ function startUpdateCurDisplay(
   );
 }
 
-async function touchModeOf(model: FfiModel): Promise<boolean> {
+async function touchModeOf(model: FfiParts): Promise<boolean> {
   if (model.isPeerAndroid) return true;
   const local = platformFFI.bind.mainGetLocalOption({ key: 'touch-mode' });
   if (local !== '') return isYes(local);
@@ -129,7 +128,7 @@ function isValidRestore(display: number, count: number): boolean {
   return (display === -1 && count > 0) || (display >= 0 && display < count);
 }
 
-function handleDisplaysOfPeerInfo(model: FfiModel, evt: SessionEvt, cd: number): void {
+function handleDisplaysOfPeerInfo(model: FfiParts, evt: SessionEvt, cd: number): void {
   const pi = model.peerInfo;
   const session = sessionOf(model);
   applyDisplays(model, evt['displays']);
@@ -176,7 +175,7 @@ function decodePlatformAdditions(value: string): JsonObject {
 }
 
 export async function handlePeerInfo(
-  model: FfiModel,
+  model: FfiParts,
   evt: SessionEvt,
   peerId: string,
 ): Promise<void> {
@@ -247,7 +246,7 @@ export async function handlePeerInfo(
 }
 
 export function handleSyncPeerInfo(
-  model: FfiModel,
+  model: FfiParts,
   evt: SessionEvt,
   sessionId: string,
   peerId: string,
@@ -296,7 +295,7 @@ export function handleSyncPeerInfo(
 
 const virtualDisplayKeys = ['velbrook_virtual_displays', 'amyuni_virtual_displays'];
 
-export function handlePlatformAdditions(model: FfiModel, evt: SessionEvt): Promise<void> {
+export function handlePlatformAdditions(model: FfiParts, evt: SessionEvt): Promise<void> {
   const value = evt['platform_additions'];
   if (value === undefined || value === null) return Promise.resolve();
   const pi = model.peerInfo;
@@ -321,7 +320,7 @@ export function handlePlatformAdditions(model: FfiModel, evt: SessionEvt): Promi
 }
 
 export function handleSwitchDisplay(
-  model: FfiModel,
+  model: FfiParts,
   evt: SessionEvt,
   sessionId: string,
   peerId: string,
@@ -358,7 +357,7 @@ export function handleSwitchDisplay(
 }
 
 export function handleFollowCurrentDisplay(
-  model: FfiModel,
+  model: FfiParts,
   evt: SessionEvt,
   sessionId: string,
   peerId: string,
@@ -379,7 +378,7 @@ export function handleFollowCurrentDisplay(
 }
 
 /** Keeps the positive resolutions, widest first, then tallest; a bad list keeps the old one. */
-export function handleResolutions(model: FfiModel, value: unknown): void {
+export function handleResolutions(model: FfiParts, value: unknown): void {
   try {
     if (typeof value !== 'string') throw new TypeError('resolutions is not a text');
     let list = JSON.parse(value) as unknown;
@@ -432,7 +431,7 @@ function sameRect(a: Rect, b: Rect): boolean {
 }
 
 export async function updateCurDisplay(
-  model: FfiModel,
+  model: FfiParts,
   sessionId: string,
   displayChanged: boolean,
   updateCursorPos: boolean,
@@ -459,7 +458,7 @@ export async function updateCurDisplay(
 }
 
 /** Tells the core the size of each shown display. */
-function updateSessionWidthHeight(model: FfiModel, sessionId: string): void {
+function updateSessionWidthHeight(model: FfiParts, sessionId: string): void {
   const rect = model.currentDisplaysRect;
   if (rect === undefined) return;
   const width = rect.right - rect.left;
@@ -492,7 +491,7 @@ function updateSessionWidthHeight(model: FfiModel, sessionId: string): void {
 }
 
 export function switchToNewDisplay(
-  model: FfiModel,
+  model: FfiParts,
   display: number,
   sessionId: string,
   peerId: string,
@@ -509,7 +508,7 @@ export function switchToNewDisplay(
  * Asks the core to show `displays`. Requests go one at a time, and of the
  * requests made while one was on its way only the newest is sent.
  */
-export function requestDisplaySwitch(model: FfiModel, displays: readonly number[]): void {
+export function requestDisplaySwitch(model: FfiParts, displays: readonly number[]): void {
   model.displaySwitchSeq += 1;
   const seq = model.displaySwitchSeq;
   const value = Int32Array.from(displays);
@@ -529,7 +528,7 @@ export function requestDisplaySwitch(model: FfiModel, displays: readonly number[
 }
 
 /** Bounding rectangle of the shown displays; a Linux peer's sizes are in its scaled pixels. */
-export function displaysRect(model: FfiModel): Rect | undefined {
+export function displaysRect(model: FfiParts): Rect | undefined {
   const displays = model.peerInfo.getCurDisplays();
   if (displays.length === 0) return undefined;
   const scaled = model.isPeerLinux;
@@ -553,4 +552,4 @@ export function displaysRect(model: FfiModel): Rect | undefined {
  * Using every display of this device for the session needs multi-display
  * support, which this platform lacks, so the session's choice changes nothing.
  */
-export function tryUseAllMyDisplaysForTheRemoteSession(_model: FfiModel): void {}
+export function tryUseAllMyDisplaysForTheRemoteSession(_model: FfiParts): void {}

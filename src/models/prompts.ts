@@ -15,32 +15,11 @@
  * change: it records every member it is asked for.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { AppPrompts } from './app_prompts';
 import type { FilePrompts } from './file_prompts';
-import type { FFI } from './model';
 import type { PrinterOptions } from './printer_options';
-import type { ToastPrompts } from './toast_prompts';
 import type { UserPrompts } from './user_model';
 import type { ServerPrompts } from './server_prompts';
-
-/** Reconnects the session: given the dialog manager, the session ID and whether to force relay. */
-export type ReconnectHandler = (
-  dialogManager: OverlayDialogManager,
-  sessionId: string,
-  forceRelay: boolean,
-) => void;
-
-export interface MsgBoxOptions {
-  /** Run by OK in place of leaving the session page. */
-  readonly onSubmit?: () => void;
-  /** Run after Cancel or Close have closed the box. */
-  readonly onCancel?: () => void;
-  /** With `reconnectTimeout`, a "Connection Error" box offers Reconnect. */
-  readonly reconnect?: ReconnectHandler;
-  /** Whole seconds the Reconnect button counts down from. */
-  readonly reconnectTimeout?: number;
-  /** Whole seconds after which OK presses itself. */
-  readonly submitTimeout?: number;
-}
 
 export interface SessionDialogButton {
   /** Caption key; translated by the button. */
@@ -74,22 +53,15 @@ export interface PrintJob {
   readonly path: string;
 }
 
-/** The app-wide prompts: message boxes, toasts, leaving a session page. */
-export interface AppPrompts extends ToastPrompts {
-  /** A session's message box in place of every dialog open in `dialogManager`. */
-  msgBox(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    link: string,
-    dialogManager: OverlayDialogManager,
-    options?: MsgBoxOptions,
-  ): void;
-  /** Leaves the session page for the home page. */
-  closeConnection(options?: { id?: string }): void;
-  /** Opens an app link the peer sent; false when it is not one. */
-  handleUriLink(link: { uriString: string }): boolean;
+export type { AppPrompts, MsgBoxOptions, ReconnectHandler } from './app_prompts';
+
+/** What the end-of-session prompts read of the session they close. */
+export interface ClosingSession {
+  readonly sessionId: string;
+  readonly dialogManager: OverlayDialogManager;
+  readonly ffiModel: {
+    reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void;
+  };
 }
 
 /** The prompts of a connecting or connected session. */
@@ -138,12 +110,12 @@ export interface SessionPrompts {
     dialogManager: OverlayDialogManager,
   ): void;
   /** Closing the session's page: asks first (the note at the end, or a confirmation). */
-  clientClose(sessionId: string, ffi: FFI): Promise<void>;
+  clientClose(sessionId: string, ffi: ClosingSession): Promise<void>;
   /** Whether the end-of-connection note applies to the session. */
-  allowAskForNoteAtEndOfConnection(ffi: FFI | undefined, checkClose: boolean): boolean;
+  allowAskForNoteAtEndOfConnection(ffi: ClosingSession | undefined, checkClose: boolean): boolean;
   /** True when the connection is to stay open (closing cancelled, or a reconnect started). */
   showConnEndAuditDialogCloseCanceled(
-    ffi: FFI,
+    ffi: ClosingSession,
     message?: { type?: string; title?: string; text?: string },
   ): Promise<boolean>;
   /** A message dialog of the session under its tag. */

@@ -6,7 +6,7 @@
  * Everything travels in the input model's ordered queue.
  */
 import { logFailure } from '../utils/log';
-import type { InputModel } from './input_model';
+import type { KeyInput } from './input_parts';
 import { androidKeyMappingOf, sendAndroidMappedStrokes } from './input_keys';
 import { hardwareKeyboard } from './key_event';
 import { platformFFI } from './native_model';
@@ -20,7 +20,7 @@ const modifierFlags: readonly (readonly [number, 'ctrl' | 'shift' | 'alt' | 'com
 ];
 
 /** The user may press on-screen buttons now: a Windows peer with remapping, keys allowed. */
-function mayPress(model: InputModel): boolean {
+function mayPress(model: KeyInput): boolean {
   return (
     model.supportsAndroidScreenShortcuts &&
     model.keyboardPerm &&
@@ -31,7 +31,7 @@ function mayPress(model: InputModel): boolean {
 
 /** Holds the chord for the button (by its pointer); only the keys not yet held go down. */
 export function pressScreenShortcut(
-  model: InputModel,
+  model: KeyInput,
   owner: number,
   chord: readonly number[],
 ): void {
@@ -41,26 +41,26 @@ export function pressScreenShortcut(
 }
 
 /** Presses and releases the chord in one batch. */
-export function tapScreenShortcut(model: InputModel, chord: readonly number[]): void {
+export function tapScreenShortcut(model: KeyInput, chord: readonly number[]): void {
   const engine = androidKeyMappingOf(model);
   if (engine === undefined || !mayPress(model)) return;
   sendAndroidMappedStrokes(model, engine.tap(chord));
 }
 
 /** Lets go of the button's hold; sent whatever the session allows now. */
-export function releaseScreenShortcut(model: InputModel, owner: number): void {
+export function releaseScreenShortcut(model: KeyInput, owner: number): void {
   const engine = androidKeyMappingOf(model);
   if (engine !== undefined) sendAndroidMappedStrokes(model, engine.releaseShortcut(owner));
 }
 
 /** The keys of the buttons now on screen, which the engine claims. */
-export function updateScreenShortcutKeys(model: InputModel, keys: ReadonlySet<number>): void {
+export function updateScreenShortcutKeys(model: KeyInput, keys: ReadonlySet<number>): void {
   androidKeyMappingOf(model)?.setShortcutKeys(keys, hardwareKeyboard.lockModes);
 }
 
 /** Clicks the mouse button with the modifiers: a down and an up, one after the other. */
 export function tapScreenMouseShortcut(
-  model: InputModel,
+  model: KeyInput,
   button: string,
   modifiers: readonly number[],
 ): void {

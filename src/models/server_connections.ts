@@ -7,21 +7,21 @@ import { wireBool } from '../utils/wire_flags';
 import { Client } from './client';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
-import type { ServerModel } from './server_model';
+import type { ServerParts } from './server_session';
 
 export function getLoginDialogTag(id: number): string {
   return `LOGIN${id}`;
 }
 
-function cancelNotification(model: ServerModel, id: number): void {
+function cancelNotification(model: ServerParts, id: number): void {
   model.session?.invokeMethod('cancel_notification', id).catch(logFailure('cancel_notification'));
 }
 
-function keepScreenOn(model: ServerModel): void {
+function keepScreenOn(model: ServerParts): void {
   model.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
 }
 
-export function addConnection(model: ServerModel, evt: SessionEvt): void {
+export function addConnection(model: ServerParts, evt: SessionEvt): void {
   try {
     const incoming = Client.fromText(evt['client']);
     const listed = model.clientById(incoming.id);
@@ -59,7 +59,7 @@ export function addConnection(model: ServerModel, evt: SessionEvt): void {
 }
 
 /** A departure; a report without "close" (or with any other value) keeps the card, marked gone. */
-export function onClientRemove(model: ServerModel, evt: SessionEvt): void {
+export function onClientRemove(model: ServerParts, evt: SessionEvt): void {
   try {
     const idText = evt['id'];
     if (typeof idText !== 'string' || !/^\d+$/.test(idText)) {
@@ -93,7 +93,7 @@ export function loginDialogTitle(client: Client): string {
 }
 
 function showClientDialog(
-  model: ServerModel,
+  model: ServerParts,
   client: Client,
   title: string,
   tipText: string,
@@ -113,7 +113,7 @@ function showClientDialog(
   });
 }
 
-export function showLoginDialog(model: ServerModel, client: Client): void {
+export function showLoginDialog(model: ServerParts, client: Client): void {
   showClientDialog(
     model,
     client,
@@ -128,7 +128,7 @@ export function showLoginDialog(model: ServerModel, client: Client): void {
   );
 }
 
-export function sendLoginResponse(model: ServerModel, client: Client, accept: boolean): void {
+export function sendLoginResponse(model: ServerParts, client: Client, accept: boolean): void {
   platformFFI.bind.cmLoginRes({ connId: client.id, res: accept }).catch(logFailure('cmLoginRes'));
   if (accept) {
     if (!client.json.is_file_transfer && !client.json.is_terminal) {
@@ -145,7 +145,7 @@ export function sendLoginResponse(model: ServerModel, client: Client, accept: bo
   }
 }
 
-export function updateVoiceCallState(model: ServerModel, evt: SessionEvt): void {
+export function updateVoiceCallState(model: ServerParts, evt: SessionEvt): void {
   try {
     const incoming = Client.fromText(evt['client']);
     const listed = model.clientById(incoming.id);
@@ -162,7 +162,7 @@ export function updateVoiceCallState(model: ServerModel, evt: SessionEvt): void 
   }
 }
 
-export function showVoiceCallDialog(model: ServerModel, client: Client): void {
+export function showVoiceCallDialog(model: ServerParts, client: Client): void {
   showClientDialog(
     model,
     client,
@@ -177,7 +177,7 @@ export function showVoiceCallDialog(model: ServerModel, client: Client): void {
   );
 }
 
-export function handleVoiceCall(model: ServerModel, client: Client, accept: boolean): void {
+export function handleVoiceCall(model: ServerParts, client: Client, accept: boolean): void {
   cancelNotification(model, client.id);
   platformFFI.bind
     .cmHandleIncomingVoiceCall({ id: client.id, accept })

@@ -21,13 +21,14 @@ import { isYes } from '../utils/wire_flags';
 import { Client, type KeepScreenOn } from './client';
 import { MessageKey } from './chat_types';
 import { DesktopTabController } from './desktop_tab_controller';
-import type { FFI, SessionRef } from './model';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import * as connections from './server_connections';
 import * as passwords from './server_password';
 import * as switches from './server_switches';
+import { setOption } from './server_switches';
 import type { Prompts } from './prompts';
+import type { ServerSession } from './server_session';
 import { AndroidDocuments } from './android_documents';
 import { showAndroidFileTransferSetup } from './file_transfer_setup';
 
@@ -63,7 +64,7 @@ export class ServerModel extends ChangeNotifier {
   readonly timers = new TimerSet();
   private _statusTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly owner: SessionRef) {
+  constructor(readonly owner: WeakRef<ServerSession>) {
     super();
     const generating = translate('Generating ...');
     this._serverId.text = generating;
@@ -105,7 +106,7 @@ export class ServerModel extends ChangeNotifier {
   }
 
   /** The owner's session object, or undefined when it is gone. */
-  get session(): FFI | undefined {
+  get session(): ServerSession | undefined {
     return this.owner.deref();
   }
 
@@ -395,9 +396,4 @@ export function localOption(key: string): string {
   }
 }
 
-/** Writes a main option without waiting; a failure is logged. */
-export function setOption(key: string, value: string): void {
-  platformFFI.bind.mainSetOption({ key, value }).catch(logFailure(`storing ${key}`));
-}
-
-export { androidChannelInit, hostToAppMethods } from './server_channel';
+export { setOption } from './server_switches';

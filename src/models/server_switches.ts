@@ -12,7 +12,7 @@ import { logFailure } from '../utils/log';
 import { AndroidDocuments, errorDialogText } from './android_documents';
 import { folderSetupOption } from './file_transfer_setup';
 import { androidVersion, platformFFI } from './native_model';
-import { setOption, type ServerModel } from './server_model';
+import type { ServerParts } from './server_session';
 
 export async function checkRequestNotificationPermission(): Promise<boolean> {
   if (androidVersion <= 32) return true;
@@ -26,14 +26,19 @@ export async function checkFloatingWindowPermission(): Promise<boolean> {
   return AndroidPermissionManager.request(kSystemAlertWindow);
 }
 
+/** Writes a main option without waiting; a failure is logged. */
+export function setOption(key: string, value: string): void {
+  platformFFI.bind.mainSetOption({ key, value }).catch(logFailure(`storing ${key}`));
+}
+
 /** While a peer is connected, says first that a change may not reach it. */
-async function alertWhileConnected(model: ServerModel): Promise<void> {
+async function alertWhileConnected(model: ServerParts): Promise<void> {
   const session = model.session;
   if (!model.anyConnected || session === undefined || model.prompts === undefined) return;
   await model.prompts.showClientsMayNotBeChangedAlert(session.dialogManager);
 }
 
-export async function toggleInput(model: ServerModel): Promise<void> {
+export async function toggleInput(model: ServerParts): Promise<void> {
   await alertWhileConnected(model);
   if (model.inputOk) {
     model.session?.invokeMethod('stop_input').catch(logFailure('stop_input'));
@@ -48,7 +53,7 @@ export function openAccessibilitySettings(): void {
   AndroidPermissionManager.startAction(kActionAccessibilitySettings);
 }
 
-export async function toggleAudio(model: ServerModel): Promise<void> {
+export async function toggleAudio(model: ServerParts): Promise<void> {
   await alertWhileConnected(model);
   if (!model.audioOk && !(await AndroidPermissionManager.check(kRecordAudio))) {
     if (!(await AndroidPermissionManager.request(kRecordAudio))) {
@@ -61,21 +66,21 @@ export async function toggleAudio(model: ServerModel): Promise<void> {
   model.notifyListeners();
 }
 
-export async function toggleFile(model: ServerModel): Promise<void> {
+export async function toggleFile(model: ServerParts): Promise<void> {
   await alertWhileConnected(model);
   model.fileTransferOk = !model.fileTransferOk;
   setOption('enable-file-transfer', bool2option('enable-file-transfer', model.fileTransferOk));
   model.notifyListeners();
 }
 
-export function toggleClipboard(model: ServerModel): Promise<void> {
+export function toggleClipboard(model: ServerParts): Promise<void> {
   model.clipboardOk = !model.clipboardOk;
   setOption('enable-clipboard', bool2option('enable-clipboard', model.clipboardOk));
   model.notifyListeners();
   return Promise.resolve();
 }
 
-export async function checkAndroidPermission(model: ServerModel): Promise<void> {
+export async function checkAndroidPermission(model: ServerParts): Promise<void> {
   const bind = platformFFI.bind;
   const on = async (key: string): Promise<boolean> => (await bind.mainGetOption({ key })) !== 'N';
   if (androidVersion > 29 && (await AndroidPermissionManager.check(kRecordAudio))) {
@@ -94,7 +99,7 @@ export async function checkAndroidPermission(model: ServerModel): Promise<void> 
  * the one remote devices reach; the setup counts as done once a folder was
  * obtained. Failures are shown as a toast.
  */
-export async function _selectFolder(model: ServerModel): Promise<void> {
+export async function _selectFolder(model: ServerParts): Promise<void> {
   const session = model.session;
   const prompts = model.prompts;
   if (session === undefined || prompts === undefined) return;

@@ -7,12 +7,12 @@ import { HttpService, getHttpHeaders } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
 import { eventShape } from '../utils/redact';
 import { ConnType } from './conn_type';
-import type { FfiModel } from './ffi_model';
+import type { FfiParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { PrinterOptions } from './printer_options';
 
-export function handlePrinterRequest(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+export function handlePrinterRequest(model: FfiParts, evt: SessionEvt, sessionId: string): void {
   const id = evt['id'];
   const path = evt['path'];
   if (typeof id !== 'number' || !Number.isInteger(id) || typeof path !== 'string') {
@@ -29,7 +29,7 @@ export function handlePrinterRequest(model: FfiModel, evt: SessionEvt, sessionId
   );
 }
 
-export function handleScreenshot(model: FfiModel, evt: SessionEvt, sessionId: string): void {
+export function handleScreenshot(model: FfiParts, evt: SessionEvt, sessionId: string): void {
   const session = model.parent.deref();
   if (session === undefined) return;
   const msg = typeof evt['msg'] === 'string' ? evt['msg'] : '';
@@ -68,7 +68,7 @@ const auditAttempts = 6;
 /** The waits before attempts 2 to 6, in seconds. */
 const auditWaitsS = [1, 1, 2, 2, 3];
 
-async function askAuditGuid(model: FfiModel, peerId: string): Promise<void> {
+async function askAuditGuid(model: FfiParts, peerId: string): Promise<void> {
   const bind = platformFFI.bind;
   const sessionId = model.sessionId;
   if (bind.isDisableAccount()) return;
@@ -121,7 +121,7 @@ async function askAuditGuid(model: FfiModel, peerId: string): Promise<void> {
 }
 
 /** Never fails; every outcome is a log line. */
-export async function queryAuditGuid(model: FfiModel, peerId: string): Promise<void> {
+export async function queryAuditGuid(model: FfiParts, peerId: string): Promise<void> {
   try {
     await askAuditGuid(model, peerId);
   } catch (e) {

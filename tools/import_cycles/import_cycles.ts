@@ -1,8 +1,7 @@
 /**
  * Import circles among the files of a source tree, counting type imports and
  * re-exports as well as value imports (the linter's cycle rule skips type
- * imports). `npm test` runs `check.ts`, which fails when a file is in a circle
- * that the baseline does not list.
+ * imports). `npm test` runs `check.ts`, which fails on any circle.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';

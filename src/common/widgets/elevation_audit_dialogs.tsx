@@ -8,6 +8,7 @@ import { Box, Checkbox, LinearProgress, Radio, TextField, Typography } from '@mu
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { FFI } from '../../models/model';
+import type { ClosingSession } from '../../models/prompts';
 import { platformFFI } from '../../models/native_model';
 import { stateGlobal } from '../../models/state_model';
 import { useListenable } from '../../platform/reactive/hooks';
@@ -360,7 +361,7 @@ export function buildNoteTextField(
 
 /** Whether the end-of-connection note applies to the session. */
 export function allowAskForNoteAtEndOfConnection(
-  ffi: FFI | undefined,
+  ffi: ClosingSession | undefined,
   checkClose: boolean,
 ): boolean {
   if (ffi === undefined) return false;
@@ -423,7 +424,7 @@ function withAuditTimeout(work: Promise<void>): Promise<void> {
 
 /** True when the connection is to stay open (closing cancelled, or a reconnect started). */
 export async function showConnEndAuditDialogCloseCanceled(
-  ffi: FFI,
+  ffi: ClosingSession,
   message: { type?: string; title?: string; text?: string } = {},
 ): Promise<boolean> {
   const { type } = message;

@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { closeConnection, globalFFI, msgBox } from '../../common';
 import type { FFI } from '../../models/model';
+import type { ClosingSession } from '../../models/prompts';
 import { platformFFI } from '../../models/native_model';
 import type { PeerInfo } from '../../models/peer_info';
 import { versionCmp } from '../../utils/common_utils';
@@ -867,7 +868,7 @@ async function openCustomImageQualityDialog(
 }
 
 /** Leaving a session page: the end-of-session note or a close confirmation. */
-export async function clientClose(sessionId: string, ffi: FFI): Promise<void> {
+export async function clientClose(sessionId: string, ffi: ClosingSession): Promise<void> {
   if (allowAskForNoteAtEndOfConnection(ffi, true)) {
     if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();
     return;

@@ -2,7 +2,7 @@
 import { showToast } from '../../common';
 import { insertChatIcon, insertChatWindow } from '../../common/widgets/chat_overlays';
 import { BlockableOverlayState } from '../../common/widgets/session_overlays';
-import type { ChatViews } from '../../models/chat_ports';
+import type { ChatViews } from '../../models/chat_model';
 import { HomePage } from '../pages/home_page';
 
 export const chatViews: ChatViews = {
