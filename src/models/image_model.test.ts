@@ -3,7 +3,7 @@ import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../co
 import { setUpPlatform, type TestPlatform } from '../testing/platform';
 import type { Rect } from '../utils/common_utils';
 import type * as frameImageModule from '../utils/frame_image';
-import { decodeFrame, FrameImage } from '../utils/frame_image';
+import { decodeFrame, DecodedFrame } from '../utils/frame_image';
 import { ImagePainter } from './image_model';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -31,8 +31,8 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function frame(width: number, height: number): FrameImage {
-  return new FrameImage(width, height, new Uint8ClampedArray(0));
+function frame(width: number, height: number): DecodedFrame {
+  return new DecodedFrame(width, height, new Uint8ClampedArray(0));
 }
 
 let platform: TestPlatform;
@@ -110,7 +110,7 @@ describe('frame intake', () => {
   });
 
   it('disposes a frame whose decode ends after a switch began, even back to the same display', async () => {
-    const pending = deferred<FrameImage | undefined>();
+    const pending = deferred<DecodedFrame | undefined>();
     decode.mockReturnValueOnce(pending.promise);
     const model = ffi.imageModel;
     const result = model.onRgba(0, bytes(3_686_400));
@@ -152,7 +152,7 @@ describe('frame intake', () => {
   it('logs a failed view-style update, disposes the frame and hands it back', async () => {
     const model = ffi.imageModel;
     model.beginDisplayUpdate(0, Promise.reject(new Error('no view style')));
-    let decoded: FrameImage | undefined;
+    let decoded: DecodedFrame | undefined;
     decode.mockImplementationOnce((_b, w, h) => Promise.resolve((decoded = frame(w, h))));
     expect(await model.onRgba(0, bytes(3_686_400))).toBe(false);
     expect(decoded?.disposed).toBe(true);
@@ -161,7 +161,7 @@ describe('frame intake', () => {
   });
 
   it('disposes a frame decoded after the session closed', async () => {
-    const pending = deferred<FrameImage | undefined>();
+    const pending = deferred<DecodedFrame | undefined>();
     decode.mockReturnValueOnce(pending.promise);
     const model = ffi.imageModel;
     const result = model.onRgba(0, bytes(3_686_400));
