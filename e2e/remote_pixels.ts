@@ -50,7 +50,10 @@ export function remoteFrameState(
 }
 
 /** The red, green and blue of one pixel of the remote image; empty while there is none. */
-export function remotePixel(page: Page, x: number, y: number): Promise<number[]> {
+export function remotePixel(
+  page: Page,
+  { x, y }: { readonly x: number; readonly y: number },
+): Promise<number[]> {
   return inPage(
     page,
     { x: Math.round(x), y: Math.round(y), w: 1, h: 1 },
