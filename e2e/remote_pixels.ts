@@ -27,11 +27,11 @@ const readSource = `async (box) => {
 
 /** Runs `reduce` in the page over the pixels of `box`: `reduce` is in-page source over `width`, `height` and `data`. */
 function inPage<T>(page: Page, box: PixelBox | undefined, reduce: string): Promise<T> {
-  return page.evaluate(`(async () => {
+  return page.evaluate<T>(`(async () => {
     const got = await (${readSource})(${JSON.stringify(box ?? null)});
     if (got === undefined) return (${reduce})({ width: 0, height: 0, data: new Uint8ClampedArray(0) });
     return (${reduce})(got);
-  })()`) as Promise<T>;
+  })()`);
 }
 
 /** The remote image's frame size and whether any of its pixels is drawn. */
@@ -85,10 +85,10 @@ export function remoteCanvasSize(page: Page): Promise<{ width: number; height: n
 
 /** Which path paints the remote image: 'worker', 'main', or none yet. */
 export function remotePaintPath(page: Page): Promise<string | undefined> {
-  return page.evaluate(`(async () => {
+  return page.evaluate<string | undefined>(`(async () => {
     const canvas = document.querySelector('canvas[data-testid="remote-image"]');
     if (canvas === null) return undefined;
     const { remoteImagePath } = await import('/src/mobile/widgets/frame_canvas.ts');
     return remoteImagePath(canvas);
-  })()`) as Promise<string | undefined>;
+  })()`);
 }

@@ -94,6 +94,40 @@ describe('frame intake', () => {
     expect(handBacks).toEqual([0]);
   });
 
+  it('gives frames to a worker sink instead of decoding them, and hands each back once it is done', async () => {
+    const model = ffi.imageModel;
+    const puts: Deferred<DecodedFrame | undefined>[] = [];
+    model.frameSink = {
+      put: () => {
+        const put = deferred<DecodedFrame | undefined>();
+        puts.push(put);
+        return put.promise;
+      },
+    };
+    const first = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(1));
+    // Not handed back while the worker has the bytes.
+    expect(handBacks).toEqual([]);
+    puts[0]?.resolve(frame(1280, 720));
+    expect(await first).toBe(true);
+    expect(handBacks).toEqual([0]);
+    expect(decode).not.toHaveBeenCalled();
+
+    // A failed put, and one that ends after a display switch began: each handed back once.
+    const failed = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(2));
+    puts[1]?.resolve(undefined);
+    expect(await failed).toBe(false);
+    const late = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(3));
+    model.beginDisplayUpdate(1, Promise.resolve());
+    const lateFrame = frame(1280, 720);
+    puts[2]?.resolve(lateFrame);
+    expect(await late).toBe(false);
+    expect(lateFrame.disposed).toBe(true);
+    expect(handBacks).toEqual([0, 0, 0]);
+  });
+
   it('places cursor and canvas for the first frame only, then replaces and disposes', async () => {
     const init = vi.spyOn(ffi.cursorModel, 'updateDisplayOrigin');
     const model = ffi.imageModel;

@@ -5,8 +5,7 @@
  * for as long as a canvas of it is mounted, so that a canvas mounted anew (the
  * page's layers rebuilt) gets the shown frame from the worker again.
  */
-import type { ImageModel } from '../../models/image_model';
-import type { FrameImage } from '../../utils/frame_image';
+import type { FrameImage, FrameSink } from '../../utils/frame_image';
 import { debugPrint } from '../../utils/log';
 import { WorkerFrames, workerFramesSupported, type PixelRect } from '../../utils/worker_frames';
 
@@ -59,16 +58,21 @@ export class FramePainter {
   }
 }
 
+/** What a canvas needs of its image model: where frames go while a worker owns the canvas. */
+export interface FrameSinkOwner {
+  frameSink: FrameSink | undefined;
+}
+
 interface SharedWorker {
   readonly frames: WorkerFrames;
   canvases: number;
 }
 
-const workers = new WeakMap<ImageModel, SharedWorker>();
+const workers = new WeakMap<FrameSinkOwner, SharedWorker>();
 const liveCanvases = new WeakMap<HTMLCanvasElement, FrameCanvas>();
 
 /** The worker of the image model's canvases, started with the first; none where there can be none. */
-function workerOf(imageModel: ImageModel): SharedWorker | undefined {
+function workerOf(imageModel: FrameSinkOwner): SharedWorker | undefined {
   let shared = workers.get(imageModel);
   if (shared === undefined) {
     if (!workerFramesSupported()) return undefined;
@@ -89,7 +93,7 @@ function workerOf(imageModel: ImageModel): SharedWorker | undefined {
  * current task's microtasks, so that a canvas replaced in one commit hands
  * the worker on to the next instead of ending it.
  */
-function letGo(imageModel: ImageModel, shared: SharedWorker): void {
+function letGo(imageModel: FrameSinkOwner, shared: SharedWorker): void {
   shared.canvases--;
   queueMicrotask(() => {
     if (shared.canvases > 0 || workers.get(imageModel) !== shared) return;
@@ -110,7 +114,7 @@ export class FrameCanvas {
 
   constructor(
     readonly canvas: HTMLCanvasElement,
-    private readonly _imageModel: ImageModel,
+    private readonly _imageModel: FrameSinkOwner,
   ) {
     liveCanvases.set(canvas, this);
     this._shared = workerOf(_imageModel);
@@ -128,7 +132,8 @@ export class FrameCanvas {
       } else {
         this._main = new FramePainter(canvas);
       }
-      this.paint(this._wanted);
+      // A frame asked for while the worker was starting; none leaves the canvas as the worker has it.
+      if (this._wanted !== undefined) this.paint(this._wanted);
     });
   }
 
