@@ -47,6 +47,8 @@ type State = 'starting' | 'ready' | 'failed' | 'closed';
 export class WorkerFrames implements FrameSink, FrameHolder {
   /** Resolves with true once canvases may be sent, false when the worker cannot be had. */
   readonly ready: Promise<boolean>;
+  /** Told when the worker fails after it was ready: the canvases it owns are lost. */
+  onLost: (() => void) | undefined;
   private _state: State = 'starting';
   private _settle: (ready: boolean) => void = () => undefined;
   private readonly _worker: Worker;
@@ -203,7 +205,9 @@ export class WorkerFrames implements FrameSink, FrameHolder {
   private _fail(why: string): void {
     if (this._state === 'closed' || this._state === 'failed') return;
     debugPrint(why);
+    const wasReady = this._state === 'ready';
     this._end('failed');
+    if (wasReady) this.onLost?.();
   }
 
   private _end(state: 'failed' | 'closed'): void {

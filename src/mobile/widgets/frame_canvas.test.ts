@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeWorker, fakeWorker } from '../../testing/fake_frame_worker';
+import { addLogSink } from '../../utils/log';
 import { FrameCanvas, remoteImagePath, type FrameSinkOwner } from './frame_canvas';
 
 /** Lets the worker's answer and the end-of-task checks run. */
@@ -56,4 +57,31 @@ it('paints on the main thread when the worker cannot swizzle', async () => {
   expect(remoteImagePath(canvas)).toBe('main');
   expect(model.frameSink).toBeUndefined();
   painter.close();
+});
+
+it('paints on the main thread once the worker is lost, in a canvas mounted anew', async () => {
+  const model: FrameSinkOwner = { frameSink: undefined };
+  const lost = vi.fn();
+  const first = document.createElement('canvas');
+  const painter = new FrameCanvas(first, model, lost);
+  fakeWorker().reply({ kind: 'ready' });
+  await settle();
+  const worker = fakeWorker();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const logs: string[] = [];
+  const detach = addLogSink((line) => logs.push(line));
+  worker.onerror?.(new ErrorEvent('error', { message: 'out of memory' }));
+  detach();
+  expect(logs).toEqual(['the frame worker failed: out of memory']);
+  expect(lost).toHaveBeenCalledTimes(1);
+  expect(model.frameSink).toBeUndefined();
+
+  painter.close();
+  const second = document.createElement('canvas');
+  const next = new FrameCanvas(second, model);
+  await settle();
+  expect(remoteImagePath(second)).toBe('main');
+  expect(worker.terminated).toBe(true);
+  expect(FakeWorker.last).toBe(worker);
+  next.close();
 });

@@ -66,23 +66,34 @@ export interface FrameSinkOwner {
 interface SharedWorker {
   readonly frames: WorkerFrames;
   canvases: number;
+  /** What each canvas it owns does when the worker is lost. */
+  readonly lost: Set<() => void>;
 }
 
 const workers = new WeakMap<FrameSinkOwner, SharedWorker>();
+/** Models whose worker was lost: their canvases are painted on the main thread from then on. */
+const mainOnly = new WeakSet<FrameSinkOwner>();
 const liveCanvases = new WeakMap<HTMLCanvasElement, FrameCanvas>();
 
 /** The worker of the image model's canvases, started with the first; none where there can be none. */
 function workerOf(imageModel: FrameSinkOwner): SharedWorker | undefined {
   let shared = workers.get(imageModel);
   if (shared === undefined) {
-    if (!workerFramesSupported()) return undefined;
+    if (mainOnly.has(imageModel) || !workerFramesSupported()) return undefined;
     try {
-      shared = { frames: new WorkerFrames(), canvases: 0 };
+      shared = { frames: new WorkerFrames(), canvases: 0, lost: new Set() };
     } catch (e) {
       debugPrint(`the frame worker did not start: ${String(e)}`);
       return undefined;
     }
-    workers.set(imageModel, shared);
+    const started = shared;
+    started.frames.onLost = () => {
+      mainOnly.add(imageModel);
+      workers.delete(imageModel);
+      if (imageModel.frameSink === started.frames) imageModel.frameSink = undefined;
+      for (const lost of [...started.lost]) lost();
+    };
+    workers.set(imageModel, started);
   }
   shared.canvases++;
   return shared;
@@ -96,8 +107,8 @@ function workerOf(imageModel: FrameSinkOwner): SharedWorker | undefined {
 function letGo(imageModel: FrameSinkOwner, shared: SharedWorker): void {
   shared.canvases--;
   queueMicrotask(() => {
-    if (shared.canvases > 0 || workers.get(imageModel) !== shared) return;
-    workers.delete(imageModel);
+    if (shared.canvases > 0) return;
+    if (workers.get(imageModel) === shared) workers.delete(imageModel);
     if (imageModel.frameSink === shared.frames) imageModel.frameSink = undefined;
     shared.frames.close();
   });
@@ -112,9 +123,15 @@ export class FrameCanvas {
   private _painted: FrameImage | undefined;
   private _closed = false;
 
+  /**
+   * `onLost` runs when the worker that owns the canvas fails: the canvas can
+   * no longer be painted, and one mounted in its place is painted on the main
+   * thread.
+   */
   constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly _imageModel: FrameSinkOwner,
+    private readonly _onLost: () => void = () => undefined,
   ) {
     liveCanvases.set(canvas, this);
     this._shared = workerOf(_imageModel);
@@ -122,6 +139,7 @@ export class FrameCanvas {
       this._main = new FramePainter(canvas);
       return;
     }
+    this._shared.lost.add(_onLost);
     const { frames } = this._shared;
     void frames.ready.then((ready) => {
       if (this._closed) return;
@@ -181,7 +199,10 @@ export class FrameCanvas {
     this._wanted = undefined;
     this._main?.clear();
     // The worker's canvas is left as it is: a canvas mounted in its place gets the shown frame.
-    if (this._shared !== undefined) letGo(this._imageModel, this._shared);
+    if (this._shared !== undefined) {
+      this._shared.lost.delete(this._onLost);
+      letGo(this._imageModel, this._shared);
+    }
   }
 }
 

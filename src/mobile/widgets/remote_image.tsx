@@ -173,11 +173,15 @@ export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean
   );
   useSyncExternalStore(subscribe, () => imageModel.image !== undefined);
   const ref = useRef<HTMLCanvasElement>(null);
+  // A canvas whose worker was lost cannot be painted again: a new one takes its place.
+  const [canvasKey, setCanvasKey] = useState(0);
 
   useEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
-    const painter = new FrameCanvas(canvas, imageModel);
+    const painter = new FrameCanvas(canvas, imageModel, () => {
+      setCanvasKey((key) => key + 1);
+    });
     let scheduled = false;
     let live = true;
     const paint = (): void => {
@@ -197,11 +201,12 @@ export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean
       imageModel.removeListener(schedule);
       painter.close();
     };
-  }, [imageModel]);
+  }, [imageModel, canvasKey]);
 
   const placement = framePlacement(ffi, !camera);
   return (
     <canvas
+      key={canvasKey}
       ref={ref}
       data-testid="remote-image"
       style={placement === undefined ? hidden : placementStyle(placement)}
