@@ -208,8 +208,8 @@ export class FrameCanvas {
 
 /**
  * Reads a rectangle of a mounted remote image, whichever path paints it: the
- * pixel reads of the browser tests and the frame benchmark go through here,
- * since a canvas a worker owns has no 2d context on this thread.
+ * browser tests read pixels through here (e2e/remote_pixels.ts), since a
+ * canvas a worker owns has no 2d context on this thread.
  */
 export function readRemoteImage(
   canvas: HTMLCanvasElement,
