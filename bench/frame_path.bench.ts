@@ -1,22 +1,34 @@
 /**
  * The frame path from the core's BGRA buffer to pixels on a canvas, per
  * frame, at 1920x1080 and 3840x2160:
- * - ours: `decodeFrame` (the bytes copied into a recycled buffer and swizzled
- *   there, block by block, by SIMD where there is WebAssembly SIMD), the core's
- *   buffer handed back, the frame put on the canvas at its own size by the
- *   remote image's painter, the previous frame's buffer given back;
+ * - ours on the main thread: `decodeFrame` (the bytes copied into a recycled
+ *   buffer and swizzled there, block by block, by SIMD where there is
+ *   WebAssembly SIMD), the core's buffer handed back, the frame put on the
+ *   canvas at its own size by the remote image's painter, the previous
+ *   frame's buffer given back;
+ * - ours in a worker: the frame's buffer moved to the worker that owns the
+ *   canvas, swizzled there by the same kernel and put, moved back (when the
+ *   core's buffer would be handed back), the previous frame disposed. Its
+ *   main-thread time is the posting and the handling of the reply; its
+ *   latency runs to the reply, which the worker sends in the task of the put
+ *   (under --disable-gpu the put is done when it returns), as the other
+ *   paths end with their put and a read. Not counted, here or for those: the
+ *   canvas's hand-over to the compositor. Each frame is a fresh buffer, as
+ *   the core's are, made before the clock starts;
  * - the floor: a plain copy of the same bytes and `putImageData`;
  * - noVNC's `Display`, fed through its blit path: the same decode (it takes
  *   RGBA only), `blitImage` onto its back buffer and `flip` onto the visible
  *   canvas, as its client does after each update.
  * Every sample ends with a one-pixel read of the visible canvas, so that no
- * path leaves its drawing pending. The three paths take turns frame by frame,
+ * path leaves its drawing pending. Our paths are only ever run one at a time,
+ * so the worker competes with no main-thread work of ours. The three paths take turns frame by frame,
  * each frame starting with the next path, so that none always finds the
  * source bytes just read (and cached) by another.
  */
 import type Display from '@novnc/novnc/core/display.js';
-import { FramePainter } from '../src/mobile/widgets/remote_image';
+import { FramePainter } from '../src/mobile/widgets/frame_canvas';
 import { decodeFrame, type FrameImage } from '../src/utils/frame_image';
+import { WorkerFrames } from '../src/utils/worker_frames';
 import { publishReport, summarize, type BenchLine } from './bench_page';
 
 // The package exports only its client entry: its display module is taken by file.
@@ -68,6 +80,56 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 
 /** One frame through a path; resolves once its pixels are on the canvas. */
 type FramePath = (source: Uint8Array) => Promise<void> | void;
+
+/** A frame's main-thread time and its latency from the notice to the pixels, in ms. */
+interface Timing {
+  readonly main: number;
+  readonly latency: number;
+}
+
+/** A path that times itself; the buffer it is given is its own to lose. */
+type TimedPath = (bgra: Uint8Array) => Promise<Timing>;
+
+async function workerPath(
+  root: HTMLElement,
+  width: number,
+  height: number,
+): Promise<{ path: TimedPath; done: (last: Uint8Array) => Promise<void> }> {
+  const canvas = visibleCanvas(root, viewWidth / width);
+  const frames = new WorkerFrames();
+  if (!(await frames.ready)) throw new Error('no worker frame path in this browser');
+  frames.adopt(canvas);
+  let shown: FrameImage | undefined;
+  const path: TimedPath = async (bgra) => {
+    // The main thread first paints the canvases the other paths just drew, so
+    // that this work of theirs does not hold up the reply (here that is the
+    // page's only main-thread drawing).
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const start = performance.now();
+    const putting = frames.put(bgra, width, height);
+    const posted = performance.now();
+    const frame = await putting;
+    const back = performance.now();
+    if (frame === undefined) throw new Error('the worker failed the frame');
+    shown?.dispose();
+    shown = frame;
+    return { main: posted - start + (performance.now() - back), latency: back - start };
+  };
+  return {
+    path,
+    done: async (last) => {
+      const [b, g, r, a] = last.subarray(-4);
+      const shownPixel = [...(await frames.read(width - 1, height - 1, 1, 1)).data];
+      shown?.dispose();
+      frames.close();
+      if (shownPixel.join() !== [r, g, b, a].join()) {
+        throw new Error(
+          `the worker's canvas shows ${shownPixel.join()} for BGRA ${[b, g, r, a].join()}`,
+        );
+      }
+    },
+  };
+}
 
 function paths(
   root: HTMLElement,
@@ -123,7 +185,7 @@ function paths(
   };
 
   return {
-    paths: { ours, floor, noVNC: novnc },
+    paths: { 'ours (main thread)': ours, floor, noVNC: novnc },
     done: (last) => {
       shown?.dispose();
       if (handedBack === 0) throw new Error('no frame went through our path');
@@ -153,50 +215,70 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
   if (root === null) throw new Error('no root element');
   const lines: BenchLine[] = [];
   const notes: string[] = [];
+  const workerName = 'ours (worker)';
   for (const [width, height, frames] of sizes) {
     const sources = sourceFrames(width, height);
     const { paths: measured, done } = paths(root, width, height);
-    const names = Object.keys(measured);
-    const samples = new Map<string, number[]>(names.map((name) => [name, []]));
+    const worker = await workerPath(root, width, height);
+    const names = [...Object.keys(measured), workerName];
+    const main = new Map<string, number[]>(names.map((name) => [name, []]));
+    const latency = new Map<string, number[]>(names.map((name) => [name, []]));
     for (let i = 0; i < warmupFrames + frames; i++) {
       const source = sources[i % sources.length];
       if (source === undefined) throw new Error('no source frame');
       const turn = i % names.length;
       for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
-        const path = measured[name];
-        if (path === undefined) continue;
-        const start = performance.now();
-        await path(source);
-        const ms = performance.now() - start;
-        if (i >= warmupFrames) samples.get(name)?.push(ms);
+        let timing: Timing;
+        if (name === workerName) {
+          timing = await worker.path(source.slice());
+        } else {
+          const path = measured[name];
+          if (path === undefined) continue;
+          const start = performance.now();
+          await path(source);
+          const ms = performance.now() - start;
+          // On the main thread from the notice to the pixels: both figures are the same.
+          timing = { main: ms, latency: ms };
+        }
+        if (i >= warmupFrames) {
+          main.get(name)?.push(timing.main);
+          latency.get(name)?.push(timing.latency);
+        }
       }
     }
     const last = sources[(warmupFrames + frames - 1) % sources.length];
     if (last === undefined) throw new Error('no source frame');
+    await worker.done(last);
     done(last);
     const size = `${width}x${height}`;
-    const byName = new Map(
-      names.map((name) => [
-        name,
-        summarize(`frame path ${size}, ${name}, per frame`, samples.get(name) ?? []),
-      ]),
-    );
-    lines.push(...byName.values());
-    const ours = median(byName.get('ours'));
-    const floor = median(byName.get('floor'));
-    const novnc = median(byName.get('noVNC'));
-    // Every path here runs on the main thread from the notice to the pixels,
-    // so its main-thread time and its latency are the same figure.
-    for (const [figure, floorTarget] of [
-      ['main-thread time', 0.5],
-      ['notice-to-pixels latency', 1.5],
-    ] as const) {
-      notes.push(
-        `frame path ${size}, ${figure}: ours ${ours.toFixed(2)} ms, ` +
-          ratio('the floor', ours / floor, floorTarget) +
-          ', ' +
-          ratio("noVNC's Display", ours / novnc, 0.75),
+    const summaries = (figure: string, samples: Map<string, number[]>): Map<string, BenchLine> =>
+      new Map(
+        names.map((name) => [
+          name,
+          summarize(`frame path ${size}, ${name}, ${figure} per frame`, samples.get(name) ?? []),
+        ]),
       );
+    const byFigure = [
+      ['main-thread time', 0.5, summaries('main-thread time', main)],
+      ['notice-to-pixels latency', 1.5, summaries('latency', latency)],
+    ] as const;
+    for (const [figure, floorTarget, byName] of byFigure) {
+      lines.push(
+        ...[...byName.entries()]
+          .filter(([name]) => figure !== 'notice-to-pixels latency' || name === workerName)
+          .map(([, line]) => line),
+      );
+      const floor = median(byName.get('floor'));
+      const novnc = median(byName.get('noVNC'));
+      for (const name of ['ours (main thread)', workerName]) {
+        const ours = median(byName.get(name));
+        notes.push(
+          `frame path ${size}, ${figure}, ${name}: ${ours.toFixed(2)} ms, ` +
+            ratio('the floor', ours / floor, floorTarget) +
+            ', ' +
+            ratio("noVNC's Display", ours / novnc, 0.75),
+        );
+      }
     }
   }
   return { lines, notes };

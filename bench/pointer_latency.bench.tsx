@@ -92,8 +92,11 @@ async function run(): Promise<BenchReport> {
     return result;
   };
 
+  // The image is fitted and centred, so the view's middle row is on the remote screen at any aspect.
   let x = 120;
-  const y = 300;
+  const y = Math.round(ffi.canvasModel.viewMetrics().height / 2);
+  if (!ffi.cursorModel.isInRemoteRect({ x, y }))
+    throw new Error('the finger is off the remote screen');
   surface.dispatchEvent(pointer('pointerdown', x, y));
   // The pan begins once the finger has moved past the touch slop.
   handedAt = undefined;

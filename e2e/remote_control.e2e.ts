@@ -3,6 +3,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { launchBrowser, phone, screenshot } from './browser';
+import { remoteDigest, remotePixel } from './remote_pixels';
 
 let browser: Browser;
 
@@ -82,37 +83,6 @@ async function closingFacts(
     };
   })()`);
   return facts as { finished: boolean; firstFrame: boolean; stored: boolean; sessions: number };
-}
-
-/** The colour of a pixel of the remote display, as the image shows it. */
-function remotePixel(page: Page, at: Point): Promise<number[]> {
-  return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-testid="remote-image"]');
-    const context = canvas?.getContext('2d');
-    if (canvas === null || context === null || context === undefined) return [];
-    const { data } = context.getImageData(Math.round(x), Math.round(y), 1, 1);
-    return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0];
-  }, at);
-}
-
-interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
-/** A digest of a rectangle of the remote display. */
-function remoteDigest(page: Page, rect: Rect): Promise<string> {
-  return page.evaluate(({ x, y, w, h }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-testid="remote-image"]');
-    const context = canvas?.getContext('2d');
-    if (context === null || context === undefined) return '';
-    const { data } = context.getImageData(x, y, w, h);
-    let hash = 0x811c9dc5;
-    for (const byte of data) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-    return hash.toString(16);
-  }, rect);
 }
 
 /** Where a remote pixel is shown on the phone's screen. */

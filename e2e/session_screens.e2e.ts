@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, openApp, screenshot } from './browser';
+import { remoteCanvasSize, remotePixel } from './remote_pixels';
 
 let browser: Browser;
 
@@ -182,17 +183,11 @@ it('asks for consent before typing reaches the Linux demo on Wayland', async () 
 it('shows the picture of a camera peer', async () => {
   const { page, pageErrors } = await openSession('916789012', 'view-camera');
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>(
-          'canvas[data-testid="remote-image"]',
-        );
-        const context = canvas?.getContext('2d');
-        if (canvas === null || context == null || canvas.width === 0) return [];
-        // The first colour bar, grey, at the middle of the picture's left edge.
-        return [...context.getImageData(20, canvas.height / 2, 1, 1).data].slice(0, 3);
-      }),
-    )
+    .poll(async () => {
+      const { width, height } = await remoteCanvasSize(page);
+      // The first colour bar, grey, at the middle of the picture's left edge.
+      return width === 0 ? [] : remotePixel(page, { x: 20, y: height / 2 });
+    })
     .toEqual([0xc0, 0xc0, 0xc0]);
   expect(await page.getByTestId('camera-bottom-bar').getByRole('button').count()).toBe(4);
   await screenshot(page, 'session_camera');

@@ -3,7 +3,7 @@ import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../co
 import { setUpPlatform, type TestPlatform } from '../testing/platform';
 import type { Rect } from '../utils/common_utils';
 import type * as frameImageModule from '../utils/frame_image';
-import { decodeFrame, FrameImage } from '../utils/frame_image';
+import { decodeFrame, DecodedFrame } from '../utils/frame_image';
 import { ImagePainter } from './image_model';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -31,8 +31,8 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-function frame(width: number, height: number): FrameImage {
-  return new FrameImage(width, height, new Uint8ClampedArray(0));
+function frame(width: number, height: number): DecodedFrame {
+  return new DecodedFrame(width, height, new Uint8ClampedArray(0));
 }
 
 let platform: TestPlatform;
@@ -94,6 +94,40 @@ describe('frame intake', () => {
     expect(handBacks).toEqual([0]);
   });
 
+  it('gives frames to a worker sink instead of decoding them, and hands each back once it is done', async () => {
+    const model = ffi.imageModel;
+    const puts: Deferred<DecodedFrame | undefined>[] = [];
+    model.frameSink = {
+      put: () => {
+        const put = deferred<DecodedFrame | undefined>();
+        puts.push(put);
+        return put.promise;
+      },
+    };
+    const first = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(1));
+    // Not handed back while the worker has the bytes.
+    expect(handBacks).toEqual([]);
+    puts[0]?.resolve(frame(1280, 720));
+    expect(await first).toBe(true);
+    expect(handBacks).toEqual([0]);
+    expect(decode).not.toHaveBeenCalled();
+
+    // A failed put, and one that ends after a display switch began: each handed back once.
+    const failed = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(2));
+    puts[1]?.resolve(undefined);
+    expect(await failed).toBe(false);
+    const late = model.onRgba(0, bytes(3_686_400));
+    await vi.waitFor(() => expect(puts).toHaveLength(3));
+    model.beginDisplayUpdate(1, Promise.resolve());
+    const lateFrame = frame(1280, 720);
+    puts[2]?.resolve(lateFrame);
+    expect(await late).toBe(false);
+    expect(lateFrame.disposed).toBe(true);
+    expect(handBacks).toEqual([0, 0, 0]);
+  });
+
   it('places cursor and canvas for the first frame only, then replaces and disposes', async () => {
     const init = vi.spyOn(ffi.cursorModel, 'updateDisplayOrigin');
     const model = ffi.imageModel;
@@ -110,7 +144,7 @@ describe('frame intake', () => {
   });
 
   it('disposes a frame whose decode ends after a switch began, even back to the same display', async () => {
-    const pending = deferred<FrameImage | undefined>();
+    const pending = deferred<DecodedFrame | undefined>();
     decode.mockReturnValueOnce(pending.promise);
     const model = ffi.imageModel;
     const result = model.onRgba(0, bytes(3_686_400));
@@ -152,7 +186,7 @@ describe('frame intake', () => {
   it('logs a failed view-style update, disposes the frame and hands it back', async () => {
     const model = ffi.imageModel;
     model.beginDisplayUpdate(0, Promise.reject(new Error('no view style')));
-    let decoded: FrameImage | undefined;
+    let decoded: DecodedFrame | undefined;
     decode.mockImplementationOnce((_b, w, h) => Promise.resolve((decoded = frame(w, h))));
     expect(await model.onRgba(0, bytes(3_686_400))).toBe(false);
     expect(decoded?.disposed).toBe(true);
@@ -161,7 +195,7 @@ describe('frame intake', () => {
   });
 
   it('disposes a frame decoded after the session closed', async () => {
-    const pending = deferred<FrameImage | undefined>();
+    const pending = deferred<DecodedFrame | undefined>();
     decode.mockReturnValueOnce(pending.promise);
     const model = ffi.imageModel;
     const result = model.onRgba(0, bytes(3_686_400));

@@ -5,7 +5,7 @@
  */
 import { CurrentDisplayState } from '../common/shared_state';
 import { ChangeNotifier, Rx } from '../platform/reactive';
-import { decodeFrame, type FrameImage } from '../utils/frame_image';
+import { decodeFrame, type FrameImage, type FrameSink } from '../utils/frame_image';
 import { debugPrint, errorText } from '../utils/log';
 import { initializeCursorAndCanvas, type CanvasSession, type Size } from './canvas_model';
 import { platformFFI } from './native_model';
@@ -27,6 +27,11 @@ export class ImageModel extends ChangeNotifier {
   pendingUpdate: Promise<void> | undefined;
   readonly sessionId: string;
   useTextureRender = false;
+  /**
+   * Where frames go straight from the core's bytes, set by the view while a
+   * worker owns its canvas; none decodes them here.
+   */
+  frameSink: FrameSink | undefined;
   /** Run with the peer ID when a connection's first frame has been shown. */
   readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
 
@@ -74,7 +79,10 @@ export class ImageModel extends ChangeNotifier {
     // Written so that a rectangle with a non-finite edge is refused as well.
     if (!(width >= 1 && height >= 1) || rgba.length !== width * height * 4) return false;
 
-    const image = await decodeFrame(rgba, width, height);
+    const sink = this.frameSink;
+    const image = await (sink === undefined
+      ? decodeFrame(rgba, width, height)
+      : sink.put(rgba, width, height));
     if (image === undefined) return false;
 
     const stillSelected = (): boolean =>

@@ -171,6 +171,11 @@ function compile(): WebAssembly.Module | undefined {
 
 const compiled = compile();
 
+/** Whether the SIMD module runs here. */
+export function simdAvailable(): boolean {
+  return compiled !== undefined;
+}
+
 /** A frame-sized pixel buffer and the pass that fills it from BGRA bytes. */
 export interface PixelStore {
   /** RGBA pixels, exactly the frame's byte length. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as frameImageModule from './frame_image';
-import type { FrameImage } from './frame_image';
+import type { DecodedFrame } from './frame_image';
 import type * as logModule from './log';
 
 /**
@@ -98,7 +98,7 @@ describe.each(paths)('frames filled by $path', (path) => {
     vi.unstubAllGlobals();
   });
 
-  async function decoded(bgra: Uint8Array, width: number, height: number): Promise<FrameImage> {
+  async function decoded(bgra: Uint8Array, width: number, height: number): Promise<DecodedFrame> {
     const frame = await frames.decodeFrame(bgra, width, height);
     if (frame === undefined) throw new Error('no frame');
     return frame;

@@ -6,6 +6,10 @@
  * Where WebAssembly SIMD is available, each buffer lives in a memory of its
  * own and is filled by copying the BGRA bytes in and swizzling them there;
  * elsewhere a plain buffer is filled by one pass of 32-bit words.
+ *
+ * A frame may also be held elsewhere (by the worker that owns the canvas, see
+ * worker_frames.ts): then it has no pixels here, and disposing it tells its
+ * holder to let them go.
  */
 import { simdPixelStore, type PixelStore } from './bgra_swizzle_wasm';
 import { debugPrint, errorText } from './log';
@@ -21,7 +25,8 @@ const pool = new Map<number, PixelStore[]>();
 /** The buffer behind each RGBA view handed out, for taking it back. */
 const stores = new WeakMap<RgbaBuffer, PixelStore>();
 
-function takeBuffer(length: number): PixelStore {
+/** A pixel buffer of `length` bytes, recycled when one is free. */
+export function takePixels(length: number): PixelStore {
   const free = pool.get(length)?.pop();
   if (free !== undefined) return free;
   const store = simdPixelStore(length) ?? wordPixelStore(length);
@@ -29,7 +34,8 @@ function takeBuffer(length: number): PixelStore {
   return store;
 }
 
-function returnBuffer(rgba: RgbaBuffer): void {
+/** Gives a buffer from `takePixels` back for reuse; any other buffer is ignored. */
+export function returnPixels(rgba: RgbaBuffer): void {
   const store = stores.get(rgba);
   // A frame made around a buffer of its own has nothing to give back.
   if (store === undefined) return;
@@ -46,14 +52,35 @@ function returnBuffer(rgba: RgbaBuffer): void {
   }
 }
 
+/** Holds the pixels of frames that have none on this thread. */
+export interface FrameHolder {
+  /** The frame is disposed: its pixels may go. */
+  release(frame: FrameImage): void;
+}
+
+/**
+ * Puts frames from the core's BGRA bytes straight onto a canvas elsewhere, in
+ * place of `decodeFrame`.
+ */
+export interface FrameSink {
+  /**
+   * Puts a `width` × `height` frame; resolves, once it is put and `bgra` is
+   * free to be handed back, with the frame or with undefined (logged) when it
+   * failed.
+   * The bytes may be moved away: `bgra` is not to be read again.
+   */
+  put(bgra: Uint8Array, width: number, height: number): Promise<FrameImage | undefined>;
+}
+
 export class FrameImage {
   private _disposed = false;
 
   constructor(
     readonly width: number,
     readonly height: number,
-    /** RGBA pixels, rows packed; not to be read after `dispose`. */
-    readonly rgba: RgbaBuffer,
+    /** RGBA pixels, rows packed; not to be read after `dispose`. None when `holder` has them. */
+    readonly rgba: RgbaBuffer | undefined,
+    readonly holder?: FrameHolder,
   ) {}
 
   get disposed(): boolean {
@@ -64,7 +91,17 @@ export class FrameImage {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    returnBuffer(this.rgba);
+    if (this.rgba !== undefined) returnPixels(this.rgba);
+    this.holder?.release(this);
+  }
+}
+
+/** A frame decoded on this thread: its pixels are here. */
+export class DecodedFrame extends FrameImage {
+  declare readonly rgba: RgbaBuffer;
+
+  constructor(width: number, height: number, rgba: RgbaBuffer) {
+    super(width, height, rgba);
   }
 }
 
@@ -100,7 +137,7 @@ function wordPixelStore(length: number): PixelStore {
 }
 
 /** The byte length of the frame, or an error naming what is wrong with the sizes. */
-function frameLength(bgra: Uint8Array, width: number, height: number): number {
+export function frameLength(bgra: Uint8Array, width: number, height: number): number {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`invalid frame size ${width}x${height}`);
   }
@@ -122,11 +159,11 @@ export function decodeFrame(
   bgra: Uint8Array,
   width: number,
   height: number,
-): Promise<FrameImage | undefined> {
+): Promise<DecodedFrame | undefined> {
   return Promise.resolve(decode(bgra, width, height));
 }
 
-function decode(bgra: Uint8Array, width: number, height: number): FrameImage | undefined {
+function decode(bgra: Uint8Array, width: number, height: number): DecodedFrame | undefined {
   let length: number;
   try {
     length = frameLength(bgra, width, height);
@@ -137,7 +174,7 @@ function decode(bgra: Uint8Array, width: number, height: number): FrameImage | u
 
   let store: PixelStore;
   try {
-    store = takeBuffer(length);
+    store = takePixels(length);
   } catch (e) {
     debugPrint(`instantiateCodec failed: ${errorText(e)}`);
     return undefined;
@@ -146,9 +183,9 @@ function decode(bgra: Uint8Array, width: number, height: number): FrameImage | u
   try {
     store.fill(bgra);
   } catch (e) {
-    returnBuffer(store.rgba);
+    returnPixels(store.rgba);
     debugPrint(`getNextFrame failed: ${errorText(e)}`);
     return undefined;
   }
-  return new FrameImage(width, height, store.rgba);
+  return new DecodedFrame(width, height, store.rgba);
 }

@@ -16,10 +16,10 @@ import {
   cursorPicture,
   cursorPlacement,
   framePlacement,
-  FramePainter,
   ImagePaint,
   showCursorPaint,
 } from './remote_image';
+import { FramePainter } from './frame_canvas';
 
 const frameCallbacks: (() => void)[] = [];
 

@@ -3,7 +3,8 @@
  * the remote page's stack, positioned in it. The frame is put
  * on a canvas at its own size and placed and zoomed with a CSS transform, so
  * that a frame costs one pixel upload whatever the zoom; only the newest frame
- * is painted, once per animation frame.
+ * is painted, once per animation frame (frame_canvas.ts: by a worker that owns
+ * the canvas where the browser allows).
  */
 import {
   useCallback,
@@ -19,8 +20,8 @@ import { preDefaultCursor, preForbiddenCursor } from '../../models/predefined_cu
 import { ShowRemoteCursorState } from '../../common/shared_state';
 import { useListenable } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import type { FrameImage } from '../../utils/frame_image';
 import { debugPrint, errorText } from '../../utils/log';
+import { FrameCanvas } from './frame_canvas';
 
 /** Where an image is drawn: its top-left corner in view pixels and its zoom. */
 export interface Placement {
@@ -154,41 +155,6 @@ function placementStyle(placement: Placement): CSSProperties {
 
 const hidden: CSSProperties = { position: 'absolute', left: 0, top: 0, visibility: 'hidden' };
 
-/** Puts frames on a canvas at their own size, without copying their pixels again. */
-export class FramePainter {
-  private _painted: FrameImage | undefined;
-  private _context: CanvasRenderingContext2D | null | undefined;
-
-  constructor(readonly canvas: HTMLCanvasElement) {}
-
-  /** Paints the frame unless it is the one on the canvas; no frame empties the canvas. */
-  paint(frame: FrameImage | undefined): void {
-    if (frame === this._painted && frame !== undefined) return;
-    if (frame === undefined || frame.disposed) {
-      this.clear();
-      return;
-    }
-    const { canvas } = this;
-    // Resizing clears the canvas, so only a new size does it.
-    if (canvas.width !== frame.width) canvas.width = frame.width;
-    if (canvas.height !== frame.height) canvas.height = frame.height;
-    this._context ??= canvas.getContext('2d');
-    if (this._context === null) {
-      debugPrint('frame painting failed: no 2d context');
-      return;
-    }
-    this._context.putImageData(new ImageData(frame.rgba, frame.width, frame.height), 0, 0);
-    this._painted = frame;
-  }
-
-  /** Empties the canvas and lets its pixel memory go. */
-  clear(): void {
-    this._painted = undefined;
-    this.canvas.width = 0;
-    this.canvas.height = 0;
-  }
-}
-
 /** The current frame, placed and zoomed by the canvas. */
 export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean }) {
   const { imageModel, canvasModel, ffiModel } = ffi;
@@ -207,11 +173,15 @@ export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean
   );
   useSyncExternalStore(subscribe, () => imageModel.image !== undefined);
   const ref = useRef<HTMLCanvasElement>(null);
+  // A canvas whose worker was lost cannot be painted again: a new one takes its place.
+  const [canvasKey, setCanvasKey] = useState(0);
 
   useEffect(() => {
     const canvas = ref.current;
     if (canvas === null) return;
-    const painter = new FramePainter(canvas);
+    const painter = new FrameCanvas(canvas, imageModel, () => {
+      setCanvasKey((key) => key + 1);
+    });
     let scheduled = false;
     let live = true;
     const paint = (): void => {
@@ -229,13 +199,14 @@ export function ImagePaint({ ffi, camera = false }: { ffi: FFI; camera?: boolean
     return () => {
       live = false;
       imageModel.removeListener(schedule);
-      painter.clear();
+      painter.close();
     };
-  }, [imageModel]);
+  }, [imageModel, canvasKey]);
 
   const placement = framePlacement(ffi, !camera);
   return (
     <canvas
+      key={canvasKey}
       ref={ref}
       data-testid="remote-image"
       style={placement === undefined ? hidden : placementStyle(placement)}

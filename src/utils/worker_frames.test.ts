@@ -1,0 +1,129 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeWorker, fakeWorker as worker } from '../testing/fake_frame_worker';
+import { addLogSink } from './log';
+import { WorkerFrames, workerFramesSupported } from './worker_frames';
+
+async function started(): Promise<WorkerFrames> {
+  const frames = new WorkerFrames();
+  worker().reply({ kind: 'ready' });
+  expect(await frames.ready).toBe(true);
+  return frames;
+}
+
+let logs: string[];
+let detach: () => void;
+
+beforeEach(() => {
+  FakeWorker.last = undefined;
+  vi.stubGlobal('Worker', FakeWorker);
+  logs = [];
+  detach = addLogSink((line) => logs.push(line));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  detach();
+  vi.unstubAllGlobals();
+});
+
+describe('WorkerFrames', () => {
+  it('is not used without OffscreenCanvas (as in jsdom)', () => {
+    expect(workerFramesSupported()).toBe(false);
+  });
+
+  it('moves a buffer the frame fills, copies one it shares, and holds the frame it gets back', async () => {
+    const frames = await started();
+    const own = new Uint8Array(2 * 2 * 4).fill(7);
+    const putting = frames.put(own, 2, 2);
+    // The core's bytes have moved: nothing of them is left here.
+    expect(own.byteLength).toBe(0);
+    const shared = new Uint8Array(64).subarray(16, 32);
+    const second = frames.put(shared, 2, 2);
+    expect(shared.byteLength).toBe(16);
+    const [a, b] = worker().frames();
+    expect([a?.bgra.byteLength, b?.bgra.byteLength]).toEqual([16, 16]);
+    expect([...new Uint8Array(a?.bgra ?? new ArrayBuffer(0))]).toEqual(Array(16).fill(7));
+
+    worker().back(0, true);
+    worker().back(1, false);
+    const frame = await putting;
+    expect(await second).toBeUndefined();
+    expect([frame?.width, frame?.height, frame?.rgba]).toEqual([2, 2, undefined]);
+    if (frame === undefined) throw new Error('no frame');
+    expect(frames.holds(frame)).toBe(true);
+
+    frames.show(frame);
+    frame.dispose();
+    frame.dispose();
+    expect(frames.holds(frame)).toBe(false);
+    expect(worker().kinds()).toEqual(['frame', 'frame', 'show', 'drop']);
+  });
+
+  it.each([
+    ['the worker fails', (_frames: WorkerFrames) => worker().onerror?.(new ErrorEvent('error'))],
+    ['it is closed', (frames: WorkerFrames) => frames.close()],
+  ])('ends every put and read on their way when %s, and sends nothing after', async (_, end) => {
+    const frames = await started();
+    const putting = frames.put(new Uint8Array(4), 1, 1);
+    const reading = frames.read(0, 0, 1, 1);
+    end(frames);
+    expect(await putting).toBeUndefined();
+    expect((await reading).data.length).toBe(0);
+    expect(await frames.put(new Uint8Array(4), 1, 1)).toBeUndefined();
+    frames.clear();
+    expect(worker().kinds()).toEqual(['frame', 'read']);
+  });
+
+  it('gives up before any canvas is sent when the worker cannot swizzle', async () => {
+    const frames = new WorkerFrames();
+    worker().reply({ kind: 'unable' });
+    expect(await frames.ready).toBe(false);
+    expect(worker().terminated).toBe(true);
+    expect(logs).toEqual(['the frame worker cannot swizzle']);
+  });
+
+  it('disposes a frame that comes back after the worker was closed', async () => {
+    const frames = await started();
+    const putting = frames.put(new Uint8Array(4), 1, 1);
+    const [sent] = worker().frames();
+    frames.close();
+    if (sent !== undefined)
+      worker().reply({ kind: 'back', id: sent.id, bgra: sent.bgra, held: true });
+    expect(await putting).toBeUndefined();
+  });
+
+  it('answers a read with the pixels the worker sends', async () => {
+    const frames = await started();
+    const reading = frames.read(3, 4, 1, 1);
+    const sent = worker().sent.at(-1)?.message;
+    if (sent?.kind !== 'read') throw new Error('no read sent');
+    expect([sent.x, sent.y, sent.width, sent.height]).toEqual([3, 4, 1, 1]);
+    const data = Uint8Array.of(1, 2, 3, 255).buffer;
+    worker().reply({ kind: 'pixels', request: sent.request, width: 1, height: 1, data });
+    expect([...(await reading).data]).toEqual([1, 2, 3, 255]);
+  });
+
+  it('refuses frames whose sizes do not fit their bytes, posting nothing, and takes later ones', async () => {
+    const frames = await started();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.integer({ min: -2, max: 40 }), fc.constant(Number.NaN), fc.constant(2 ** 40)),
+        fc.integer({ min: -2, max: 40 }),
+        fc.integer({ min: 0, max: 200 }),
+        async (width, height, length) => {
+          const before = worker().frames().length;
+          const putting = frames.put(new Uint8Array(length), width, height);
+          const fits = width >= 1 && height >= 1 && width * height * 4 <= length;
+          expect(worker().frames().length).toBe(before + (fits ? 1 : 0));
+          if (fits) worker().back(before, false);
+          expect(await putting).toBeUndefined();
+        },
+      ),
+      { numRuns: 200, seed: 23 },
+    );
+    const putting = frames.put(new Uint8Array(4), 1, 1);
+    worker().back(worker().frames().length - 1, true);
+    expect((await putting)?.width).toBe(1);
+  });
+});
