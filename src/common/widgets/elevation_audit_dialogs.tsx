@@ -21,6 +21,7 @@ import {
 } from '../option_helpers';
 import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
+import { allowAskForNoteAtEndOfConnection, allowAskForNoteKey } from './audit_note_rule';
 import {
   CustomAlertDialog,
   dialogButton,
@@ -30,7 +31,6 @@ import {
 } from './dialog';
 
 const maxWidth = 500;
-const allowAskForNoteKey = 'allow-ask-for-note';
 const auditNoteTimeoutMs = 6000;
 
 /** The grey tip box of the logon mode. */
@@ -356,29 +356,6 @@ export function buildNoteTextField(
   onEscape: () => void,
 ): ReactNode {
   return <NoteTextField controller={controller} onEscape={onEscape} />;
-}
-
-/** Whether the end-of-connection note applies to the session. */
-export function allowAskForNoteAtEndOfConnection(
-  ffi: FFI | undefined,
-  checkClose: boolean,
-): boolean {
-  if (ffi === undefined) return false;
-  try {
-    if (!mainGetLocalBoolOptionSync(allowAskForNoteKey)) return false;
-    const sessionId = ffi.sessionId;
-    const bind = platformFFI.bind;
-    if (
-      bind.sessionGetAuditServerSync({ sessionId, typ: 'conn' }) !== '' &&
-      bind.sessionGetAuditGuid({ sessionId }) !== '' &&
-      bind.sessionGetLastAuditNote({ sessionId }) === ''
-    ) {
-      return !checkClose || bind.willSessionCloseCloseSession({ sessionId });
-    }
-  } catch (e) {
-    debugPrint(`allowAskForNoteAtEndOfConnection: ${errorText(e)}`);
-  }
-  return false;
 }
 
 /** Sends the note to the API server's audit records; failures are only logged. */
