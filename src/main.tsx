@@ -180,14 +180,12 @@ export function App() {
     };
   }, []);
 
-  const theme: Theme = useMemo(
-    () =>
-      createTheme(
-        mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme,
-        controlLocale(localeName, localeTables),
-      ),
-    [mode, localeTables],
-  );
+  const theme: Theme = useMemo(() => {
+    const look = mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme;
+    const controls = controlLocale(localeName, localeTables);
+    // The English texts are the toolkit's own: the look needs no merge for them.
+    return controls === english ? look : createTheme(look, controls);
+  }, [mode, localeTables]);
   const ffi = globalFFI();
 
   return (
