@@ -13,7 +13,7 @@ import { initUniLinks } from './common/uni_links';
 import { draggablePositions } from './common/widgets/draggable';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
-import { widgetPrompts } from './common/widgets/widget_prompts';
+import { promptDialogsQueue, widgetPrompts } from './common/widgets/widget_prompts';
 import { FFI } from './models/model';
 import { localeName, platformFFI } from './models/native_model';
 import { androidChannelInit } from './models/server_channel';
@@ -23,7 +23,7 @@ import { registerMobileSessionPages } from './mobile/pages/session_routes';
 import { chatViews } from './mobile/widgets/chat_views';
 import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
-import { addPostFrameCallback } from './platform/ui/frame_scheduler';
+import { addIdleCallback, addPostFrameCallback } from './platform/ui/frame_scheduler';
 import { NavigatorView, windowMetrics } from './platform/ui';
 import { debugPrint, logFailure } from './utils/log';
 
@@ -47,6 +47,10 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
   void ffi.userModel.refreshCurrentUser();
   showApp(options.container ?? document.getElementById('root'));
   void initUniLinks();
+  // The session dialogs are in before a connection can ask for them.
+  addIdleCallback(() => {
+    promptDialogsQueue.preload();
+  });
 }
 
 export async function initEnv(): Promise<void> {
@@ -176,14 +180,12 @@ export function App() {
     };
   }, []);
 
-  const theme: Theme = useMemo(
-    () =>
-      createTheme(
-        mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme,
-        controlLocale(localeName, localeTables),
-      ),
-    [mode, localeTables],
-  );
+  const theme: Theme = useMemo(() => {
+    const look = mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme;
+    const controls = controlLocale(localeName, localeTables);
+    // The English texts are the toolkit's own: the look needs no merge for them.
+    return controls === english ? look : createTheme(look, controls);
+  }, [mode, localeTables]);
   const ffi = globalFFI();
 
   return (

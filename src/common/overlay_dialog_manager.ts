@@ -165,13 +165,7 @@ export class OverlayDialogManager {
   ): Promise<T | undefined> {
     const overlay = forceGlobal ? rootOverlayKey.currentState : this._overlayKeyState.state;
     if (overlay === undefined) return Promise.reject(new Error(noOverlayMessage));
-    let dialogTag: string;
-    if (tag === undefined) {
-      dialogTag = String(this._tagCount);
-      this._tagCount++;
-    } else {
-      dialogTag = tag;
-    }
+    const dialogTag = tag ?? this.newTag();
     const dialog = new Dialog<T>();
     // A dialog already shown under the tag stays on screen until its own close;
     // the tag names the new one from now on.
@@ -205,6 +199,12 @@ export class OverlayDialogManager {
     return dialog.result;
   }
 
+  private newTag(): string {
+    const tag = String(this._tagCount);
+    this._tagCount++;
+    return tag;
+  }
+
   /** Closes every registered dialog, with no result. */
   dismissAll(): void {
     for (const { dismiss, removeBackInterceptor } of this._dialogs.values()) {
@@ -230,11 +230,12 @@ export class OverlayDialogManager {
   /**
    * Shows the progress dialog with the translation of `text`; its Cancel and
    * Escape close every dialog of this manager, then run `onCancel`. Gives
-   * back the dialog's tag.
+   * back the dialog's tag: `tag` when given, else a new one.
    */
-  showLoading(text: string, { onCancel }: { onCancel?: () => void } = {}): string {
-    const tag = String(this._tagCount);
-    this._tagCount++;
+  showLoading(
+    text: string,
+    { onCancel, tag = this.newTag() }: { onCancel?: () => void; tag?: string } = {},
+  ): string {
     const cancel = (): void => {
       this.dismissAll();
       onCancel?.();

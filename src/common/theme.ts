@@ -256,9 +256,20 @@ function modeOfStored(value: string): ThemeMode {
   return value === 'light' || value === 'dark' ? value : 'system';
 }
 
+const looks: Partial<Record<Brightness, Theme>> = {};
+
+/** Each look is built when first asked for: start-up shows only one. */
+function lookOnce(mode: Brightness): Theme {
+  return (looks[mode] ??= look(mode));
+}
+
 export const MyTheme = {
-  lightTheme: look('light'),
-  darkTheme: look('dark'),
+  get lightTheme(): Theme {
+    return lookOnce('light');
+  },
+  get darkTheme(): Theme {
+    return lookOnce('dark');
+  },
 
   /** The look the running app shows. */
   current: new Rx<Brightness>('light'),

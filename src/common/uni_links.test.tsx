@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalKey, setGlobalFFI } from '../common';
 import { FFI } from '../models/model';
 import { platformFFI } from '../models/native_model';
@@ -161,6 +161,10 @@ describe('connection links', () => {
 });
 
 describe('configuration links', () => {
+  // The dialog's chunk, loaded on its first use, is in before the timers are faked.
+  beforeAll(async () => {
+    await import('./widgets/server_settings_dialog');
+  });
   const config = new ServerConfig(
     'id.example.com',
     'relay.example.com',

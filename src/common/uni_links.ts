@@ -12,14 +12,13 @@ import { globalFFI, showToast, translate } from '../common';
 import { platformFFI } from '../models/native_model';
 import { MethodChannel } from '../platform/channel';
 import { Stream, type StreamSubscription } from '../platform/reactive/stream';
-import { currentStack, debugPrint, errorText } from '../utils/log';
+import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
 import { parseUniLink, percentDecoded, redactLink, type UniLink } from './uni_link_text';
 import { connect, rootContext, type ConnectOptions } from './connect';
 import { isChangePermanentPasswordDisabled } from './option_helpers';
 import { failedRules, permanentPasswordRules } from './password_rules';
 import { ServerConfig } from './server_config';
 import { CustomAlertDialog, dialogButton } from './widgets/dialog';
-import { showServerSettingsDialog } from './widgets/server_settings_dialog';
 import { isYes, wireTrue } from '../utils/wire_flags';
 
 const linksChannel = new MethodChannel('velbrook/links');
@@ -109,12 +108,15 @@ function openConfigLink(text: string): void {
     showToast(translate('Invalid server configuration'));
     return;
   }
-  showServerSettingsDialog(globalFFI().dialogManager, {
-    idServer: config.idServer,
-    relayServer: config.relayServer,
-    apiServer: config.apiServer,
-    key: config.key,
-  });
+  // The dialog comes in a chunk of its own: few links carry a configuration.
+  import('./widgets/server_settings_dialog').then(({ showServerSettingsDialog }) => {
+    showServerSettingsDialog(globalFFI().dialogManager, {
+      idServer: config.idServer,
+      relayServer: config.relayServer,
+      apiServer: config.apiServer,
+      key: config.key,
+    });
+  }, logFailure('the server settings dialog could not be loaded'));
 }
 
 function confirmPasswordChange(): Promise<boolean | undefined> {

@@ -10,10 +10,12 @@ export enum TerminalInputSource {
 }
 
 const escape = '\x1b';
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Made at first use: a segmenter loads the text-break data, which start-up does without. */
+let graphemes: Intl.Segmenter | undefined;
 
 /** The text is exactly one user-perceived character. */
 function isOneCharacter(text: string): boolean {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const segments = graphemes.segment(text)[Symbol.iterator]();
   const first = segments.next();
   return !first.done && first.value.segment === text;

@@ -5,8 +5,8 @@ import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { setUpPlatform, settle, type TestPlatform, openCoreSession } from '../../testing/platform';
 import { translate } from '../translation';
+import { allowAskForNoteAtEndOfConnection } from './audit_note_rule';
 import {
-  allowAskForNoteAtEndOfConnection,
   showAuditDialog,
   showConnEndAuditDialogCloseCanceled,
   showElevationError,

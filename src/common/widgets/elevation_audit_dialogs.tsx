@@ -22,6 +22,7 @@ import {
 } from '../option_helpers';
 import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
+import { allowAskForNoteAtEndOfConnection, allowAskForNoteKey } from './audit_note_rule';
 import {
   CustomAlertDialog,
   dialogButton,
@@ -31,7 +32,6 @@ import {
 } from './dialog';
 
 const maxWidth = 500;
-const allowAskForNoteKey = 'allow-ask-for-note';
 const auditNoteTimeoutMs = 6000;
 
 /** The grey tip box of the logon mode. */
@@ -357,29 +357,6 @@ export function buildNoteTextField(
   onEscape: () => void,
 ): ReactNode {
   return <NoteTextField controller={controller} onEscape={onEscape} />;
-}
-
-/** Whether the end-of-connection note applies to the session. */
-export function allowAskForNoteAtEndOfConnection(
-  ffi: ClosingSession | undefined,
-  checkClose: boolean,
-): boolean {
-  if (ffi === undefined) return false;
-  try {
-    if (!mainGetLocalBoolOptionSync(allowAskForNoteKey)) return false;
-    const sessionId = ffi.sessionId;
-    const bind = platformFFI.bind;
-    if (
-      bind.sessionGetAuditServerSync({ sessionId, typ: 'conn' }) !== '' &&
-      bind.sessionGetAuditGuid({ sessionId }) !== '' &&
-      bind.sessionGetLastAuditNote({ sessionId }) === ''
-    ) {
-      return !checkClose || bind.willSessionCloseCloseSession({ sessionId });
-    }
-  } catch (e) {
-    debugPrint(`allowAskForNoteAtEndOfConnection: ${errorText(e)}`);
-  }
-  return false;
 }
 
 /** Sends the note to the API server's audit records; failures are only logged. */

@@ -30,8 +30,8 @@ import {
   PasswordWidget,
   TextEditingController,
 } from './dialog';
+import { allowAskForNoteAtEndOfConnection } from './audit_note_rule';
 import {
-  allowAskForNoteAtEndOfConnection,
   showConnEndAuditDialogCloseCanceled,
   showRequestElevationDialog,
 } from './elevation_audit_dialogs';

@@ -175,7 +175,7 @@ describe('the chat window', () => {
     expect(placed()).toEqual({ x: 0, y: 494 });
   });
 
-  it('shows the conversation; a tap on the bar is no drag; the arrow hides the window', () => {
+  it('shows the conversation; a tap on the bar is no drag; the arrow hides the window', async () => {
     const chat = renderChatWindow();
     act(() => {
       const key = new MessageKey('123456789', clientModeID);
@@ -186,7 +186,8 @@ describe('the chat window', () => {
       });
       chat.changeCurrentKey(key);
     });
-    expect(screen.getByTestId('chat-peer-message').textContent).toMatch(/^hello/);
+    // The conversation's chunk loads on its first showing.
+    expect((await screen.findByTestId('chat-peer-message')).textContent).toMatch(/^hello/);
     drag(screen.getByTestId('chat-app-bar').firstElementChild as HTMLElement, [{ x: 2, y: 1 }]);
     expect(placed()).toEqual({ x: 20, y: 40 });
     fireEvent.click(screen.getByRole('button', { name: 'hide chat' }));

@@ -16,7 +16,7 @@ import { useListenable, useRx } from '../../platform/reactive/hooks';
 import type { Point } from '../../utils/common_utils';
 import { OverlayKeyState } from '../overlay_dialog_manager';
 import { translate } from '../translation';
-import { ChatPageView } from './chat_page_view';
+import { ChatPageView } from './chat_page_view_lazy';
 import { Draggable, draggablePositions, PanArea, type ChatWindowHooks } from './draggable';
 import { Overlay } from './overlay_host';
 

@@ -6,6 +6,8 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
 import { Box, IconButton, TextField, Typography } from '@mui/material';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useId,
@@ -19,7 +21,6 @@ import {
 import { globalFFI, translate } from '../../common';
 import { connect } from '../../common/connect';
 import { listenUniLinks } from '../../common/uni_links';
-import { PeerTabPage } from '../../common/widgets/peer_tab_page';
 import {
   formatID,
   IDTextEditingController,
@@ -48,6 +49,14 @@ import {
   loaderAnswers,
 } from '../widgets/autocomplete';
 import { LarkspanDevices } from '../widgets/larkspan_devices';
+
+/**
+ * The peer lists, their cards, menus and dialogs come in a chunk of their
+ * own, loaded once the field is up.
+ */
+const PeerTabPage = lazy(async () => ({
+  default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage,
+}));
 
 /** Where the update banner leads: the product's download page. */
 export const downloadPageUrl = 'https://velbrook.app/download';
@@ -368,7 +377,11 @@ export function ConnectionPage() {
           )}
         </Box>
       </Box>
-      {showPeerTabs && <PeerTabPage />}
+      {showPeerTabs && (
+        <Suspense fallback={null}>
+          <PeerTabPage />
+        </Suspense>
+      )}
     </Box>
   );
 }

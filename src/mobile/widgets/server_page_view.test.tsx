@@ -77,8 +77,8 @@ describe('the share page', () => {
   it('offers "Change Path", which makes the app storage the shared folder', async () => {
     const { host } = await sharePage();
     fireEvent.click(screen.getByRole('button', { name: 'Change Path' }));
-    await act(() => settle());
-    const dialog = screen.getByRole('dialog', { name: 'Change Path' });
+    // The dialog's chunk loads on its first use.
+    const dialog = await screen.findByRole('dialog', { name: 'Change Path' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Velbrook storage' }));
     await act(() => settle());
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -9,3 +9,14 @@ export function addPostFrameCallback(callback: () => void): void {
     setTimeout(callback, 16);
   }
 }
+
+/** Runs work after the next frame, once the browser has nothing more pressing (at most a second later). */
+export function addIdleCallback(callback: () => void): void {
+  addPostFrameCallback(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(callback, { timeout: 1000 });
+    } else {
+      callback();
+    }
+  });
+}
