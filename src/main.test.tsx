@@ -1,21 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
 import { settle, type TestPlatform } from './testing/platform';
-import { preloadApp, preloadTimeout } from './testing/app_modules';
+import { bootsTheApp } from './testing/app_boot';
 
-beforeAll(preloadApp, preloadTimeout);
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-});
-
-afterEach(async () => {
-  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-  const app = await import('./main');
-  app.unmountAppForTests();
-});
+bootsTheApp();
 
 /**
  * Boots the app on fresh copies of all its modules (start-up runs once per

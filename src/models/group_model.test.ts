@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
-import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { freshPlatformOn, signInOn } from '../testing/api_accounts';
+import { settle, type TestPlatform } from '../testing/platform';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
 
@@ -13,15 +14,7 @@ const queriesOf = (path: string) =>
     .filter((r) => r.path === path && r.method === 'GET')
     .map((r) => r.query['current']);
 
-async function signIn(name: string): Promise<string> {
-  const token = `group-token-${name}`;
-  const user = server.accounts.users.get(name);
-  if (user === undefined) throw new Error(name);
-  server.accounts.tokens.set(token, user);
-  await platformFFI.bind.mainSetLocalOption({ key: 'access_token', value: token });
-  ffi.userModel.accountName.value = name;
-  return token;
-}
+const signIn = (name: string): Promise<string> => signInOn(server, ffi, name);
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -30,11 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  platform = setUpPlatform();
-  await platformFFI.init();
-  server.clearFaults();
-  server.clearRequests();
-  await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
+  platform = await freshPlatformOn(server);
   ffi = new FFI();
 });
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { RequestException } from '../common/qzvs/qzvs';
+import { freshPlatformOn } from '../testing/api_accounts';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -38,11 +39,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  platform = setUpPlatform();
-  await platformFFI.init();
-  server.clearFaults();
-  server.clearRequests();
-  await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
+  platform = await freshPlatformOn(server);
   prompts = new RecordingPrompts({ showLoading: () => 'loading-tag' });
   const ffi = new FFI(prompts.prompts);
   model = ffi.userModel;

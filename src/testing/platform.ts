@@ -46,19 +46,7 @@ export function setUpPlatform(
   return { core, host, logs };
 }
 
-/** Lets every posted message and pending task run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-}
+export { settle } from './settle';
 
 type SessionAddArgs = Parameters<VelbrookImpl['sessionAddSync']>[0];
 

@@ -1,42 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
-import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+import { bootApp, bootsTheApp, scenarioWith } from '../../testing/app_boot';
 
-beforeAll(preloadApp, preloadTimeout);
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-});
-
-afterEach(async () => {
-  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-  const app = await import('../../main');
-  app.unmountAppForTests();
-});
-
-function scenarioWith(change: (scenario: Scenario) => void): Scenario {
-  const scenario = structuredClone(defaultScenario) as Scenario;
-  change(scenario);
-  return scenario;
-}
+bootsTheApp();
 
 /** Starts the whole app on a fresh core; resolves once the connect page is shown. */
 async function boot(scenario: Scenario = defaultScenario) {
-  vi.resetModules();
-  const { setUpPlatform } = await import('../../testing/platform');
-  const platform = setUpPlatform({ scenario });
-  const app = await import('../../main');
+  const platform = await bootApp(scenario, 'remote-id-field');
   const common = await import('../../common');
   const { connect } = await import('../../common/connect');
   const { stateGlobal } = await import('../../models/state_model');
-  await act(async () => {
-    await app.runMobileApp();
-  });
-  for (let i = 0; i < 500 && screen.queryByTestId('remote-id-field') === null; i++) {
-    await act(() => settle(1));
-  }
   const field = screen.getByTestId<HTMLInputElement>('remote-id-field');
   const routes = () => common.globalKey.currentState?.routes.length;
   return { ...platform, field, routes, connect, stateGlobal };

@@ -1,35 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { scenarioByName } from '../../platform/native_core';
-import { settle } from '../../testing/platform';
-import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+import { bootApp, bootsTheApp } from '../../testing/app_boot';
 
-beforeAll(preloadApp, preloadTimeout);
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-});
-
-afterEach(async () => {
-  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-  const app = await import('../../main');
-  app.unmountAppForTests();
-});
+bootsTheApp();
 
 /** Starts the whole app on a fresh core playing the named scenario; resolves at the home page. */
 async function boot(scenarioName = '') {
-  vi.resetModules();
-  const { setUpPlatform } = await import('../../testing/platform');
-  setUpPlatform({ scenario: scenarioByName(scenarioName) });
-  const app = await import('../../main');
+  await bootApp(scenarioByName(scenarioName), 'app-title');
   const { HomePage } = await import('./home_page');
   const common = await import('../../common');
-  await act(async () => {
-    await app.runMobileApp();
-  });
-  for (let i = 0; i < 500 && screen.queryByTestId('app-title') === null; i++) {
-    await act(() => settle(1));
-  }
   const home = () => {
     const state = HomePage.homeKey.currentState;
     if (state === undefined) throw new Error('no home page');

@@ -20,7 +20,7 @@ import {
 } from 'react';
 import { closeConnection, globalFFI, showToast, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
-import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { initSharedStates } from '../../common/shared_state';
 import { keyEventFromDom } from '../../common/widgets/key_event_adapter';
 import {
   RawKeyFocusScope,
@@ -85,6 +85,12 @@ import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
 import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
 import { ScreenShortcutLayer, screenShortcutPrompts } from '../widgets/screen_shortcut_layer';
+import {
+  dropFirstImageCallback,
+  releaseSessionPeer,
+  releaseSessionScreen,
+  releaseSessionView,
+} from './session_page_removal';
 import type { SessionPageArgs } from './session_placeholder';
 
 export interface RemotePageProps extends SessionPageArgs {
@@ -379,17 +385,13 @@ export class RemotePageState extends ChangeNotifier {
     if (this._ended || !this._started) return;
     this._ended = true;
     const ffi = this.ffi;
-    const { ffiModel, inputModel, imageModel, cursorModel, dialogManager } = ffi;
+    const { ffiModel, inputModel } = ffi;
     const { id } = this.props;
     this._cancelOrientationTimer();
     this._remove('key handler');
     this._remove('life cycle');
     this._remove('metrics');
-    guarded(owner, 'first-image callback', () => {
-      const callbacks = imageModel.firstImageCallbacks;
-      const index = callbacks.indexOf(this._onFirstImage);
-      if (index >= 0) callbacks.splice(index, 1);
-    });
+    dropFirstImageCallback(owner, ffi, this._onFirstImage);
     guarded(owner, 'connection attempt', () => {
       if (ffiModel.connectionAttempt === this.connectionAttempt) {
         ffiModel.connectionAttempt = undefined;
@@ -407,38 +409,16 @@ export class RemotePageState extends ChangeNotifier {
     // The session's close ends it in the core too, after storing where its
     // canvas was, which needs the image still there.
     await guardedWait(owner, 'session close', () => ffi.close());
-    guarded(owner, 'actions overlay', () => {
-      dialogManager.hideMobileActionsOverlay({ store: false });
-    });
-    guarded(owner, 'images', () => {
-      imageModel.disposeImage();
-      cursorModel.disposeImages();
-    });
-    await guardedWait(owner, 'soft keyboard', () =>
-      platformFFI.invokeMethod('enable_soft_keyboard', true),
-    );
-    this.physicalKeyFocus.dispose();
-    this.textInputFocus.dispose();
+    await releaseSessionView(owner, ffi, [this.physicalKeyFocus, this.textInputFocus]);
     clearWaylandKeyboardPromptSuppressedForConnection(ffi.sessionId);
     this._remove('peer info watcher');
     inputModel.softKeyboardInputEnabled = true;
     this._timers.dispose();
-    guarded(owner, 'dialogs', () => {
-      dialogManager.dismissAll();
-    });
-    await guardedWait(owner, 'system bars', showSystemBars);
-    guarded(owner, 'wake lock', () => {
-      WakelockManager.disable();
-    });
+    await releaseSessionScreen(owner, ffi);
     await guardedWait(owner, 'keyboard subscription', async () => {
       await this._keyboardSubscription?.cancel();
     });
-    guarded(owner, 'peer states', () => {
-      removeSharedStates(id);
-    });
-    guarded(owner, 'voice call', () => {
-      ffi.chatModel.onVoiceCallClosed();
-    });
+    releaseSessionPeer(owner, ffi, id);
   }
 
   private _firstImage(): void {

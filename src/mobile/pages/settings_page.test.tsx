@@ -1,40 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
-import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+import { bootApp, bootsTheApp, scenarioWith } from '../../testing/app_boot';
 
-beforeAll(preloadApp, preloadTimeout);
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-});
-
-afterEach(async () => {
-  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-  const app = await import('../../main');
-  app.unmountAppForTests();
-});
-
-function scenarioWith(change: (scenario: Scenario) => void): Scenario {
-  const scenario = structuredClone(defaultScenario) as Scenario;
-  change(scenario);
-  return scenario;
-}
+bootsTheApp();
 
 /** Starts the whole app on a fresh core and opens the settings tab. */
 async function openSettings(scenario: Scenario = defaultScenario) {
-  vi.resetModules();
-  const { setUpPlatform } = await import('../../testing/platform');
-  const platform = setUpPlatform({ scenario });
-  const app = await import('../../main');
+  const platform = await bootApp(scenario, 'app-title');
   const { platformFFI } = await import('../../models/native_model');
-  await act(async () => {
-    await app.runMobileApp();
-  });
-  for (let i = 0; i < 500 && screen.queryByTestId('app-title') === null; i++) {
-    await act(() => settle(1));
-  }
   fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
   // The tab comes in a chunk of its own.
   await screen.findByTestId('settings-page', {}, { timeout: 10_000 });

@@ -14,7 +14,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { closeConnection, globalFFI, showToast, translate } from '../../common';
 import { WakelockManager } from '../../common/permissions';
-import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { initSharedStates } from '../../common/shared_state';
 import {
   CameraRawPointerMouseRegion,
   RawKeyFocusScope,
@@ -33,7 +33,6 @@ import { FocusNode } from '../../platform/ui/focus_node';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import {
   hideSystemBars,
-  showSystemBars,
   softKeyboard,
   useBackInterceptor,
   windowMetrics,
@@ -48,6 +47,12 @@ import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { ImagePaint } from '../widgets/remote_image';
 import { orientationRefitMs } from './remote_page';
+import {
+  dropFirstImageCallback,
+  releaseSessionPeer,
+  releaseSessionScreen,
+  releaseSessionView,
+} from './session_page_removal';
 import type { SessionPageArgs } from './session_placeholder';
 
 const owner = 'camera page';
@@ -168,42 +173,15 @@ export class ViewCameraPageState extends ChangeNotifier {
     if (this._ended || !this._started) return;
     this._ended = true;
     const { ffi } = this;
-    const { imageModel, cursorModel, dialogManager } = ffi;
     guarded(owner, 'metrics', () => {
       this._removeMetrics?.();
     });
-    guarded(owner, 'first-image callback', () => {
-      const callbacks = imageModel.firstImageCallbacks;
-      const index = callbacks.indexOf(this._onFirstImage);
-      if (index >= 0) callbacks.splice(index, 1);
-    });
-    guarded(owner, 'actions overlay', () => {
-      dialogManager.hideMobileActionsOverlay({ store: false });
-    });
-    guarded(owner, 'images', () => {
-      imageModel.disposeImage();
-      cursorModel.disposeImages();
-    });
-    await guardedWait(owner, 'soft keyboard', () =>
-      platformFFI.invokeMethod('enable_soft_keyboard', true),
-    );
-    this.physicalKeyFocus.dispose();
-    this.textInputFocus.dispose();
+    dropFirstImageCallback(owner, ffi, this._onFirstImage);
+    await releaseSessionView(owner, ffi, [this.physicalKeyFocus, this.textInputFocus]);
     await guardedWait(owner, 'session close', () => ffi.close());
     this._timers.dispose();
-    guarded(owner, 'dialogs', () => {
-      dialogManager.dismissAll();
-    });
-    await guardedWait(owner, 'system bars', showSystemBars);
-    guarded(owner, 'wake lock', () => {
-      WakelockManager.disable();
-    });
-    guarded(owner, 'peer states', () => {
-      removeSharedStates(this.props.id);
-    });
-    guarded(owner, 'voice call', () => {
-      ffi.chatModel.onVoiceCallClosed();
-    });
+    await releaseSessionScreen(owner, ffi);
+    releaseSessionPeer(owner, ffi, this.props.id);
   }
 
   disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {

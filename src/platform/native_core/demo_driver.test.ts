@@ -9,6 +9,7 @@ import { peerStoreKey } from './peer_store';
 import { noScreenshotText } from './session_calls';
 import { memoryStorage, type CoreStorage } from './storage';
 import { WireClient } from './test_wire';
+import { settle as settleTasks } from '../../testing/settle';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
@@ -34,18 +35,7 @@ interface Session {
 }
 
 /** Lets the core's thread and the ports deliver everything queued so far. */
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-}
+const settle = (rounds = 8): Promise<void> => settleTasks(rounds);
 
 /** The recent peers as the core stored them, newest first. */
 function recentIds(): string[] {

@@ -7,6 +7,7 @@ import { DynamicLibrary } from '../ffi';
 import { installSimulatedCore, libraryName, type SimulatedCore } from './core';
 import { chunkBytes, tickMs } from './demo_transfers';
 import { defaultScenario } from './scenario';
+import { settle as settleTasks } from '../../testing/settle';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
@@ -20,18 +21,7 @@ let bridge: VelbrookImpl;
 let files: DeviceFiles;
 let items: EventToUI[];
 
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-}
+const settle = (rounds = 8): Promise<void> => settleTasks(rounds);
 
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
