@@ -211,7 +211,8 @@ describe('a peer card in a list', () => {
     const [first, second] = [office, devBox].map((fields) => new app.Peer(fields));
     if (first === undefined || second === undefined) throw new Error('no peers');
     const draws = { first: 0, second: 0 };
-    render(
+    // The app's own page may draw its cards meanwhile: only the two drawn here count.
+    const { container } = render(
       <>
         <Profiler id="first" onRender={() => (draws.first += 1)}>
           <Card peer={first} />
@@ -227,8 +228,8 @@ describe('a peer card in a list', () => {
       app.model.select(second);
     });
     // The mode turns on for both cards; only the second is ticked.
-    expect(screen.getAllByTestId('peer-card-unselected')).toHaveLength(1);
-    expect(screen.getAllByTestId('peer-card-selected')).toHaveLength(1);
+    expect(within(container).getAllByTestId('peer-card-unselected')).toHaveLength(1);
+    expect(within(container).getAllByTestId('peer-card-selected')).toHaveLength(1);
     const inMode = drawn();
     expect(inMode[0]).toBeGreaterThan(start[0]);
     act(() => {
