@@ -8,6 +8,7 @@ import {
   WireStringList,
   WireUint8List,
   decodeMessage,
+  decodePair,
   encodeUtf8Into,
   nativeMemory,
   nullptr,
@@ -126,6 +127,8 @@ const utf8 = new TextEncoder();
 /** Texts up to this many UTF-16 units are encoded in one reused buffer before they are copied out. */
 const scratchTextUnits = 16 * 1024;
 const scratch = new Uint8Array(scratchTextUnits * 3);
+/** Where a sync-return record is read into; emptied again at once. */
+const syncReturnPair: [WireValue, WireValue] = [null, null];
 
 export class VelbrookPlatform {
   constructor(readonly inner: VelbrookWire) {}
@@ -135,8 +138,7 @@ export class VelbrookPlatform {
   api2wire_String(raw: string): Pointer {
     const text = checkText(raw);
     if (text.length > scratchTextUnits) return this.api2wire_uint_8_list(utf8.encode(text));
-    const written = encodeUtf8Into(text, scratch, 0);
-    return this.api2wire_uint_8_list(scratch.subarray(0, written));
+    return this.byteList(scratch, encodeUtf8Into(text, scratch, 0));
   }
 
   api2wire_opt_String(raw: string | null): Pointer {
@@ -171,8 +173,13 @@ export class VelbrookPlatform {
     if (!isUint8Array(raw)) {
       throw new TypeError('a byte list argument must be a Uint8Array');
     }
-    const record = this.inner.new_uint_8_list_0(raw.length);
-    nativeMemory.bytes(WireUint8List.elements(record), raw.length).set(raw);
+    return this.byteList(raw, raw.length);
+  }
+
+  /** A byte-list record holding the first `length` bytes of `bytes`. */
+  private byteList(bytes: Uint8Array, length: number): Pointer {
+    const record = this.inner.new_uint_8_list_0(length);
+    nativeMemory.copyIn(WireUint8List.elements(record), bytes, length);
     return record;
   }
 
@@ -284,14 +291,17 @@ export class VelbrookPlatform {
   }
 
   private readSyncReturn<R>(record: Pointer, decode: (raw: WireValue) => R): R {
-    const decoded = decodeMessage(record);
-    if (!isList(decoded) || decoded.length !== 2) {
+    const pair = syncReturnPair;
+    if (!decodePair(record, pair)) {
+      const decoded = decodeMessage(record);
       throw new Error(`a sync-return record must be [value, ok], got ${wireText(decoded)}`);
     }
-    const [value, ok] = decoded;
-    if (ok === true) return decode(value ?? null);
+    const [value, ok] = pair;
+    pair[0] = null;
+    pair[1] = null;
+    if (ok === true) return decode(value);
     if (ok === false) throw new BridgeError('EXECUTE_SYNC', _wire2api_String(value));
-    throw new Error(`the ok flag of a sync-return record is ${wireText(ok ?? null)}`);
+    throw new Error(`the ok flag of a sync-return record is ${wireText(ok)}`);
   }
 
   /**

@@ -22,13 +22,41 @@ export class SegmentationFault extends Error {
 
 interface Segment {
   readonly base: number;
-  readonly bytes: Uint8Array;
+  readonly size: number;
+  /** The bytes the block lives in: a slab shared with other blocks, or its own buffer. */
+  readonly store: Uint8Array;
+  /** `store[index + ptr]` is the byte at address `ptr`. */
+  readonly index: number;
   /**
-   * A view of the block's whole buffer, shared by the blocks of a slab and
-   * made at the first word access of any other block.
+   * A view of the store's whole buffer for word access, shared by the blocks
+   * of a slab and made at the first word access of any other block.
    */
   data: DataView | undefined;
+  /** `dataIndex + ptr` is where `data` finds the word at address `ptr`. */
+  readonly dataIndex: number;
   readonly adopted: boolean;
+  /** Cleared when the block is freed; freed blocks are swept from the table now and then. */
+  live: boolean;
+}
+
+/**
+ * Where a block's bytes lie, for code that reads or writes many values in
+ * one go (a message decoder, say) without a view per access. Filled by
+ * `NativeMemory.region`; valid until the block is freed.
+ */
+export interface MemoryRegion {
+  /** The bytes, and the index in them of the region's first byte. */
+  bytes: Uint8Array;
+  start: number;
+  /** A word view of the same bytes, and the index in it of the region's first byte. */
+  data: DataView;
+  dataStart: number;
+}
+
+/** A region to fill with `NativeMemory.region`. */
+export function emptyRegion(): MemoryRegion {
+  const bytes = new Uint8Array(0);
+  return { bytes, start: 0, data: new DataView(bytes.buffer), dataStart: 0 };
 }
 
 const ALIGN = 16;
@@ -40,14 +68,32 @@ const TWO_32 = 0x1_0000_0000;
  */
 const smallBlockBytes = 1024;
 const slabBytes = 64 * 1024;
+/** Freed blocks are swept from the table once there are this many and more than live ones. */
+const sweepAfter = 256;
+/** Copies up to this many bytes take a loop rather than a view and `set`. */
+const shortCopy = 32;
 
 function wordView(segment: Segment): DataView {
-  segment.data ??= new DataView(segment.bytes.buffer);
+  segment.data ??= new DataView(segment.store.buffer);
   return segment.data;
 }
 
+function fault(ptr: Pointer, length: number): SegmentationFault {
+  return new SegmentationFault(
+    `access of ${length} bytes at 0x${ptr.toString(16)} outside any allocation`,
+  );
+}
+
 export class NativeMemory {
-  private readonly segments: Segment[] = [];
+  /** Every block, by address (addresses only grow, so appending keeps the order); freed ones until a sweep. */
+  private segments: Segment[] = [];
+  private freed = 0;
+  /**
+   * The blocks found last: most accesses hit one of the two blocks used just
+   * before (a record and its elements, say).
+   */
+  private last: Segment | undefined;
+  private prior: Segment | undefined;
   private next = 0x10000;
   private allocated = 0;
   private slab = new Uint8Array(0);
@@ -59,13 +105,22 @@ export class NativeMemory {
     if (!Number.isInteger(size) || size < 0) {
       throw new RangeError(`invalid allocation size: ${size}`);
     }
-    if (size > smallBlockBytes) return this.place(new Uint8Array(size), false, undefined);
-    return this.place(this.cut(size), false, this.slabView);
+    if (size > smallBlockBytes) {
+      return this.place(new Uint8Array(size), 0, size, false, undefined);
+    }
+    if (this.slabUsed + size > this.slab.length) {
+      this.slab = new Uint8Array(slabBytes);
+      this.slabView = new DataView(this.slab.buffer);
+      this.slabUsed = 0;
+    }
+    const start = this.slabUsed;
+    this.slabUsed += Math.ceil(size / ALIGN) * ALIGN;
+    return this.place(this.slab, start, size, false, this.slabView);
   }
 
   /** Gives memory held elsewhere an address; `release` takes it away again. */
   adopt(bytes: Uint8Array): Pointer {
-    return this.place(bytes, true, undefined);
+    return this.place(bytes, 0, bytes.byteLength, true, undefined);
   }
 
   free(ptr: Pointer): void {
@@ -83,53 +138,85 @@ export class NativeMemory {
 
   /** A view of `length` bytes at `ptr`, without a copy. */
   bytes(ptr: Pointer, length: number): Uint8Array {
-    const { segment, offset } = this.locate(ptr, length);
-    return segment.bytes.subarray(offset, offset + length);
+    const segment = this.find(ptr, length);
+    const at = segment.index + ptr;
+    return segment.store.subarray(at, at + length);
+  }
+
+  /** A copy of `length` bytes at `ptr`. */
+  copyOut(ptr: Pointer, length: number): Uint8Array {
+    const segment = this.find(ptr, length);
+    const at = segment.index + ptr;
+    return segment.store.slice(at, at + length);
+  }
+
+  /** Copies the first `length` bytes of `source` to `ptr`. */
+  copyIn(ptr: Pointer, source: Uint8Array, length: number = source.length): void {
+    if (length > source.length) throw new RangeError(`${length} bytes asked of ${source.length}`);
+    const segment = this.find(ptr, length);
+    const store = segment.store;
+    const at = segment.index + ptr;
+    if (length <= shortCopy) {
+      for (let i = 0; i < length; i++) store[at + i] = source[i] ?? 0;
+    } else {
+      store.set(length === source.length ? source : source.subarray(0, length), at);
+    }
+  }
+
+  /** Points `region` at the `length` bytes at `ptr`. */
+  region(ptr: Pointer, length: number, region: MemoryRegion): void {
+    const segment = this.find(ptr, length);
+    region.bytes = segment.store;
+    region.start = segment.index + ptr;
+    region.data = wordView(segment);
+    region.dataStart = segment.dataIndex + ptr;
   }
 
   readU8(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 1);
-    return view.getUint8(at);
+    const segment = this.find(ptr, 1);
+    return segment.store[segment.index + ptr] ?? 0;
   }
 
   writeU8(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 1);
-    view.setUint8(at, value);
+    const segment = this.find(ptr, 1);
+    segment.store[segment.index + ptr] = value;
   }
 
   readI32(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 4);
-    return view.getInt32(at, true);
+    const segment = this.find(ptr, 4);
+    return wordView(segment).getInt32(segment.dataIndex + ptr, true);
   }
 
   writeI32(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 4);
-    view.setInt32(at, value, true);
+    const segment = this.find(ptr, 4);
+    wordView(segment).setInt32(segment.dataIndex + ptr, value, true);
   }
 
   readU32(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 4);
-    return view.getUint32(at, true);
+    const segment = this.find(ptr, 4);
+    return wordView(segment).getUint32(segment.dataIndex + ptr, true);
   }
 
   writeU32(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 4);
-    view.setUint32(at, value, true);
+    const segment = this.find(ptr, 4);
+    wordView(segment).setUint32(segment.dataIndex + ptr, value, true);
   }
 
   readF64(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 8);
-    return view.getFloat64(at, true);
+    const segment = this.find(ptr, 8);
+    return wordView(segment).getFloat64(segment.dataIndex + ptr, true);
   }
 
   writeF64(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 8);
-    view.setFloat64(at, value, true);
+    const segment = this.find(ptr, 8);
+    wordView(segment).setFloat64(segment.dataIndex + ptr, value, true);
   }
 
   /** A pointer or any other unsigned 64-bit value below 2^53. */
   readU64(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 8);
+    const segment = this.find(ptr, 8);
+    const view = wordView(segment);
+    const at = segment.dataIndex + ptr;
     return view.getUint32(at, true) + view.getUint32(at + 4, true) * TWO_32;
   }
 
@@ -137,8 +224,11 @@ export class NativeMemory {
     if (!Number.isSafeInteger(value) || value < 0) {
       throw new RangeError(`not an unsigned 64-bit value: ${value}`);
     }
-    const { view, at } = this.word(ptr, 8);
-    view.setUint32(at, value % TWO_32, true);
+    const segment = this.find(ptr, 8);
+    const view = wordView(segment);
+    const at = segment.dataIndex + ptr;
+    // `>>> 0` keeps the low 32 bits of any safe integer, and is far cheaper than `%`.
+    view.setUint32(at, value >>> 0, true);
     view.setUint32(at + 4, Math.floor(value / TWO_32), true);
   }
 
@@ -150,53 +240,64 @@ export class NativeMemory {
     this.writeU64(ptr, value);
   }
 
-  /** `size` fresh bytes of the current slab, or of a new one when it is full. */
-  private cut(size: number): Uint8Array {
-    if (this.slabUsed + size > this.slab.length) {
-      this.slab = new Uint8Array(slabBytes);
-      this.slabView = new DataView(this.slab.buffer);
-      this.slabUsed = 0;
-    }
-    const bytes = this.slab.subarray(this.slabUsed, this.slabUsed + size);
-    this.slabUsed += Math.ceil(size / ALIGN) * ALIGN;
-    return bytes;
-  }
-
-  private place(bytes: Uint8Array, adopted: boolean, data: DataView | undefined): Pointer {
+  /** Gives the `size` bytes of `store` from `start` the next address. */
+  private place(
+    store: Uint8Array,
+    start: number,
+    size: number,
+    adopted: boolean,
+    data: DataView | undefined,
+  ): Pointer {
     const base = this.next;
     // Keep a gap after every block so that an address one past its end never
     // falls into the next block.
-    this.next = base + Math.ceil((bytes.byteLength + 1) / ALIGN) * ALIGN;
-    this.segments.push({ base, bytes, data, adopted });
+    this.next = base + Math.ceil((size + 1) / ALIGN) * ALIGN;
+    const segment: Segment = {
+      base,
+      size,
+      store,
+      index: start - base,
+      data,
+      dataIndex: store.byteOffset + start - base,
+      adopted,
+      live: true,
+    };
+    this.segments.push(segment);
+    this.prior = this.last;
+    this.last = segment;
     if (!adopted) this.allocated += 1;
     return base;
   }
 
   private remove(ptr: Pointer, adopted: boolean): void {
-    const index = this.indexOfBase(ptr);
-    const segment = index < 0 ? undefined : this.segments[index];
-    if (segment === undefined || segment.adopted !== adopted) {
+    const { last, prior } = this;
+    const segment =
+      last?.base === ptr ? last : prior?.base === ptr ? prior : this.segments[this.search(ptr)];
+    if (segment?.base !== ptr || !segment.live || segment.adopted !== adopted) {
       throw new SegmentationFault(
         `${adopted ? 'release' : 'free'} of an address that is not a block: 0x${ptr.toString(16)}`,
       );
     }
-    this.segments.splice(index, 1);
+    segment.live = false;
+    if (segment === last) this.last = prior;
+    if (segment === last || segment === prior) this.prior = undefined;
     if (!adopted) this.allocated -= 1;
+    this.freed += 1;
+    if (this.freed >= sweepAfter && this.freed * 2 > this.segments.length) {
+      this.segments = this.segments.filter((each) => each.live);
+      this.freed = 0;
+    }
   }
 
-  private indexOfBase(ptr: Pointer): number {
-    const index = this.search(ptr);
-    return index >= 0 && this.segments[index]?.base === ptr ? index : -1;
-  }
-
-  /** Index of the last segment whose base is at or below `ptr`, or -1. */
+  /** Index of the last block whose base is at or below `ptr`, or -1. */
   private search(ptr: Pointer): number {
+    const segments = this.segments;
     let lo = 0;
-    let hi = this.segments.length - 1;
+    let hi = segments.length - 1;
     let found = -1;
     while (lo <= hi) {
       const mid = (lo + hi) >>> 1;
-      const segment = this.segments[mid];
+      const segment = segments[mid];
       if (segment !== undefined && segment.base <= ptr) {
         found = mid;
         lo = mid + 1;
@@ -207,27 +308,35 @@ export class NativeMemory {
     return found;
   }
 
-  /** The word view over the block at `ptr` and the position of `ptr` in it. */
-  private word(ptr: Pointer, length: number): { view: DataView; at: number } {
-    const { segment, offset } = this.locate(ptr, length);
-    return { view: wordView(segment), at: segment.bytes.byteOffset + offset };
-  }
-
-  private locate(ptr: Pointer, length: number): { segment: Segment; offset: number } {
+  /** The live block that holds the `length` bytes at `ptr`. */
+  private find(ptr: Pointer, length: number): Segment {
+    const { last, prior } = this;
+    if (last !== undefined && ptr >= last.base && ptr + length <= last.base + last.size) {
+      if (length >= 0) return last;
+    } else if (
+      prior !== undefined &&
+      ptr >= prior.base &&
+      ptr + length <= prior.base + prior.size
+    ) {
+      if (length >= 0) {
+        this.prior = last;
+        this.last = prior;
+        return prior;
+      }
+    }
     const segment = this.segments[this.search(ptr)];
-    const offset = segment === undefined ? -1 : ptr - segment.base;
     if (
       segment === undefined ||
+      !segment.live ||
       ptr === nullptr ||
-      offset < 0 ||
       length < 0 ||
-      offset + length > segment.bytes.byteLength
+      ptr + length > segment.base + segment.size
     ) {
-      throw new SegmentationFault(
-        `access of ${length} bytes at 0x${ptr.toString(16)} outside any allocation`,
-      );
+      throw fault(ptr, length);
     }
-    return { segment, offset };
+    this.prior = last;
+    this.last = segment;
+    return segment;
   }
 }
 

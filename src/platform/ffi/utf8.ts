@@ -30,18 +30,20 @@ export function encodeUtf8Into(text: string, target: Uint8Array, at: number): nu
   return encoder.encodeInto(text, target.subarray(at)).written;
 }
 
-/** The text `bytes` spell; throws a `TypeError` when they are not UTF-8. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const count = bytes.length;
-  if (count <= shortLength) {
+/**
+ * The text that `bytes` spell from `from` up to `to`; throws a `TypeError`
+ * when they are not UTF-8.
+ */
+export function decodeUtf8(bytes: Uint8Array, from = 0, to: number = bytes.length): string {
+  if (to - from <= shortLength) {
     let text = '';
-    let i = 0;
-    for (; i < count; i++) {
+    let i = from;
+    for (; i < to; i++) {
       const byte = bytes[i] ?? 0;
       if (byte >= 0x80) break;
       text += String.fromCharCode(byte);
     }
-    if (i === count) return text;
+    if (i === to) return text;
   }
-  return decoder.decode(bytes);
+  return decoder.decode(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
 }

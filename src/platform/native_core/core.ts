@@ -168,7 +168,8 @@ class Core implements SimulatedCore, CoreContext {
   private readonly dropped = new Set<string>();
   private readonly forcedReturns = new Map<string, EncodableValue>();
   private readonly failures = new Map<string, CallFailure>();
-  private readonly syncReturns = new Set<Pointer>();
+  /** Sync-return records not yet freed: seldom more than one, so a list beats a set. */
+  private readonly syncReturns: Pointer[] = [];
   private readonly globalStreams = new Map<string, StreamSink>();
   private postFunction: Pointer | undefined;
   private tracing: boolean;
@@ -240,7 +241,7 @@ class Core implements SimulatedCore, CoreContext {
   }
 
   get outstandingSyncReturns(): number {
-    return this.syncReturns.size;
+    return this.syncReturns.length;
   }
 
   setFrame(sessionId: string, display: number, bytes: Uint8Array): void {
@@ -432,8 +433,18 @@ class Core implements SimulatedCore, CoreContext {
 
   private syncReturn(contents: EncodableValue): Pointer {
     const ptr = encodeMessage(contents);
-    this.syncReturns.add(ptr);
+    this.syncReturns.push(ptr);
     return ptr;
+  }
+
+  /** Forgets the sync-return record `ptr`; false when it is none. */
+  private takeSyncReturn(ptr: Pointer): boolean {
+    const records = this.syncReturns;
+    const at = records.lastIndexOf(ptr);
+    if (at < 0) return false;
+    const moved = records.pop();
+    if (moved !== undefined && at < records.length) records[at] = moved;
+    return true;
   }
 
   private addHelpers(): void {
@@ -453,7 +464,7 @@ class Core implements SimulatedCore, CoreContext {
       new_int_32_list_0: list(WireInt32List, 'new_int_32_list_0'),
       free_WireSyncReturn: (ptr) => {
         const record = Number(ptr);
-        if (this.syncReturns.delete(record)) freeMessage(record);
+        if (this.takeSyncReturn(record)) freeMessage(record);
         else coreLog(`free_WireSyncReturn: 0x${record.toString(16)} is not a sync-return record`);
         return undefined;
       },
