@@ -275,19 +275,24 @@ export class VelbrookPlatform {
     } catch (error) {
       throw syncAbort(error);
     }
-    let outcome: { ok: true; value: R } | { ok: false; error: BridgeError };
+    let value: R;
     try {
-      outcome = { ok: true, value: this.readSyncReturn(record, task.decode) };
+      value = this.readSyncReturn(record, task.decode);
     } catch (error) {
-      outcome = { ok: false, error: error instanceof BridgeError ? error : syncAbort(error) };
+      this.freeSyncReturn(record);
+      throw error instanceof BridgeError ? error : syncAbort(error);
     }
+    this.freeSyncReturn(record);
+    return value;
+  }
+
+  /** Frees a sync-return record; a failure to free it fails the call. */
+  private freeSyncReturn(record: Pointer): void {
     try {
       this.inner.free_WireSyncReturn(record);
     } catch (error) {
       throw syncAbort(error);
     }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
   }
 
   private readSyncReturn<R>(record: Pointer, decode: (raw: WireValue) => R): R {

@@ -96,7 +96,8 @@ describe('native memory', () => {
   });
 
   it('keeps every live block reachable and every freed one out of reach, in any order', () => {
-    // Sizes across the small-block limit; a step frees a block, allocates one or reads one.
+    // Sizes across the small-block limit, enough of them to fill, empty and reuse slabs; a
+    // step frees a block, allocates one or reads one.
     const step = fc.oneof(
       fc.record({
         kind: fc.constant('allocate' as const),
@@ -106,7 +107,7 @@ describe('native memory', () => {
       fc.record({ kind: fc.constant('touch' as const), pick: fc.nat() }),
     );
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 400 }), (steps) => {
+      fc.property(fc.array(step, { minLength: 300, maxLength: 600 }), (steps) => {
         const live: { ptr: number; size: number; mark: number }[] = [];
         const freed: number[] = [];
         const before = nativeMemory.liveAllocations;
@@ -114,8 +115,11 @@ describe('native memory', () => {
         for (const each of steps) {
           if (each.kind === 'allocate') {
             const ptr = nativeMemory.allocate(each.size);
-            const mark = ++marks % 256;
-            if (each.size > 0) nativeMemory.writeU8(ptr + each.size - 1, mark);
+            const mark = (++marks % 255) + 1;
+            // Fresh bytes are zero, also where a cleared slab is cut again.
+            const bytes = nativeMemory.bytes(ptr, each.size);
+            expect(bytes.every((byte) => byte === 0)).toBe(true);
+            bytes.fill(mark);
             live.push({ ptr, size: each.size, mark });
           } else if (live.length > 0) {
             const at = each.pick % live.length;

@@ -2,13 +2,17 @@
  * Native memory as the core sees it: an address space of separate allocations.
  *
  * Addresses are plain integers, 0 is the null pointer, and an address stays
- * valid until its allocation is freed. A view handed out never moves when
- * other allocations come and go: small blocks (wire records, messages) are
- * cut from shared slabs that are never reused, large ones (frames) are
- * buffers of their own. Memory that the library keeps elsewhere (a
- * WebAssembly memory, say) can be adopted at an address of its own so that
- * pointers reach it like any other block.
+ * valid until its allocation is freed; no address is given out twice. A
+ * view of a live block never moves when other allocations come and go:
+ * small blocks (wire records, messages) are cut from shared slabs, large
+ * ones (frames) are buffers of their own. A slab whose blocks are all freed
+ * is cleared and cut again at new addresses, so a view kept past its
+ * block's free may see later blocks' bytes, as in C. Memory that the
+ * library keeps elsewhere (a WebAssembly memory, say) can be adopted at an
+ * address of its own so that pointers reach it like any other block.
  */
+import { GRANULE, Slab, slabBytes } from './slab';
+
 export type Pointer = number;
 
 export const nullptr: Pointer = 0;
@@ -20,22 +24,25 @@ export class SegmentationFault extends Error {
   }
 }
 
+/**
+ * A stretch of the address space: a slab that small blocks are cut from, a
+ * large block with its own buffer, or adopted memory.
+ */
 interface Segment {
   readonly base: number;
   readonly size: number;
-  /** The bytes the block lives in: a slab shared with other blocks, or its own buffer. */
+  /** The bytes behind the stretch. */
   readonly store: Uint8Array;
   /** `store[index + ptr]` is the byte at address `ptr`. */
   readonly index: number;
-  /**
-   * A view of the store's whole buffer for word access, shared by the blocks
-   * of a slab and made at the first word access of any other block.
-   */
+  /** A view of the store's whole buffer for word access, made at the first word access. */
   data: DataView | undefined;
   /** `dataIndex + ptr` is where `data` finds the word at address `ptr`. */
   readonly dataIndex: number;
+  /** The slab's blocks; undefined for a block of its own. */
+  readonly slab: Slab | undefined;
   readonly adopted: boolean;
-  /** Cleared when the block is freed; freed blocks are swept from the table now and then. */
+  /** Cleared when the block (or a slab's last block) is freed; swept from the table now and then. */
   live: boolean;
 }
 
@@ -59,17 +66,15 @@ export function emptyRegion(): MemoryRegion {
   return { bytes, start: 0, data: new DataView(bytes.buffer), dataStart: 0 };
 }
 
-const ALIGN = 16;
 const TWO_32 = 0x1_0000_0000;
 /**
- * Blocks up to this size are cut from a slab: one buffer of `slabBytes` per
- * many blocks costs far less than a buffer each. A slab's bytes are handed
- * out once, so a new block is zeroed as a fresh buffer is.
+ * Blocks up to this size are cut from a slab: one buffer per many blocks
+ * costs far less than a buffer each. A slab's bytes are handed out once, so
+ * a new block is zeroed as a fresh buffer is.
  */
 const smallBlockBytes = 1024;
-const slabBytes = 64 * 1024;
-/** Freed blocks are swept from the table once there are this many and more than live ones. */
-const sweepAfter = 256;
+/** Dead stretches are swept from the table once there are this many and more than live ones. */
+const sweepAfter = 64;
 /** Copies up to this many bytes take a loop rather than a view and `set`. */
 const shortCopy = 32;
 
@@ -85,42 +90,61 @@ function fault(ptr: Pointer, length: number): SegmentationFault {
 }
 
 export class NativeMemory {
-  /** Every block, by address (addresses only grow, so appending keeps the order); freed ones until a sweep. */
+  /** Every stretch, by address (addresses only grow, so appending keeps the order); dead ones until a sweep. */
   private segments: Segment[] = [];
-  private freed = 0;
-  /**
-   * The blocks found last: most accesses hit one of the two blocks used just
-   * before (a record and its elements, say).
-   */
+  private dead = 0;
+  /** The stretch found last: most accesses fall in the slab blocks are being cut from. */
   private last: Segment | undefined;
-  private prior: Segment | undefined;
+  /** The slab blocks are being cut from. */
+  private current: Segment | undefined;
+  /** A slab whose blocks were all freed, kept to be cut again rather than made anew. */
+  private spare: Slab | undefined;
   private next = 0x10000;
   private allocated = 0;
-  private slab = new Uint8Array(0);
-  private slabView = new DataView(this.slab.buffer);
-  private slabUsed = 0;
 
   /** Allocates `size` zeroed bytes and returns their address. */
   allocate(size: number): Pointer {
     if (!Number.isInteger(size) || size < 0) {
       throw new RangeError(`invalid allocation size: ${size}`);
     }
+    this.allocated += 1;
     if (size > smallBlockBytes) {
-      return this.place(new Uint8Array(size), 0, size, false, undefined);
+      return this.place(new Uint8Array(size), size, undefined, false).base;
     }
-    if (this.slabUsed + size > this.slab.length) {
-      this.slab = new Uint8Array(slabBytes);
-      this.slabView = new DataView(this.slab.buffer);
-      this.slabUsed = 0;
+    let segment = this.current;
+    let offset = segment?.slab?.cut(size) ?? -1;
+    if (segment === undefined || offset < 0) {
+      const slab = this.freshSlab(segment);
+      segment = this.place(slab.bytes, slabBytes, slab, false);
+      segment.data = slab.data;
+      this.current = segment;
+      offset = slab.cut(size);
     }
-    const start = this.slabUsed;
-    this.slabUsed += Math.ceil(size / ALIGN) * ALIGN;
-    return this.place(this.slab, start, size, false, this.slabView);
+    return segment.base + offset;
+  }
+
+  /**
+   * A slab to cut from once `full` has no room: `full` itself or the spare
+   * when all their blocks are freed (cleared, to be given new addresses),
+   * else a new one.
+   */
+  private freshSlab(full: Segment | undefined): Slab {
+    let slab: Slab | undefined;
+    if (full?.slab?.live === 0) {
+      slab = full.slab;
+      this.bury(full);
+    } else {
+      slab = this.spare;
+      this.spare = undefined;
+    }
+    if (slab === undefined) return new Slab();
+    slab.reset();
+    return slab;
   }
 
   /** Gives memory held elsewhere an address; `release` takes it away again. */
   adopt(bytes: Uint8Array): Pointer {
-    return this.place(bytes, 0, bytes.byteLength, true, undefined);
+    return this.place(bytes, bytes.byteLength, undefined, true).base;
   }
 
   free(ptr: Pointer): void {
@@ -240,56 +264,71 @@ export class NativeMemory {
     this.writeU64(ptr, value);
   }
 
-  /** Gives the `size` bytes of `store` from `start` the next address. */
+  /** Gives `store` (a slab, a large block or adopted memory) the next stretch of addresses. */
   private place(
     store: Uint8Array,
-    start: number,
     size: number,
+    slab: Slab | undefined,
     adopted: boolean,
-    data: DataView | undefined,
-  ): Pointer {
+  ): Segment {
     const base = this.next;
-    // Keep a gap after every block so that an address one past its end never
-    // falls into the next block.
-    this.next = base + Math.ceil((size + 1) / ALIGN) * ALIGN;
+    // Keep a gap after every stretch so that an address one past its end
+    // never falls into the next one.
+    this.next = base + Math.ceil((size + 1) / GRANULE) * GRANULE;
     const segment: Segment = {
       base,
       size,
       store,
-      index: start - base,
-      data,
-      dataIndex: store.byteOffset + start - base,
+      index: -base,
+      data: undefined,
+      dataIndex: store.byteOffset - base,
+      slab,
       adopted,
       live: true,
     };
     this.segments.push(segment);
-    this.prior = this.last;
     this.last = segment;
-    if (!adopted) this.allocated += 1;
-    return base;
+    return segment;
   }
 
   private remove(ptr: Pointer, adopted: boolean): void {
-    const { last, prior } = this;
+    const last = this.last;
     const segment =
-      last?.base === ptr ? last : prior?.base === ptr ? prior : this.segments[this.search(ptr)];
-    if (segment?.base !== ptr || !segment.live || segment.adopted !== adopted) {
+      last !== undefined && ptr >= last.base && ptr < last.base + last.size
+        ? last
+        : this.segments[this.search(ptr)];
+    const slab = segment?.slab;
+    const removed =
+      segment !== undefined &&
+      segment.live &&
+      segment.adopted === adopted &&
+      (slab === undefined ? segment.base === ptr : slab.free(ptr - segment.base));
+    if (!removed) {
       throw new SegmentationFault(
         `${adopted ? 'release' : 'free'} of an address that is not a block: 0x${ptr.toString(16)}`,
       );
     }
-    segment.live = false;
-    if (segment === last) this.last = prior;
-    if (segment === last || segment === prior) this.prior = undefined;
     if (!adopted) this.allocated -= 1;
-    this.freed += 1;
-    if (this.freed >= sweepAfter && this.freed * 2 > this.segments.length) {
-      this.segments = this.segments.filter((each) => each.live);
-      this.freed = 0;
+    if (slab === undefined) {
+      this.bury(segment);
+    } else if (slab.live === 0 && segment !== this.current) {
+      this.bury(segment);
+      this.spare ??= slab;
     }
   }
 
-  /** Index of the last block whose base is at or below `ptr`, or -1. */
+  /** Marks a stretch dead and sweeps the table when dead ones abound. */
+  private bury(segment: Segment): void {
+    segment.live = false;
+    if (segment === this.last) this.last = undefined;
+    this.dead += 1;
+    if (this.dead >= sweepAfter && this.dead * 2 > this.segments.length) {
+      this.segments = this.segments.filter((each) => each.live);
+      this.dead = 0;
+    }
+  }
+
+  /** Index of the last stretch whose base is at or below `ptr`, or -1. */
   private search(ptr: Pointer): number {
     const segments = this.segments;
     let lo = 0;
@@ -308,35 +347,22 @@ export class NativeMemory {
     return found;
   }
 
-  /** The live block that holds the `length` bytes at `ptr`. */
+  /** The live stretch that holds the `length` bytes at `ptr`, all in one live block. */
   private find(ptr: Pointer, length: number): Segment {
-    const { last, prior } = this;
-    if (last !== undefined && ptr >= last.base && ptr + length <= last.base + last.size) {
-      if (length >= 0) return last;
-    } else if (
-      prior !== undefined &&
-      ptr >= prior.base &&
-      ptr + length <= prior.base + prior.size
-    ) {
-      if (length >= 0) {
-        this.prior = last;
-        this.last = prior;
-        return prior;
-      }
-    }
+    const last = this.last;
+    if (last !== undefined && NativeMemory.holds(last, ptr, length)) return last;
     const segment = this.segments[this.search(ptr)];
-    if (
-      segment === undefined ||
-      !segment.live ||
-      ptr === nullptr ||
-      length < 0 ||
-      ptr + length > segment.base + segment.size
-    ) {
+    if (segment === undefined || !segment.live || !NativeMemory.holds(segment, ptr, length)) {
       throw fault(ptr, length);
     }
-    this.prior = last;
     this.last = segment;
     return segment;
+  }
+
+  private static holds(segment: Segment, ptr: Pointer, length: number): boolean {
+    const offset = ptr - segment.base;
+    if (!(offset >= 0 && length >= 0 && offset + length <= segment.size)) return false;
+    return segment.slab === undefined || segment.slab.holds(offset, length);
   }
 }
 

@@ -120,6 +120,10 @@ function isInt32s(value: object): value is Int32Array {
   return value instanceof Int32Array || typedKind(value) === '[object Int32Array]';
 }
 
+function isList(value: object): value is readonly EncodableValue[] {
+  return Array.isArray(value);
+}
+
 function write(out: Writer, value: EncodableValue): void {
   if (value === null || value === undefined) {
     out.tag(Tag.Null);
@@ -134,11 +138,12 @@ function write(out: Writer, value: EncodableValue): void {
   } else if (typeof value === 'string') {
     out.tag(Tag.Text);
     out.text(value);
-  } else if (isBytes(value)) {
+  } else if (!isList(value) && isBytes(value)) {
+    // Lists are told apart first: the typed-array tests cost more.
     out.tag(Tag.Bytes);
     out.u32(value.length);
     out.raw(value);
-  } else if (isInt32s(value)) {
+  } else if (!isList(value) && isInt32s(value)) {
     out.tag(Tag.Int32s);
     out.u32(value.length);
     out.raw(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));

@@ -36,8 +36,17 @@ export function encodeUtf8Into(text: string, target: Uint8Array, at: number): nu
  */
 export function decodeUtf8(bytes: Uint8Array, from = 0, to: number = bytes.length): string {
   if (to - from <= shortLength) {
+    // Four characters a step: each step makes one string where one a byte would make four.
     let text = '';
     let i = from;
+    for (; i + 4 <= to; i += 4) {
+      const a = bytes[i] ?? 0;
+      const b = bytes[i + 1] ?? 0;
+      const c = bytes[i + 2] ?? 0;
+      const d = bytes[i + 3] ?? 0;
+      if ((a | b | c | d) >= 0x80) break;
+      text += String.fromCharCode(a, b, c, d);
+    }
     for (; i < to; i++) {
       const byte = bytes[i] ?? 0;
       if (byte >= 0x80) break;

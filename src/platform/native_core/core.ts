@@ -161,7 +161,7 @@ class Core implements SimulatedCore, CoreContext {
   readonly demo: DemoSeat | undefined;
   readonly deviceFiles: DeviceFiles;
 
-  private readonly callLog: CallRecord[] = [];
+  private callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
   private readonly symbols = new Map<string, NativeSymbol>();
   private readonly syncHandlers = new Map<string, (args: CallArgs) => EncodableValue>();
@@ -317,7 +317,8 @@ class Core implements SimulatedCore, CoreContext {
       coreLog(`${call.symbol}: ${read.error}`);
       return read;
     }
-    if (this.callLog.length >= callLogLimit) this.callLog.splice(0, callLogLimit / 10);
+    // A fresh copy of the newer calls costs a fraction of moving them down in place.
+    if (this.callLog.length >= callLogLimit) this.callLog = this.callLog.slice(callLogLimit / 10);
     this.callLog.push({ name: call.name, args: read.args });
     if (this.tracing) coreLog(traceLine(call.name, read.args));
     return read;
