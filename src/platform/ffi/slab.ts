@@ -1,10 +1,10 @@
 /**
  * A slab: one buffer that small blocks are cut from, front to back. It
- * keeps, per 16-byte granule, the granule its block begins at and, per
- * block, its size while it is live, so that finding, checking and freeing a
- * block costs a few array reads and no object of its own. Once every block
- * is freed the slab can be cleared and cut again (at new addresses: the
- * memory's caller gives it a fresh stretch of the address space).
+ * keeps, per 16-byte granule, where the block holding that granule ends, so
+ * that finding, checking and freeing a block costs an array read or two and
+ * no object of its own. Once every block is freed the slab can be cleared
+ * and cut again (at new addresses: the memory's caller gives it a fresh
+ * stretch of the address space).
  */
 
 export const GRANULE = 16;
@@ -19,13 +19,12 @@ export class Slab {
   /** Bytes cut so far. */
   private used = 0;
   /**
-   * The first granule of the block each granule belongs to. Granules past
-   * the cut ones may hold stale entries; `holds` still refuses them, as it
-   * checks against the size of the block the entry names.
+   * Per granule, one past the last byte of the live block it belongs to,
+   * plus one (so that a block of no bytes has an entry too); 0 where no live
+   * block is. Granules of two blocks never share an entry, so a block
+   * begins where the entry differs from the one before.
    */
-  private readonly starts = new Uint16Array(granules);
-  /** One more than the size of the live block beginning at each granule; 0 where none is. */
-  private readonly sizes = new Int32Array(granules);
+  private readonly ends = new Int32Array(granules);
 
   /**
    * Cuts a zeroed block of `size` bytes, with a gap after it so that the
@@ -37,9 +36,9 @@ export class Slab {
     const count = Math.ceil((size + 1) / GRANULE);
     if (start + count * GRANULE > slabBytes) return -1;
     const first = start / GRANULE;
+    const end = start + size + 1;
     // Most blocks span a granule or two: a loop beats a call of `fill`.
-    for (let i = 0; i < count; i++) this.starts[first + i] = first;
-    this.sizes[first] = size + 1;
+    for (let i = 0; i < count; i++) this.ends[first + i] = end;
     this.used = start + count * GRANULE;
     this.live += 1;
     return start;
@@ -47,17 +46,18 @@ export class Slab {
 
   /** Whether the `length` bytes at `offset` lie in one live block. */
   holds(offset: number, length: number): boolean {
-    const first = this.starts[offset >>> 4] ?? 0;
-    const size = (this.sizes[first] ?? 0) - 1;
-    return size >= 0 && offset + length <= first * GRANULE + size;
+    const end = this.ends[offset >>> 4] ?? 0;
+    return end !== 0 && offset + length < end;
   }
 
   /** Frees the block that begins at `offset`; false when no live block does. */
   free(offset: number): boolean {
     if (offset % GRANULE !== 0) return false;
     const first = offset / GRANULE;
-    if (this.starts[first] !== first || this.sizes[first] === 0) return false;
-    this.sizes[first] = 0;
+    const end = this.ends[first] ?? 0;
+    if (end === 0 || (first > 0 && this.ends[first - 1] === end)) return false;
+    const count = Math.ceil((end - offset) / GRANULE);
+    for (let i = 0; i < count; i++) this.ends[first + i] = 0;
     this.live -= 1;
     return true;
   }
@@ -66,7 +66,6 @@ export class Slab {
   reset(): void {
     if (this.live !== 0) throw new Error('a slab with live blocks cannot be reset');
     this.bytes.fill(0, 0, this.used);
-    this.sizes.fill(0, 0, this.used / GRANULE);
     this.used = 0;
   }
 }
