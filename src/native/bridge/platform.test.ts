@@ -51,7 +51,7 @@ function task<R>(
   args: () => readonly NativeValue[],
   decode: (raw: WireValue) => R,
 ): BridgeTask<R> {
-  return { symbol: 'wire_call', signature, args, decode };
+  return { call: { symbol: 'wire_call', signature, decode }, args };
 }
 
 function textTask(text: string, signature = asyncText): BridgeTask<string> {

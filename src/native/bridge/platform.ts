@@ -25,15 +25,20 @@ import { _wire2api_String } from './decoders';
 import { isInt32Array, isUint8Array } from './typed_arrays';
 import type { VelbrookWire } from './wire';
 
-/** One call as the generated methods hand it to the base. */
-export interface BridgeTask<R> {
-  /** The call's native symbol and signature. */
+/** What stays the same on every use of a call: its native symbol and signature, and how its reply reads. */
+export interface NativeCall<R> {
   readonly symbol: string;
   readonly signature: NativeSignature;
-  /** Converts the call's arguments to wire values, all of them, in order. */
-  readonly args: () => readonly NativeValue[];
   /** Reads the reply value (or, for a stream, one item). */
   readonly decode: (raw: WireValue) => R;
+}
+
+/** One use of a call as the generated methods hand it to the base. */
+export interface BridgeTask<R> {
+  /** The call, described once for all its uses. */
+  readonly call: NativeCall<R>;
+  /** Converts the call's arguments to wire values, all of them, in order. */
+  readonly args: () => readonly NativeValue[];
 }
 
 /**
@@ -229,7 +234,7 @@ export class VelbrookPlatform {
       if (error instanceof BridgeError) throw error;
       throw new BridgeError(
         'INVALID_ARGUMENT',
-        `${task.symbol}: ${error instanceof Error ? error.message : String(error)}`,
+        `${task.call.symbol}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
   }
@@ -241,13 +246,13 @@ export class VelbrookPlatform {
   executeNormal<R>(task: BridgeTask<R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       const args = VelbrookPlatform.convert(task);
-      const fn = this.inner.resolve(task.symbol, task.signature);
+      const fn = this.inner.resolve(task.call.symbol, task.call.signature);
       const port = openReceivePort((message) => {
         port.close();
-        const reply = frame(message, task.decode);
+        const reply = frame(message, task.call.decode);
         if (reply.kind === 'value') resolve(reply.value);
         else if (reply.kind === 'error') reject(reply.error);
-        else reject(new Error(`Unexpected end of stream in the reply of ${task.symbol}`));
+        else reject(new Error(`Unexpected end of stream in the reply of ${task.call.symbol}`));
       });
       try {
         fn(port.sendPort, ...args);
@@ -266,10 +271,10 @@ export class VelbrookPlatform {
     const args = VelbrookPlatform.convert(task);
     let record: Pointer;
     try {
-      const fn = this.inner.resolve(task.symbol, task.signature);
+      const fn = this.inner.resolve(task.call.symbol, task.call.signature);
       const returned = fn(...args);
       if (typeof returned !== 'number' || returned === nullptr) {
-        throw new Error(`${task.symbol} returned no sync-return record`);
+        throw new Error(`${task.call.symbol} returned no sync-return record`);
       }
       record = returned;
     } catch (error) {
@@ -277,7 +282,7 @@ export class VelbrookPlatform {
     }
     let value: R;
     try {
-      value = this.readSyncReturn(record, task.decode);
+      value = this.readSyncReturn(record, task.call.decode);
     } catch (error) {
       this.freeSyncReturn(record);
       throw error instanceof BridgeError ? error : syncAbort(error);
@@ -338,12 +343,12 @@ export class VelbrookPlatform {
       let fn: NativeFunction;
       try {
         args = convert();
-        fn = this.inner.resolve(task.symbol, task.signature);
+        fn = this.inner.resolve(task.call.symbol, task.call.signature);
       } catch (error) {
         return fail(error);
       }
       const port = openReceivePort((message) => {
-        const reply = frame(message, task.decode);
+        const reply = frame(message, task.call.decode);
         if (reply.kind === 'value') {
           sink.add(reply.value);
           return;
