@@ -7,6 +7,7 @@
  * - async: option reads awaited one after another (reply port, the core's
  *   thread, the posted reply), against a MessageChannel message awaited the
  *   same way.
+ * Each figure is the steady rate: its calls run for a while untimed first.
  * Beside the sync figures it prints what the wire records of one such call
  * cost on their own (the key's list record and the sync-return record made,
  * read and freed, with no bridge or core code around them): the least any
@@ -37,9 +38,14 @@ const syncFloorCallsPerBatch = 1_000_000;
 const asyncCallsPerBatch = 2_000;
 const key = 'bench-option';
 
-/** Calls per second over each batch; the median batch counts. */
+/** How long each figure's calls run before they are timed, so that the engine has compiled them. */
+const warmUpMs = 300;
+
+/** Calls per second over each batch once warmed up; the median batch counts. */
 async function rate(calls: number, batch: () => Promise<void> | void): Promise<number> {
-  await batch();
+  const warming = performance.now();
+  do await batch();
+  while (performance.now() - warming < warmUpMs);
   const rates: number[] = [];
   for (let i = 0; i < batches; i++) {
     const start = performance.now();

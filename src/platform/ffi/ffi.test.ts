@@ -38,9 +38,11 @@ describe('native memory', () => {
     expect(() => {
       nativeMemory.free(a);
     }).toThrow(SegmentationFault);
-    expect(() => {
-      nativeMemory.free(b + 1);
-    }).toThrow(SegmentationFault);
+    for (const inside of [b + 1, b + 0.5]) {
+      expect(() => {
+        nativeMemory.free(inside);
+      }).toThrow(SegmentationFault);
+    }
     nativeMemory.free(b);
   });
 

@@ -33,9 +33,10 @@ export class Slab {
    */
   cut(size: number): number {
     const start = this.used;
-    const count = Math.ceil((size + 1) / GRANULE);
+    // Integer shifts: a granule is 16 bytes, and a block at most a slab.
+    const count = (size + GRANULE) >>> 4;
     if (start + count * GRANULE > slabBytes) return -1;
-    const first = start / GRANULE;
+    const first = start >>> 4;
     const end = start + size + 1;
     // Most blocks span a granule or two: a loop beats a call of `fill`.
     for (let i = 0; i < count; i++) this.ends[first + i] = end;
@@ -52,11 +53,11 @@ export class Slab {
 
   /** Frees the block that begins at `offset`; false when no live block does. */
   free(offset: number): boolean {
-    if (offset % GRANULE !== 0) return false;
-    const first = offset / GRANULE;
+    if ((offset & (GRANULE - 1)) !== 0 || offset !== (offset | 0)) return false;
+    const first = offset >>> 4;
     const end = this.ends[first] ?? 0;
     if (end === 0 || (first > 0 && this.ends[first - 1] === end)) return false;
-    const count = Math.ceil((end - offset) / GRANULE);
+    const count = (end - offset + GRANULE - 1) >>> 4;
     for (let i = 0; i < count; i++) this.ends[first + i] = 0;
     this.live -= 1;
     return true;
