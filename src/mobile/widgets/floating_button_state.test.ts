@@ -80,7 +80,8 @@ describe('floating left and right buttons', () => {
     const { session, state } = await button();
     fakeTimers();
     state.press();
-    await vi.advanceTimersByTimeAsync(200);
+    // The hold fires and sends the cursor; the finger lifts before that send is answered.
+    vi.advanceTimersByTime(200);
     state.release();
     await settle();
     expect(summary(session).filter((m) => m.startsWith('down'))).toEqual([]);
