@@ -18,6 +18,7 @@ import {
   nativeMemory,
   openReceivePort,
   registerDynamicLibrary,
+  RecentText,
   runOnNativeThread,
   toNativeUtf8,
   malloc,
@@ -190,15 +191,33 @@ describe('UTF-8', () => {
   });
 
   it('agrees with the encoder on any text', () => {
+    // One reader of recent texts across the runs, as a call site keeps one.
+    const recent = new RecentText();
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const target = new Uint8Array(text.length * 3);
         const bytes = target.subarray(0, encodeUtf8Into(text, target, 0));
         expect([...bytes]).toEqual([...encoder.encode(text)]);
-        expect(decodeUtf8(bytes)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+        const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+        expect(decodeUtf8(bytes)).toBe(decoded);
+        expect(recent.decode(bytes, 0, bytes.length)).toBe(decoded);
+        expect(recent.decode(bytes, 0, bytes.length)).toBe(decoded);
       }),
       { numRuns: 300, seed: 23 },
     );
+  });
+
+  it('hands back a recent text only for the same bytes', () => {
+    const recent = new RecentText();
+    const bytes = (text: string): Uint8Array => encoder.encode(text);
+    expect(recent.decode(bytes('key-1'), 0, 5)).toBe('key-1');
+    expect(recent.decode(bytes('key-2'), 0, 5)).toBe('key-2');
+    expect(recent.decode(bytes('xkey-2'), 1, 6)).toBe('key-2');
+    // Bytes that are not UTF-8 fail, however close to the recent text.
+    expect(() => recent.decode(new Uint8Array([0x6b, 0x65, 0x79, 0x2d, 0xff]), 0, 5)).toThrow(
+      TypeError,
+    );
+    expect(recent.decode(bytes('Grüße'), 0, 7)).toBe('Grüße');
   });
 });
 

@@ -88,10 +88,19 @@ function converting(name: string, symbol: NativeSymbol): NativeFunction {
   const convert = args.map((type) => converters[type]);
   const count = convert.length;
   const returns = ret !== 'void';
+  const miscounted = (got: number): TypeError =>
+    new TypeError(`${name} takes ${count} arguments, got ${got}`);
+  const first = convert[0];
+  if (count === 1 && first !== undefined) {
+    // Most functions (the list helpers, most calls) take one argument: no loop, no spread.
+    return (...values) => {
+      if (values.length !== 1) throw miscounted(values.length);
+      const result = fn(first(values[0]));
+      return returns ? result : undefined;
+    };
+  }
   return (...values) => {
-    if (values.length !== count) {
-      throw new TypeError(`${name} takes ${count} arguments, got ${values.length}`);
-    }
+    if (values.length !== count) throw miscounted(values.length);
     for (let i = 0; i < count; i++) values[i] = (convert[i] ?? converters.void)(values[i]);
     const result = fn(...values);
     return returns ? result : undefined;

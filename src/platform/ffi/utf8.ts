@@ -56,3 +56,26 @@ export function decodeUtf8(bytes: Uint8Array, from = 0, to: number = bytes.lengt
   }
   return decoder.decode(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to));
 }
+
+/**
+ * Decodes like `decodeUtf8` but hands back the text it decoded last when the
+ * bytes spell it again, as the same keys and IDs do call after call; a
+ * comparison costs far less than making the text anew. Only short ASCII
+ * texts are kept, whose bytes are their UTF-16 units.
+ */
+export class RecentText {
+  private text = '';
+
+  decode(bytes: Uint8Array, from: number, to: number): string {
+    const text = this.text;
+    const count = to - from;
+    if (count === text.length && count > 0) {
+      let i = 0;
+      while (i < count && bytes[from + i] === text.charCodeAt(i)) i++;
+      if (i === count) return text;
+    }
+    const decoded = decodeUtf8(bytes, from, to);
+    if (count <= shortLength && decoded.length === count) this.text = decoded;
+    return decoded;
+  }
+}

@@ -8,7 +8,7 @@ import {
   WireInt32List,
   WireStringList,
   WireUint8List,
-  decodeUtf8,
+  RecentText,
   emptyRegion,
   freeRecord,
   nativeMemory,
@@ -68,6 +68,7 @@ function takeBytes(ptr: Pointer): Uint8Array {
 }
 
 const textBytes = emptyRegion();
+const recentText = new RecentText();
 
 /** Reads the text of a `wire_uint_8_list` in place and frees the record. */
 function takeText(ptr: Pointer): string {
@@ -77,7 +78,7 @@ function takeText(ptr: Pointer): string {
     nativeMemory.region(WireUint8List.elements(ptr), length, textBytes);
     const { bytes, start } = textBytes;
     try {
-      text = decodeUtf8(bytes, start, start + length);
+      text = recentText.decode(bytes, start, start + length);
     } catch {
       throw new BadArgument('is not UTF-8 text');
     }
