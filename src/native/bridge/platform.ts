@@ -132,6 +132,9 @@ const utf8 = new TextEncoder();
 /** Texts up to this many UTF-16 units are encoded in one reused buffer before they are copied out. */
 const scratchTextUnits = 16 * 1024;
 const scratch = new Uint8Array(scratchTextUnits * 3);
+/** The text whose UTF-8 the buffer holds, and its length in bytes. */
+let scratchText: string | undefined;
+let scratchLength = 0;
 /** Where a sync-return record is read into; emptied again at once. */
 const syncReturnPair: [WireValue, WireValue] = [null, null];
 
@@ -143,7 +146,12 @@ export class VelbrookPlatform {
   api2wire_String(raw: string): Pointer {
     const text = checkText(raw);
     if (text.length > scratchTextUnits) return this.api2wire_uint_8_list(utf8.encode(text));
-    return this.byteList(scratch, encodeUtf8Into(text, scratch, 0));
+    // The same text as last time (an option key read again, say) is in the buffer already.
+    if (text !== scratchText) {
+      scratchLength = encodeUtf8Into(text, scratch, 0);
+      scratchText = text;
+    }
+    return this.byteList(scratch, scratchLength);
   }
 
   api2wire_opt_String(raw: string | null): Pointer {
