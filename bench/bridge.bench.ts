@@ -7,20 +7,45 @@
  * - async: option reads awaited one after another (reply port, the core's
  *   thread, the posted reply), against a MessageChannel message awaited the
  *   same way.
+ * Each figure is the steady rate: its calls run for a while untimed first.
+ * Beside the sync figures it prints what the wire records of one such call
+ * cost on their own (the key's list record and the sync-return record made,
+ * read and freed, with no bridge or core code around them): the least any
+ * call through them can take.
  */
 import { platformFFI } from '../src/models/native_model';
+import {
+  WireUint8List,
+  allocateRecord,
+  decodePair,
+  decodeUtf8,
+  emptyRegion,
+  encodeMessage,
+  encodeUtf8Into,
+  freeMessage,
+  freeRecord,
+  nativeMemory,
+  type WireValue,
+} from '../src/platform/ffi';
 import { installAndroidHost, memoryHostStorage } from '../src/platform/android_host';
 import { installSimulatedCore } from '../src/platform/native_core';
 import { publishReport, type BenchReport } from './bench_page';
 
 const batches = 15;
 const syncCallsPerBatch = 20_000;
+/** The floors run far faster; their batches must last long enough for the page's coarse clock. */
+const syncFloorCallsPerBatch = 1_000_000;
 const asyncCallsPerBatch = 2_000;
 const key = 'bench-option';
 
-/** Calls per second over each batch; the median batch counts. */
+/** How long each figure's calls run before they are timed, so that the engine has compiled them. */
+const warmUpMs = 300;
+
+/** Calls per second over each batch once warmed up; the median batch counts. */
 async function rate(calls: number, batch: () => Promise<void> | void): Promise<number> {
-  await batch();
+  const warming = performance.now();
+  do await batch();
+  while (performance.now() - warming < warmUpMs);
   const rates: number[] = [];
   for (let i = 0; i < batches; i++) {
     const start = performance.now();
@@ -42,6 +67,25 @@ function messageRoundTrip(): () => Promise<void> {
       resolve = done;
       channel.port1.postMessage(null);
     });
+}
+
+/** One option read's wire records alone: made, read and freed as the bridge and the core do. */
+function recordsAlone(key: string, value: string): () => number {
+  const scratch = new Uint8Array(key.length * 3);
+  const region = emptyRegion();
+  const pair: [WireValue, WireValue] = [null, null];
+  return () => {
+    const length = encodeUtf8Into(key, scratch, 0);
+    const record = allocateRecord(WireUint8List, length);
+    nativeMemory.copyIn(WireUint8List.elements(record), scratch, length);
+    nativeMemory.region(WireUint8List.elements(record), WireUint8List.length(record), region);
+    const text = decodeUtf8(region.bytes, region.start, region.start + length);
+    freeRecord(WireUint8List, record);
+    const reply = encodeMessage([value, true]);
+    decodePair(reply, pair);
+    freeMessage(reply);
+    return text.length + (pair[1] === true ? 1 : 0);
+  };
 }
 
 function verdict(name: string, ours: number, floor: number, target: number): string {
@@ -70,8 +114,12 @@ async function run(): Promise<BenchReport> {
   const sync = await rate(syncCallsPerBatch, () => {
     for (let i = 0; i < syncCallsPerBatch; i++) sink += bind.mainGetLocalOption(args).length;
   });
-  const syncFloor = await rate(syncCallsPerBatch, () => {
-    for (let i = 0; i < syncCallsPerBatch; i++) sink += handler(args) === 'Y' ? 1 : 0;
+  const syncFloor = await rate(syncFloorCallsPerBatch, () => {
+    for (let i = 0; i < syncFloorCallsPerBatch; i++) sink += handler(args) === 'Y' ? 1 : 0;
+  });
+  const records = recordsAlone(key, 'Y');
+  const recordsRate = await rate(syncCallsPerBatch, () => {
+    for (let i = 0; i < syncCallsPerBatch; i++) sink += records();
   });
   const async = await rate(asyncCallsPerBatch, async () => {
     for (let i = 0; i < asyncCallsPerBatch; i++) sink += (await bind.mainGetOption(args)).length;
@@ -84,6 +132,9 @@ async function run(): Promise<BenchReport> {
   return {
     notes: [
       verdict('sync calls', sync, syncFloor, 1_000_000),
+      `bridge sync records alone: ${Math.round(recordsRate).toLocaleString('en-US')}/s, ` +
+        `${(syncFloor / recordsRate).toFixed(2)}x the floor's time per call ` +
+        `(the least a call through the wire records takes; the bridge takes ${(recordsRate / sync).toFixed(2)}x that)`,
       verdict('async round trips', async, asyncFloor, 50_000),
     ],
   };

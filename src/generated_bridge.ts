@@ -19,8 +19,1383 @@ import {
   _wire2api_usize,
   type CursorShape,
   type EventToUI,
+  type NativeCall,
 } from './native/bridge';
 import type { Stream } from './platform/reactive/stream';
+
+// Each call described once: its native symbol, signature and result decoder.
+const mainDeviceIdCall: NativeCall<void> = {
+  symbol: 'wire_main_device_id',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainDeviceNameCall: NativeCall<void> = {
+  symbol: 'wire_main_device_name',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainSetHomeDirCall: NativeCall<void> = {
+  symbol: 'wire_main_set_home_dir',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainInitCall: NativeCall<void> = {
+  symbol: 'wire_main_init',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const startGlobalEventStreamCall: NativeCall<string> = {
+  symbol: 'wire_start_global_event_stream',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const translateCall: NativeCall<string> = {
+  symbol: 'wire_translate',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const sessionGetRgbaSizeCall: NativeCall<number> = {
+  symbol: 'wire_session_get_rgba_size',
+  signature: { args: ['ptr', 'usize'], ret: 'ptr' },
+  decode: _wire2api_usize,
+};
+
+const sessionNextRgbaCall: NativeCall<void> = {
+  symbol: 'wire_session_next_rgba',
+  signature: { args: ['ptr', 'usize'], ret: 'ptr' },
+  decode: _wire2api_unit,
+};
+
+const isCustomClientCall: NativeCall<boolean> = {
+  symbol: 'wire_is_custom_client',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainGetAppNameSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_app_name_sync',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainGetSoftwareUpdateUrlCall: NativeCall<void> = {
+  symbol: 'wire_main_get_software_update_url',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetInputSourceCall: NativeCall<string> = {
+  symbol: 'wire_main_get_input_source',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainGetOptionCall: NativeCall<string> = {
+  symbol: 'wire_main_get_option',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetOptionSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_option_sync',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetOptionCall: NativeCall<void> = {
+  symbol: 'wire_main_set_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetOptionsCall: NativeCall<string> = {
+  symbol: 'wire_main_get_options',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainIsOptionFixedCall: NativeCall<boolean> = {
+  symbol: 'wire_main_is_option_fixed',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainGetLocalOptionCall: NativeCall<string> = {
+  symbol: 'wire_main_get_local_option',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetLocalOptionCall: NativeCall<void> = {
+  symbol: 'wire_main_set_local_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const getLocalGlintOptionCall: NativeCall<string> = {
+  symbol: 'wire_get_local_glint_option',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const setLocalGlintOptionCall: NativeCall<void> = {
+  symbol: 'wire_set_local_glint_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetBuildinOptionCall: NativeCall<string> = {
+  symbol: 'wire_main_get_buildin_option',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainGetUserDefaultOptionCall: NativeCall<string> = {
+  symbol: 'wire_main_get_user_default_option',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetUserDefaultOptionCall: NativeCall<void> = {
+  symbol: 'wire_main_set_user_default_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetPeerOptionCall: NativeCall<string> = {
+  symbol: 'wire_main_get_peer_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetPeerOptionSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_peer_option_sync',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetPeerOptionCall: NativeCall<void> = {
+  symbol: 'wire_main_set_peer_option',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetPeerGlintOptionSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_peer_glint_option_sync',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetPeerGlintOptionSyncCall: NativeCall<void> = {
+  symbol: 'wire_main_set_peer_glint_option_sync',
+  signature: { args: ['ptr', 'ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetOptionCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionPeerOptionCall: NativeCall<void> = {
+  symbol: 'wire_session_peer_option',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetPeerOptionCall: NativeCall<string> = {
+  symbol: 'wire_session_get_peer_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const sessionGetGlintOptionCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_glint_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionSetGlintOptionCall: NativeCall<void> = {
+  symbol: 'wire_session_set_glint_option',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionToggleOptionCall: NativeCall<void> = {
+  symbol: 'wire_session_toggle_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetToggleOptionCall: NativeCall<boolean | null> = {
+  symbol: 'wire_session_get_toggle_option',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_box_autoadd_bool,
+};
+
+const sessionGetToggleOptionSyncCall: NativeCall<boolean> = {
+  symbol: 'wire_session_get_toggle_option_sync',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionGetViewStyleCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_view_style',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionSetViewStyleCall: NativeCall<void> = {
+  symbol: 'wire_session_set_view_style',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetImageQualityCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_image_quality',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionSetImageQualityCall: NativeCall<void> = {
+  symbol: 'wire_session_set_image_quality',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetCustomImageQualityCall: NativeCall<Int32Array | null> = {
+  symbol: 'wire_session_get_custom_image_quality',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_int_32_list,
+};
+
+const sessionSetCustomImageQualityCall: NativeCall<void> = {
+  symbol: 'wire_session_set_custom_image_quality',
+  signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSetCustomFpsCall: NativeCall<void> = {
+  symbol: 'wire_session_set_custom_fps',
+  signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetReverseMouseWheelSyncCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_reverse_mouse_wheel_sync',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionSetReverseMouseWheelCall: NativeCall<void> = {
+  symbol: 'wire_session_set_reverse_mouse_wheel',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetScrollStyleCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_scroll_style',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionGetEdgeScrollEdgeThicknessCall: NativeCall<number | null> = {
+  symbol: 'wire_session_get_edge_scroll_edge_thickness',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_box_autoadd_i32,
+};
+
+const mainGetCommonCall: NativeCall<string> = {
+  symbol: 'wire_main_get_common',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetCommonSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_common_sync',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const sessionGetCommonSyncCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_common_sync',
+  signature: { args: ['ptr', 'ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionSetCommonCall: NativeCall<void> = {
+  symbol: 'wire_session_set_common',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetEnvCall: NativeCall<string> = {
+  symbol: 'wire_main_get_env',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSetEnvCall: NativeCall<void> = {
+  symbol: 'wire_main_set_env',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_unit,
+};
+
+const mainChangeThemeCall: NativeCall<void> = {
+  symbol: 'wire_main_change_theme',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetLangsCall: NativeCall<string> = {
+  symbol: 'wire_main_get_langs',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetSocksCall: NativeCall<string[]> = {
+  symbol: 'wire_main_get_socks',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_StringList,
+};
+
+const mainSetSocksCall: NativeCall<void> = {
+  symbol: 'wire_main_set_socks',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetDefaultKeyboardShortcutsCall: NativeCall<string> = {
+  symbol: 'wire_main_get_default_keyboard_shortcuts',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainReloadKeyboardShortcutsCall: NativeCall<void> = {
+  symbol: 'wire_main_reload_keyboard_shortcuts',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_unit,
+};
+
+const optionSyncedCall: NativeCall<boolean> = {
+  symbol: 'wire_option_synced',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainGetHomeDirCall: NativeCall<string> = {
+  symbol: 'wire_main_get_home_dir',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetBuildDateCall: NativeCall<string> = {
+  symbol: 'wire_main_get_build_date',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetFingerprintCall: NativeCall<string> = {
+  symbol: 'wire_main_get_fingerprint',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainUriPrefixSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_uri_prefix_sync',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const versionToNumberCall: NativeCall<number> = {
+  symbol: 'wire_version_to_number',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_i64,
+};
+
+const mainGetMyIdCall: NativeCall<string> = {
+  symbol: 'wire_main_get_my_id',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetUuidCall: NativeCall<string> = {
+  symbol: 'wire_main_get_uuid',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainChangeIdCall: NativeCall<void> = {
+  symbol: 'wire_main_change_id',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetAsyncStatusCall: NativeCall<string> = {
+  symbol: 'wire_main_get_async_status',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetApiServerCall: NativeCall<string> = {
+  symbol: 'wire_main_get_api_server',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainTestIfValidServerCall: NativeCall<string> = {
+  symbol: 'wire_main_test_if_valid_server',
+  signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainIsUsingPublicServerCall: NativeCall<boolean> = {
+  symbol: 'wire_main_is_using_public_server',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainHandleRelayIdCall: NativeCall<string> = {
+  symbol: 'wire_main_handle_relay_id',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainDeployDeviceCall: NativeCall<string> = {
+  symbol: 'wire_main_deploy_device',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainResolveAvatarUrlCall: NativeCall<string> = {
+  symbol: 'wire_main_resolve_avatar_url',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainLarkspanDirectoryRequestCall: NativeCall<string> = {
+  symbol: 'wire_main_larkspan_directory_request',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainStartServiceCall: NativeCall<void> = {
+  symbol: 'wire_main_start_service',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainStopServiceCall: NativeCall<void> = {
+  symbol: 'wire_main_stop_service',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetConnectStatusCall: NativeCall<string> = {
+  symbol: 'wire_main_get_connect_status',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetProxyStatusCall: NativeCall<boolean> = {
+  symbol: 'wire_main_get_proxy_status',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainHttpRequestCall: NativeCall<void> = {
+  symbol: 'wire_main_http_request',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetHttpStatusCall: NativeCall<string | null> = {
+  symbol: 'wire_main_get_http_status',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_String,
+};
+
+const mainGetTemporaryPasswordCall: NativeCall<string> = {
+  symbol: 'wire_main_get_temporary_password',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainUpdateTemporaryPasswordCall: NativeCall<void> = {
+  symbol: 'wire_main_update_temporary_password',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainSetPermanentPasswordWithResultCall: NativeCall<boolean> = {
+  symbol: 'wire_main_set_permanent_password_with_result',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainMaxEncryptLenCall: NativeCall<number> = {
+  symbol: 'wire_main_max_encrypt_len',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_usize,
+};
+
+const mainForgetPasswordCall: NativeCall<void> = {
+  symbol: 'wire_main_forget_password',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainPeerHasPasswordCall: NativeCall<boolean> = {
+  symbol: 'wire_main_peer_has_password',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainGetPeerSyncCall: NativeCall<string> = {
+  symbol: 'wire_main_get_peer_sync',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainPeerExistsCall: NativeCall<boolean> = {
+  symbol: 'wire_main_peer_exists',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainRemovePeerCall: NativeCall<void> = {
+  symbol: 'wire_main_remove_peer',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainSetPeerAliasCall: NativeCall<void> = {
+  symbol: 'wire_main_set_peer_alias',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetLastRemoteIdCall: NativeCall<string> = {
+  symbol: 'wire_main_get_last_remote_id',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainLoadRecentPeersCall: NativeCall<void> = {
+  symbol: 'wire_main_load_recent_peers',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainLoadFavPeersCall: NativeCall<void> = {
+  symbol: 'wire_main_load_fav_peers',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainLoadLanPeersCall: NativeCall<void> = {
+  symbol: 'wire_main_load_lan_peers',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetFavCall: NativeCall<string[]> = {
+  symbol: 'wire_main_get_fav',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_StringList,
+};
+
+const mainStoreFavCall: NativeCall<void> = {
+  symbol: 'wire_main_store_fav',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainRemoveDiscoveredCall: NativeCall<void> = {
+  symbol: 'wire_main_remove_discovered',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainDiscoverCall: NativeCall<void> = {
+  symbol: 'wire_main_discover',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainWolCall: NativeCall<void> = {
+  symbol: 'wire_main_wol',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const queryOnlinesCall: NativeCall<void> = {
+  symbol: 'wire_query_onlines',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainLoadAbCall: NativeCall<string> = {
+  symbol: 'wire_main_load_ab',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainSaveAbCall: NativeCall<void> = {
+  symbol: 'wire_main_save_ab',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainClearAbCall: NativeCall<void> = {
+  symbol: 'wire_main_clear_ab',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainLoadGroupCall: NativeCall<string> = {
+  symbol: 'wire_main_load_group',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainSaveGroupCall: NativeCall<void> = {
+  symbol: 'wire_main_save_group',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainClearGroupCall: NativeCall<void> = {
+  symbol: 'wire_main_clear_group',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainGetDisplaysCall: NativeCall<string> = {
+  symbol: 'wire_main_get_displays',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainCurrentIsWaylandCall: NativeCall<boolean> = {
+  symbol: 'wire_main_current_is_wayland',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainHasFileClipboardCall: NativeCall<boolean> = {
+  symbol: 'wire_main_has_file_clipboard',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainHasGpuTextureRenderCall: NativeCall<boolean> = {
+  symbol: 'wire_main_has_gpu_texture_render',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainSupportedHwdecodingsCall: NativeCall<string> = {
+  symbol: 'wire_main_supported_hwdecodings',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainSupportedPrivacyModeImplsCall: NativeCall<string> = {
+  symbol: 'wire_main_supported_privacy_mode_impls',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainGetPrinterNamesCall: NativeCall<string> = {
+  symbol: 'wire_main_get_printer_names',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainGetSoundInputsCall: NativeCall<string[]> = {
+  symbol: 'wire_main_get_sound_inputs',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_StringList,
+};
+
+const mainAudioSupportLoopbackCall: NativeCall<boolean> = {
+  symbol: 'wire_main_audio_support_loopback',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainVideoSaveDirectoryCall: NativeCall<string> = {
+  symbol: 'wire_main_video_save_directory',
+  signature: { args: ['bool'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const willSessionCloseCloseSessionCall: NativeCall<boolean> = {
+  symbol: 'wire_will_session_close_close_session',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionAddSyncCall: NativeCall<string> = {
+  symbol: 'wire_session_add_sync',
+  signature: {
+    args: [
+      'ptr',
+      'ptr',
+      'bool',
+      'bool',
+      'bool',
+      'bool',
+      'bool',
+      'ptr',
+      'bool',
+      'ptr',
+      'bool',
+      'ptr',
+      'ptr',
+    ],
+    ret: 'ptr',
+  },
+  decode: _wire2api_String,
+};
+
+const sessionStartCall: NativeCall<EventToUI> = {
+  symbol: 'wire_session_start',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_event_to_ui,
+};
+
+const sessionCloseCall: NativeCall<void> = {
+  symbol: 'wire_session_close',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionReconnectCall: NativeCall<void> = {
+  symbol: 'wire_session_reconnect',
+  signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionOnWaitingForImageDialogShowCall: NativeCall<void> = {
+  symbol: 'wire_session_on_waiting_for_image_dialog_show',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetConnTokenCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_conn_token',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionGetConnSessionIdCall: NativeCall<string> = {
+  symbol: 'wire_session_get_conn_session_id',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const peerGetSessionsCountCall: NativeCall<number> = {
+  symbol: 'wire_peer_get_sessions_count',
+  signature: { args: ['ptr', 'i32'], ret: 'ptr' },
+  decode: _wire2api_usize,
+};
+
+const sessionRefreshCall: NativeCall<void> = {
+  symbol: 'wire_session_refresh',
+  signature: { args: ['i64', 'ptr', 'usize'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSwitchDisplayCall: NativeCall<void> = {
+  symbol: 'wire_session_switch_display',
+  signature: { args: ['i64', 'bool', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSetSizeCall: NativeCall<void> = {
+  symbol: 'wire_session_set_size',
+  signature: { args: ['i64', 'ptr', 'usize', 'usize', 'usize'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionChangeResolutionCall: NativeCall<void> = {
+  symbol: 'wire_session_change_resolution',
+  signature: { args: ['i64', 'ptr', 'i32', 'i32', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionToggleVirtualDisplayCall: NativeCall<void> = {
+  symbol: 'wire_session_toggle_virtual_display',
+  signature: { args: ['i64', 'ptr', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetUseAllMyDisplaysForTheRemoteSessionCall: NativeCall<string | null> = {
+  symbol: 'wire_session_get_use_all_my_displays_for_the_remote_session',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_opt_String,
+};
+
+const sessionIsMultiUiSessionCall: NativeCall<boolean> = {
+  symbol: 'wire_session_is_multi_ui_session',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionGetCursorShapeCall: NativeCall<CursorShape | null> = {
+  symbol: 'wire_session_get_cursor_shape',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_box_autoadd_cursor_shape,
+};
+
+const sessionChangePreferCodecCall: NativeCall<void> = {
+  symbol: 'wire_session_change_prefer_codec',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionAlternativeCodecsCall: NativeCall<string> = {
+  symbol: 'wire_session_alternative_codecs',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const sessionTogglePrivacyModeCall: NativeCall<void> = {
+  symbol: 'wire_session_toggle_privacy_mode',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRecordScreenCall: NativeCall<void> = {
+  symbol: 'wire_session_record_screen',
+  signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetIsRecordingCall: NativeCall<boolean> = {
+  symbol: 'wire_session_get_is_recording',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionHandleScreenshotCall: NativeCall<string> = {
+  symbol: 'wire_session_handle_screenshot',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const sessionSendMouseCall: NativeCall<void> = {
+  symbol: 'wire_session_send_mouse',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSendPointerCall: NativeCall<void> = {
+  symbol: 'wire_session_send_pointer',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionInputKeyCall: NativeCall<void> = {
+  symbol: 'wire_session_input_key',
+  signature: {
+    args: ['i64', 'ptr', 'ptr', 'bool', 'bool', 'bool', 'bool', 'bool', 'bool'],
+    ret: 'void',
+  },
+  decode: _wire2api_unit,
+};
+
+const sessionInputStringCall: NativeCall<void> = {
+  symbol: 'wire_session_input_string',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionHandleGlintKeyEventCall: NativeCall<void> = {
+  symbol: 'wire_session_handle_glint_key_event',
+  signature: { args: ['i64', 'ptr', 'ptr', 'i32', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionIsKeyboardModeSupportedCall: NativeCall<boolean> = {
+  symbol: 'wire_session_is_keyboard_mode_supported',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionSetKeyboardModeCall: NativeCall<void> = {
+  symbol: 'wire_session_set_keyboard_mode',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionCtrlAltDelCall: NativeCall<void> = {
+  symbol: 'wire_session_ctrl_alt_del',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionLockScreenCall: NativeCall<void> = {
+  symbol: 'wire_session_lock_screen',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRestartRemoteDeviceCall: NativeCall<void> = {
+  symbol: 'wire_session_restart_remote_device',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSwitchSidesCall: NativeCall<void> = {
+  symbol: 'wire_session_switch_sides',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionLoginCall: NativeCall<void> = {
+  symbol: 'wire_session_login',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSend2FaCall: NativeCall<void> = {
+  symbol: 'wire_session_send2fa',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetRememberCall: NativeCall<boolean | null> = {
+  symbol: 'wire_session_get_remember',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_opt_box_autoadd_bool,
+};
+
+const sessionGetEnableTrustedDevicesCall: NativeCall<boolean> = {
+  symbol: 'wire_session_get_enable_trusted_devices',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const sessionInputOsPasswordCall: NativeCall<void> = {
+  symbol: 'wire_session_input_os_password',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSendSelectedSessionIdCall: NativeCall<void> = {
+  symbol: 'wire_session_send_selected_session_id',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSendChatCall: NativeCall<void> = {
+  symbol: 'wire_session_send_chat',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionReadRemoteDirCall: NativeCall<void> = {
+  symbol: 'wire_session_read_remote_dir',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionReadLocalDirSyncCall: NativeCall<string> = {
+  symbol: 'wire_session_read_local_dir_sync',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const sessionReadRemoteEmptyDirsRecursiveSyncCall: NativeCall<void> = {
+  symbol: 'wire_session_read_remote_empty_dirs_recursive_sync',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionReadLocalEmptyDirsRecursiveSyncCall: NativeCall<string> = {
+  symbol: 'wire_session_read_local_empty_dirs_recursive_sync',
+  signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const sessionReadDirToRemoveRecursiveCall: NativeCall<void> = {
+  symbol: 'wire_session_read_dir_to_remove_recursive',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRemoveFileCall: NativeCall<void> = {
+  symbol: 'wire_session_remove_file',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRemoveAllEmptyDirsCall: NativeCall<void> = {
+  symbol: 'wire_session_remove_all_empty_dirs',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionCreateDirCall: NativeCall<void> = {
+  symbol: 'wire_session_create_dir',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRenameFileCall: NativeCall<void> = {
+  symbol: 'wire_session_rename_file',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSendFilesCall: NativeCall<void> = {
+  symbol: 'wire_session_send_files',
+  signature: {
+    args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'i32', 'bool', 'bool', 'bool'],
+    ret: 'void',
+  },
+  decode: _wire2api_unit,
+};
+
+const sessionAddJobCall: NativeCall<void> = {
+  symbol: 'wire_session_add_job',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'i32', 'bool', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionResumeJobCall: NativeCall<void> = {
+  symbol: 'wire_session_resume_job',
+  signature: { args: ['i64', 'ptr', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionCancelJobCall: NativeCall<void> = {
+  symbol: 'wire_session_cancel_job',
+  signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSetConfirmOverrideFileCall: NativeCall<void> = {
+  symbol: 'wire_session_set_confirm_override_file',
+  signature: { args: ['i64', 'ptr', 'i32', 'i32', 'bool', 'bool', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionOpenTerminalCall: NativeCall<void> = {
+  symbol: 'wire_session_open_terminal',
+  signature: { args: ['i64', 'ptr', 'i32', 'u32', 'u32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionSendTerminalInputCall: NativeCall<void> = {
+  symbol: 'wire_session_send_terminal_input',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionResizeTerminalCall: NativeCall<void> = {
+  symbol: 'wire_session_resize_terminal',
+  signature: { args: ['i64', 'ptr', 'i32', 'u32', 'u32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionPrinterResponseCall: NativeCall<void> = {
+  symbol: 'wire_session_printer_response',
+  signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetAuditServerSyncCall: NativeCall<string> = {
+  symbol: 'wire_session_get_audit_server_sync',
+  signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const sessionGetAuditGuidCall: NativeCall<string> = {
+  symbol: 'wire_session_get_audit_guid',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const sessionSetAuditGuidCall: NativeCall<void> = {
+  symbol: 'wire_session_set_audit_guid',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionGetLastAuditNoteCall: NativeCall<string> = {
+  symbol: 'wire_session_get_last_audit_note',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const sessionSendNoteCall: NativeCall<void> = {
+  symbol: 'wire_session_send_note',
+  signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionElevateDirectCall: NativeCall<void> = {
+  symbol: 'wire_session_elevate_direct',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionElevateWithLogonCall: NativeCall<void> = {
+  symbol: 'wire_session_elevate_with_logon',
+  signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionRequestVoiceCallCall: NativeCall<void> = {
+  symbol: 'wire_session_request_voice_call',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const sessionCloseVoiceCallCall: NativeCall<void> = {
+  symbol: 'wire_session_close_voice_call',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmGetClientsStateCall: NativeCall<string> = {
+  symbol: 'wire_cm_get_clients_state',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const cmLoginResCall: NativeCall<void> = {
+  symbol: 'wire_cm_login_res',
+  signature: { args: ['i64', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmCloseConnectionCall: NativeCall<void> = {
+  symbol: 'wire_cm_close_connection',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmCloseConnectionWindowCall: NativeCall<void> = {
+  symbol: 'wire_cm_close_connection_window',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmSendChatCall: NativeCall<void> = {
+  symbol: 'wire_cm_send_chat',
+  signature: { args: ['i64', 'i32', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmHandleIncomingVoiceCallCall: NativeCall<void> = {
+  symbol: 'wire_cm_handle_incoming_voice_call',
+  signature: { args: ['i64', 'i32', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmCloseVoiceCallCall: NativeCall<void> = {
+  symbol: 'wire_cm_close_voice_call',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmSwitchPermissionCall: NativeCall<void> = {
+  symbol: 'wire_cm_switch_permission',
+  signature: { args: ['i64', 'i32', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmCheckClickTimeCall: NativeCall<void> = {
+  symbol: 'wire_cm_check_click_time',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmGetClickTimeCall: NativeCall<number> = {
+  symbol: 'wire_cm_get_click_time',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_f64,
+};
+
+const cmCanElevateCall: NativeCall<boolean> = {
+  symbol: 'wire_cm_can_elevate',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const cmElevatePortableCall: NativeCall<void> = {
+  symbol: 'wire_cm_elevate_portable',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmSwitchBackCall: NativeCall<void> = {
+  symbol: 'wire_cm_switch_back',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmRemoveDisconnectedConnectionCall: NativeCall<void> = {
+  symbol: 'wire_cm_remove_disconnected_connection',
+  signature: { args: ['i64', 'i32'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const cmGetClientsLengthCall: NativeCall<number> = {
+  symbol: 'wire_cm_get_clients_length',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_usize,
+};
+
+const isDisableAccountCall: NativeCall<boolean> = {
+  symbol: 'wire_is_disable_account',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isDisableAbCall: NativeCall<boolean> = {
+  symbol: 'wire_is_disable_ab',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isDisableGroupPanelCall: NativeCall<boolean> = {
+  symbol: 'wire_is_disable_group_panel',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isDisableSettingsCall: NativeCall<boolean> = {
+  symbol: 'wire_is_disable_settings',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isOutgoingOnlyCall: NativeCall<boolean> = {
+  symbol: 'wire_is_outgoing_only',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isIncomingOnlyCall: NativeCall<boolean> = {
+  symbol: 'wire_is_incoming_only',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isPresetPasswordMobileOnlyCall: NativeCall<boolean> = {
+  symbol: 'wire_is_preset_password_mobile_only',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const isSupportMultiUiSessionCall: NativeCall<boolean> = {
+  symbol: 'wire_is_support_multi_ui_session',
+  signature: { args: ['ptr'], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const getVoiceCallInputDeviceCall: NativeCall<string> = {
+  symbol: 'wire_get_voice_call_input_device',
+  signature: { args: ['i64', 'bool'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const setVoiceCallInputDeviceCall: NativeCall<void> = {
+  symbol: 'wire_set_voice_call_input_device',
+  signature: { args: ['i64', 'bool', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainAccountAuthCall: NativeCall<void> = {
+  symbol: 'wire_main_account_auth',
+  signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainAccountAuthCancelCall: NativeCall<void> = {
+  symbol: 'wire_main_account_auth_cancel',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainAccountAuthResultCall: NativeCall<string> = {
+  symbol: 'wire_main_account_auth_result',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainGetLoginDeviceInfoCall: NativeCall<string> = {
+  symbol: 'wire_main_get_login_device_info',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_String,
+};
+
+const mainVerifyBotCall: NativeCall<string> = {
+  symbol: 'wire_main_verify_bot',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainHasValidBotSyncCall: NativeCall<boolean> = {
+  symbol: 'wire_main_has_valid_bot_sync',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainGenerate2FaCall: NativeCall<string> = {
+  symbol: 'wire_main_generate2fa',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainVerify2FaCall: NativeCall<boolean> = {
+  symbol: 'wire_main_verify2fa',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_bool,
+};
+
+const mainHasValid2FaSyncCall: NativeCall<boolean> = {
+  symbol: 'wire_main_has_valid_2fa_sync',
+  signature: { args: [], ret: 'ptr' },
+  decode: _wire2api_bool,
+};
+
+const mainGetTrustedDevicesCall: NativeCall<string> = {
+  symbol: 'wire_main_get_trusted_devices',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_String,
+};
+
+const mainRenewTrustedDevicesCall: NativeCall<void> = {
+  symbol: 'wire_main_renew_trusted_devices',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainRemoveTrustedDevicesCall: NativeCall<void> = {
+  symbol: 'wire_main_remove_trusted_devices',
+  signature: { args: ['i64', 'ptr'], ret: 'void' },
+  decode: _wire2api_unit,
+};
+
+const mainClearTrustedDevicesCall: NativeCall<void> = {
+  symbol: 'wire_main_clear_trusted_devices',
+  signature: { args: ['i64'], ret: 'void' },
+  decode: _wire2api_unit,
+};
 
 /** The bridge object: one method per call of the native core. */
 export class VelbrookImpl {
@@ -46,30 +1421,24 @@ export class VelbrookImpl {
   /** `wire_main_device_id`, async. */
   mainDeviceId({ id }: { id: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_device_id',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainDeviceIdCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_device_name`, async. */
   mainDeviceName({ name }: { name: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_device_name',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainDeviceNameCall,
       args: () => [this.platform.api2wire_String(name)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_set_home_dir`, async. */
   mainSetHomeDir({ home }: { home: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_home_dir',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainSetHomeDirCall,
       args: () => [this.platform.api2wire_String(home)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -82,281 +1451,227 @@ export class VelbrookImpl {
     customClientConfig: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_init',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainInitCall,
       args: () => [
         this.platform.api2wire_String(appDir),
         this.platform.api2wire_String(customClientConfig),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_start_global_event_stream`, stream. */
   startGlobalEventStream({ appType }: { appType: string }): Stream<string> {
     return this.platform.executeStream({
-      symbol: 'wire_start_global_event_stream',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: startGlobalEventStreamCall,
       args: () => [this.platform.api2wire_String(appType)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_translate`, sync. */
   translate({ name, locale }: { name: string; locale: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_translate',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: translateCall,
       args: () => [this.platform.api2wire_String(name), this.platform.api2wire_String(locale)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_get_rgba_size`, sync. */
   sessionGetRgbaSize({ sessionId, display }: { sessionId: string; display: number }): number {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_rgba_size',
-      signature: { args: ['ptr', 'usize'], ret: 'ptr' },
+      call: sessionGetRgbaSizeCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_usize(display)],
-      decode: _wire2api_usize,
     });
   }
 
   /** `wire_session_next_rgba`, sync. */
   sessionNextRgba({ sessionId, display }: { sessionId: string; display: number }): void {
     return this.platform.executeSync({
-      symbol: 'wire_session_next_rgba',
-      signature: { args: ['ptr', 'usize'], ret: 'ptr' },
+      call: sessionNextRgbaCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_usize(display)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_is_custom_client`, sync. */
   isCustomClient(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_custom_client',
-      signature: { args: [], ret: 'ptr' },
+      call: isCustomClientCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_get_app_name_sync`, sync. */
   mainGetAppNameSync(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_app_name_sync',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetAppNameSyncCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_software_update_url`, async. */
   mainGetSoftwareUpdateUrl(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_software_update_url',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetSoftwareUpdateUrlCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_input_source`, sync. */
   mainGetInputSource(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_input_source',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetInputSourceCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_option`, async. */
   mainGetOption({ key }: { key: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_option',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainGetOptionCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_option_sync`, sync. */
   mainGetOptionSync({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_option_sync',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetOptionSyncCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_option`, async. */
   mainSetOption({ key, value }: { key: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetOptionCall,
       args: () => [this.platform.api2wire_String(key), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_options`, async. */
   mainGetOptions(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_options',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetOptionsCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_is_option_fixed`, sync. */
   mainIsOptionFixed({ key }: { key: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_is_option_fixed',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainIsOptionFixedCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_get_local_option`, sync. */
   mainGetLocalOption({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_local_option',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetLocalOptionCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_local_option`, async. */
   mainSetLocalOption({ key, value }: { key: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_local_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetLocalOptionCall,
       args: () => [this.platform.api2wire_String(key), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_get_local_glint_option`, sync. */
   getLocalGlintOption({ k }: { k: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_get_local_glint_option',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: getLocalGlintOptionCall,
       args: () => [this.platform.api2wire_String(k)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_set_local_glint_option`, async. */
   setLocalGlintOption({ k, v }: { k: string; v: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_set_local_glint_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: setLocalGlintOptionCall,
       args: () => [this.platform.api2wire_String(k), this.platform.api2wire_String(v)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_buildin_option`, sync. */
   mainGetBuildinOption({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_buildin_option',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetBuildinOptionCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_user_default_option`, sync. */
   mainGetUserDefaultOption({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_user_default_option',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetUserDefaultOptionCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_user_default_option`, async. */
   mainSetUserDefaultOption({ key, value }: { key: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_user_default_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetUserDefaultOptionCall,
       args: () => [this.platform.api2wire_String(key), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_peer_option`, async. */
   mainGetPeerOption({ id, key }: { id: string; key: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_peer_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainGetPeerOptionCall,
       args: () => [this.platform.api2wire_String(id), this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_peer_option_sync`, sync. */
   mainGetPeerOptionSync({ id, key }: { id: string; key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_peer_option_sync',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: mainGetPeerOptionSyncCall,
       args: () => [this.platform.api2wire_String(id), this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_peer_option`, async. */
   mainSetPeerOption({ id, key, value }: { id: string; key: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_peer_option',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetPeerOptionCall,
       args: () => [
         this.platform.api2wire_String(id),
         this.platform.api2wire_String(key),
         this.platform.api2wire_String(value),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_peer_glint_option_sync`, sync. */
   mainGetPeerGlintOptionSync({ id, k }: { id: string; k: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_peer_glint_option_sync',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: mainGetPeerGlintOptionSyncCall,
       args: () => [this.platform.api2wire_String(id), this.platform.api2wire_String(k)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_peer_glint_option_sync`, sync. */
   mainSetPeerGlintOptionSync({ id, k, v }: { id: string; k: string; v: string }): void {
     return this.platform.executeSync({
-      symbol: 'wire_main_set_peer_glint_option_sync',
-      signature: { args: ['ptr', 'ptr', 'ptr'], ret: 'ptr' },
+      call: mainSetPeerGlintOptionSyncCall,
       args: () => [
         this.platform.api2wire_String(id),
         this.platform.api2wire_String(k),
         this.platform.api2wire_String(v),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_option`, async. */
   sessionGetOption({ sessionId, arg }: { sessionId: string; arg: string }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionGetOptionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(arg)],
-      decode: _wire2api_opt_String,
     });
   }
 
@@ -371,24 +1686,20 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_peer_option',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionPeerOptionCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(name),
         this.platform.api2wire_String(value),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_peer_option`, async. */
   sessionGetPeerOption({ sessionId, name }: { sessionId: string; name: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_peer_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionGetPeerOptionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(name)],
-      decode: _wire2api_String,
     });
   }
 
@@ -401,10 +1712,8 @@ export class VelbrookImpl {
     k: string;
   }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_glint_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionGetGlintOptionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(k)],
-      decode: _wire2api_opt_String,
     });
   }
 
@@ -419,24 +1728,20 @@ export class VelbrookImpl {
     v: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_glint_option',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetGlintOptionCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(k),
         this.platform.api2wire_String(v),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_toggle_option`, async. */
   sessionToggleOption({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_toggle_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionToggleOptionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -449,50 +1754,40 @@ export class VelbrookImpl {
     arg: string;
   }): Promise<boolean | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_toggle_option',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionGetToggleOptionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(arg)],
-      decode: _wire2api_opt_box_autoadd_bool,
     });
   }
 
   /** `wire_session_get_toggle_option_sync`, sync. */
   sessionGetToggleOptionSync({ sessionId, arg }: { sessionId: string; arg: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_toggle_option_sync',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: sessionGetToggleOptionSyncCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(arg)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_session_get_view_style`, async. */
   sessionGetViewStyle({ sessionId }: { sessionId: string }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_view_style',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetViewStyleCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
   /** `wire_session_set_view_style`, async. */
   sessionSetViewStyle({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_view_style',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetViewStyleCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_image_quality`, async. */
   sessionGetImageQuality({ sessionId }: { sessionId: string }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_image_quality',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetImageQualityCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
@@ -505,20 +1800,16 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_image_quality',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetImageQualityCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_custom_image_quality`, async. */
   sessionGetCustomImageQuality({ sessionId }: { sessionId: string }): Promise<Int32Array | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_custom_image_quality',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetCustomImageQualityCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_int_32_list,
     });
   }
 
@@ -531,30 +1822,24 @@ export class VelbrookImpl {
     value: number;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_custom_image_quality',
-      signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+      call: sessionSetCustomImageQualityCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_i32(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_set_custom_fps`, async. */
   sessionSetCustomFps({ sessionId, fps }: { sessionId: string; fps: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_custom_fps',
-      signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+      call: sessionSetCustomFpsCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_i32(fps)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_reverse_mouse_wheel_sync`, sync. */
   sessionGetReverseMouseWheelSync({ sessionId }: { sessionId: string }): string | null {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_reverse_mouse_wheel_sync',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetReverseMouseWheelSyncCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
@@ -567,50 +1852,40 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_reverse_mouse_wheel',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetReverseMouseWheelCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_scroll_style`, async. */
   sessionGetScrollStyle({ sessionId }: { sessionId: string }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_scroll_style',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetScrollStyleCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
   /** `wire_session_get_edge_scroll_edge_thickness`, async. */
   sessionGetEdgeScrollEdgeThickness({ sessionId }: { sessionId: string }): Promise<number | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_edge_scroll_edge_thickness',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetEdgeScrollEdgeThicknessCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_box_autoadd_i32,
     });
   }
 
   /** `wire_main_get_common`, async. */
   mainGetCommon({ key }: { key: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_common',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainGetCommonCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_common_sync`, sync. */
   mainGetCommonSync({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_common_sync',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetCommonSyncCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
@@ -625,14 +1900,12 @@ export class VelbrookImpl {
     param: string;
   }): string | null {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_common_sync',
-      signature: { args: ['ptr', 'ptr', 'ptr'], ret: 'ptr' },
+      call: sessionGetCommonSyncCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(key),
         this.platform.api2wire_String(param),
       ],
-      decode: _wire2api_opt_String,
     });
   }
 
@@ -647,64 +1920,52 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_common',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetCommonCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(key),
         this.platform.api2wire_String(value),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_env`, sync. */
   mainGetEnv({ key }: { key: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_env',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetEnvCall,
       args: () => [this.platform.api2wire_String(key)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_set_env`, sync. */
   mainSetEnv({ key, value }: { key: string; value: string }): void {
     return this.platform.executeSync({
-      symbol: 'wire_main_set_env',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: mainSetEnvCall,
       args: () => [this.platform.api2wire_String(key), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_change_theme`, async. */
   mainChangeTheme({ dark }: { dark: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_change_theme',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainChangeThemeCall,
       args: () => [this.platform.api2wire_String(dark)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_langs`, async. */
   mainGetLangs(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_langs',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetLangsCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_socks`, async. */
   mainGetSocks(): Promise<string[]> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_socks',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetSocksCall,
       args: () => [],
-      decode: _wire2api_StringList,
     });
   }
 
@@ -719,144 +1980,116 @@ export class VelbrookImpl {
     password: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_socks',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetSocksCall,
       args: () => [
         this.platform.api2wire_String(proxy),
         this.platform.api2wire_String(username),
         this.platform.api2wire_String(password),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_default_keyboard_shortcuts`, sync. */
   mainGetDefaultKeyboardShortcuts(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_default_keyboard_shortcuts',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetDefaultKeyboardShortcutsCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_reload_keyboard_shortcuts`, sync. */
   mainReloadKeyboardShortcuts(): void {
     return this.platform.executeSync({
-      symbol: 'wire_main_reload_keyboard_shortcuts',
-      signature: { args: [], ret: 'ptr' },
+      call: mainReloadKeyboardShortcutsCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_option_synced`, async. */
   optionSynced(): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_option_synced',
-      signature: { args: ['i64'], ret: 'void' },
+      call: optionSyncedCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_get_home_dir`, async. */
   mainGetHomeDir(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_home_dir',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetHomeDirCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_build_date`, async. */
   mainGetBuildDate(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_build_date',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetBuildDateCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_fingerprint`, async. */
   mainGetFingerprint(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_fingerprint',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetFingerprintCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_uri_prefix_sync`, sync. */
   mainUriPrefixSync(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_uri_prefix_sync',
-      signature: { args: [], ret: 'ptr' },
+      call: mainUriPrefixSyncCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_version_to_number`, sync. */
   versionToNumber({ v }: { v: string }): number {
     return this.platform.executeSync({
-      symbol: 'wire_version_to_number',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: versionToNumberCall,
       args: () => [this.platform.api2wire_String(v)],
-      decode: _wire2api_i64,
     });
   }
 
   /** `wire_main_get_my_id`, async. */
   mainGetMyId(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_my_id',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetMyIdCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_uuid`, async. */
   mainGetUuid(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_uuid',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetUuidCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_change_id`, async. */
   mainChangeId({ newId }: { newId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_change_id',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainChangeIdCall,
       args: () => [this.platform.api2wire_String(newId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_async_status`, async. */
   mainGetAsyncStatus(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_async_status',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetAsyncStatusCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_api_server`, async. */
   mainGetApiServer(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_api_server',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetApiServerCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
@@ -869,103 +2102,83 @@ export class VelbrookImpl {
     testWithProxy: boolean;
   }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_test_if_valid_server',
-      signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+      call: mainTestIfValidServerCall,
       args: () => [
         this.platform.api2wire_String(server),
         this.platform.api2wire_bool(testWithProxy),
       ],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_is_using_public_server`, async. */
   mainIsUsingPublicServer(): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_is_using_public_server',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainIsUsingPublicServerCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_handle_relay_id`, async. */
   mainHandleRelayId({ id }: { id: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_handle_relay_id',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainHandleRelayIdCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_deploy_device`, async. */
   mainDeployDevice({ token, id }: { token: string; id: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_deploy_device',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainDeployDeviceCall,
       args: () => [this.platform.api2wire_String(token), this.platform.api2wire_String(id)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_resolve_avatar_url`, sync. */
   mainResolveAvatarUrl({ avatar }: { avatar: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_resolve_avatar_url',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainResolveAvatarUrlCall,
       args: () => [this.platform.api2wire_String(avatar)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_larkspan_directory_request`, async. */
   mainLarkspanDirectoryRequest({ request }: { request: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_larkspan_directory_request',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainLarkspanDirectoryRequestCall,
       args: () => [this.platform.api2wire_String(request)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_start_service`, async. */
   mainStartService(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_start_service',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainStartServiceCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_stop_service`, async. */
   mainStopService(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_stop_service',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainStopServiceCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_connect_status`, async. */
   mainGetConnectStatus(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_connect_status',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetConnectStatusCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_proxy_status`, async. */
   mainGetProxyStatus(): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_proxy_status',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetProxyStatusCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
@@ -982,395 +2195,317 @@ export class VelbrookImpl {
     header: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_http_request',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: mainHttpRequestCall,
       args: () => [
         this.platform.api2wire_String(url),
         this.platform.api2wire_String(method),
         this.platform.api2wire_opt_String(body),
         this.platform.api2wire_String(header),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_http_status`, async. */
   mainGetHttpStatus({ url }: { url: string }): Promise<string | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_http_status',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainGetHttpStatusCall,
       args: () => [this.platform.api2wire_String(url)],
-      decode: _wire2api_opt_String,
     });
   }
 
   /** `wire_main_get_temporary_password`, async. */
   mainGetTemporaryPassword(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_temporary_password',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetTemporaryPasswordCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_update_temporary_password`, async. */
   mainUpdateTemporaryPassword(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_update_temporary_password',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainUpdateTemporaryPasswordCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_set_permanent_password_with_result`, async. */
   mainSetPermanentPasswordWithResult({ password }: { password: string }): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_permanent_password_with_result',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainSetPermanentPasswordWithResultCall,
       args: () => [this.platform.api2wire_String(password)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_max_encrypt_len`, sync. */
   mainMaxEncryptLen(): number {
     return this.platform.executeSync({
-      symbol: 'wire_main_max_encrypt_len',
-      signature: { args: [], ret: 'ptr' },
+      call: mainMaxEncryptLenCall,
       args: () => [],
-      decode: _wire2api_usize,
     });
   }
 
   /** `wire_main_forget_password`, async. */
   mainForgetPassword({ id }: { id: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_forget_password',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainForgetPasswordCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_peer_has_password`, async. */
   mainPeerHasPassword({ id }: { id: string }): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_peer_has_password',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainPeerHasPasswordCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_get_peer_sync`, sync. */
   mainGetPeerSync({ id }: { id: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_peer_sync',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: mainGetPeerSyncCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_peer_exists`, async. */
   mainPeerExists({ id }: { id: string }): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_peer_exists',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainPeerExistsCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_remove_peer`, async. */
   mainRemovePeer({ id }: { id: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_remove_peer',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainRemovePeerCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_set_peer_alias`, async. */
   mainSetPeerAlias({ id, alias }: { id: string; alias: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_set_peer_alias',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: mainSetPeerAliasCall,
       args: () => [this.platform.api2wire_String(id), this.platform.api2wire_String(alias)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_last_remote_id`, async. */
   mainGetLastRemoteId(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_last_remote_id',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetLastRemoteIdCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_load_recent_peers`, async. */
   mainLoadRecentPeers(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_load_recent_peers',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainLoadRecentPeersCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_load_fav_peers`, async. */
   mainLoadFavPeers(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_load_fav_peers',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainLoadFavPeersCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_load_lan_peers`, async. */
   mainLoadLanPeers(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_load_lan_peers',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainLoadLanPeersCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_fav`, async. */
   mainGetFav(): Promise<string[]> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_fav',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetFavCall,
       args: () => [],
-      decode: _wire2api_StringList,
     });
   }
 
   /** `wire_main_store_fav`, async. */
   mainStoreFav({ favs }: { favs: readonly string[] }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_store_fav',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainStoreFavCall,
       args: () => [this.platform.api2wire_StringList(favs)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_remove_discovered`, async. */
   mainRemoveDiscovered({ id }: { id: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_remove_discovered',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainRemoveDiscoveredCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_discover`, async. */
   mainDiscover(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_discover',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainDiscoverCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_wol`, async. */
   mainWol({ id }: { id: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_wol',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainWolCall,
       args: () => [this.platform.api2wire_String(id)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_query_onlines`, async. */
   queryOnlines({ ids }: { ids: readonly string[] }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_query_onlines',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: queryOnlinesCall,
       args: () => [this.platform.api2wire_StringList(ids)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_load_ab`, async. */
   mainLoadAb(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_load_ab',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainLoadAbCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_save_ab`, async. */
   mainSaveAb({ json }: { json: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_save_ab',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainSaveAbCall,
       args: () => [this.platform.api2wire_String(json)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_clear_ab`, async. */
   mainClearAb(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_clear_ab',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainClearAbCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_load_group`, async. */
   mainLoadGroup(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_load_group',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainLoadGroupCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_save_group`, async. */
   mainSaveGroup({ json }: { json: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_save_group',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainSaveGroupCall,
       args: () => [this.platform.api2wire_String(json)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_clear_group`, async. */
   mainClearGroup(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_clear_group',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainClearGroupCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_get_displays`, sync. */
   mainGetDisplays(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_displays',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetDisplaysCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_current_is_wayland`, sync. */
   mainCurrentIsWayland(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_current_is_wayland',
-      signature: { args: [], ret: 'ptr' },
+      call: mainCurrentIsWaylandCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_has_file_clipboard`, sync. */
   mainHasFileClipboard(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_has_file_clipboard',
-      signature: { args: [], ret: 'ptr' },
+      call: mainHasFileClipboardCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_has_gpu_texture_render`, sync. */
   mainHasGpuTextureRender(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_has_gpu_texture_render',
-      signature: { args: [], ret: 'ptr' },
+      call: mainHasGpuTextureRenderCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_supported_hwdecodings`, sync. */
   mainSupportedHwdecodings(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_supported_hwdecodings',
-      signature: { args: [], ret: 'ptr' },
+      call: mainSupportedHwdecodingsCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_supported_privacy_mode_impls`, sync. */
   mainSupportedPrivacyModeImpls(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_supported_privacy_mode_impls',
-      signature: { args: [], ret: 'ptr' },
+      call: mainSupportedPrivacyModeImplsCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_printer_names`, sync. */
   mainGetPrinterNames(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_printer_names',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetPrinterNamesCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_sound_inputs`, async. */
   mainGetSoundInputs(): Promise<string[]> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_sound_inputs',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetSoundInputsCall,
       args: () => [],
-      decode: _wire2api_StringList,
     });
   }
 
   /** `wire_main_audio_support_loopback`, sync. */
   mainAudioSupportLoopback(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_audio_support_loopback',
-      signature: { args: [], ret: 'ptr' },
+      call: mainAudioSupportLoopbackCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_video_save_directory`, sync. */
   mainVideoSaveDirectory({ root }: { root: boolean }): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_video_save_directory',
-      signature: { args: ['bool'], ret: 'ptr' },
+      call: mainVideoSaveDirectoryCall,
       args: () => [this.platform.api2wire_bool(root)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_will_session_close_close_session`, sync. */
   willSessionCloseCloseSession({ sessionId }: { sessionId: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_will_session_close_close_session',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: willSessionCloseCloseSessionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_bool,
     });
   }
 
@@ -1405,25 +2540,7 @@ export class VelbrookImpl {
     loginMethod: string;
   }): string {
     return this.platform.executeSync({
-      symbol: 'wire_session_add_sync',
-      signature: {
-        args: [
-          'ptr',
-          'ptr',
-          'bool',
-          'bool',
-          'bool',
-          'bool',
-          'bool',
-          'ptr',
-          'bool',
-          'ptr',
-          'bool',
-          'ptr',
-          'ptr',
-        ],
-        ret: 'ptr',
-      },
+      call: sessionAddSyncCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(id),
@@ -1439,27 +2556,22 @@ export class VelbrookImpl {
         this.platform.api2wire_opt_String(connToken),
         this.platform.api2wire_String(loginMethod),
       ],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_start`, stream. */
   sessionStart({ sessionId, id }: { sessionId: string; id: string }): Stream<EventToUI> {
     return this.platform.executeStream({
-      symbol: 'wire_session_start',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionStartCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(id)],
-      decode: _wire2api_event_to_ui,
     });
   }
 
   /** `wire_session_close`, async. */
   sessionClose({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_close',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionCloseCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1472,60 +2584,48 @@ export class VelbrookImpl {
     forceRelay: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_reconnect',
-      signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+      call: sessionReconnectCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_bool(forceRelay)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_on_waiting_for_image_dialog_show`, async. */
   sessionOnWaitingForImageDialogShow({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_on_waiting_for_image_dialog_show',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionOnWaitingForImageDialogShowCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_conn_token`, sync. */
   sessionGetConnToken({ sessionId }: { sessionId: string }): string | null {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_conn_token',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetConnTokenCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
   /** `wire_session_get_conn_session_id`, sync. */
   sessionGetConnSessionId({ sessionId }: { sessionId: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_conn_session_id',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetConnSessionIdCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_peer_get_sessions_count`, sync. */
   peerGetSessionsCount({ id, connType }: { id: string; connType: number }): number {
     return this.platform.executeSync({
-      symbol: 'wire_peer_get_sessions_count',
-      signature: { args: ['ptr', 'i32'], ret: 'ptr' },
+      call: peerGetSessionsCountCall,
       args: () => [this.platform.api2wire_String(id), this.platform.api2wire_i32(connType)],
-      decode: _wire2api_usize,
     });
   }
 
   /** `wire_session_refresh`, async. */
   sessionRefresh({ sessionId, display }: { sessionId: string; display: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_refresh',
-      signature: { args: ['i64', 'ptr', 'usize'], ret: 'void' },
+      call: sessionRefreshCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_usize(display)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1540,14 +2640,12 @@ export class VelbrookImpl {
     value: Int32Array | readonly number[];
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_switch_display',
-      signature: { args: ['i64', 'bool', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSwitchDisplayCall,
       args: () => [
         this.platform.api2wire_bool(isDesktop),
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_int_32_list(value),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1564,15 +2662,13 @@ export class VelbrookImpl {
     height: number;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_size',
-      signature: { args: ['i64', 'ptr', 'usize', 'usize', 'usize'], ret: 'void' },
+      call: sessionSetSizeCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_usize(display),
         this.platform.api2wire_usize(width),
         this.platform.api2wire_usize(height),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1589,15 +2685,13 @@ export class VelbrookImpl {
     height: number;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_change_resolution',
-      signature: { args: ['i64', 'ptr', 'i32', 'i32', 'i32'], ret: 'void' },
+      call: sessionChangeResolutionCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(display),
         this.platform.api2wire_i32(width),
         this.platform.api2wire_i32(height),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1612,14 +2706,12 @@ export class VelbrookImpl {
     on: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_toggle_virtual_display',
-      signature: { args: ['i64', 'ptr', 'i32', 'bool'], ret: 'void' },
+      call: sessionToggleVirtualDisplayCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(index),
         this.platform.api2wire_bool(on),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1630,20 +2722,16 @@ export class VelbrookImpl {
     sessionId: string;
   }): string | null {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_use_all_my_displays_for_the_remote_session',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetUseAllMyDisplaysForTheRemoteSessionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_String,
     });
   }
 
   /** `wire_session_is_multi_ui_session`, sync. */
   sessionIsMultiUiSession({ sessionId }: { sessionId: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_session_is_multi_ui_session',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionIsMultiUiSessionCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_bool,
     });
   }
 
@@ -1656,30 +2744,24 @@ export class VelbrookImpl {
     id: string;
   }): Promise<CursorShape | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_cursor_shape',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionGetCursorShapeCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(id)],
-      decode: _wire2api_opt_box_autoadd_cursor_shape,
     });
   }
 
   /** `wire_session_change_prefer_codec`, async. */
   sessionChangePreferCodec({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_change_prefer_codec',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionChangePreferCodecCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_alternative_codecs`, async. */
   sessionAlternativeCodecs({ sessionId }: { sessionId: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_alternative_codecs',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionAlternativeCodecsCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_String,
     });
   }
 
@@ -1694,34 +2776,28 @@ export class VelbrookImpl {
     on: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_toggle_privacy_mode',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionTogglePrivacyModeCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(implKey),
         this.platform.api2wire_bool(on),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_record_screen`, async. */
   sessionRecordScreen({ sessionId, start }: { sessionId: string; start: boolean }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_record_screen',
-      signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+      call: sessionRecordScreenCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_bool(start)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_is_recording`, sync. */
   sessionGetIsRecording({ sessionId }: { sessionId: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_is_recording',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetIsRecordingCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_bool,
     });
   }
 
@@ -1734,30 +2810,24 @@ export class VelbrookImpl {
     action: string;
   }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_handle_screenshot',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionHandleScreenshotCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(action)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_send_mouse`, async. */
   sessionSendMouse({ sessionId, msg }: { sessionId: string; msg: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_mouse',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSendMouseCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(msg)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_send_pointer`, async. */
   sessionSendPointer({ sessionId, msg }: { sessionId: string; msg: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_pointer',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSendPointerCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(msg)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1782,11 +2852,7 @@ export class VelbrookImpl {
     command: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_input_key',
-      signature: {
-        args: ['i64', 'ptr', 'ptr', 'bool', 'bool', 'bool', 'bool', 'bool', 'bool'],
-        ret: 'void',
-      },
+      call: sessionInputKeyCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(name),
@@ -1797,17 +2863,14 @@ export class VelbrookImpl {
         this.platform.api2wire_bool(shift),
         this.platform.api2wire_bool(command),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_input_string`, async. */
   sessionInputString({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_input_string',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionInputStringCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1826,8 +2889,7 @@ export class VelbrookImpl {
     downOrUp: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_handle_glint_key_event',
-      signature: { args: ['i64', 'ptr', 'ptr', 'i32', 'i32', 'bool'], ret: 'void' },
+      call: sessionHandleGlintKeyEventCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(character),
@@ -1835,7 +2897,6 @@ export class VelbrookImpl {
         this.platform.api2wire_i32(lockModes),
         this.platform.api2wire_bool(downOrUp),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1848,10 +2909,8 @@ export class VelbrookImpl {
     mode: string;
   }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_session_is_keyboard_mode_supported',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: sessionIsKeyboardModeSupportedCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(mode)],
-      decode: _wire2api_bool,
     });
   }
 
@@ -1864,50 +2923,40 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_keyboard_mode',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetKeyboardModeCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_ctrl_alt_del`, async. */
   sessionCtrlAltDel({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_ctrl_alt_del',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionCtrlAltDelCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_lock_screen`, async. */
   sessionLockScreen({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_lock_screen',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionLockScreenCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_restart_remote_device`, async. */
   sessionRestartRemoteDevice({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_restart_remote_device',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionRestartRemoteDeviceCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_switch_sides`, async. */
   sessionSwitchSides({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_switch_sides',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionSwitchSidesCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1926,8 +2975,7 @@ export class VelbrookImpl {
     remember: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_login',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionLoginCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(osUsername),
@@ -1935,7 +2983,6 @@ export class VelbrookImpl {
         this.platform.api2wire_String(password),
         this.platform.api2wire_bool(remember),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -1950,34 +2997,28 @@ export class VelbrookImpl {
     trustThisDevice: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send2fa',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionSend2FaCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(code),
         this.platform.api2wire_bool(trustThisDevice),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_remember`, async. */
   sessionGetRemember({ sessionId }: { sessionId: string }): Promise<boolean | null> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_get_remember',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionGetRememberCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_opt_box_autoadd_bool,
     });
   }
 
   /** `wire_session_get_enable_trusted_devices`, sync. */
   sessionGetEnableTrustedDevices({ sessionId }: { sessionId: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_enable_trusted_devices',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetEnableTrustedDevicesCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_bool,
     });
   }
 
@@ -1990,10 +3031,8 @@ export class VelbrookImpl {
     value: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_input_os_password',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionInputOsPasswordCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(value)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2006,20 +3045,16 @@ export class VelbrookImpl {
     sid: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_selected_session_id',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSendSelectedSessionIdCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(sid)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_send_chat`, async. */
   sessionSendChat({ sessionId, text }: { sessionId: string; text: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_chat',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSendChatCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(text)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2034,14 +3069,12 @@ export class VelbrookImpl {
     includeHidden: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_read_remote_dir',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionReadRemoteDirCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(includeHidden),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2056,14 +3089,12 @@ export class VelbrookImpl {
     showHidden: boolean;
   }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_read_local_dir_sync',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionReadLocalDirSyncCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(showHidden),
       ],
-      decode: _wire2api_String,
     });
   }
 
@@ -2078,14 +3109,12 @@ export class VelbrookImpl {
     includeHidden: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_read_remote_empty_dirs_recursive_sync',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionReadRemoteEmptyDirsRecursiveSyncCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(includeHidden),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2100,14 +3129,12 @@ export class VelbrookImpl {
     includeHidden: boolean;
   }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_read_local_empty_dirs_recursive_sync',
-      signature: { args: ['i64', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionReadLocalEmptyDirsRecursiveSyncCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(includeHidden),
       ],
-      decode: _wire2api_String,
     });
   }
 
@@ -2126,8 +3153,7 @@ export class VelbrookImpl {
     showHidden: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_read_dir_to_remove_recursive',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool', 'bool'], ret: 'void' },
+      call: sessionReadDirToRemoveRecursiveCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2135,7 +3161,6 @@ export class VelbrookImpl {
         this.platform.api2wire_bool(isRemote),
         this.platform.api2wire_bool(showHidden),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2154,8 +3179,7 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_remove_file',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'i32', 'bool'], ret: 'void' },
+      call: sessionRemoveFileCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2163,7 +3187,6 @@ export class VelbrookImpl {
         this.platform.api2wire_i32(fileNum),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2180,15 +3203,13 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_remove_all_empty_dirs',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool'], ret: 'void' },
+      call: sessionRemoveAllEmptyDirsCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2205,15 +3226,13 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_create_dir',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'bool'], ret: 'void' },
+      call: sessionCreateDirCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
         this.platform.api2wire_String(path),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2232,8 +3251,7 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_rename_file',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'bool'], ret: 'void' },
+      call: sessionRenameFileCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2241,7 +3259,6 @@ export class VelbrookImpl {
         this.platform.api2wire_String(newName),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2266,11 +3283,7 @@ export class VelbrookImpl {
     isDir: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_files',
-      signature: {
-        args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'i32', 'bool', 'bool', 'bool'],
-        ret: 'void',
-      },
+      call: sessionSendFilesCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2281,7 +3294,6 @@ export class VelbrookImpl {
         this.platform.api2wire_bool(isRemote),
         this.platform.api2wire_bool(isDir),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2304,8 +3316,7 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_add_job',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr', 'i32', 'bool', 'bool'], ret: 'void' },
+      call: sessionAddJobCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2315,7 +3326,6 @@ export class VelbrookImpl {
         this.platform.api2wire_bool(includeHidden),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2330,24 +3340,20 @@ export class VelbrookImpl {
     isRemote: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_resume_job',
-      signature: { args: ['i64', 'ptr', 'i32', 'bool'], ret: 'void' },
+      call: sessionResumeJobCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
         this.platform.api2wire_bool(isRemote),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_cancel_job`, async. */
   sessionCancelJob({ sessionId, actId }: { sessionId: string; actId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_cancel_job',
-      signature: { args: ['i64', 'ptr', 'i32'], ret: 'void' },
+      call: sessionCancelJobCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_i32(actId)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2368,8 +3374,7 @@ export class VelbrookImpl {
     isUpload: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_confirm_override_file',
-      signature: { args: ['i64', 'ptr', 'i32', 'i32', 'bool', 'bool', 'bool'], ret: 'void' },
+      call: sessionSetConfirmOverrideFileCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(actId),
@@ -2378,7 +3383,6 @@ export class VelbrookImpl {
         this.platform.api2wire_bool(remember),
         this.platform.api2wire_bool(isUpload),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2395,15 +3399,13 @@ export class VelbrookImpl {
     cols: number;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_open_terminal',
-      signature: { args: ['i64', 'ptr', 'i32', 'u32', 'u32'], ret: 'void' },
+      call: sessionOpenTerminalCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(terminalId),
         this.platform.api2wire_u32(rows),
         this.platform.api2wire_u32(cols),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2418,14 +3420,12 @@ export class VelbrookImpl {
     data: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_terminal_input',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr'], ret: 'void' },
+      call: sessionSendTerminalInputCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(terminalId),
         this.platform.api2wire_String(data),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2442,15 +3442,13 @@ export class VelbrookImpl {
     cols: number;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_resize_terminal',
-      signature: { args: ['i64', 'ptr', 'i32', 'u32', 'u32'], ret: 'void' },
+      call: sessionResizeTerminalCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(terminalId),
         this.platform.api2wire_u32(rows),
         this.platform.api2wire_u32(cols),
       ],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2467,75 +3465,61 @@ export class VelbrookImpl {
     printerName: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_printer_response',
-      signature: { args: ['i64', 'ptr', 'i32', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionPrinterResponseCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_i32(id),
         this.platform.api2wire_String(path),
         this.platform.api2wire_String(printerName),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_audit_server_sync`, sync. */
   sessionGetAuditServerSync({ sessionId, typ }: { sessionId: string; typ: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_audit_server_sync',
-      signature: { args: ['ptr', 'ptr'], ret: 'ptr' },
+      call: sessionGetAuditServerSyncCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(typ)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_get_audit_guid`, sync. */
   sessionGetAuditGuid({ sessionId }: { sessionId: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_audit_guid',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetAuditGuidCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_set_audit_guid`, async. */
   sessionSetAuditGuid({ sessionId, guid }: { sessionId: string; guid: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_set_audit_guid',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSetAuditGuidCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(guid)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_get_last_audit_note`, sync. */
   sessionGetLastAuditNote({ sessionId }: { sessionId: string }): string {
     return this.platform.executeSync({
-      symbol: 'wire_session_get_last_audit_note',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: sessionGetLastAuditNoteCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_session_send_note`, async. */
   sessionSendNote({ sessionId, note }: { sessionId: string; note: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_send_note',
-      signature: { args: ['i64', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionSendNoteCall,
       args: () => [this.platform.api2wire_Uuid(sessionId), this.platform.api2wire_String(note)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_elevate_direct`, async. */
   sessionElevateDirect({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_elevate_direct',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionElevateDirectCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2550,104 +3534,84 @@ export class VelbrookImpl {
     password: string;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_elevate_with_logon',
-      signature: { args: ['i64', 'ptr', 'ptr', 'ptr'], ret: 'void' },
+      call: sessionElevateWithLogonCall,
       args: () => [
         this.platform.api2wire_Uuid(sessionId),
         this.platform.api2wire_String(username),
         this.platform.api2wire_String(password),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_request_voice_call`, async. */
   sessionRequestVoiceCall({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_request_voice_call',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionRequestVoiceCallCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_session_close_voice_call`, async. */
   sessionCloseVoiceCall({ sessionId }: { sessionId: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_session_close_voice_call',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: sessionCloseVoiceCallCall,
       args: () => [this.platform.api2wire_Uuid(sessionId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_get_clients_state`, async. */
   cmGetClientsState(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_get_clients_state',
-      signature: { args: ['i64'], ret: 'void' },
+      call: cmGetClientsStateCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_cm_login_res`, async. */
   cmLoginRes({ connId, res }: { connId: number; res: boolean }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_login_res',
-      signature: { args: ['i64', 'i32', 'bool'], ret: 'void' },
+      call: cmLoginResCall,
       args: () => [this.platform.api2wire_i32(connId), this.platform.api2wire_bool(res)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_close_connection`, async. */
   cmCloseConnection({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_close_connection',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmCloseConnectionCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_close_connection_window`, async. */
   cmCloseConnectionWindow({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_close_connection_window',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmCloseConnectionWindowCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_send_chat`, async. */
   cmSendChat({ connId, msg }: { connId: number; msg: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_send_chat',
-      signature: { args: ['i64', 'i32', 'ptr'], ret: 'void' },
+      call: cmSendChatCall,
       args: () => [this.platform.api2wire_i32(connId), this.platform.api2wire_String(msg)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_handle_incoming_voice_call`, async. */
   cmHandleIncomingVoiceCall({ id, accept }: { id: number; accept: boolean }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_handle_incoming_voice_call',
-      signature: { args: ['i64', 'i32', 'bool'], ret: 'void' },
+      call: cmHandleIncomingVoiceCallCall,
       args: () => [this.platform.api2wire_i32(id), this.platform.api2wire_bool(accept)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_close_voice_call`, async. */
   cmCloseVoiceCall({ id }: { id: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_close_voice_call',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmCloseVoiceCallCall,
       args: () => [this.platform.api2wire_i32(id)],
-      decode: _wire2api_unit,
     });
   }
 
@@ -2662,314 +3626,252 @@ export class VelbrookImpl {
     enabled: boolean;
   }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_switch_permission',
-      signature: { args: ['i64', 'i32', 'ptr', 'bool'], ret: 'void' },
+      call: cmSwitchPermissionCall,
       args: () => [
         this.platform.api2wire_i32(connId),
         this.platform.api2wire_String(name),
         this.platform.api2wire_bool(enabled),
       ],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_check_click_time`, async. */
   cmCheckClickTime({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_check_click_time',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmCheckClickTimeCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_get_click_time`, async. */
   cmGetClickTime(): Promise<number> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_get_click_time',
-      signature: { args: ['i64'], ret: 'void' },
+      call: cmGetClickTimeCall,
       args: () => [],
-      decode: _wire2api_f64,
     });
   }
 
   /** `wire_cm_can_elevate`, sync. */
   cmCanElevate(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_cm_can_elevate',
-      signature: { args: [], ret: 'ptr' },
+      call: cmCanElevateCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_cm_elevate_portable`, async. */
   cmElevatePortable({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_elevate_portable',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmElevatePortableCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_switch_back`, async. */
   cmSwitchBack({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_switch_back',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmSwitchBackCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_remove_disconnected_connection`, async. */
   cmRemoveDisconnectedConnection({ connId }: { connId: number }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_remove_disconnected_connection',
-      signature: { args: ['i64', 'i32'], ret: 'void' },
+      call: cmRemoveDisconnectedConnectionCall,
       args: () => [this.platform.api2wire_i32(connId)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_cm_get_clients_length`, async. */
   cmGetClientsLength(): Promise<number> {
     return this.platform.executeNormal({
-      symbol: 'wire_cm_get_clients_length',
-      signature: { args: ['i64'], ret: 'void' },
+      call: cmGetClientsLengthCall,
       args: () => [],
-      decode: _wire2api_usize,
     });
   }
 
   /** `wire_is_disable_account`, sync. */
   isDisableAccount(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_disable_account',
-      signature: { args: [], ret: 'ptr' },
+      call: isDisableAccountCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_disable_ab`, sync. */
   isDisableAb(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_disable_ab',
-      signature: { args: [], ret: 'ptr' },
+      call: isDisableAbCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_disable_group_panel`, sync. */
   isDisableGroupPanel(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_disable_group_panel',
-      signature: { args: [], ret: 'ptr' },
+      call: isDisableGroupPanelCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_disable_settings`, sync. */
   isDisableSettings(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_disable_settings',
-      signature: { args: [], ret: 'ptr' },
+      call: isDisableSettingsCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_outgoing_only`, sync. */
   isOutgoingOnly(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_outgoing_only',
-      signature: { args: [], ret: 'ptr' },
+      call: isOutgoingOnlyCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_incoming_only`, sync. */
   isIncomingOnly(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_incoming_only',
-      signature: { args: [], ret: 'ptr' },
+      call: isIncomingOnlyCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_preset_password_mobile_only`, sync. */
   isPresetPasswordMobileOnly(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_preset_password_mobile_only',
-      signature: { args: [], ret: 'ptr' },
+      call: isPresetPasswordMobileOnlyCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_is_support_multi_ui_session`, sync. */
   isSupportMultiUiSession({ version }: { version: string }): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_is_support_multi_ui_session',
-      signature: { args: ['ptr'], ret: 'ptr' },
+      call: isSupportMultiUiSessionCall,
       args: () => [this.platform.api2wire_String(version)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_get_voice_call_input_device`, async. */
   getVoiceCallInputDevice({ isCm }: { isCm: boolean }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_get_voice_call_input_device',
-      signature: { args: ['i64', 'bool'], ret: 'void' },
+      call: getVoiceCallInputDeviceCall,
       args: () => [this.platform.api2wire_bool(isCm)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_set_voice_call_input_device`, async. */
   setVoiceCallInputDevice({ isCm, device }: { isCm: boolean; device: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_set_voice_call_input_device',
-      signature: { args: ['i64', 'bool', 'ptr'], ret: 'void' },
+      call: setVoiceCallInputDeviceCall,
       args: () => [this.platform.api2wire_bool(isCm), this.platform.api2wire_String(device)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_account_auth`, async. */
   mainAccountAuth({ op, rememberMe }: { op: string; rememberMe: boolean }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_account_auth',
-      signature: { args: ['i64', 'ptr', 'bool'], ret: 'void' },
+      call: mainAccountAuthCall,
       args: () => [this.platform.api2wire_String(op), this.platform.api2wire_bool(rememberMe)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_account_auth_cancel`, async. */
   mainAccountAuthCancel(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_account_auth_cancel',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainAccountAuthCancelCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_account_auth_result`, async. */
   mainAccountAuthResult(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_account_auth_result',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainAccountAuthResultCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_get_login_device_info`, sync. */
   mainGetLoginDeviceInfo(): string {
     return this.platform.executeSync({
-      symbol: 'wire_main_get_login_device_info',
-      signature: { args: [], ret: 'ptr' },
+      call: mainGetLoginDeviceInfoCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_verify_bot`, async. */
   mainVerifyBot({ token }: { token: string }): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_verify_bot',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainVerifyBotCall,
       args: () => [this.platform.api2wire_String(token)],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_has_valid_bot_sync`, sync. */
   mainHasValidBotSync(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_has_valid_bot_sync',
-      signature: { args: [], ret: 'ptr' },
+      call: mainHasValidBotSyncCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_generate2fa`, async. */
   mainGenerate2Fa(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_generate2fa',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGenerate2FaCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_verify2fa`, async. */
   mainVerify2Fa({ code }: { code: string }): Promise<boolean> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_verify2fa',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainVerify2FaCall,
       args: () => [this.platform.api2wire_String(code)],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_has_valid_2fa_sync`, sync. */
   mainHasValid2FaSync(): boolean {
     return this.platform.executeSync({
-      symbol: 'wire_main_has_valid_2fa_sync',
-      signature: { args: [], ret: 'ptr' },
+      call: mainHasValid2FaSyncCall,
       args: () => [],
-      decode: _wire2api_bool,
     });
   }
 
   /** `wire_main_get_trusted_devices`, async. */
   mainGetTrustedDevices(): Promise<string> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_get_trusted_devices',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainGetTrustedDevicesCall,
       args: () => [],
-      decode: _wire2api_String,
     });
   }
 
   /** `wire_main_renew_trusted_devices`, async. */
   mainRenewTrustedDevices({ json }: { json: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_renew_trusted_devices',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainRenewTrustedDevicesCall,
       args: () => [this.platform.api2wire_String(json)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_remove_trusted_devices`, async. */
   mainRemoveTrustedDevices({ json }: { json: string }): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_remove_trusted_devices',
-      signature: { args: ['i64', 'ptr'], ret: 'void' },
+      call: mainRemoveTrustedDevicesCall,
       args: () => [this.platform.api2wire_String(json)],
-      decode: _wire2api_unit,
     });
   }
 
   /** `wire_main_clear_trusted_devices`, async. */
   mainClearTrustedDevices(): Promise<void> {
     return this.platform.executeNormal({
-      symbol: 'wire_main_clear_trusted_devices',
-      signature: { args: ['i64'], ret: 'void' },
+      call: mainClearTrustedDevicesCall,
       args: () => [],
-      decode: _wire2api_unit,
     });
   }
 }

@@ -157,6 +157,25 @@ function returnType(call: BridgeCall): string {
   }
 }
 
+/** The name of the constant that describes `call` once for all its uses. */
+function callConstant(call: BridgeCall): string {
+  return `${call.name}Call`;
+}
+
+/** The constant describing `call`: its symbol, signature and result decoder. */
+function callDescription(call: BridgeCall): string {
+  const signature = nativeSignature(call);
+  const signatureLiteral = `{ args: [${signature.args.map((t) => `'${t}'`).join(', ')}], ret: '${signature.ret}' }`;
+  const result = resultWords[call.result];
+  return [
+    `const ${callConstant(call)}: NativeCall<${result.type}> = {`,
+    `  symbol: '${call.symbol}',`,
+    `  signature: ${signatureLiteral},`,
+    `  decode: ${result.decoder},`,
+    `};`,
+  ].join('\n');
+}
+
 function method(call: BridgeCall): string {
   const bindings = call.args.map((arg) =>
     localName(arg.name) === arg.name ? arg.name : `${arg.name}: ${localName(arg.name)}`,
@@ -167,16 +186,12 @@ function method(call: BridgeCall): string {
   const conversions = call.args.map(
     (arg) => `this.platform.${argWords[arg.type].converter}(${localName(arg.name)})`,
   );
-  const signature = nativeSignature(call);
-  const signatureLiteral = `{ args: [${signature.args.map((t) => `'${t}'`).join(', ')}], ret: '${signature.ret}' }`;
   return [
     `  /** \`${call.symbol}\`, ${call.form}. */`,
     `  ${call.name}(${parameter}): ${returnType(call)} {`,
     `    return this.platform.${executors[call.form]}({`,
-    `      symbol: '${call.symbol}',`,
-    `      signature: ${signatureLiteral},`,
+    `      call: ${callConstant(call)},`,
     `      args: () => [${conversions.join(', ')}],`,
-    `      decode: ${resultWords[call.result].decoder},`,
     `    });`,
     `  }`,
   ].join('\n');
@@ -191,7 +206,7 @@ export function generateBridge(calls: readonly BridgeCall[]): string {
     'VelbrookPlatform',
     'VelbrookWire',
     ...[...decoders].sort(),
-    ...[...types].sort().map((name) => `type ${name}`),
+    ...[...types, 'NativeCall'].sort().map((name) => `type ${name}`),
   ];
   const hasStream = calls.some((call) => call.form === 'stream');
   return [
@@ -201,6 +216,8 @@ export function generateBridge(calls: readonly BridgeCall[]): string {
     `import { ${runtime.join(', ')} } from './native/bridge';`,
     ...(hasStream ? [`import type { Stream } from './platform/reactive/stream';`] : []),
     ``,
+    `// Each call described once: its native symbol, signature and result decoder.`,
+    ...calls.flatMap((call) => [callDescription(call), '']),
     `/** The bridge object: one method per call of the native core. */`,
     `export class VelbrookImpl {`,
     `  private static created = false;`,

@@ -80,7 +80,7 @@ describe('floating left and right buttons', () => {
     const { session, state } = await button();
     fakeTimers();
     state.press();
-    // The hold fires and starts sending the cursor; the finger lifts before that has gone out.
+    // The hold fires and sends the cursor; the finger lifts before that send is answered.
     vi.advanceTimersByTime(200);
     state.release();
     await settle();

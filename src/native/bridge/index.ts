@@ -10,5 +10,5 @@ export {
   type CursorShapeFields,
 } from './event_to_ui';
 export * from './decoders';
-export { VelbrookPlatform, type BridgeTask } from './platform';
+export { VelbrookPlatform, type BridgeTask, type NativeCall } from './platform';
 export { VelbrookWire } from './wire';

@@ -51,7 +51,7 @@ function task<R>(
   args: () => readonly NativeValue[],
   decode: (raw: WireValue) => R,
 ): BridgeTask<R> {
-  return { symbol: 'wire_call', signature, args, decode };
+  return { call: { symbol: 'wire_call', signature, decode }, args };
 }
 
 function textTask(text: string, signature = asyncText): BridgeTask<string> {
@@ -69,6 +69,10 @@ describe('argument conversion', () => {
     expect(FakeLibrary.takeBytes(platform.api2wire_String('é1'))).toEqual(
       new Uint8Array([0xc3, 0xa9, 0x31]),
     );
+    // A text written again, and texts in turn, each get their own bytes.
+    const texts = ['é1', 'é1', 'ab', 'é1'];
+    const records = texts.map((text) => platform.api2wire_String(text));
+    expect(records.map((record) => FakeLibrary.takeText(record))).toEqual(texts);
     const empty = platform.api2wire_String('');
     expect(empty).not.toBe(nullptr);
     expect(FakeLibrary.takeBytes(empty)).toEqual(new Uint8Array(0));

@@ -8,6 +8,7 @@ import {
   WireStringList,
   WireUint8List,
   decodeMessage,
+  decodePair,
   encodeUtf8Into,
   nativeMemory,
   nullptr,
@@ -24,15 +25,20 @@ import { _wire2api_String } from './decoders';
 import { isInt32Array, isUint8Array } from './typed_arrays';
 import type { VelbrookWire } from './wire';
 
-/** One call as the generated methods hand it to the base. */
-export interface BridgeTask<R> {
-  /** The call's native symbol and signature. */
+/** What stays the same on every use of a call: its native symbol and signature, and how its reply reads. */
+export interface NativeCall<R> {
   readonly symbol: string;
   readonly signature: NativeSignature;
-  /** Converts the call's arguments to wire values, all of them, in order. */
-  readonly args: () => readonly NativeValue[];
   /** Reads the reply value (or, for a stream, one item). */
   readonly decode: (raw: WireValue) => R;
+}
+
+/** One use of a call as the generated methods hand it to the base. */
+export interface BridgeTask<R> {
+  /** The call, described once for all its uses. */
+  readonly call: NativeCall<R>;
+  /** Converts the call's arguments to wire values, all of them, in order. */
+  readonly args: () => readonly NativeValue[];
 }
 
 /**
@@ -126,6 +132,11 @@ const utf8 = new TextEncoder();
 /** Texts up to this many UTF-16 units are encoded in one reused buffer before they are copied out. */
 const scratchTextUnits = 16 * 1024;
 const scratch = new Uint8Array(scratchTextUnits * 3);
+/** The text whose UTF-8 the buffer holds, and its length in bytes. */
+let scratchText: string | undefined;
+let scratchLength = 0;
+/** Where a sync-return record is read into; emptied again at once. */
+const syncReturnPair: [WireValue, WireValue] = [null, null];
 
 export class VelbrookPlatform {
   constructor(readonly inner: VelbrookWire) {}
@@ -135,8 +146,12 @@ export class VelbrookPlatform {
   api2wire_String(raw: string): Pointer {
     const text = checkText(raw);
     if (text.length > scratchTextUnits) return this.api2wire_uint_8_list(utf8.encode(text));
-    const written = encodeUtf8Into(text, scratch, 0);
-    return this.api2wire_uint_8_list(scratch.subarray(0, written));
+    // The same text as last time (an option key read again, say) is in the buffer already.
+    if (text !== scratchText) {
+      scratchLength = encodeUtf8Into(text, scratch, 0);
+      scratchText = text;
+    }
+    return this.byteList(scratch, scratchLength);
   }
 
   api2wire_opt_String(raw: string | null): Pointer {
@@ -171,8 +186,13 @@ export class VelbrookPlatform {
     if (!isUint8Array(raw)) {
       throw new TypeError('a byte list argument must be a Uint8Array');
     }
-    const record = this.inner.new_uint_8_list_0(raw.length);
-    nativeMemory.bytes(WireUint8List.elements(record), raw.length).set(raw);
+    return this.byteList(raw, raw.length);
+  }
+
+  /** A byte-list record holding the first `length` bytes of `bytes`. */
+  private byteList(bytes: Uint8Array, length: number): Pointer {
+    const record = this.inner.new_uint_8_list_0(length);
+    nativeMemory.copyIn(WireUint8List.elements(record), bytes, length);
     return record;
   }
 
@@ -222,7 +242,7 @@ export class VelbrookPlatform {
       if (error instanceof BridgeError) throw error;
       throw new BridgeError(
         'INVALID_ARGUMENT',
-        `${task.symbol}: ${error instanceof Error ? error.message : String(error)}`,
+        `${task.call.symbol}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
   }
@@ -234,13 +254,13 @@ export class VelbrookPlatform {
   executeNormal<R>(task: BridgeTask<R>): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       const args = VelbrookPlatform.convert(task);
-      const fn = this.inner.resolve(task.symbol, task.signature);
+      const fn = this.inner.resolve(task.call.symbol, task.call.signature);
       const port = openReceivePort((message) => {
         port.close();
-        const reply = frame(message, task.decode);
+        const reply = frame(message, task.call.decode);
         if (reply.kind === 'value') resolve(reply.value);
         else if (reply.kind === 'error') reject(reply.error);
-        else reject(new Error(`Unexpected end of stream in the reply of ${task.symbol}`));
+        else reject(new Error(`Unexpected end of stream in the reply of ${task.call.symbol}`));
       });
       try {
         fn(port.sendPort, ...args);
@@ -259,39 +279,47 @@ export class VelbrookPlatform {
     const args = VelbrookPlatform.convert(task);
     let record: Pointer;
     try {
-      const fn = this.inner.resolve(task.symbol, task.signature);
+      const fn = this.inner.resolve(task.call.symbol, task.call.signature);
       const returned = fn(...args);
       if (typeof returned !== 'number' || returned === nullptr) {
-        throw new Error(`${task.symbol} returned no sync-return record`);
+        throw new Error(`${task.call.symbol} returned no sync-return record`);
       }
       record = returned;
     } catch (error) {
       throw syncAbort(error);
     }
-    let outcome: { ok: true; value: R } | { ok: false; error: BridgeError };
+    let value: R;
     try {
-      outcome = { ok: true, value: this.readSyncReturn(record, task.decode) };
+      value = this.readSyncReturn(record, task.call.decode);
     } catch (error) {
-      outcome = { ok: false, error: error instanceof BridgeError ? error : syncAbort(error) };
+      this.freeSyncReturn(record);
+      throw error instanceof BridgeError ? error : syncAbort(error);
     }
+    this.freeSyncReturn(record);
+    return value;
+  }
+
+  /** Frees a sync-return record; a failure to free it fails the call. */
+  private freeSyncReturn(record: Pointer): void {
     try {
       this.inner.free_WireSyncReturn(record);
     } catch (error) {
       throw syncAbort(error);
     }
-    if (!outcome.ok) throw outcome.error;
-    return outcome.value;
   }
 
   private readSyncReturn<R>(record: Pointer, decode: (raw: WireValue) => R): R {
-    const decoded = decodeMessage(record);
-    if (!isList(decoded) || decoded.length !== 2) {
+    const pair = syncReturnPair;
+    if (!decodePair(record, pair)) {
+      const decoded = decodeMessage(record);
       throw new Error(`a sync-return record must be [value, ok], got ${wireText(decoded)}`);
     }
-    const [value, ok] = decoded;
-    if (ok === true) return decode(value ?? null);
+    const [value, ok] = pair;
+    pair[0] = null;
+    pair[1] = null;
+    if (ok === true) return decode(value);
     if (ok === false) throw new BridgeError('EXECUTE_SYNC', _wire2api_String(value));
-    throw new Error(`the ok flag of a sync-return record is ${wireText(ok ?? null)}`);
+    throw new Error(`the ok flag of a sync-return record is ${wireText(ok)}`);
   }
 
   /**
@@ -323,12 +351,12 @@ export class VelbrookPlatform {
       let fn: NativeFunction;
       try {
         args = convert();
-        fn = this.inner.resolve(task.symbol, task.signature);
+        fn = this.inner.resolve(task.call.symbol, task.call.signature);
       } catch (error) {
         return fail(error);
       }
       const port = openReceivePort((message) => {
-        const reply = frame(message, task.decode);
+        const reply = frame(message, task.call.decode);
         if (reply.kind === 'value') {
           sink.add(reply.value);
           return;

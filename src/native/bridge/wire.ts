@@ -22,6 +22,9 @@ function pointerResult(symbol: string, value: ReturnType<NativeFunction>): Point
 export class VelbrookWire {
   private readonly lookup: Lookup;
   private readonly slots = new Map<string, NativeFunction>();
+  /** The helpers that every call with a text or list argument uses, once looked up. */
+  private newUint8List: NativeFunction | undefined;
+  private freeSyncReturn: NativeFunction | undefined;
 
   constructor(library: DynamicLibrary) {
     this.lookup = (symbol, signature) => library.lookup<NativeFunction>(symbol, signature);
@@ -41,8 +44,8 @@ export class VelbrookWire {
   }
 
   new_uint_8_list_0(len: number): Pointer {
-    const fn = this.resolve('new_uint_8_list_0', helperSymbols.new_uint_8_list_0);
-    return pointerResult('new_uint_8_list_0', fn(len));
+    this.newUint8List ??= this.resolve('new_uint_8_list_0', helperSymbols.new_uint_8_list_0);
+    return pointerResult('new_uint_8_list_0', this.newUint8List(len));
   }
 
   new_StringList_0(len: number): Pointer {
@@ -56,7 +59,8 @@ export class VelbrookWire {
   }
 
   free_WireSyncReturn(record: Pointer): void {
-    this.resolve('free_WireSyncReturn', helperSymbols.free_WireSyncReturn)(record);
+    this.freeSyncReturn ??= this.resolve('free_WireSyncReturn', helperSymbols.free_WireSyncReturn);
+    this.freeSyncReturn(record);
   }
 
   store_quill_post_cobject(postFunction: Pointer): void {

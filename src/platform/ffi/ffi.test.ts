@@ -9,12 +9,15 @@ import {
   WireDouble,
   callFunctionPointer,
   decodeMessage,
+  decodePair,
+  emptyRegion,
   encodeMessage,
   freeMessage,
   fromNativeUtf8,
   nativeMemory,
   openReceivePort,
   registerDynamicLibrary,
+  RecentText,
   toNativeUtf8,
   malloc,
   type EncodableValue,
@@ -34,9 +37,11 @@ describe('native memory', () => {
     expect(() => {
       nativeMemory.free(a);
     }).toThrow(SegmentationFault);
-    expect(() => {
-      nativeMemory.free(b + 1);
-    }).toThrow(SegmentationFault);
+    for (const inside of [b + 1, b + 0.5]) {
+      expect(() => {
+        nativeMemory.free(inside);
+      }).toThrow(SegmentationFault);
+    }
     nativeMemory.free(b);
   });
 
@@ -66,6 +71,82 @@ describe('native memory', () => {
     ]);
     expect(nativeMemory.readU64(next.ptr)).toBe(0);
     for (const { ptr } of blocks) nativeMemory.free(ptr);
+  });
+
+  it('copies bytes in and out, and points a region at a block in place', () => {
+    const ptr = nativeMemory.allocate(40);
+    nativeMemory.copyIn(ptr + 2, new Uint8Array([1, 2, 3, 4]), 3);
+    nativeMemory.copyIn(ptr + 5, new Uint8Array(35).fill(9));
+    const copy = nativeMemory.copyOut(ptr, 6);
+    expect([...copy]).toEqual([0, 0, 1, 2, 3, 9]);
+    copy[2] = 7;
+    const region = emptyRegion();
+    nativeMemory.region(ptr + 2, 3, region);
+    expect(region.bytes[region.start]).toBe(1);
+    expect(region.data.getUint8(region.dataStart + 2)).toBe(3);
+    expect(() => {
+      nativeMemory.copyIn(ptr + 38, new Uint8Array(3));
+    }).toThrow(SegmentationFault);
+    expect(() => {
+      nativeMemory.copyIn(ptr, new Uint8Array(3), 4);
+    }).toThrow(RangeError);
+    expect(() => {
+      nativeMemory.region(ptr, 41, region);
+    }).toThrow(SegmentationFault);
+    nativeMemory.free(ptr);
+  });
+
+  it('keeps every live block reachable and every freed one out of reach, in any order', () => {
+    // Sizes across the small-block limit, enough of them to fill, empty and reuse slabs; a
+    // step frees a block, allocates one or reads one.
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('allocate' as const),
+        size: fc.integer({ min: 0, max: 1100 }),
+      }),
+      fc.record({ kind: fc.constant('free' as const), pick: fc.nat() }),
+      fc.record({ kind: fc.constant('touch' as const), pick: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 300, maxLength: 600 }), (steps) => {
+        const live: { ptr: number; size: number; mark: number }[] = [];
+        const freed: number[] = [];
+        const before = nativeMemory.liveAllocations;
+        let marks = 0;
+        for (const each of steps) {
+          if (each.kind === 'allocate') {
+            const ptr = nativeMemory.allocate(each.size);
+            const mark = (++marks % 255) + 1;
+            // Fresh bytes are zero, also where a cleared slab is cut again.
+            const bytes = nativeMemory.bytes(ptr, each.size);
+            expect(bytes.every((byte) => byte === 0)).toBe(true);
+            bytes.fill(mark);
+            live.push({ ptr, size: each.size, mark });
+          } else if (live.length > 0) {
+            const at = each.pick % live.length;
+            const block = live[at];
+            if (block === undefined) continue;
+            if (each.kind === 'free') {
+              nativeMemory.free(block.ptr);
+              live.splice(at, 1);
+              freed.push(block.ptr);
+            } else if (block.size > 0) {
+              expect(nativeMemory.readU8(block.ptr + block.size - 1)).toBe(block.mark);
+            }
+          }
+        }
+        for (const ptr of freed.slice(-20)) {
+          expect(() => nativeMemory.readU8(ptr)).toThrow(SegmentationFault);
+        }
+        for (const { ptr, size, mark } of live) {
+          if (size > 0) expect(nativeMemory.readU8(ptr + size - 1)).toBe(mark);
+          expect(() => nativeMemory.bytes(ptr, size + 1)).toThrow(SegmentationFault);
+          nativeMemory.free(ptr);
+        }
+        expect(nativeMemory.liveAllocations).toBe(before);
+      }),
+      { numRuns: 60, seed: 23 },
+    );
   });
 
   it('views adopted memory in place', () => {
@@ -108,15 +189,33 @@ describe('UTF-8', () => {
   });
 
   it('agrees with the encoder on any text', () => {
+    // One reader of recent texts across the runs, as a call site keeps one.
+    const recent = new RecentText();
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         const target = new Uint8Array(text.length * 3);
         const bytes = target.subarray(0, encodeUtf8Into(text, target, 0));
         expect([...bytes]).toEqual([...encoder.encode(text)]);
-        expect(decodeUtf8(bytes)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+        const decoded = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+        expect(decodeUtf8(bytes)).toBe(decoded);
+        expect(recent.decode(bytes, 0, bytes.length)).toBe(decoded);
+        expect(recent.decode(bytes, 0, bytes.length)).toBe(decoded);
       }),
       { numRuns: 300, seed: 23 },
     );
+  });
+
+  it('hands back a recent text only for the same bytes', () => {
+    const recent = new RecentText();
+    const bytes = (text: string): Uint8Array => encoder.encode(text);
+    expect(recent.decode(bytes('key-1'), 0, 5)).toBe('key-1');
+    expect(recent.decode(bytes('key-2'), 0, 5)).toBe('key-2');
+    expect(recent.decode(bytes('xkey-2'), 1, 6)).toBe('key-2');
+    // Bytes that are not UTF-8 fail, however close to the recent text.
+    expect(() => recent.decode(new Uint8Array([0x6b, 0x65, 0x79, 0x2d, 0xff]), 0, 5)).toThrow(
+      TypeError,
+    );
+    expect(recent.decode(bytes('Grüße'), 0, 7)).toBe('Grüße');
   });
 });
 
@@ -138,6 +237,66 @@ describe('message encoding', () => {
     const ptr = encodeMessage(value);
     expect(decodeMessage(ptr)).toEqual(expected);
     freeMessage(ptr);
+  });
+
+  it('reads a list of two as a pair and leaves the pair alone for any other message', () => {
+    const pair: [WireValue, WireValue] = [null, null];
+    const two = encodeMessage(['v', true]);
+    expect(decodePair(two, pair)).toBe(true);
+    expect(pair).toEqual(['v', true]);
+    for (const other of [['v', true, 1], ['v'], 'v', [[1, 2]]] as EncodableValue[]) {
+      const ptr = encodeMessage(other);
+      pair[0] = 'kept';
+      expect(decodePair(ptr, pair)).toBe(false);
+      expect(pair[0]).toBe('kept');
+      freeMessage(ptr);
+    }
+    freeMessage(two);
+  });
+
+  it('refuses any malformed message with an error, the pair reader as the full one', () => {
+    const item = fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null));
+    // Random bytes, and well-formed lists with one byte changed or cut short.
+    const body = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc
+        .tuple(fc.array(item, { maxLength: 3 }), fc.nat(), fc.nat({ max: 255 }), fc.boolean())
+        .map(([items, at, byte, cut]) => {
+          const ptr = encodeMessage(items);
+          const bytes = nativeMemory.copyOut(ptr + 4, nativeMemory.readU32(ptr));
+          freeMessage(ptr);
+          if (bytes.length === 0) return bytes;
+          if (cut) return bytes.subarray(0, at % bytes.length);
+          bytes[at % bytes.length] = byte;
+          return bytes;
+        }),
+    );
+    fc.assert(
+      fc.property(body, (body) => {
+        const ptr = nativeMemory.allocate(body.length + 4);
+        nativeMemory.writeU32(ptr, body.length);
+        nativeMemory.copyIn(ptr + 4, body);
+        let whole: WireValue | Error;
+        try {
+          whole = decodeMessage(ptr);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          whole = error as Error;
+        }
+        const pair: [WireValue, WireValue] = [null, null];
+        let paired: boolean | Error;
+        try {
+          paired = decodePair(ptr, pair);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          paired = error as Error;
+        }
+        if (paired === true) expect(whole).toEqual(pair);
+        if (paired instanceof Error) expect(whole).toBeInstanceOf(Error);
+        nativeMemory.free(ptr);
+      }),
+      { numRuns: 500, seed: 23 },
+    );
   });
 });
 

@@ -54,28 +54,57 @@ export function signatureText(signature: NativeSignature): string {
 
 const U32 = 0x1_0000_0000;
 
-function toNative(type: NativeType, value: NativeValue): NativeValue {
-  switch (type) {
-    case 'bool':
-      return value === true;
-    case 'i32':
-      return Number(value) | 0;
-    case 'u32':
-      return Number(value) >>> 0;
-    case 'i64':
-    case 'usize':
-    case 'ptr': {
-      const n = Math.trunc(Number(value));
-      if (!Number.isSafeInteger(n) || ((type === 'usize' || type === 'ptr') && n < 0)) {
-        throw new RangeError(`${String(value)} does not fit a native ${type}`);
-      }
-      return type === 'usize' ? n % (U32 * U32) : n;
-    }
-    case 'f64':
-      return Number(value);
-    case 'void':
-      throw new TypeError('void is not an argument type');
+type Converter = (value: NativeValue | undefined) => NativeValue;
+
+function toPointerSized(type: 'i64' | 'usize' | 'ptr', value: NativeValue | undefined): number {
+  const n = Math.trunc(Number(value));
+  if (!Number.isSafeInteger(n) || (type !== 'i64' && n < 0)) {
+    throw new RangeError(`${String(value)} does not fit a native ${type}`);
   }
+  return type === 'usize' ? n % (U32 * U32) : n;
+}
+
+/** How an argument of each native type is converted before the call. */
+const converters: Readonly<Record<NativeType, Converter>> = {
+  bool: (value) => value === true,
+  i32: (value) => Number(value) | 0,
+  u32: (value) => Number(value) >>> 0,
+  i64: (value) => toPointerSized('i64', value),
+  usize: (value) => toPointerSized('usize', value),
+  ptr: (value) => toPointerSized('ptr', value),
+  f64: (value) => Number(value),
+  void: () => {
+    throw new TypeError('void is not an argument type');
+  },
+};
+
+/**
+ * `fn` behind the conversions of `signature`: the arguments are counted and
+ * converted to their native types in place, then passed on.
+ */
+function converting(name: string, symbol: NativeSymbol): NativeFunction {
+  const { args, ret } = symbol.signature;
+  const fn = symbol.fn;
+  const convert = args.map((type) => converters[type]);
+  const count = convert.length;
+  const returns = ret !== 'void';
+  const miscounted = (got: number): TypeError =>
+    new TypeError(`${name} takes ${count} arguments, got ${got}`);
+  const first = convert[0];
+  if (count === 1 && first !== undefined) {
+    // Most functions (the list helpers, most calls) take one argument: no loop, no spread.
+    return (...values) => {
+      if (values.length !== 1) throw miscounted(values.length);
+      const result = fn(first(values[0]));
+      return returns ? result : undefined;
+    };
+  }
+  return (...values) => {
+    if (values.length !== count) throw miscounted(values.length);
+    for (let i = 0; i < count; i++) values[i] = (convert[i] ?? converters.void)(values[i]);
+    const result = fn(...values);
+    return returns ? result : undefined;
+  };
 }
 
 export class DynamicLibrary {
@@ -106,17 +135,7 @@ export class DynamicLibrary {
     if (wanted !== actual) {
       throw new SymbolLookupError(symbol, `signature ${actual}, asked for ${wanted}`);
     }
-    const { args, ret } = found.signature;
-    const fn = found.fn;
-    const call = (...values: NativeValue[]): NativeValue | undefined => {
-      if (values.length !== args.length) {
-        throw new TypeError(`${symbol} takes ${args.length} arguments, got ${values.length}`);
-      }
-      const converted = values.map((value, i) => toNative(args[i] ?? 'void', value));
-      const result = fn(...converted);
-      return ret === 'void' ? undefined : result;
-    };
-    return call as unknown as F;
+    return converting(symbol, found) as unknown as F;
   }
 }
 
@@ -136,5 +155,6 @@ export function callFunctionPointer(ptr: Pointer, ...args: NativeValue[]): Nativ
   const target = functionTable.get(ptr);
   if (target === undefined)
     throw new Error(`call through a bad function pointer 0x${ptr.toString(16)}`);
-  return target.fn(...args.map((value, i) => toNative(target.signature.args[i] ?? 'void', value)));
+  const types = target.signature.args;
+  return target.fn(...args.map((value, i) => converters[types[i] ?? 'void'](value)));
 }

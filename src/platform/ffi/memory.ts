@@ -2,13 +2,17 @@
  * Native memory as the core sees it: an address space of separate allocations.
  *
  * Addresses are plain integers, 0 is the null pointer, and an address stays
- * valid until its allocation is freed. A view handed out never moves when
- * other allocations come and go: small blocks (wire records, messages) are
- * cut from shared slabs that are never reused, large ones (frames) are
- * buffers of their own. Memory that the library keeps elsewhere (a
- * WebAssembly memory, say) can be adopted at an address of its own so that
- * pointers reach it like any other block.
+ * valid until its allocation is freed; no address is given out twice. A
+ * view of a live block never moves when other allocations come and go:
+ * small blocks (wire records, messages) are cut from shared slabs, large
+ * ones (frames) are buffers of their own. A slab whose blocks are all freed
+ * is cleared and cut again at new addresses, so a view kept past its
+ * block's free may see later blocks' bytes, as in C. Memory that the
+ * library keeps elsewhere (a WebAssembly memory, say) can be adopted at an
+ * address of its own so that pointers reach it like any other block.
  */
+import { GRANULE, Slab, slabBytes } from './slab';
+
 export type Pointer = number;
 
 export const nullptr: Pointer = 0;
@@ -20,52 +24,127 @@ export class SegmentationFault extends Error {
   }
 }
 
+/**
+ * A stretch of the address space: a slab that small blocks are cut from, a
+ * large block with its own buffer, or adopted memory.
+ */
 interface Segment {
   readonly base: number;
-  readonly bytes: Uint8Array;
-  /**
-   * A view of the block's whole buffer, shared by the blocks of a slab and
-   * made at the first word access of any other block.
-   */
+  readonly size: number;
+  /** The bytes behind the stretch. */
+  readonly store: Uint8Array;
+  /** `store[index + ptr]` is the byte at address `ptr`. */
+  readonly index: number;
+  /** A view of the store's whole buffer for word access, made at the first word access. */
   data: DataView | undefined;
+  /** `dataIndex + ptr` is where `data` finds the word at address `ptr`. */
+  readonly dataIndex: number;
+  /** The slab's blocks; undefined for a block of its own. */
+  readonly slab: Slab | undefined;
   readonly adopted: boolean;
+  /** Cleared when the block (or a slab's last block) is freed; swept from the table now and then. */
+  live: boolean;
 }
 
-const ALIGN = 16;
+/**
+ * Where a block's bytes lie, for code that reads or writes many values in
+ * one go (a message decoder, say) without a view per access. Filled by
+ * `NativeMemory.region`; valid until the block is freed.
+ */
+export interface MemoryRegion {
+  /** The bytes, and the index in them of the region's first byte. */
+  bytes: Uint8Array;
+  start: number;
+  /** A word view of the same bytes, and the index in it of the region's first byte. */
+  data: DataView;
+  dataStart: number;
+}
+
+/** A region to fill with `NativeMemory.region`. */
+export function emptyRegion(): MemoryRegion {
+  const bytes = new Uint8Array(0);
+  return { bytes, start: 0, data: new DataView(bytes.buffer), dataStart: 0 };
+}
+
 const TWO_32 = 0x1_0000_0000;
 /**
- * Blocks up to this size are cut from a slab: one buffer of `slabBytes` per
- * many blocks costs far less than a buffer each. A slab's bytes are handed
- * out once, so a new block is zeroed as a fresh buffer is.
+ * Blocks up to this size are cut from a slab: one buffer per many blocks
+ * costs far less than a buffer each. A slab's bytes are handed out once, so
+ * a new block is zeroed as a fresh buffer is.
  */
 const smallBlockBytes = 1024;
-const slabBytes = 64 * 1024;
+/** Dead stretches are swept from the table once there are this many and more than live ones. */
+const sweepAfter = 64;
+/** Copies up to this many bytes take a loop rather than a view and `set`. */
+const shortCopy = 32;
 
 function wordView(segment: Segment): DataView {
-  segment.data ??= new DataView(segment.bytes.buffer);
+  segment.data ??= new DataView(segment.store.buffer);
   return segment.data;
 }
 
+function fault(ptr: Pointer, length: number): SegmentationFault {
+  return new SegmentationFault(
+    `access of ${length} bytes at 0x${ptr.toString(16)} outside any allocation`,
+  );
+}
+
 export class NativeMemory {
-  private readonly segments: Segment[] = [];
+  /** Every stretch, by address (addresses only grow, so appending keeps the order); dead ones until a sweep. */
+  private segments: Segment[] = [];
+  private dead = 0;
+  /** The stretch found last: most accesses fall in the slab blocks are being cut from. */
+  private last: Segment | undefined;
+  /** The slab blocks are being cut from. */
+  private current: Segment | undefined;
+  /** A slab whose blocks were all freed, kept to be cut again rather than made anew. */
+  private spare: Slab | undefined;
   private next = 0x10000;
   private allocated = 0;
-  private slab = new Uint8Array(0);
-  private slabView = new DataView(this.slab.buffer);
-  private slabUsed = 0;
 
   /** Allocates `size` zeroed bytes and returns their address. */
   allocate(size: number): Pointer {
     if (!Number.isInteger(size) || size < 0) {
       throw new RangeError(`invalid allocation size: ${size}`);
     }
-    if (size > smallBlockBytes) return this.place(new Uint8Array(size), false, undefined);
-    return this.place(this.cut(size), false, this.slabView);
+    this.allocated += 1;
+    if (size > smallBlockBytes) {
+      return this.place(new Uint8Array(size), size, undefined, false).base;
+    }
+    let segment = this.current;
+    let offset = segment?.slab?.cut(size) ?? -1;
+    if (segment === undefined || offset < 0) {
+      const slab = this.freshSlab(segment);
+      segment = this.place(slab.bytes, slabBytes, slab, false);
+      segment.data = slab.data;
+      this.current = segment;
+      offset = slab.cut(size);
+    }
+    return segment.base + offset;
+  }
+
+  /**
+   * A slab to cut from once `full` has no room: `full` itself or the spare
+   * when all their blocks are freed (cleared, to be given new addresses),
+   * else a new one.
+   */
+  private freshSlab(full: Segment | undefined): Slab {
+    let slab: Slab | undefined;
+    if (full?.slab?.live === 0) {
+      slab = full.slab;
+      this.bury(full);
+    } else {
+      slab = this.spare;
+      this.spare = undefined;
+    }
+    if (slab === undefined) return new Slab();
+    slab.reset();
+    return slab;
   }
 
   /** Gives memory held elsewhere an address; `release` takes it away again. */
   adopt(bytes: Uint8Array): Pointer {
-    return this.place(bytes, true, undefined);
+    return this.place(bytes, bytes.byteLength, undefined, true).base;
   }
 
   free(ptr: Pointer): void {
@@ -83,53 +162,85 @@ export class NativeMemory {
 
   /** A view of `length` bytes at `ptr`, without a copy. */
   bytes(ptr: Pointer, length: number): Uint8Array {
-    const { segment, offset } = this.locate(ptr, length);
-    return segment.bytes.subarray(offset, offset + length);
+    const segment = this.find(ptr, length);
+    const at = segment.index + ptr;
+    return segment.store.subarray(at, at + length);
+  }
+
+  /** A copy of `length` bytes at `ptr`. */
+  copyOut(ptr: Pointer, length: number): Uint8Array {
+    const segment = this.find(ptr, length);
+    const at = segment.index + ptr;
+    return segment.store.slice(at, at + length);
+  }
+
+  /** Copies the first `length` bytes of `source` to `ptr`. */
+  copyIn(ptr: Pointer, source: Uint8Array, length: number = source.length): void {
+    if (length > source.length) throw new RangeError(`${length} bytes asked of ${source.length}`);
+    const segment = this.find(ptr, length);
+    const store = segment.store;
+    const at = segment.index + ptr;
+    if (length <= shortCopy) {
+      for (let i = 0; i < length; i++) store[at + i] = source[i] ?? 0;
+    } else {
+      store.set(length === source.length ? source : source.subarray(0, length), at);
+    }
+  }
+
+  /** Points `region` at the `length` bytes at `ptr`. */
+  region(ptr: Pointer, length: number, region: MemoryRegion): void {
+    const segment = this.find(ptr, length);
+    region.bytes = segment.store;
+    region.start = segment.index + ptr;
+    region.data = wordView(segment);
+    region.dataStart = segment.dataIndex + ptr;
   }
 
   readU8(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 1);
-    return view.getUint8(at);
+    const segment = this.find(ptr, 1);
+    return segment.store[segment.index + ptr] ?? 0;
   }
 
   writeU8(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 1);
-    view.setUint8(at, value);
+    const segment = this.find(ptr, 1);
+    segment.store[segment.index + ptr] = value;
   }
 
   readI32(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 4);
-    return view.getInt32(at, true);
+    const segment = this.find(ptr, 4);
+    return wordView(segment).getInt32(segment.dataIndex + ptr, true);
   }
 
   writeI32(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 4);
-    view.setInt32(at, value, true);
+    const segment = this.find(ptr, 4);
+    wordView(segment).setInt32(segment.dataIndex + ptr, value, true);
   }
 
   readU32(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 4);
-    return view.getUint32(at, true);
+    const segment = this.find(ptr, 4);
+    return wordView(segment).getUint32(segment.dataIndex + ptr, true);
   }
 
   writeU32(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 4);
-    view.setUint32(at, value, true);
+    const segment = this.find(ptr, 4);
+    wordView(segment).setUint32(segment.dataIndex + ptr, value, true);
   }
 
   readF64(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 8);
-    return view.getFloat64(at, true);
+    const segment = this.find(ptr, 8);
+    return wordView(segment).getFloat64(segment.dataIndex + ptr, true);
   }
 
   writeF64(ptr: Pointer, value: number): void {
-    const { view, at } = this.word(ptr, 8);
-    view.setFloat64(at, value, true);
+    const segment = this.find(ptr, 8);
+    wordView(segment).setFloat64(segment.dataIndex + ptr, value, true);
   }
 
   /** A pointer or any other unsigned 64-bit value below 2^53. */
   readU64(ptr: Pointer): number {
-    const { view, at } = this.word(ptr, 8);
+    const segment = this.find(ptr, 8);
+    const view = wordView(segment);
+    const at = segment.dataIndex + ptr;
     return view.getUint32(at, true) + view.getUint32(at + 4, true) * TWO_32;
   }
 
@@ -137,8 +248,11 @@ export class NativeMemory {
     if (!Number.isSafeInteger(value) || value < 0) {
       throw new RangeError(`not an unsigned 64-bit value: ${value}`);
     }
-    const { view, at } = this.word(ptr, 8);
-    view.setUint32(at, value % TWO_32, true);
+    const segment = this.find(ptr, 8);
+    const view = wordView(segment);
+    const at = segment.dataIndex + ptr;
+    // `>>> 0` keeps the low 32 bits of any safe integer, and is far cheaper than `%`.
+    view.setUint32(at, value >>> 0, true);
     view.setUint32(at + 4, Math.floor(value / TWO_32), true);
   }
 
@@ -150,53 +264,79 @@ export class NativeMemory {
     this.writeU64(ptr, value);
   }
 
-  /** `size` fresh bytes of the current slab, or of a new one when it is full. */
-  private cut(size: number): Uint8Array {
-    if (this.slabUsed + size > this.slab.length) {
-      this.slab = new Uint8Array(slabBytes);
-      this.slabView = new DataView(this.slab.buffer);
-      this.slabUsed = 0;
-    }
-    const bytes = this.slab.subarray(this.slabUsed, this.slabUsed + size);
-    this.slabUsed += Math.ceil(size / ALIGN) * ALIGN;
-    return bytes;
-  }
-
-  private place(bytes: Uint8Array, adopted: boolean, data: DataView | undefined): Pointer {
+  /** Gives `store` (a slab, a large block or adopted memory) the next stretch of addresses. */
+  private place(
+    store: Uint8Array,
+    size: number,
+    slab: Slab | undefined,
+    adopted: boolean,
+  ): Segment {
     const base = this.next;
-    // Keep a gap after every block so that an address one past its end never
-    // falls into the next block.
-    this.next = base + Math.ceil((bytes.byteLength + 1) / ALIGN) * ALIGN;
-    this.segments.push({ base, bytes, data, adopted });
-    if (!adopted) this.allocated += 1;
-    return base;
+    // Keep a gap after every stretch so that an address one past its end
+    // never falls into the next one.
+    this.next = base + Math.ceil((size + 1) / GRANULE) * GRANULE;
+    const segment: Segment = {
+      base,
+      size,
+      store,
+      index: -base,
+      data: undefined,
+      dataIndex: store.byteOffset - base,
+      slab,
+      adopted,
+      live: true,
+    };
+    this.segments.push(segment);
+    this.last = segment;
+    return segment;
   }
 
   private remove(ptr: Pointer, adopted: boolean): void {
-    const index = this.indexOfBase(ptr);
-    const segment = index < 0 ? undefined : this.segments[index];
-    if (segment === undefined || segment.adopted !== adopted) {
+    const last = this.last;
+    const segment =
+      last !== undefined && ptr >= last.base && ptr < last.base + last.size
+        ? last
+        : this.segments[this.search(ptr)];
+    const slab = segment?.slab;
+    const removed =
+      segment !== undefined &&
+      segment.live &&
+      segment.adopted === adopted &&
+      (slab === undefined ? segment.base === ptr : slab.free(ptr - segment.base));
+    if (!removed) {
       throw new SegmentationFault(
         `${adopted ? 'release' : 'free'} of an address that is not a block: 0x${ptr.toString(16)}`,
       );
     }
-    this.segments.splice(index, 1);
     if (!adopted) this.allocated -= 1;
+    if (slab === undefined) {
+      this.bury(segment);
+    } else if (slab.live === 0 && segment !== this.current) {
+      this.bury(segment);
+      this.spare ??= slab;
+    }
   }
 
-  private indexOfBase(ptr: Pointer): number {
-    const index = this.search(ptr);
-    return index >= 0 && this.segments[index]?.base === ptr ? index : -1;
+  /** Marks a stretch dead and sweeps the table when dead ones abound. */
+  private bury(segment: Segment): void {
+    segment.live = false;
+    if (segment === this.last) this.last = undefined;
+    this.dead += 1;
+    if (this.dead >= sweepAfter && this.dead * 2 > this.segments.length) {
+      this.segments = this.segments.filter((each) => each.live);
+      this.dead = 0;
+    }
   }
 
-  /** Index of the last segment whose base is at or below `ptr`, or -1. */
+  /** Index of the last stretch whose base is at or below `ptr`, or -1. */
   private search(ptr: Pointer): number {
+    const segments = this.segments;
     let lo = 0;
-    let hi = this.segments.length - 1;
+    let hi = segments.length - 1;
     let found = -1;
     while (lo <= hi) {
       const mid = (lo + hi) >>> 1;
-      const segment = this.segments[mid];
+      const segment = segments[mid];
       if (segment !== undefined && segment.base <= ptr) {
         found = mid;
         lo = mid + 1;
@@ -207,27 +347,22 @@ export class NativeMemory {
     return found;
   }
 
-  /** The word view over the block at `ptr` and the position of `ptr` in it. */
-  private word(ptr: Pointer, length: number): { view: DataView; at: number } {
-    const { segment, offset } = this.locate(ptr, length);
-    return { view: wordView(segment), at: segment.bytes.byteOffset + offset };
+  /** The live stretch that holds the `length` bytes at `ptr`, all in one live block. */
+  private find(ptr: Pointer, length: number): Segment {
+    const last = this.last;
+    if (last !== undefined && NativeMemory.holds(last, ptr, length)) return last;
+    const segment = this.segments[this.search(ptr)];
+    if (segment === undefined || !segment.live || !NativeMemory.holds(segment, ptr, length)) {
+      throw fault(ptr, length);
+    }
+    this.last = segment;
+    return segment;
   }
 
-  private locate(ptr: Pointer, length: number): { segment: Segment; offset: number } {
-    const segment = this.segments[this.search(ptr)];
-    const offset = segment === undefined ? -1 : ptr - segment.base;
-    if (
-      segment === undefined ||
-      ptr === nullptr ||
-      offset < 0 ||
-      length < 0 ||
-      offset + length > segment.bytes.byteLength
-    ) {
-      throw new SegmentationFault(
-        `access of ${length} bytes at 0x${ptr.toString(16)} outside any allocation`,
-      );
-    }
-    return { segment, offset };
+  private static holds(segment: Segment, ptr: Pointer, length: number): boolean {
+    const offset = ptr - segment.base;
+    if (!(offset >= 0 && length >= 0 && offset + length <= segment.size)) return false;
+    return segment.slab === undefined || segment.slab.holds(offset, length);
   }
 }
 

@@ -3,7 +3,7 @@
  * booleans, integers, floats, texts, byte arrays, 32-bit integer arrays and
  * lists of these, written into one block of native memory.
  */
-import { nativeMemory, type Pointer } from './memory';
+import { emptyRegion, nativeMemory, type Pointer } from './memory';
 import { decodeUtf8, encodeUtf8Into } from './utf8';
 
 export type WireValue =
@@ -101,8 +101,9 @@ class Writer {
     this.buffer.set(bytes, at);
   }
 
-  result(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
+  /** The buffer; the message is its first `length` bytes. */
+  bytes(): Uint8Array {
+    return this.buffer;
   }
 }
 
@@ -119,6 +120,10 @@ function isInt32s(value: object): value is Int32Array {
   return value instanceof Int32Array || typedKind(value) === '[object Int32Array]';
 }
 
+function isList(value: object): value is readonly EncodableValue[] {
+  return Array.isArray(value);
+}
+
 function write(out: Writer, value: EncodableValue): void {
   if (value === null || value === undefined) {
     out.tag(Tag.Null);
@@ -133,11 +138,12 @@ function write(out: Writer, value: EncodableValue): void {
   } else if (typeof value === 'string') {
     out.tag(Tag.Text);
     out.text(value);
-  } else if (isBytes(value)) {
+  } else if (!isList(value) && isBytes(value)) {
+    // Lists are told apart first: the typed-array tests cost more.
     out.tag(Tag.Bytes);
     out.u32(value.length);
     out.raw(value);
-  } else if (isInt32s(value)) {
+  } else if (!isList(value) && isInt32s(value)) {
     out.tag(Tag.Int32s);
     out.u32(value.length);
     out.raw(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
@@ -156,10 +162,10 @@ export function encodeMessage(value: EncodableValue): Pointer {
   const out = writer;
   out.reset();
   write(out, value);
-  const bytes = out.result();
-  const ptr = nativeMemory.allocate(bytes.length + 4);
-  nativeMemory.writeU32(ptr, bytes.length);
-  nativeMemory.bytes(ptr + 4, bytes.length).set(bytes);
+  const length = out.length;
+  const ptr = nativeMemory.allocate(length + 4);
+  nativeMemory.writeU32(ptr, length);
+  nativeMemory.copyIn(ptr + 4, out.bytes(), length);
   return ptr;
 }
 
@@ -167,20 +173,68 @@ export function freeMessage(ptr: Pointer): void {
   nativeMemory.free(ptr);
 }
 
-/** Reads the value at `ptr` into fresh JavaScript values (a copy). */
-export function decodeMessage(ptr: Pointer): WireValue {
-  const length = nativeMemory.readU32(ptr);
-  const bytes = nativeMemory.bytes(ptr + 4, length);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 0;
-  const take = (count: number): number => {
-    if (at + count > length) throw new Error('truncated message');
-    const start = at;
-    at += count;
+/**
+ * Reads one message out of native memory. It holds no closures and makes no
+ * views, so that a short message costs little more than the values it
+ * yields; decoding runs to its end without calling out, so one reader serves
+ * every message.
+ */
+class Reader {
+  private readonly region = emptyRegion();
+  /** Bytes read so far, and the message's length. */
+  private at = 0;
+  private length = 0;
+
+  /** The value of the message at `ptr`. */
+  message(ptr: Pointer): WireValue {
+    const length = nativeMemory.readU32(ptr);
+    nativeMemory.region(ptr + 4, length, this.region);
+    this.at = 0;
+    this.length = length;
+    const value = this.value();
+    if (this.at !== length) throw new Error('trailing bytes in message');
+    return value;
+  }
+
+  /**
+   * The value of the message at `ptr` when it is a list of two, as
+   * `[first, second]` in `pair`; false (and `pair` untouched) for any other
+   * message, which `message` then reads in full.
+   */
+  pair(ptr: Pointer, pair: [WireValue, WireValue]): boolean {
+    const length = nativeMemory.readU32(ptr);
+    nativeMemory.region(ptr + 4, length, this.region);
+    this.at = 0;
+    this.length = length;
+    if (length < 5 || this.u8() !== Tag.List || this.u32() !== 2) return false;
+    const first = this.value();
+    const second = this.value();
+    if (this.at !== length) return false;
+    pair[0] = first;
+    pair[1] = second;
+    return true;
+  }
+
+  /** Moves past `count` bytes and gives the index of the first in the message. */
+  private take(count: number): number {
+    const start = this.at;
+    if (start + count > this.length) throw new Error('truncated message');
+    this.at = start + count;
     return start;
-  };
-  const read = (): WireValue => {
-    const tag: number = view.getUint8(take(1));
+  }
+
+  private u8(): number {
+    const { bytes, start } = this.region;
+    return bytes[start + this.take(1)] ?? 0;
+  }
+
+  private u32(): number {
+    const { data, dataStart } = this.region;
+    return data.getUint32(dataStart + this.take(4), true);
+  }
+
+  private value(): WireValue {
+    const tag = this.u8();
     switch (tag) {
       case Tag.Null:
         return null;
@@ -189,34 +243,52 @@ export function decodeMessage(ptr: Pointer): WireValue {
       case Tag.True:
         return true;
       case Tag.Int:
-      case Tag.Double:
-        return view.getFloat64(take(8), true);
+      case Tag.Double: {
+        const { data, dataStart } = this.region;
+        return data.getFloat64(dataStart + this.take(8), true);
+      }
       case Tag.Text: {
-        const count = view.getUint32(take(4), true);
-        return decodeUtf8(bytes.subarray(take(count), at));
+        const count = this.u32();
+        const from = this.region.start + this.take(count);
+        return decodeUtf8(this.region.bytes, from, from + count);
       }
       case Tag.Bytes: {
-        const count = view.getUint32(take(4), true);
-        return bytes.slice(take(count), at);
+        const count = this.u32();
+        const from = this.region.start + this.take(count);
+        return this.region.bytes.slice(from, from + count);
       }
       case Tag.Int32s: {
-        const count = view.getUint32(take(4), true);
-        const start = take(count * 4);
+        const count = this.u32();
+        const { data, dataStart } = this.region;
+        const from = dataStart + this.take(count * 4);
         const copy = new Int32Array(count);
-        for (let i = 0; i < count; i++) copy[i] = view.getInt32(start + i * 4, true);
+        for (let i = 0; i < count; i++) copy[i] = data.getInt32(from + i * 4, true);
         return copy;
       }
       case Tag.List: {
-        const count = view.getUint32(take(4), true);
+        const count = this.u32();
         const items: WireValue[] = [];
-        for (let i = 0; i < count; i++) items.push(read());
+        for (let i = 0; i < count; i++) items.push(this.value());
         return items;
       }
       default:
         throw new Error(`bad message tag ${tag}`);
     }
-  };
-  const value = read();
-  if (at !== length) throw new Error('trailing bytes in message');
-  return value;
+  }
+}
+
+const reader = new Reader();
+
+/** Reads the value at `ptr` into fresh JavaScript values (a copy). */
+export function decodeMessage(ptr: Pointer): WireValue {
+  return reader.message(ptr);
+}
+
+/**
+ * Reads the message at `ptr` into `pair` when it is a list of two values
+ * (a sync-return record's shape) and says whether it was; nothing else is
+ * made on the way. Any other message leaves `pair` as it was.
+ */
+export function decodePair(ptr: Pointer, pair: [WireValue, WireValue]): boolean {
+  return reader.pair(ptr, pair);
 }

@@ -161,14 +161,15 @@ class Core implements SimulatedCore, CoreContext {
   readonly demo: DemoSeat | undefined;
   readonly deviceFiles: DeviceFiles;
 
-  private readonly callLog: CallRecord[] = [];
+  private callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
   private readonly symbols = new Map<string, NativeSymbol>();
   private readonly syncHandlers = new Map<string, (args: CallArgs) => EncodableValue>();
   private readonly dropped = new Set<string>();
   private readonly forcedReturns = new Map<string, EncodableValue>();
   private readonly failures = new Map<string, CallFailure>();
-  private readonly syncReturns = new Set<Pointer>();
+  /** Sync-return records not yet freed: seldom more than one, so a list beats a set. */
+  private readonly syncReturns: Pointer[] = [];
   private readonly globalStreams = new Map<string, StreamSink>();
   private postFunction: Pointer | undefined;
   private tracing: boolean;
@@ -240,7 +241,7 @@ class Core implements SimulatedCore, CoreContext {
   }
 
   get outstandingSyncReturns(): number {
-    return this.syncReturns.size;
+    return this.syncReturns.length;
   }
 
   setFrame(sessionId: string, display: number, bytes: Uint8Array): void {
@@ -316,7 +317,8 @@ class Core implements SimulatedCore, CoreContext {
       coreLog(`${call.symbol}: ${read.error}`);
       return read;
     }
-    if (this.callLog.length >= callLogLimit) this.callLog.splice(0, callLogLimit / 10);
+    // A fresh copy of the newer calls costs a fraction of moving them down in place.
+    if (this.callLog.length >= callLogLimit) this.callLog = this.callLog.slice(callLogLimit / 10);
     this.callLog.push({ name: call.name, args: read.args });
     if (this.tracing) coreLog(traceLine(call.name, read.args));
     return read;
@@ -432,8 +434,18 @@ class Core implements SimulatedCore, CoreContext {
 
   private syncReturn(contents: EncodableValue): Pointer {
     const ptr = encodeMessage(contents);
-    this.syncReturns.add(ptr);
+    this.syncReturns.push(ptr);
     return ptr;
+  }
+
+  /** Forgets the sync-return record `ptr`; false when it is none. */
+  private takeSyncReturn(ptr: Pointer): boolean {
+    const records = this.syncReturns;
+    const at = records.lastIndexOf(ptr);
+    if (at < 0) return false;
+    const moved = records.pop();
+    if (moved !== undefined && at < records.length) records[at] = moved;
+    return true;
   }
 
   private addHelpers(): void {
@@ -453,7 +465,7 @@ class Core implements SimulatedCore, CoreContext {
       new_int_32_list_0: list(WireInt32List, 'new_int_32_list_0'),
       free_WireSyncReturn: (ptr) => {
         const record = Number(ptr);
-        if (this.syncReturns.delete(record)) freeMessage(record);
+        if (this.takeSyncReturn(record)) freeMessage(record);
         else coreLog(`free_WireSyncReturn: 0x${record.toString(16)} is not a sync-return record`);
         return undefined;
       },

@@ -8,7 +8,8 @@ import {
   WireInt32List,
   WireStringList,
   WireUint8List,
-  decodeUtf8,
+  RecentText,
+  emptyRegion,
   freeRecord,
   nativeMemory,
   nullptr,
@@ -66,16 +67,31 @@ function takeBytes(ptr: Pointer): Uint8Array {
   );
 }
 
-function decodeText(bytes: Uint8Array): string {
-  try {
-    return decodeUtf8(bytes);
-  } catch {
-    throw new BadArgument('is not UTF-8 text');
-  }
-}
+const textBytes = emptyRegion();
+const recentText = new RecentText();
 
+/** Reads the text of a `wire_uint_8_list` in place and frees the record. */
 function takeText(ptr: Pointer): string {
-  return decodeText(takeBytes(ptr));
+  let text: string;
+  try {
+    const length = WireUint8List.length(ptr);
+    nativeMemory.region(WireUint8List.elements(ptr), length, textBytes);
+    const { bytes, start } = textBytes;
+    try {
+      text = recentText.decode(bytes, start, start + length);
+    } catch {
+      throw new BadArgument('is not UTF-8 text');
+    }
+  } catch (error) {
+    try {
+      freeRecord(WireUint8List, ptr);
+    } catch {
+      // The read failure is the one worth reporting.
+    }
+    throw error;
+  }
+  freeRecord(WireUint8List, ptr);
+  return text;
 }
 
 /** Reads every element of a `wire_StringList`, freeing each one and the list. */
@@ -169,13 +185,15 @@ export function readWireArgs(
 ): ReadResult {
   const args: Record<string, ArgValue> = {};
   let error: string | undefined;
-  params.forEach((param, i) => {
+  for (let i = 0; i < params.length; i++) {
+    const param = params[i];
+    if (param === undefined) continue;
     try {
       args[param.name] = readOne(param.type, values[i]);
     } catch (failure) {
       const why = failure instanceof Error ? failure.message : String(failure);
       error ??= `invalid argument ${param.name}: ${failure instanceof BadArgument ? why : `unreadable (${why})`}`;
     }
-  });
+  }
   return error === undefined ? { ok: true, args } : { ok: false, error };
 }
