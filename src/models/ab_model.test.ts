@@ -53,6 +53,18 @@ describe('the address-book pull', () => {
     await expect.poll(() => model.current.tags.length).toBe(12);
   });
 
+  it('sends nothing while a sign-in shows the user but has not stored the token, then pulls', async () => {
+    const model = ffi.abModel;
+    ffi.userModel.accountName.value = 'alice';
+    await model.pullAb();
+    await settle(10);
+    expect(requests('/api/')).toEqual([]);
+    await signIn('alice');
+    await model.pullAb(ForcePullAb.listAndCurrent);
+    await expect.poll(() => model.current.peers.length).toBe(250);
+    expect(ffi.userModel.accountName.value).toBe('alice');
+  });
+
   it('keeps the shared books when the profile list fails, and encodes GUIDs in paths', async () => {
     await signIn('alice');
     const model = ffi.abModel;

@@ -192,6 +192,9 @@ export class AbModel {
     const account = this._account();
     if (platformFFI.bind.isDisableAb()) return;
     if (account.accountName.value === '' || account.refreshError.value !== '') return;
+    // A sign-in shows the user before it stores the token: a pull started in
+    // between would go out unauthorised and hold off the pull that follows.
+    if (localOption('access_token') === '') return;
     if (this.pulling || (force === undefined && this.initialized)) return;
     this.pulling = true;
     this.busy.value = true;

@@ -66,6 +66,16 @@ describe('the accessible devices pull', () => {
     expect(ffi.groupModel.users.length).toBeGreaterThan(0);
   });
 
+  it('sends nothing while a sign-in shows the user but has not stored the token', async () => {
+    ffi.userModel.accountName.value = 'chen';
+    await ffi.groupModel.pull();
+    expect(server.requests.filter((r) => r.method !== 'OPTIONS')).toEqual([]);
+    await signIn('chen');
+    await ffi.groupModel.pull();
+    expect(ffi.groupModel.deviceGroups.value.length).toBeGreaterThan(0);
+    expect(ffi.userModel.accountName.value).toBe('chen');
+  });
+
   it('signs the user out on 401 and saves no cache', async () => {
     await signIn('alice');
     server.injectFault('/api/peers', { status: 401, body: '{"error":"Unauthorized"}' });

@@ -79,6 +79,8 @@ export class GroupModel {
     const account = this._account();
     if (platformFFI.bind.isDisableGroupPanel()) return;
     if (account.accountName.value === '' || this.pulling.value) return;
+    // As with the address books: nothing goes out before the sign-in has stored its token.
+    if (platformFFI.bind.mainGetLocalOption({ key: 'access_token' }) === '') return;
     if (account.refreshError.value !== '' || (!force && this.pulledOnce)) return;
     this.pulling.value = true;
     this.pullError.value = '';
