@@ -13,11 +13,13 @@ import {
   emptyRegion,
   encodeMessage,
   freeMessage,
+  drainPorts,
   fromNativeUtf8,
   nativeMemory,
   openReceivePort,
   registerDynamicLibrary,
   RecentText,
+  runOnNativeThread,
   toNativeUtf8,
   malloc,
   type EncodableValue,
@@ -322,6 +324,51 @@ describe('ports', () => {
     const late = encodeMessage([2]);
     expect(callFunctionPointer(NativeApi.postCObject, port.sendPort, late)).toBe(false);
     freeMessage(late);
+  });
+});
+
+describe('native threads', () => {
+  const post = (port: number, value: EncodableValue): void => {
+    const ptr = encodeMessage(value);
+    callFunctionPointer(NativeApi.postCObject, port, ptr);
+    freeMessage(ptr);
+  };
+  const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('delivers the first post of a job as it returns, the rest on later tasks, in order', async () => {
+    const received: WireValue[] = [];
+    const port = openReceivePort((message) => received.push(message));
+    runOnNativeThread(() => {
+      post(port.sendPort, 'a');
+      post(port.sendPort, 'b');
+      // Nothing arrives inside the job.
+      expect(received).toEqual([]);
+    });
+    expect(received).toEqual(['a']);
+    await drainPorts();
+    expect(received).toEqual(['a', 'b']);
+    port.close();
+  });
+
+  it('lets a message posted before the job go first, and holds back the posts of a job that throws', async () => {
+    const received: WireValue[] = [];
+    const port = openReceivePort((message) => received.push(message));
+    post(port.sendPort, 'early');
+    runOnNativeThread(() => {
+      post(port.sendPort, 'job');
+    });
+    expect(received).toEqual([]);
+    expect(() => {
+      runOnNativeThread(() => {
+        post(port.sendPort, 'before the fault');
+        throw new Error('fault');
+      });
+    }).toThrow('fault');
+    expect(received).toEqual([]);
+    await nextTask();
+    await drainPorts();
+    expect(received).toEqual(['early', 'job', 'before the fault']);
+    port.close();
   });
 });
 

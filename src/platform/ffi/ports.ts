@@ -1,8 +1,16 @@
 /**
  * Numbered receive ports and the post function through which native code
  * sends messages to them. A posted message is copied out of native memory at
- * once and delivered on a later task of the event loop, never inside the
- * post call; messages to one port arrive in the order they were posted.
+ * once and delivered after the poster has returned, never inside the post
+ * call; messages arrive in the order they were posted.
+ *
+ * A message posted from the app's own turn (a native function it called)
+ * arrives on a later task of the event loop. Native code running as its own
+ * thread does so through `runOnNativeThread`: what such a job posts reaches
+ * the app when the job returns, the first message in the same task (the
+ * app's thread is idle while another thread works, so nothing is owed a turn
+ * before it) and any further ones a task each, so that a reply to an
+ * asynchronous call costs one task of the event loop, not two.
  */
 import { functionPointer } from './library';
 import type { Pointer } from './memory';
@@ -25,8 +33,11 @@ interface Delivery {
   readonly message: WireValue;
 }
 
+/** Messages not yet delivered, oldest first; each has a task scheduled for it unless a native job is still running. */
 const pending: Delivery[] = [];
 let scheduleTask: (() => void) | undefined;
+/** Set while a native thread's job runs: its posts wait for the job to return. */
+let inNativeJob = false;
 
 function deliverOne(): void {
   const next = pending.shift();
@@ -71,8 +82,34 @@ export function openReceivePort(handler: PortHandler): ReceivePort {
 export function postCObject(port: number, message: Pointer): boolean {
   if (!handlers.has(port)) return false;
   pending.push({ port, message: decodeMessage(message) });
-  schedule();
+  if (!inNativeJob) schedule();
   return true;
+}
+
+/**
+ * Runs `job` as native code on a thread of its own (a library's worker
+ * thread, say): the messages it posts are delivered once it has returned,
+ * the first at once when no earlier message is still waiting, the rest a
+ * task each. A job that throws has its messages delivered a task each.
+ */
+export function runOnNativeThread(job: () => void): void {
+  if (inNativeJob) {
+    job();
+    return;
+  }
+  const waiting = pending.length;
+  inNativeJob = true;
+  let returned = false;
+  try {
+    job();
+    returned = true;
+  } finally {
+    inNativeJob = false;
+    const posted = pending.length - waiting;
+    const now = returned && waiting === 0 && posted > 0 ? 1 : 0;
+    for (let i = now; i < posted; i++) schedule();
+    if (now === 1) deliverOne();
+  }
 }
 
 /** Waits until every message posted so far has been delivered. */

@@ -358,26 +358,40 @@ class Core implements SimulatedCore, CoreContext {
       } else if (failure !== undefined) {
         this.postFailure(port, failure);
       } else {
-        this.answer(call, port, () => run(read.args)).catch((error: unknown) => {
-          coreLog(`${call.symbol}: reply to port ${port} failed: ${errorText(error)}`);
-        });
+        this.answer(call, port, () => run(read.args));
       }
     });
   }
 
-  private async answer(
+  /**
+   * Posts the reply of `run` to `port`: at once when it gives a value, when
+   * it settles when it gives a promise.
+   */
+  private answer(
     call: BridgeCall,
     port: number,
     run: () => EncodableValue | Promise<EncodableValue>,
-  ): Promise<void> {
-    let reply: EncodableValue;
-    try {
-      reply = [0, await run()];
-    } catch (error) {
+  ): void {
+    const send = (reply: EncodableValue): void => {
+      try {
+        this.post(port, reply);
+      } catch (error) {
+        coreLog(`${call.symbol}: reply to port ${port} failed: ${errorText(error)}`);
+      }
+    };
+    const fail = (error: unknown): void => {
       logUnexpected(call, error);
-      reply = failureReply(error);
+      send(failureReply(error));
+    };
+    let result: EncodableValue | Promise<EncodableValue>;
+    try {
+      result = run();
+    } catch (error) {
+      fail(error);
+      return;
     }
-    this.post(port, reply);
+    if (result instanceof Promise) result.then((value) => send([0, value]), fail);
+    else send([0, result]);
   }
 
   private streamCall(

@@ -2,7 +2,10 @@
  * The core's own thread: jobs run one per task of the host's event loop,
  * in the order they were queued, never inside the call that queued them.
  * Timers are not used, so tests that fake timers still get their replies.
+ * A job runs as a native thread's work, so the reply it posts reaches the
+ * app as the job returns (see `runOnNativeThread`).
  */
+import { runOnNativeThread } from '../ffi';
 import { coreLog } from './log';
 
 type UnrefPort = MessagePort & { unref?: () => void };
@@ -43,10 +46,12 @@ export class CoreThread {
   private runOne(): void {
     const job = this.jobs.shift();
     if (job === undefined) return;
-    try {
-      job();
-    } catch (error) {
-      coreLog(`job failed: ${String(error)}`);
-    }
+    runOnNativeThread(() => {
+      try {
+        job();
+      } catch (error) {
+        coreLog(`job failed: ${String(error)}`);
+      }
+    });
   }
 }
