@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
 import { settle, type TestPlatform } from './testing/platform';
@@ -122,6 +122,15 @@ describe('start-up', () => {
 });
 
 describe('what start-up hands to the settings', () => {
+  // The settings tab and the deploy dialog come in chunks of their own: compiled once up front,
+  // so that the test does not wait on a busy machine's compiler.
+  beforeAll(async () => {
+    await Promise.all([
+      import('./mobile/pages/settings_page'),
+      import('./mobile/widgets/deploy_dialog'),
+    ]);
+  }, 120_000);
+
   it('applies the keep-screen-on choice at once and reloads the ID after a deployment', async () => {
     const { host } = await boot();
     const { globalFFI } = await import('./common');
