@@ -16,6 +16,7 @@ import { installSimulatedCore, type Scenario, type SimulatedCore } from '../plat
 export { sharingSide } from '../platform/native_core';
 import { platformFFI } from '../models/native_model';
 import { addLogSink } from '../utils/log';
+import { plainSessionArgs } from './session_args';
 
 export interface TestPlatform {
   readonly core: SimulatedCore;
@@ -48,28 +49,11 @@ export function setUpPlatform(
 
 export { settle } from './settle';
 
-type SessionAddArgs = Parameters<VelbrookImpl['sessionAddSync']>[0];
-
 /**
  * Opens a session in the core as `FFI.start` would, for tests that drive a
  * session's models without starting one; options not given take the values
  * of a plain remote-control session.
  */
-export function openCoreSession(
-  args: Pick<SessionAddArgs, 'sessionId' | 'id'> & Partial<SessionAddArgs>,
-): string {
-  return platformFFI.bind.sessionAddSync({
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isRdp: false,
-    isTerminal: false,
-    switchUuid: '',
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-    connToken: null,
-    loginMethod: '',
-    ...args,
-  });
+export function openCoreSession(args: Parameters<typeof plainSessionArgs>[0]): string {
+  return platformFFI.bind.sessionAddSync(plainSessionArgs(args));
 }

@@ -8,6 +8,7 @@ import { installSimulatedCore, libraryName, type SimulatedCore } from './core';
 import { chunkBytes, tickMs } from './demo_transfers';
 import { defaultScenario } from './scenario';
 import { settle as settleTasks } from '../../testing/settle';
+import { plainSessionArgs } from '../../testing/session_args';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
@@ -41,21 +42,7 @@ const listing = (event: Event | undefined) =>
   };
 
 async function open(id: string): Promise<void> {
-  bridge.sessionAddSync({
-    sessionId,
-    id,
-    isFileTransfer: true,
-    isViewCamera: false,
-    isPortForward: false,
-    isRdp: false,
-    isTerminal: false,
-    switchUuid: '',
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-    connToken: null,
-    loginMethod: '',
-  });
+  bridge.sessionAddSync(plainSessionArgs({ sessionId, id, isFileTransfer: true }));
   items = [];
   bridge.sessionStart({ sessionId, id }).listen((item) => {
     items.push(item);

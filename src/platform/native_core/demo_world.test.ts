@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { plainSessionArgs } from '../../testing/session_args';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
@@ -20,21 +21,7 @@ async function freshCore() {
 type Bridge = Awaited<ReturnType<typeof freshCore>>['bridge'];
 
 function addSession(bridge: Bridge): void {
-  bridge.sessionAddSync({
-    sessionId,
-    id: windows,
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isRdp: false,
-    isTerminal: false,
-    switchUuid: '',
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-    connToken: null,
-    loginMethod: '',
-  });
+  bridge.sessionAddSync(plainSessionArgs({ sessionId, id: windows }));
 }
 
 let uninstall: (() => unknown) | undefined;

@@ -4,6 +4,7 @@ import { BridgeError } from '../../native/bridge';
 import { DynamicLibrary } from '../ffi';
 import { installSimulatedCore, libraryName } from './core';
 import { defaultScenario, type Scenario } from './scenario';
+import { plainSessionArgs } from '../../testing/session_args';
 
 const sessionId = '5f0c2a71-9b3e-4c8d-a6f1-2e7d9c0b1a34';
 const peer = '123456789';
@@ -18,21 +19,14 @@ function start(scenario: Readonly<Scenario> = defaultScenario): void {
 }
 
 function add(kind: 'isFileTransfer' | 'isTerminal' | 'remote'): void {
-  bridge.sessionAddSync({
-    sessionId,
-    id: peer,
-    isFileTransfer: kind === 'isFileTransfer',
-    isViewCamera: false,
-    isPortForward: false,
-    isRdp: false,
-    isTerminal: kind === 'isTerminal',
-    switchUuid: '',
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-    connToken: null,
-    loginMethod: '',
-  });
+  bridge.sessionAddSync(
+    plainSessionArgs({
+      sessionId,
+      id: peer,
+      isFileTransfer: kind === 'isFileTransfer',
+      isTerminal: kind === 'isTerminal',
+    }),
+  );
 }
 
 async function failure(promise: Promise<unknown>): Promise<BridgeError> {
