@@ -4,6 +4,9 @@
  * or with a focus function (`focus`); a request made before that is kept and
  * served as soon as the view binds it.
  */
+/** The input types that take typed text (a checkbox or button holding the focus does not). */
+const textInputTypes = new Set(['text', 'password', 'email', 'number', 'search', 'tel', 'url']);
+
 export class FocusNode {
   private _element: HTMLElement | null = null;
   private _focus: (() => void) | undefined;
@@ -47,7 +50,7 @@ export class FocusNode {
     const active = document.activeElement;
     const typing =
       active instanceof HTMLTextAreaElement ||
-      (active instanceof HTMLInputElement && active.type !== 'button');
+      (active instanceof HTMLInputElement && textInputTypes.has(active.type));
     if (typing && active !== this._element) return;
     this.requestFocus();
   }
