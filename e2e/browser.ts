@@ -141,7 +141,8 @@ export async function leaveSessionPage(page: Page): Promise<void> {
     for (let press = 0; press < 5 && (await remote.count()) > 0; press++) {
       await page.goBack();
       for (let i = 0; i < 30 && (await remote.count()) > 0; i++) {
-        if ((await ok.count()) > 0) await ok.click();
+        // A dialog can go by itself between seeing it and pressing OK: look again then.
+        if ((await ok.count()) > 0) await ok.click({ timeout: 2000 }).catch(() => undefined);
         else await page.waitForTimeout(100);
       }
     }
