@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as swizzleModule from './bgra_swizzle_wasm';
 
-/** The module as loaded afresh, so that its start-up check runs again. */
+/** The module as loaded afresh, so that its check runs again at the first use. */
 async function load(): Promise<typeof swizzleModule> {
   vi.resetModules();
   return import('./bgra_swizzle_wasm');
@@ -12,11 +12,14 @@ afterEach(() => {
 });
 
 describe('the SIMD swizzle module', () => {
-  it('is valid WebAssembly and is used where SIMD is there', async () => {
+  it('is valid WebAssembly, compiled once at its first use, and is used where SIMD is there', async () => {
     const validate = vi.spyOn(WebAssembly, 'validate');
     const swizzle = await load();
-    expect(validate).toHaveReturnedWith(true);
+    expect(validate).not.toHaveBeenCalled();
     expect(swizzle.simdPixelStore(16)).toBeDefined();
+    expect(swizzle.simdAvailable()).toBe(true);
+    expect(validate).toHaveBeenCalledOnce();
+    expect(validate).toHaveReturnedWith(true);
   });
 
   it.each<[string, () => void]>([

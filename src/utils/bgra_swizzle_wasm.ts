@@ -169,11 +169,18 @@ function compile(): WebAssembly.Module | undefined {
   }
 }
 
-const compiled = compile();
+/** The module once compiled (undefined where it cannot be), or null before the first use. */
+let compiledModule: WebAssembly.Module | undefined | null = null;
+
+/** Compiled at the first use rather than at import, which start-up would pay for. */
+function compiled(): WebAssembly.Module | undefined {
+  if (compiledModule === null) compiledModule = compile();
+  return compiledModule;
+}
 
 /** Whether the SIMD module runs here. */
 export function simdAvailable(): boolean {
-  return compiled !== undefined;
+  return compiled() !== undefined;
 }
 
 /** A frame-sized pixel buffer and the pass that fills it from BGRA bytes. */
@@ -190,11 +197,12 @@ export interface PixelStore {
  * fit a 32-bit memory. Throws when the memory cannot be had.
  */
 export function simdPixelStore(length: number): PixelStore | undefined {
-  if (compiled === undefined) return undefined;
+  const module = compiled();
+  if (module === undefined) return undefined;
   const pages = Math.ceil(length / pageBytes);
   if (pages > maxPages) return undefined;
   const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
-  const instance = new WebAssembly.Instance(compiled, { env: { memory } });
+  const instance = new WebAssembly.Instance(module, { env: { memory } });
   const swizzle = instance.exports.swizzle;
   if (!isSwizzle(swizzle)) throw new TypeError('the swizzle module exports no function');
   const rgba = new Uint8ClampedArray(memory.buffer, 0, length);

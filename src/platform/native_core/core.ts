@@ -47,8 +47,9 @@ import { FrameStore } from './frames';
 import { callFamilies } from './families';
 import { coreLog } from './log';
 import { createOptionStores, type OptionStores } from './option_stores';
+import { seedPeerStore } from './peer_store';
 import { SessionRegistry } from './sessions';
-import { copyScenario, defaultScenario, validateScenario, type Scenario } from './scenario';
+import { copyScenario, defaultScenario, scenarioProblems, type Scenario } from './scenario';
 import { memoryStorage, type CoreStorage } from './storage';
 import { readWireArgs, type CallArgs, type ReadResult } from './wire_args';
 
@@ -164,6 +165,8 @@ class Core implements SimulatedCore, CoreContext {
   private callLog: CallRecord[] = [];
   private readonly thread = new CoreThread();
   private readonly symbols = new Map<string, NativeSymbol>();
+  /** The calls' handlers by symbol; each symbol's entry is made at its first lookup. */
+  private readonly handlers = new Map<string, { call: BridgeCall; handler: CallHandler }>();
   private readonly syncHandlers = new Map<string, (args: CallArgs) => EncodableValue>();
   private readonly dropped = new Set<string>();
   private readonly forcedReturns = new Map<string, EncodableValue>();
@@ -185,7 +188,13 @@ class Core implements SimulatedCore, CoreContext {
     this.isCustomClient = this.scenario.clientFlags.isCustomClient;
     this.storage = storage;
     this.tracing = trace;
-    this.options = createOptionStores(storage, () => this.scenario.build.fixedOptions);
+    this.options = createOptionStores(
+      storage,
+      () => this.scenario.build.fixedOptions,
+      () => {
+        seedPeerStore(this);
+      },
+    );
     for (const family of callFamilies) this.addCalls(family(this));
     if (this.scenario.sessions.demoPeers) {
       this.demo = new DemoSeat(this);
@@ -250,7 +259,17 @@ class Core implements SimulatedCore, CoreContext {
 
   /** The library's symbol table. */
   resolve(symbol: string): NativeSymbol | undefined {
-    return this.dropped.has(symbol) ? undefined : this.symbols.get(symbol);
+    if (this.dropped.has(symbol)) return undefined;
+    const found = this.symbols.get(symbol);
+    if (found !== undefined) return found;
+    const entry = this.handlers.get(symbol);
+    if (entry === undefined) return undefined;
+    const made = {
+      signature: nativeSignature(entry.call),
+      fn: this.entry(entry.call, entry.handler),
+    };
+    this.symbols.set(symbol, made);
+    return made;
   }
 
   /** Ends this core: pending work is dropped and nothing more is posted. */
@@ -284,12 +303,9 @@ class Core implements SimulatedCore, CoreContext {
       if (call === undefined || call.form !== handler.form) {
         throw new Error(`handler of ${name} does not match the call table`);
       }
-      if (this.symbols.has(call.symbol)) throw new Error(`two handlers of ${name}`);
+      if (this.handlers.has(call.symbol)) throw new Error(`two handlers of ${name}`);
       if (handler.form === 'sync') this.syncHandlers.set(name, handler.run);
-      this.symbols.set(call.symbol, {
-        signature: nativeSignature(call),
-        fn: this.entry(call, handler),
-      });
+      this.handlers.set(call.symbol, { call, handler });
     }
   }
 
@@ -531,7 +547,7 @@ export function installSimulatedCore(
     deviceFiles?: DeviceFiles;
   } = {},
 ): SimulatedCore {
-  const problems = validateScenario(scenario);
+  const problems = scenarioProblems(scenario);
   if (problems.length > 0) {
     throw new Error(`scenario "${scenario.name}" cannot be played:\n${problems.join('\n')}`);
   }

@@ -471,6 +471,16 @@ describe('peer lists', () => {
     );
   });
 
+  it('seeds the stored peers at their first use, their aliases before the first peer option read', async () => {
+    expect(storage.load(peerStoreKey)).toBeNull();
+    expect(await bridge.mainGetPeerOption({ id: '111111111', key: 'alias' })).toBe('Desk');
+    expect(JSON.parse(storage.load(peerStoreKey) ?? '{}')).toMatchObject({
+      recent: ['111111111', '222222222'],
+      favs: ['111111111'],
+      lastRemoteId: '222222222',
+    });
+  });
+
   it('shows the peer options "alias" and "force-always-relay" in the records', async () => {
     await bridge.mainSetPeerOption({ id: '222222222', key: 'force-always-relay', value: 'Y' });
     await bridge.mainSetPeerAlias({ id: '222222222', alias: 'Build box' });

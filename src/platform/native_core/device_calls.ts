@@ -18,7 +18,7 @@ import { apiServerOf, resolveAvatar, testServer, withoutRelayMarker } from './de
 import { appName } from './host_calls';
 import { HttpClient } from './http_client';
 import { coreLog } from './log';
-import { createPeerStore, loadEventNames, peerIdArg, type PeerList } from './peer_store';
+import { addPeerStore, loadEventNames, peerIdArg, peerStoreOf, type PeerList } from './peer_store';
 
 export const uriPrefix = 'velbrook://';
 export const abCacheKey = 'device.ab-cache';
@@ -42,9 +42,9 @@ export function versionToNumber(version: string): number {
 }
 
 export function deviceCalls(core: CoreContext): CallHandlers {
-  // Made now, so that this device's ID and the peers' aliases exist from the start.
   const thisDevice = createThisDevice(core);
-  const peerStore = createPeerStore(core);
+  addPeerStore(core);
+  const peerStore = () => peerStoreOf(core);
   const http = new HttpClient();
   const section = () => core.scenario.device;
   const mainOption = (key: string): string => core.options.get('main', key);
@@ -60,7 +60,7 @@ export function deviceCalls(core: CoreContext): CallHandlers {
   };
   const loadList = (list: PeerList) => ({
     form: 'async' as const,
-    run: () => postLater(loadEventNames[list], () => peerStore.loadEvent(list)),
+    run: () => postLater(loadEventNames[list], () => peerStore().loadEvent(list)),
   });
   const effect = (run: () => void) => ({
     form: 'async' as const,
@@ -157,28 +157,28 @@ export function deviceCalls(core: CoreContext): CallHandlers {
     mainForgetPassword: {
       form: 'async',
       run: (args) => {
-        peerStore.forgetPassword(peerIdArg(textArg(args, 'id')));
+        peerStore().forgetPassword(peerIdArg(textArg(args, 'id')));
         return null;
       },
     },
     mainPeerHasPassword: {
       form: 'async',
-      run: (args) => peerStore.hasPassword(peerIdArg(textArg(args, 'id'))),
+      run: (args) => peerStore().hasPassword(peerIdArg(textArg(args, 'id'))),
     },
 
     // Peers and peer lists.
     mainGetPeerSync: {
       form: 'sync',
-      run: (args) => peerStore.storedRecord(peerIdArg(textArg(args, 'id'))),
+      run: (args) => peerStore().storedRecord(peerIdArg(textArg(args, 'id'))),
     },
     mainPeerExists: {
       form: 'async',
-      run: (args) => peerStore.isRecent(peerIdArg(textArg(args, 'id'))),
+      run: (args) => peerStore().isRecent(peerIdArg(textArg(args, 'id'))),
     },
     mainRemovePeer: {
       form: 'async',
       run: (args) => {
-        peerStore.removeRecent(peerIdArg(textArg(args, 'id')));
+        peerStore().removeRecent(peerIdArg(textArg(args, 'id')));
         return null;
       },
     },
@@ -194,32 +194,32 @@ export function deviceCalls(core: CoreContext): CallHandlers {
         return null;
       },
     },
-    mainGetLastRemoteId: { form: 'async', run: () => peerStore.lastRemoteId },
+    mainGetLastRemoteId: { form: 'async', run: () => peerStore().lastRemoteId },
     mainLoadRecentPeers: loadList('recent'),
     mainLoadFavPeers: loadList('fav'),
     mainLoadLanPeers: loadList('lan'),
-    mainGetFav: { form: 'async', run: () => [...peerStore.favorites] },
+    mainGetFav: { form: 'async', run: () => [...peerStore().favorites] },
     mainStoreFav: {
       form: 'async',
       run: (args) => {
-        peerStore.storeFavorites(textListArg(args, 'favs'));
+        peerStore().storeFavorites(textListArg(args, 'favs'));
         return null;
       },
     },
     mainRemoveDiscovered: {
       form: 'async',
       run: (args) => {
-        peerStore.removeDiscovered(peerIdArg(textArg(args, 'id')));
+        peerStore().removeDiscovered(peerIdArg(textArg(args, 'id')));
         return null;
       },
     },
     mainDiscover: effect(() => {
-      peerStore.discover();
+      peerStore().discover();
     }),
     mainWol: {
       form: 'async',
       run: (args) => {
-        peerStore.wake(peerIdArg(textArg(args, 'id')));
+        peerStore().wake(peerIdArg(textArg(args, 'id')));
         return null;
       },
     },
@@ -227,7 +227,7 @@ export function deviceCalls(core: CoreContext): CallHandlers {
       form: 'async',
       run: (args) => {
         const ids = textListArg(args, 'ids');
-        return postLater('callback_query_onlines', () => peerStore.onlineEvent(ids));
+        return postLater('callback_query_onlines', () => peerStore().onlineEvent(ids));
       },
     },
 

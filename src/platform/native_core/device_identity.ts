@@ -52,22 +52,32 @@ export class ThisDevice {
   private serviceRunning = false;
   private connectReads = 0;
 
-  constructor(private readonly core: CoreContext) {
-    const section = core.scenario.device;
-    if (core.storage.load(deviceIdKey) === null) {
-      let id = section.myId;
-      while (id === '' || section.takenIds.includes(id)) id = randomId();
-      core.storage.save(deviceIdKey, id);
-    }
-    if (core.storage.load(deviceUuidKey) === null) core.storage.save(deviceUuidKey, randomUuid());
-  }
+  /** Whether the ID and UUID are known to be stored. */
+  private identityStored = false;
+
+  constructor(private readonly core: CoreContext) {}
 
   get id(): string {
-    return this.core.storage.load(deviceIdKey) ?? '';
+    return this.identity(deviceIdKey);
   }
 
   get uuid(): string {
-    return this.core.storage.load(deviceUuidKey) ?? '';
+    return this.identity(deviceUuidKey);
+  }
+
+  /** The stored ID or UUID; both are made at the first read of either, once per storage. */
+  private identity(key: typeof deviceIdKey | typeof deviceUuidKey): string {
+    const { storage, scenario } = this.core;
+    if (!this.identityStored) {
+      if (storage.load(deviceIdKey) === null) {
+        let id = scenario.device.myId;
+        while (id === '' || scenario.device.takenIds.includes(id)) id = randomId();
+        storage.save(deviceIdKey, id);
+      }
+      if (storage.load(deviceUuidKey) === null) storage.save(deviceUuidKey, randomUuid());
+      this.identityStored = true;
+    }
+    return storage.load(key) ?? '';
   }
 
   /** " " while a change runs, "" when the last one succeeded (or none ran), else its error. */

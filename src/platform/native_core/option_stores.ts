@@ -68,10 +68,13 @@ function readTable(storage: CoreStorage, name: string): Table {
 /**
  * The option stores over `storage`. `fixed` gives the build's fixed options
  * (key to value); it is read on every access, so a change shows at once.
+ * `beforePeerAccess` runs before every access to a peer's options (the core
+ * seeds the peers' aliases there the first time).
  */
 export function createOptionStores(
   storage: CoreStorage,
   fixed: () => Readonly<Record<string, string>>,
+  beforePeerAccess: () => void = () => undefined,
 ): OptionStores {
   const tables = new Map<string, Table>();
   const table = (name: string): Table => {
@@ -97,6 +100,7 @@ export function createOptionStores(
   const indexTable = (store: PeerStore): string => `${store}-index`;
   const peerIndex = (store: PeerStore): Table => table(indexTable(store));
   const setPeer = (store: PeerStore, peerId: string, key: string, value: string): void => {
+    beforePeerAccess();
     write(peerTable(store, peerId), key, value);
     const ids = peerIndex(store);
     if (table(peerTable(store, peerId)).size > 0) {
@@ -123,10 +127,17 @@ export function createOptionStores(
       return result;
     },
     isFixed,
-    getPeer: (store, peerId, key) => table(peerTable(store, peerId)).get(key) ?? '',
+    getPeer: (store, peerId, key) => {
+      beforePeerAccess();
+      return table(peerTable(store, peerId)).get(key) ?? '';
+    },
     setPeer,
-    peerIds: (store) => [...peerIndex(store).keys()],
+    peerIds: (store) => {
+      beforePeerAccess();
+      return [...peerIndex(store).keys()];
+    },
     clearPeer: (store, peerId) => {
+      beforePeerAccess();
       for (const key of [...table(peerTable(store, peerId)).keys()]) {
         setPeer(store, peerId, key, '');
       }

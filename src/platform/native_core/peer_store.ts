@@ -304,12 +304,15 @@ export class PeerStore {
 }
 
 const stores = new WeakMap<object, PeerStore>();
+/** Cores whose peer store is not made yet. */
+const unmade = new WeakMap<object, CoreContext>();
 
-/** Makes the peer store of a core; the device family does it when the core is built. */
-export function createPeerStore(core: CoreContext): PeerStore {
-  const store = new PeerStore(core);
-  stores.set(core, store);
-  return store;
+/**
+ * Gives a core its peer store, made at its first use: reading the stored
+ * peers, or seeding them from the scenario, waits until something asks.
+ */
+export function addPeerStore(core: CoreContext): void {
+  unmade.set(core, core);
 }
 
 /**
@@ -319,6 +322,20 @@ export function createPeerStore(core: CoreContext): PeerStore {
  */
 export function peerStoreOf(core: object): PeerStore {
   const store = stores.get(core);
-  if (store === undefined) throw new Error('this object is not a simulated core');
-  return store;
+  if (store !== undefined) return store;
+  const context = unmade.get(core);
+  if (context === undefined) throw new Error('this object is not a simulated core');
+  // Off the list first: the seed writes the peers' aliases, which asks for the store again.
+  unmade.delete(core);
+  const made = new PeerStore(context);
+  stores.set(core, made);
+  return made;
+}
+
+/**
+ * Makes the peer store of `core` now unless it is made or being made, so that
+ * the aliases it seeds are there before any peer option is read.
+ */
+export function seedPeerStore(core: object): void {
+  if (unmade.has(core)) peerStoreOf(core);
 }

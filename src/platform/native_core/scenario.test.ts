@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimulatedCore } from './core';
-import { defaultScenario, scenarioByName, validateScenario, type Scenario } from './scenario';
+import {
+  builtInScenarios,
+  defaultScenario,
+  scenarioByName,
+  scenarioProblems,
+  validateScenario,
+  type Scenario,
+} from './scenario';
 import { WireClient } from './test_wire';
 
 let warnings: string[];
@@ -61,6 +68,22 @@ describe('scenario validation', () => {
 });
 
 describe('playing a scenario', () => {
+  it.each(builtInScenarios.map((scenario) => [scenario.name, scenario] as const))(
+    'finds nothing wrong with the built-in scenario "%s", which the core plays unchecked',
+    (name, scenario) => {
+      expect(validateScenario(scenario)).toEqual([]);
+      expect(scenarioByName(name)).toBe(scenario);
+    },
+  );
+
+  it('still checks a copy of a built-in scenario, which may have been changed', () => {
+    const changed = scenarioWith({
+      clientFlags: { ...defaultScenario.clientFlags, isCustomClient: 'yes' },
+    });
+    expect(scenarioProblems(defaultScenario)).toEqual([]);
+    expect(scenarioProblems(changed)).toEqual(['clientFlags.isCustomClient is not a boolean']);
+  });
+
   it('refuses one that cannot be played, listing why, and keeps the core installed', () => {
     installSimulatedCore();
     const bad = scenarioWith({

@@ -94,19 +94,23 @@ function larkspanDisabled(): Readonly<Scenario> {
   });
 }
 
+/** The scenarios built in, which a test checks can be played. */
+export const builtInScenarios: readonly Readonly<Scenario>[] = [
+  defaultScenario,
+  demoBuild('incoming-only', { isIncomingOnly: true }),
+  demoBuild('outgoing-only', { isOutgoingOnly: true }),
+  Object.freeze({
+    ...defaultScenario,
+    name: 'needs-deploy',
+    device: Object.freeze({ ...defaultScenario.device, needsDeploy: true }),
+  }),
+  larkspanDisabled(),
+];
+
 const scenarios: ReadonlyMap<string, Readonly<Scenario>> = new Map(
-  [
-    defaultScenario,
-    demoBuild('incoming-only', { isIncomingOnly: true }),
-    demoBuild('outgoing-only', { isOutgoingOnly: true }),
-    Object.freeze({
-      ...defaultScenario,
-      name: 'needs-deploy',
-      device: Object.freeze({ ...defaultScenario.device, needsDeploy: true }),
-    }),
-    larkspanDisabled(),
-  ].map((scenario) => [scenario.name, scenario]),
+  builtInScenarios.map((scenario) => [scenario.name, scenario]),
 );
+const builtIn: ReadonlySet<object> = new Set(builtInScenarios);
 
 /** A copy the core may change without touching the caller's object. */
 export function copyScenario(scenario: Readonly<Scenario>): Scenario {
@@ -143,6 +147,15 @@ export function validateScenario(scenario: Readonly<Scenario>): string[] {
 }
 
 /**
+ * What is wrong with a scenario about to be played: nothing for a built-in
+ * one, which is not checked again at every start; `validateScenario` for any
+ * other (a test's, a stored or a loaded one).
+ */
+export function scenarioProblems(scenario: Readonly<Scenario>): string[] {
+  return builtIn.has(scenario) ? [] : validateScenario(scenario);
+}
+
+/**
  * The scenario called `name`; the default one for "" and, with a log line,
  * for an unknown name or a scenario that cannot be played. `known` is the
  * set of named scenarios.
@@ -156,7 +169,7 @@ export function scenarioByName(
     if (name !== '') coreLog(`unknown scenario "${name}", using "${defaultScenario.name}"`);
     return defaultScenario;
   }
-  const messages = validateScenario(found);
+  const messages = scenarioProblems(found);
   if (messages.length === 0) return found;
   coreLog(
     `scenario "${name}" cannot be played (${messages.join('; ')}), using "${defaultScenario.name}"`,
