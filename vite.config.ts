@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { startUpCompile } from './tools/build/start_up_compile.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), startUpCompile()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2023', sourcemap: true },

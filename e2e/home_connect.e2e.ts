@@ -35,10 +35,23 @@ describe('home and connect pages', () => {
     ]);
     await screenshot(page, 'connect_page');
 
+    // A long ID is drawn smaller, so that it fits the field; a short one at full size.
+    const fontPx = () =>
+      field(page).evaluate((input) => Number.parseFloat(getComputedStyle(input).fontSize));
+    await field(page).click();
+    await field(page).pressSequentially('1234567890123456789');
+    await expect.poll(fontPx).toBeLessThan(30);
+    expect(await field(page).evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(
+      true,
+    );
+
+    await page.getByTestId('clear-id').click();
+
     // Typed with its blanks, the ID stays grouped.
     await field(page).click();
     await field(page).pressSequentially('123 456 789');
     expect(await field(page).inputValue()).toBe('123 456 789');
+    await expect.poll(fontPx).toBe(30);
     await page.getByTestId('connect-button').click();
     await expect.poll(() => remotePeerId(page)).toBe('123456789');
     // The first frame has removed the connecting dialogs.

@@ -49,6 +49,7 @@ import {
   loaderAnswers,
 } from '../widgets/autocomplete';
 import { LarkspanDevices } from '../widgets/larkspan_devices';
+import { idFont, idFontSize } from './connection_page_font';
 
 /**
  * The peer lists, their cards, menus and dialogs come in a chunk of their
@@ -60,10 +61,6 @@ const PeerTabPage = lazy(async () => ({
 
 /** Where the update banner leads: the product's download page. */
 export const downloadPageUrl = 'https://velbrook.app/download';
-
-const maxIdFontSize = 30;
-const minIdFontSize = 18;
-const idFont = (size: number) => `bold ${size}px WorkSans, sans-serif`;
 
 /** A tag's colour: the address book's own for "Untagged", else one from its name. */
 function tagColor(tag: string): number {
@@ -104,14 +101,6 @@ function ClearButton({ empty, onClear }: { empty: Rx<boolean>; onClear: () => vo
   );
 }
 
-/** The largest whole font size from 30 down to 18 at which the text fits the width. */
-function fittingFontSize(measure: HTMLElement, width: number): number {
-  const natural = measure.getBoundingClientRect().width;
-  if (natural <= 0 || width <= 0 || natural <= width) return maxIdFontSize;
-  const size = Math.floor((maxIdFontSize * width) / natural);
-  return Math.max(minIdFontSize, Math.min(maxIdFontSize, size));
-}
-
 /** What the page keeps while it is shown, and what its field and buttons do. */
 class ConnectionPageState {
   readonly idController = new IDTextEditingController();
@@ -121,6 +110,8 @@ class ConnectionPageState {
   /** The autocomplete's current options. */
   options: readonly Peer[] = [];
   focused = false;
+  /** The ID field's inner width once laid out; 0 before. */
+  fieldWidth = 0;
   /** The loader's peers the options were last matched against. */
   private matchedPeers: readonly Peer[] = [];
   private readonly formatter = new IDTextInputFormatter();
@@ -164,6 +155,25 @@ class ConnectionPageState {
           instanceRegistry.delete(tag);
         }
       }
+    };
+  }
+
+  /**
+   * Follows the field's width as layout gives it, and redraws only when the
+   * width changes the size the ID is drawn at.
+   */
+  watchFieldWidth(input: HTMLInputElement | null): () => void {
+    if (input === null || typeof ResizeObserver === 'undefined') return () => undefined;
+    const observer = new ResizeObserver(() => {
+      const width = input.clientWidth;
+      const { text } = this.fieldController;
+      const before = idFontSize(text, this.fieldWidth);
+      this.fieldWidth = width;
+      if (idFontSize(text, width) !== before) this.rebuild();
+    });
+    observer.observe(input);
+    return () => {
+      observer.disconnect();
     };
   }
 
@@ -239,8 +249,6 @@ export function ConnectionPage() {
   const [state] = useState(() => new ConnectionPageState());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const inputRef = useRef<HTMLInputElement>(null);
-  const measureRef = useRef<HTMLSpanElement>(null);
-  const [fontSize, setFontSize] = useState(maxIdFontSize);
   useListenable(globalFFI().ffiModel);
   useListenable(state.fieldController);
   // The peer lists come in the render after the first, so that the ID field
@@ -248,6 +256,7 @@ export function ConnectionPage() {
   const showPeerTabs = useDeferredValue(true, false);
 
   useEffect(() => state.mount(rebuild), [state]);
+  useEffect(() => state.watchFieldWidth(inputRef.current), [state]);
   const onPick = useCallback(
     (peer: Peer) => {
       state.pick(peer, inputRef.current);
@@ -268,12 +277,7 @@ export function ConnectionPage() {
     }
   }, [text, selection]);
 
-  useLayoutEffect(() => {
-    const input = inputRef.current;
-    const measure = measureRef.current;
-    if (input === null || measure === null) return;
-    setFontSize(fittingFontSize(measure, input.clientWidth));
-  }, [text]);
+  const fontSize = idFontSize(text, state.fieldWidth);
 
   const showOptions = state.focused && state.options.length > 0;
   const optionsId = useId();
@@ -335,19 +339,6 @@ export function ConnectionPage() {
               },
             }}
           />
-          <Box
-            component="span"
-            ref={measureRef}
-            aria-hidden
-            sx={{
-              position: 'absolute',
-              visibility: 'hidden',
-              whiteSpace: 'pre',
-              font: idFont(maxIdFontSize),
-            }}
-          >
-            {text}
-          </Box>
           <ClearButton
             empty={state.empty}
             onClear={() => {
