@@ -6,24 +6,28 @@
  *   WebAssembly SIMD), the core's buffer handed back, the frame put on the
  *   canvas at its own size by the remote image's painter, the previous
  *   frame's buffer given back;
- * - ours in a worker: the frame's buffer moved to the worker that owns the
- *   canvas, swizzled there by the same kernel and put, moved back (when the
- *   core's buffer would be handed back), the previous frame disposed. Its
- *   main-thread time is the posting and the handling of the reply; its
- *   latency runs to the reply, which the worker sends in the task of the put
- *   (under --disable-gpu the put is done when it returns), as the other
- *   paths end with their put and a read. Not counted, here or for those: the
- *   canvas's hand-over to the compositor. Each frame is a fresh buffer, as
- *   the core's are, made before the clock starts;
+ * - ours in a worker, twice: the frame as the core lends it, either its own
+ *   buffer moved to the worker that owns the canvas and moved back (when the
+ *   core's buffer would be handed back), or, where the page is cross-origin
+ *   isolated, a frame of the core's frame store in a shared memory that the
+ *   worker reads in place; either way swizzled there by SIMD and put band by
+ *   band, the previous frame disposed. Its main-thread time is the posting and
+ *   the handling of the reply; its latency runs to the reply, which the worker
+ *   sends in the task of the put (under --disable-gpu the put is done when it
+ *   returns), as the other paths end with their put and a read. Not counted,
+ *   here or for those: the canvas's hand-over to the compositor, so each
+ *   worker sample starts once the main thread has painted and the worker has
+ *   answered a read (it hands its last frame over at that same animation
+ *   frame). Each frame is lent before the clock starts;
  * - the floor: a plain copy of the same bytes and `putImageData`;
  * - noVNC's `Display`, fed through its blit path: the same decode (it takes
  *   RGBA only), `blitImage` onto its back buffer and `flip` onto the visible
  *   canvas, as its client does after each update.
  * Every sample ends with a one-pixel read of the visible canvas, so that no
  * path leaves its drawing pending. Our paths are only ever run one at a time,
- * so the worker competes with no main-thread work of ours. The three paths take turns frame by frame,
- * each frame starting with the next path, so that none always finds the
- * source bytes just read (and cached) by another.
+ * so the worker competes with no main-thread work of ours. The paths take
+ * turns frame by frame, each frame starting with the next path, so that none
+ * always finds the source bytes just read (and cached) by another.
  */
 import type Display from '@novnc/novnc/core/display.js';
 import { FramePainter } from '../src/mobile/widgets/frame_canvas';
