@@ -6,29 +6,35 @@
  *   WebAssembly SIMD), the core's buffer handed back, the frame put on the
  *   canvas at its own size by the remote image's painter, the previous
  *   frame's buffer given back;
- * - ours in a worker: the frame's buffer moved to the worker that owns the
- *   canvas, swizzled there by the same kernel and put, moved back (when the
- *   core's buffer would be handed back), the previous frame disposed. Its
- *   main-thread time is the posting and the handling of the reply; its
- *   latency runs to the reply, which the worker sends in the task of the put
- *   (under --disable-gpu the put is done when it returns), as the other
- *   paths end with their put and a read. Not counted, here or for those: the
- *   canvas's hand-over to the compositor. Each frame is a fresh buffer, as
- *   the core's are, made before the clock starts;
+ * - ours in a worker, twice: the frame as the core lends it, either its own
+ *   buffer moved to the worker that owns the canvas and moved back (when the
+ *   core's buffer would be handed back), or, where the page is cross-origin
+ *   isolated, a frame of the core's frame store in a shared memory that the
+ *   worker reads in place; either way swizzled there by SIMD and put band by
+ *   band, the previous frame disposed. Its main-thread time is the posting and
+ *   the handling of the reply; its latency runs to the reply, which the worker
+ *   sends in the task of the put (under --disable-gpu the put is done when it
+ *   returns), as the other paths end with their put and a read. Not counted,
+ *   here or for those: the canvas's hand-over to the compositor, so each
+ *   worker sample starts once the main thread has painted and the worker has
+ *   answered a read (it hands its last frame over at that same animation
+ *   frame). Each frame is lent before the clock starts;
  * - the floor: a plain copy of the same bytes and `putImageData`;
  * - noVNC's `Display`, fed through its blit path: the same decode (it takes
  *   RGBA only), `blitImage` onto its back buffer and `flip` onto the visible
  *   canvas, as its client does after each update.
  * Every sample ends with a one-pixel read of the visible canvas, so that no
  * path leaves its drawing pending. Our paths are only ever run one at a time,
- * so the worker competes with no main-thread work of ours. The three paths take turns frame by frame,
- * each frame starting with the next path, so that none always finds the
- * source bytes just read (and cached) by another.
+ * so the worker competes with no main-thread work of ours. The paths take
+ * turns frame by frame, each frame starting with the next path, so that none
+ * always finds the source bytes just read (and cached) by another.
  */
 import type Display from '@novnc/novnc/core/display.js';
 import { FramePainter } from '../src/mobile/widgets/frame_canvas';
 import { decodeFrame, type FrameImage } from '../src/utils/frame_image';
 import { WorkerFrames } from '../src/utils/worker_frames';
+import { memorySharable, nativeMemory, sharedMemoryOf } from '../src/platform/ffi';
+import { FrameStore } from '../src/platform/native_core/frames';
 import { publishReport, summarize, type BenchLine } from './bench_page';
 
 // The package exports only its client entry: its display module is taken by file.
@@ -87,29 +93,60 @@ interface Timing {
   readonly latency: number;
 }
 
-/** A path that times itself; the buffer it is given is its own to lose. */
-type TimedPath = (bgra: Uint8Array) => Promise<Timing>;
+/** A path that times itself, given the source of the frame the core lends it. */
+type TimedPath = (source: Uint8Array) => Promise<Timing>;
+
+/** How the core's frame reaches the worker: moved to it, or in a memory shared with it. */
+type Handing = 'moved' | 'shared';
+
+/**
+ * A frame as the core lends it: its own buffer, or (where the page may share
+ * memory) a shared memory the core's frame store keeps, filled from the
+ * source before the clock starts, and handed back after the put.
+ */
+function lender(handing: Handing): {
+  lend: (source: Uint8Array) => Uint8Array;
+  handBack: () => void;
+} {
+  if (handing === 'moved') return { lend: (source) => source.slice(), handBack: () => undefined };
+  const store = new FrameStore();
+  return {
+    lend: (source) => {
+      store.set('bench', 0, source);
+      const bytes = nativeMemory.bytes(store.lend('bench', 0), store.size('bench', 0));
+      if (sharedMemoryOf(bytes) === undefined) throw new Error('the core made no shared frame');
+      return bytes;
+    },
+    handBack: () => store.handBack('bench', 0),
+  };
+}
 
 async function workerPath(
   root: HTMLElement,
   width: number,
   height: number,
+  handing: Handing,
 ): Promise<{ path: TimedPath; done: (last: Uint8Array) => Promise<void> }> {
   const canvas = visibleCanvas(root, viewWidth / width);
   const frames = new WorkerFrames();
   if (!(await frames.ready)) throw new Error('no worker frame path in this browser');
   frames.adopt(canvas);
+  const { lend, handBack } = lender(handing);
   let shown: FrameImage | undefined;
-  const path: TimedPath = async (bgra) => {
+  const path: TimedPath = async (source) => {
+    const bgra = lend(source);
     // The main thread first paints the canvases the other paths just drew, so
     // that this work of theirs does not hold up the reply (here that is the
-    // page's only main-thread drawing).
+    // page's only main-thread drawing). The worker then hands its last frame
+    // to the compositor (at that same animation frame): a read waits behind it.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await frames.read(0, 0, 1, 1);
     const start = performance.now();
     const putting = frames.put(bgra, width, height);
     const posted = performance.now();
     const frame = await putting;
     const back = performance.now();
+    handBack();
     if (frame === undefined) throw new Error('the worker failed the frame');
     shown?.dispose();
     shown = frame;
@@ -124,7 +161,7 @@ async function workerPath(
       frames.close();
       if (shownPixel.join() !== [r, g, b, a].join()) {
         throw new Error(
-          `the worker's canvas shows ${shownPixel.join()} for BGRA ${[b, g, r, a].join()}`,
+          `the worker's canvas (${handing} frames) shows ${shownPixel.join()} for BGRA ${[b, g, r, a].join()}`,
         );
       }
     },
@@ -215,12 +252,21 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
   if (root === null) throw new Error('no root element');
   const lines: BenchLine[] = [];
   const notes: string[] = [];
-  const workerName = 'ours (worker)';
+  const workerNames: Record<Handing, string> = {
+    moved: 'ours (worker, moved frame)',
+    shared: 'ours (worker, shared frame)',
+  };
+  // Shared frames need a page that may share memory; elsewhere only moved ones are measured.
+  const handings: Handing[] = memorySharable() ? ['moved', 'shared'] : ['moved'];
+  if (handings.length === 1) notes.push('frame path: the page is not cross-origin isolated');
   for (const [width, height, frames] of sizes) {
     const sources = sourceFrames(width, height);
     const { paths: measured, done } = paths(root, width, height);
-    const worker = await workerPath(root, width, height);
-    const names = [...Object.keys(measured), workerName];
+    const workers = new Map<string, Awaited<ReturnType<typeof workerPath>>>();
+    for (const handing of handings) {
+      workers.set(workerNames[handing], await workerPath(root, width, height, handing));
+    }
+    const names = [...Object.keys(measured), ...workers.keys()];
     const main = new Map<string, number[]>(names.map((name) => [name, []]));
     const latency = new Map<string, number[]>(names.map((name) => [name, []]));
     for (let i = 0; i < warmupFrames + frames; i++) {
@@ -229,8 +275,9 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
       const turn = i % names.length;
       for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
         let timing: Timing;
-        if (name === workerName) {
-          timing = await worker.path(source.slice());
+        const worker = workers.get(name);
+        if (worker !== undefined) {
+          timing = await worker.path(source);
         } else {
           const path = measured[name];
           if (path === undefined) continue;
@@ -248,7 +295,7 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
     }
     const last = sources[(warmupFrames + frames - 1) % sources.length];
     if (last === undefined) throw new Error('no source frame');
-    await worker.done(last);
+    for (const worker of workers.values()) await worker.done(last);
     done(last);
     const size = `${width}x${height}`;
     const summaries = (figure: string, samples: Map<string, number[]>): Map<string, BenchLine> =>
@@ -265,12 +312,12 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
     for (const [figure, floorTarget, byName] of byFigure) {
       lines.push(
         ...[...byName.entries()]
-          .filter(([name]) => figure !== 'notice-to-pixels latency' || name === workerName)
+          .filter(([name]) => figure !== 'notice-to-pixels latency' || workers.has(name))
           .map(([, line]) => line),
       );
       const floor = median(byName.get('floor'));
       const novnc = median(byName.get('noVNC'));
-      for (const name of ['ours (main thread)', workerName]) {
+      for (const name of ['ours (main thread)', ...workers.keys()]) {
         const ours = median(byName.get(name));
         notes.push(
           `frame path ${size}, ${figure}, ${name}: ${ours.toFixed(2)} ms, ` +

@@ -34,8 +34,10 @@ it('paints the Windows demo peer, and its clock moves from one second to the nex
     .poll(() => remoteFrameState(page), { timeout: 20_000 })
     .toEqual({ width: 1920, height: 1080, drawn: true });
 
-  // Chromium has what the worker path needs, so a worker paints the frames.
+  // Chromium has what the worker path needs, so a worker paints the frames;
+  // the page is cross-origin isolated, so it reads them in shared memory.
   expect(await remotePaintPath(page)).toBe('worker');
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   const before = await clockDigest(page);
   expect(before).not.toBe('');
   // The clock on the peer's screen moves on within a second or two.

@@ -112,18 +112,17 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * Whole 32-bit words (little-endian) when both sides allow it, else byte by
  * byte.
  */
-function swizzleWords(bgra: Uint8Array, rgba: RgbaBuffer): void {
-  const pixels = rgba.length / 4;
+function swizzleWords(bgra: Uint8Array, rgba: RgbaBuffer, start: number, stop: number): void {
   if (littleEndian && bgra.byteOffset % 4 === 0) {
-    const src = new Uint32Array(bgra.buffer, bgra.byteOffset, pixels);
-    const dst = new Uint32Array(rgba.buffer, rgba.byteOffset, pixels);
-    for (let i = 0; i < pixels; i++) {
+    const src = new Uint32Array(bgra.buffer, bgra.byteOffset, rgba.length / 4);
+    const dst = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length / 4);
+    for (let i = start / 4; i < stop / 4; i++) {
       const p = src[i] ?? 0;
       dst[i] = (p & 0xff00ff00) | ((p & 0xff) << 16) | ((p >>> 16) & 0xff);
     }
     return;
   }
-  for (let i = 0; i < rgba.length; i += 4) {
+  for (let i = start; i < stop; i += 4) {
     rgba[i] = bgra[i + 2] ?? 0;
     rgba[i + 1] = bgra[i + 1] ?? 0;
     rgba[i + 2] = bgra[i] ?? 0;
@@ -133,7 +132,14 @@ function swizzleWords(bgra: Uint8Array, rgba: RgbaBuffer): void {
 
 function wordPixelStore(length: number): PixelStore {
   const rgba = new Uint8ClampedArray(length);
-  return { rgba, fill: (bgra) => swizzleWords(bgra, rgba) };
+  const fill = (bgra: Uint8Array, start = 0, stop = length): void =>
+    swizzleWords(bgra, rgba, start, stop);
+  return {
+    rgba,
+    fill,
+    fillFrom: (frames, offset, start, stop) =>
+      fill(new Uint8Array(frames.buffer, offset, length), start, stop),
+  };
 }
 
 /** The byte length of the frame, or an error naming what is wrong with the sizes. */

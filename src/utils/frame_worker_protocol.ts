@@ -19,6 +19,23 @@ export type ToFrameWorker =
       readonly bgra: ArrayBuffer;
       readonly offset: number;
     }
+  /**
+   * The core's BGRA bytes of frame `id` at `offset` in shared memory `memory`,
+   * read where they lie: swizzled into a buffer the worker holds and put on the
+   * canvas; the bytes are the core's again once the worker answers `done`.
+   */
+  | {
+      readonly kind: 'shared frame';
+      readonly id: number;
+      readonly width: number;
+      readonly height: number;
+      readonly memory: number;
+      readonly offset: number;
+    }
+  /** The shared memory that frames name as `memory` from now on. */
+  | { readonly kind: 'memory'; readonly memory: number; readonly frames: WebAssembly.Memory }
+  /** Shared memory `memory` is named no more: it may go. */
+  | { readonly kind: 'forget'; readonly memory: number }
   /** RGBA pixels decoded on the main thread, to be put as they are. */
   | {
       readonly kind: 'put';
@@ -55,6 +72,8 @@ export type FromFrameWorker =
       readonly bgra: ArrayBuffer;
       readonly held: boolean;
     }
+  /** Shared frame `id` was read and put; `held` when the worker now holds its pixels. */
+  | { readonly kind: 'done'; readonly id: number; readonly held: boolean }
   /** The pixels of a read; an empty rectangle when there was nothing to read. */
   | {
       readonly kind: 'pixels';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWorker, fakeWorker as worker } from '../testing/fake_frame_worker';
+import { sharedMemory } from '../platform/ffi';
 import { addLogSink } from './log';
 import { WorkerFrames, workerFramesSupported } from './worker_frames';
 
@@ -125,5 +126,42 @@ describe('WorkerFrames', () => {
     const putting = frames.put(new Uint8Array(4), 1, 1);
     worker().back(worker().frames().length - 1, true);
     expect((await putting)?.width).toBe(1);
+  });
+
+  it('names a shared memory once, sends its frames by their place, and lets the least recently named go', async () => {
+    vi.stubGlobal('crossOriginIsolated', true);
+    const frames = await started();
+    const memories = Array.from({ length: 10 }, () => sharedMemory(64));
+    const view = (at: number) => {
+      const memory = memories[at];
+      if (memory === undefined) throw new Error('no shared memory');
+      return new Uint8Array(memory.buffer, 16, 16);
+    };
+    const first = view(0);
+    const putting = frames.put(first, 2, 2);
+    void frames.put(view(0), 2, 2);
+    const [named, sent] = worker().sent;
+    // Nothing was moved: the core's bytes are still there.
+    expect(first.byteLength).toBe(16);
+    if (named?.message.kind !== 'memory') throw new Error('no memory named');
+    expect(named.message.frames).toBe(memories[0]);
+    const { memory } = named.message;
+    if (sent?.message.kind !== 'shared frame') throw new Error('no shared frame sent');
+    const { kind: _kind, id: _id, ...place } = sent.message;
+    expect(place).toEqual({ width: 2, height: 2, memory, offset: 16 });
+    expect(worker().kinds()).toEqual(['memory', 'shared frame', 'shared frame']);
+    worker().reply({ kind: 'done', id: sent.message.id, held: true });
+    expect((await putting)?.width).toBe(2);
+
+    // Eight memories are named at once: the ninth lets the first go.
+    for (let at = 1; at < 9; at++) void frames.put(view(at), 2, 2);
+    expect(
+      worker()
+        .kinds()
+        .filter((kind) => kind === 'forget'),
+    ).toHaveLength(1);
+    expect(worker().sent.at(-2)?.message).toEqual({ kind: 'forget', memory });
+    void frames.put(view(0), 2, 2);
+    expect(worker().kinds().slice(-3)).toEqual(['memory', 'forget', 'shared frame']);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The main thread's side of the worker that owns a remote image's canvas
- * (frame_worker.ts). A frame's BGRA bytes are moved to the worker (copied
- * first only when they do not fill a buffer of their own) and come back once
+ * (frame_worker.ts). A frame whose BGRA bytes lie in a memory shared with the
+ * worker is named by its place there, and the worker reads it in place; other
+ * frames' bytes are moved to the worker (copied first only when they do not
+ * fill a buffer of their own) and come back. Either way `put` resolves once
  * the worker has swizzled them into pixels it holds; the frame made for them
  * has no pixels here, and disposing it lets the worker's go. The main thread's
  * part of a frame is one message out and one back.
@@ -9,6 +11,7 @@
  * Only where the browser has workers, `OffscreenCanvas` and WebAssembly SIMD;
  * elsewhere the main thread decodes and paints (`decodeFrame`).
  */
+import { sharedMemoryOf } from '../platform/ffi';
 import { simdAvailable } from './bgra_swizzle_wasm';
 import { FrameImage, frameLength, type FrameHolder, type FrameSink } from './frame_image';
 import type { FromFrameWorker, PixelRect, ToFrameWorker } from './frame_worker_protocol';
@@ -26,6 +29,9 @@ export function workerFramesSupported(): boolean {
     simdAvailable()
   );
 }
+
+/** Shared memories the worker knows by number at once; the one named least recently goes first. */
+const maxNamedMemories = 8;
 
 const emptyRect: PixelRect = { width: 0, height: 0, data: new Uint8ClampedArray(0) };
 
@@ -56,6 +62,8 @@ export class WorkerFrames implements FrameSink, FrameHolder {
   private readonly _puts = new Map<number, (held: boolean) => void>();
   private readonly _reads = new Map<number, (rect: PixelRect) => void>();
   private readonly _ids = new WeakMap<FrameImage, number>();
+  /** The shared memories the worker knows, by their numbers; the most recently named last. */
+  private readonly _memories = new Map<WebAssembly.Memory, number>();
 
   constructor() {
     this.ready = new Promise((resolve) => {
@@ -99,12 +107,18 @@ export class WorkerFrames implements FrameSink, FrameHolder {
     const send = ({ buffer, offset }: { buffer: ArrayBuffer; offset: number }): void => {
       this._post({ kind: 'frame', id, width, height, bgra: buffer, offset }, [buffer]);
     };
+    const frames = sharedMemoryOf(bgra);
     try {
-      try {
-        send(movable(bgra, length));
-      } catch {
-        // A buffer that cannot be moved (a WebAssembly memory's) goes as a copy.
-        send(copied(bgra, length));
+      if (frames !== undefined) {
+        const memory = this._name(frames);
+        this._post({ kind: 'shared frame', id, width, height, memory, offset: bgra.byteOffset });
+      } else {
+        try {
+          send(movable(bgra, length));
+        } catch {
+          // A buffer that cannot be moved (a WebAssembly memory's) goes as a copy.
+          send(copied(bgra, length));
+        }
       }
     } catch (e) {
       this._puts.delete(id);
@@ -170,6 +184,23 @@ export class WorkerFrames implements FrameSink, FrameHolder {
     this._worker.terminate();
   }
 
+  /** The shared memory's number, told to the worker the first time; a number least recently used is let go. */
+  private _name(frames: WebAssembly.Memory): number {
+    let memory = this._memories.get(frames);
+    this._memories.delete(frames);
+    if (memory === undefined) {
+      memory = this._nextId++;
+      this._post({ kind: 'memory', memory, frames });
+    }
+    this._memories.set(frames, memory);
+    for (const [oldest, number] of this._memories) {
+      if (this._memories.size <= maxNamedMemories) break;
+      this._memories.delete(oldest);
+      this._post({ kind: 'forget', memory: number });
+    }
+    return memory;
+  }
+
   private _post(message: ToFrameWorker, transfer: Transferable[] = []): void {
     if (this._state === 'closed' || this._state === 'failed') return;
     this._worker.postMessage(message, transfer);
@@ -186,7 +217,8 @@ export class WorkerFrames implements FrameSink, FrameHolder {
         this._fail('the frame worker cannot swizzle');
         this._worker.terminate();
         return;
-      case 'back': {
+      case 'back':
+      case 'done': {
         const resolve = this._puts.get(message.id);
         this._puts.delete(message.id);
         resolve?.(message.held);

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeMemory, nullptr } from '../ffi';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeMemory, nullptr, sharedMemoryOf } from '../ffi';
+import { FrameStore } from './frames';
 import { installSimulatedCore, type SimulatedCore } from './index';
 import { WireClient } from './test_wire';
 
@@ -80,5 +81,60 @@ describe('frame buffers', () => {
 
   it('refuses a display index that is not one', () => {
     expect(() => core.setFrame(session, -1, new Uint8Array(1))).toThrow(RangeError);
+  });
+});
+
+describe('frame buffers where the page may share memory', () => {
+  beforeEach(() => {
+    vi.stubGlobal('crossOriginIsolated', true);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The shared memory of the display's frame, lent. */
+  const lentMemory = (store: FrameStore, id: string) =>
+    sharedMemoryOf(nativeMemory.bytes(store.lend(id, 0), store.size(id, 0)));
+
+  it('lends each frame at the start of a shared memory and reuses a handed-back one', () => {
+    const before = nativeMemory.liveAllocations;
+    const store = new FrameStore();
+    const bytes = Uint8Array.from({ length: 12 }, (_, i) => i + 1);
+    store.set(session, 0, bytes);
+    const ptr = store.lend(session, 0);
+    const view = nativeMemory.bytes(ptr, 12);
+    const memory = sharedMemoryOf(view);
+    expect(memory).toBeDefined();
+    expect([view.byteOffset, ...view]).toEqual([0, ...bytes]);
+    // A frame that arrives while one is lent gets a memory of its own.
+    store.set(session, 0, new Uint8Array(12).fill(9));
+    store.handBack(session, 0);
+    expect(() => nativeMemory.bytes(ptr, 12)).toThrow();
+    const waiting = lentMemory(store, session);
+    expect(waiting).not.toBe(memory);
+    store.handBack(session, 0);
+    store.set(session, 0, new Uint8Array(12).fill(5));
+    expect([waiting, memory]).toContain(lentMemory(store, session));
+    store.handBack(session, 0);
+    expect(nativeMemory.liveAllocations).toBe(before);
+  });
+
+  it('never reuses the memory of a frame still lent when its session was dropped', () => {
+    const store = new FrameStore();
+    store.set(other, 0, new Uint8Array(20));
+    const lent = lentMemory(store, other);
+    store.dropSession(other);
+    for (let i = 0; i < 4; i++) {
+      store.set(session, 0, new Uint8Array(20));
+      expect(lentMemory(store, session)).not.toBe(lent);
+      store.handBack(session, 0);
+    }
+  });
+
+  it('keeps plain buffers where the page may not share memory', () => {
+    vi.stubGlobal('crossOriginIsolated', false);
+    const store = new FrameStore();
+    store.set(session, 0, new Uint8Array(8));
+    expect(lentMemory(store, session)).toBeUndefined();
   });
 });

@@ -5,13 +5,27 @@
  * out, it stays unchanged until the app hands it back with
  * `wire_session_next_rgba`; a frame that arrives meanwhile waits behind it
  * (a newer one replaces a waiting one, so only the newest frame is kept).
+ *
+ * Where the page may share memory between threads, each frame lies at the
+ * start of a shared WebAssembly memory of its own, so that the worker that
+ * paints it reads the bytes where they are; the memories of handed-back
+ * frames are kept for the next frames of the same size. Elsewhere a frame is
+ * a plain buffer of its own.
  */
-import { nativeMemory, nullptr, type Pointer } from '../ffi';
+import { nativeMemory, nullptr, sharedMemory, type Pointer } from '../ffi';
 
 interface Frame {
   readonly ptr: Pointer;
   readonly size: number;
+  /** The shared memory the frame lies in; none for a plain buffer. */
+  readonly memory: WebAssembly.Memory | undefined;
 }
+
+/** Shared memories of freed frames, by frame size; the most recently used size last. */
+const freeMemories = new Map<number, WebAssembly.Memory[]>();
+/** A display's slot needs three at most: the lent frame, the one waiting and the one arriving. */
+const maxFreePerSize = 3;
+const maxFreeSizes = 2;
 
 interface Slot {
   current: Frame | undefined;
@@ -20,9 +34,39 @@ interface Slot {
 }
 
 function allocateFrame(bytes: Uint8Array): Frame {
-  const ptr = nativeMemory.allocate(bytes.length);
-  nativeMemory.bytes(ptr, bytes.length).set(bytes);
-  return { ptr, size: bytes.length };
+  const size = bytes.length;
+  const memory = freeMemories.get(size)?.pop() ?? (size > 0 ? sharedMemory(size) : undefined);
+  if (memory === undefined) {
+    const ptr = nativeMemory.allocate(size);
+    nativeMemory.bytes(ptr, size).set(bytes);
+    return { ptr, size, memory };
+  }
+  const view = new Uint8Array(memory.buffer, 0, size);
+  view.set(bytes);
+  return { ptr: nativeMemory.adopt(view), size, memory };
+}
+
+/**
+ * Frees the frame. Its shared memory is kept for a later frame unless a
+ * worker may still be reading it (`reusable` false: it was lent and will
+ * never be handed back).
+ */
+function freeFrame(frame: Frame, reusable = true): void {
+  const { memory, size } = frame;
+  if (memory === undefined) {
+    nativeMemory.free(frame.ptr);
+    return;
+  }
+  nativeMemory.release(frame.ptr);
+  if (!reusable) return;
+  const free = freeMemories.get(size) ?? [];
+  freeMemories.delete(size);
+  if (free.length < maxFreePerSize) free.push(memory);
+  freeMemories.set(size, free);
+  for (const oldest of freeMemories.keys()) {
+    if (freeMemories.size <= maxFreeSizes) break;
+    freeMemories.delete(oldest);
+  }
 }
 
 const keyOf = (sessionId: string, display: number): string =>
@@ -44,10 +88,10 @@ export class FrameStore {
     this.slots.set(key, slot);
     const frame = allocateFrame(bytes);
     if (slot.lent) {
-      if (slot.waiting !== undefined) nativeMemory.free(slot.waiting.ptr);
+      if (slot.waiting !== undefined) freeFrame(slot.waiting);
       slot.waiting = frame;
     } else {
-      if (slot.current !== undefined) nativeMemory.free(slot.current.ptr);
+      if (slot.current !== undefined) freeFrame(slot.current);
       slot.current = frame;
     }
   }
@@ -71,7 +115,7 @@ export class FrameStore {
     const slot = this.slots.get(key);
     const taken = slot?.lent === true;
     if (slot !== undefined) {
-      if (slot.current !== undefined) nativeMemory.free(slot.current.ptr);
+      if (slot.current !== undefined) freeFrame(slot.current);
       slot.current = slot.waiting;
       slot.waiting = undefined;
       slot.lent = false;
@@ -85,9 +129,8 @@ export class FrameStore {
     const prefix = `${sessionId.toLowerCase()}#`;
     for (const [key, slot] of this.slots) {
       if (!key.startsWith(prefix)) continue;
-      for (const frame of [slot.current, slot.waiting]) {
-        if (frame !== undefined) nativeMemory.free(frame.ptr);
-      }
+      if (slot.current !== undefined) freeFrame(slot.current, !slot.lent);
+      if (slot.waiting !== undefined) freeFrame(slot.waiting);
       this.slots.delete(key);
     }
   }

@@ -32,3 +32,10 @@ interface Storage {
   removeItem(key: string): void;
 }
 declare function structuredClone<T>(value: T): T;
+declare var crossOriginIsolated: boolean;
+declare namespace WebAssembly {
+  class Memory {
+    constructor(descriptor: { initial: number; maximum?: number; shared?: boolean });
+    readonly buffer: ArrayBuffer | SharedArrayBuffer;
+  }
+}
