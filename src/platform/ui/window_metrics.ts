@@ -113,7 +113,8 @@ function sameMetrics(a: WindowMetricsValue, b: WindowMetricsValue): boolean {
 }
 
 export class WindowMetrics extends ChangeNotifier {
-  private _value = measure();
+  /** Measured at the first read: the safe-area probe forces a style pass, which start-up need not wait for. */
+  private _value: WindowMetricsValue | undefined;
 
   constructor() {
     super();
@@ -125,6 +126,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   /** The current metrics; the same object until they change. */
   get value(): WindowMetricsValue {
+    this._value ??= measure();
     return this._value;
   }
 
@@ -138,7 +140,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   private readonly _update = (): void => {
     const next = measure();
-    if (sameMetrics(next, this._value)) return;
+    if (this._value !== undefined && sameMetrics(next, this._value)) return;
     this._value = next;
     this.notifyListeners();
   };
