@@ -18,7 +18,6 @@ import { larkspanLoginMethod } from '../../models/larkspan_device_directory';
 import { LarkspanDevicesState } from '../../models/larkspan_devices';
 import { useListenable } from '../../platform/reactive/hooks';
 import { appLifecycle } from '../../platform/ui';
-import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 
 /** Opens the address in a new browser window; false when the browser refused (a blocked pop-up). */
 function openInBrowser(uri: URL): Promise<boolean> {
@@ -106,13 +105,8 @@ function Card({ card }: { card: LarkspanDevicesState }) {
 export function LarkspanDevices() {
   const [card] = useState(makeCard);
   useEffect(() => {
-    // The card shows nothing until the core answers, so it asks once the first frame is out.
-    let live = true;
-    addPostFrameCallback(() => {
-      if (live) card.mount();
-    });
+    card.mount();
     return () => {
-      live = false;
       card.unmount();
     };
   }, [card]);

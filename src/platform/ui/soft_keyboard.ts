@@ -11,12 +11,13 @@ export interface KeyboardSubscription {
 }
 
 export class SoftKeyboardVisibility {
-  /** Kept while listened to; measured again at each first subscription. */
-  private _visible = false;
+  private _visible: boolean;
   private readonly _listeners = new Set<(visible: boolean) => void>();
   private _stopMetrics: (() => void) | undefined;
 
-  constructor(private readonly _metrics: WindowMetrics) {}
+  constructor(private readonly _metrics: WindowMetrics) {
+    this._visible = SoftKeyboardVisibility._measure(_metrics);
+  }
 
   private static _measure(metrics: WindowMetrics): boolean {
     return metrics.value.viewInsets.bottom > 0;
