@@ -70,7 +70,7 @@ describe('WindowMetrics', () => {
     );
   });
 
-  it('works out the safe-area insets only when they are first read', () => {
+  it('measures at the first read, and works out the safe-area insets only when they are read', () => {
     resizeTo(390, 844);
     const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({
       paddingLeft: '0px',
@@ -79,7 +79,8 @@ describe('WindowMetrics', () => {
       paddingBottom: '34px',
     } as CSSStyleDeclaration);
     const metrics = new WindowMetrics();
-    expect(metrics.value.width).toBe(390);
+    resizeTo(400, 844);
+    expect(metrics.value.width).toBe(400);
     expect(style).not.toHaveBeenCalled();
     expect(metrics.value.padding).toEqual({ left: 0, top: 47, right: 0, bottom: 34 });
     expect(metrics.value.padding).toBe(metrics.value.padding);

@@ -118,7 +118,8 @@ function sameMetrics(a: WindowMetricsValue, b: WindowMetricsValue): boolean {
 }
 
 export class WindowMetrics extends ChangeNotifier {
-  private _value = measure();
+  /** Measured at the first read, by when the page's first layout is usually done. */
+  private _value: WindowMetricsValue | undefined;
 
   constructor() {
     super();
@@ -130,6 +131,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   /** The current metrics; the same object until they change. */
   get value(): WindowMetricsValue {
+    this._value ??= measure();
     return this._value;
   }
 
@@ -143,7 +145,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   private readonly _update = (): void => {
     const next = measure();
-    if (sameMetrics(next, this._value)) return;
+    if (this._value !== undefined && sameMetrics(next, this._value)) return;
     this._value = next;
     this.notifyListeners();
   };
