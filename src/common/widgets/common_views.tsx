@@ -6,13 +6,14 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoIcon from '@mui/icons-material/Info';
-import { Box, Button, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, Button, IconButton, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { MyTheme, type Brightness } from '../theme';
 import type { ObservableValue } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
 import { debugPrint, errorText } from '../../utils/log';
+import { LazyTooltip } from './lazy_tooltip';
 
 function emptyBox(width = 0, height = width): ReactNode {
   return <Box sx={{ width, height, flexShrink: 0 }} />;
@@ -259,7 +260,7 @@ export function ErrorBanner({ close, err, loading }: ErrorBannerProps) {
         }}
       >
         <InfoIcon sx={{ color: '#F95151', m: '4px' }} />
-        <Tooltip title={text}>
+        <LazyTooltip title={text}>
           <Typography
             sx={{
               flex: 1,
@@ -271,7 +272,7 @@ export function ErrorBanner({ close, err, loading }: ErrorBannerProps) {
           >
             {text}
           </Typography>
-        </Tooltip>
+        </LazyTooltip>
         <IconButton
           aria-label={translate('Close')}
           onClick={close}

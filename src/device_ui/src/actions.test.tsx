@@ -8,7 +8,7 @@ const hover = (element: Element) => {
 };
 
 describe('text action and instant tip', () => {
-  it('opens on mouse hover only, and a press dismisses it before the callback runs', () => {
+  it('opens on mouse hover only, and a press dismisses it before the callback runs', async () => {
     const seen: boolean[] = [];
     render(
       <TextAction action={{ label: '刷新设备', onPressed: () => seen.push(anyTipShown()) }} />,
@@ -17,7 +17,8 @@ describe('text action and instant tip', () => {
     fireEvent.pointerEnter(button, { pointerType: 'touch' });
     expect(screen.queryByTestId('instant-tip')).toBeNull();
     hover(button);
-    expect(screen.getByTestId('instant-tip').textContent).toBe('刷新设备');
+    // Its floating layer loads when a tip first opens.
+    expect((await screen.findByTestId('instant-tip')).textContent).toBe('刷新设备');
     fireEvent.click(button);
     expect(seen).toEqual([false]);
     expect(screen.queryByTestId('instant-tip')).toBeNull();

@@ -4,10 +4,11 @@
  * reaches the screen), on any scroll of the area it sits in, and whenever a
  * button of these screens runs its action. Taps and long presses never open it.
  */
-import Popper from '@mui/material/Popper';
 import { useTheme } from '@mui/material/styles';
 import {
   cloneElement,
+  lazy,
+  Suspense,
   useEffect,
   useState,
   type FocusEvent,
@@ -17,6 +18,9 @@ import {
   type Ref,
 } from 'react';
 import { deviceColorsOf } from './device_colors';
+
+/** The toolkit's floating layer: loaded when a tip first opens, since few screens ever show one. */
+const Popper = lazy(() => import('@mui/material/Popper'));
 
 const openTips = new Set<() => void>();
 
@@ -137,33 +141,37 @@ export function InstantTip({
   return (
     <>
       {child}
-      <Popper
-        open={open && anchor !== null}
-        anchorEl={anchor}
-        placement="top"
-        modifiers={[
-          { name: 'offset', options: { offset: [0, 6] } },
-          { name: 'flip', options: { fallbackPlacements: ['bottom'] } },
-        ]}
-        style={{ zIndex: 1500, pointerEvents: 'none' }}
-        // The control carries its own label: the tip is not given to accessibility services.
-        role="presentation"
-        aria-hidden
-      >
-        <div
-          data-testid="instant-tip"
-          style={{
-            background: colors.text,
-            color: colors.surface,
-            borderRadius: 8,
-            fontSize: 13,
-            padding: '6px 10px',
-            maxWidth: 280,
-          }}
-        >
-          {message}
-        </div>
-      </Popper>
+      {open && anchor !== null && (
+        <Suspense fallback={null}>
+          <Popper
+            open
+            anchorEl={anchor}
+            placement="top"
+            modifiers={[
+              { name: 'offset', options: { offset: [0, 6] } },
+              { name: 'flip', options: { fallbackPlacements: ['bottom'] } },
+            ]}
+            style={{ zIndex: 1500, pointerEvents: 'none' }}
+            // The control carries its own label: the tip is not given to accessibility services.
+            role="presentation"
+            aria-hidden
+          >
+            <div
+              data-testid="instant-tip"
+              style={{
+                background: colors.text,
+                color: colors.surface,
+                borderRadius: 8,
+                fontSize: 13,
+                padding: '6px 10px',
+                maxWidth: 280,
+              }}
+            >
+              {message}
+            </div>
+          </Popper>
+        </Suspense>
+      )}
     </>
   );
 }

@@ -6,7 +6,7 @@ import AndroidIcon from '@mui/icons-material/Android';
 import ComputerIcon from '@mui/icons-material/Computer';
 import DesktopWindowsIcon from '@mui/icons-material/DesktopWindows';
 import LaptopMacIcon from '@mui/icons-material/LaptopMac';
-import { Box, CircularProgress, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { memo, useState, type MouseEvent } from 'react';
 import { translate } from '../../common';
@@ -15,6 +15,7 @@ import type { AllPeersLoader } from '../../models/all_peers_loader';
 import { Peer } from '../../models/peer_model';
 import { argbToCss, str2color } from '../../utils/common_utils';
 import { offlineColor, onlineColor } from '../../common/widgets/common_views';
+import { LazyTooltip } from '../../common/widgets/lazy_tooltip';
 
 /** Stands for a load still under way: every field empty. */
 export const placeholderPeer: Readonly<Peer> = Object.freeze(new Peer());
@@ -100,7 +101,7 @@ export function OnlineDot({
   rightSpacing?: number;
 }) {
   return (
-    <Tooltip title={translate(online ? 'Online' : 'Offline')} enterDelay={1000}>
+    <LazyTooltip title={translate(online ? 'Online' : 'Offline')} enterDelay={1000}>
       <Box
         component="span"
         data-testid="online-dot"
@@ -115,7 +116,7 @@ export function OnlineDot({
           mr: `${rightSpacing}px`,
         }}
       />
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -90,7 +90,9 @@ interface Manifest {
 }
 
 export class DeviceFiles {
-  readonly tree = new FileTree(false);
+  private readonly fileTree = new FileTree(false);
+  /** Seeds not planted yet: they are planted at the first use of the tree. */
+  private seeds: readonly SeedTree[] | undefined;
   /** Granted document trees: tree id to the folder it stands for. */
   readonly grants = new Map<string, string>();
   private readonly blobIds = new WeakMap<Uint8Array, string>();
@@ -101,19 +103,35 @@ export class DeviceFiles {
   lastSaveError = '';
 
   constructor(private readonly persistence?: DevicePersistence) {
-    this.tree.onChange = () => {
+    this.fileTree.onChange = () => {
       this.scheduleSave();
     };
+  }
+
+  /** The files; seeds still waiting are planted first, which is no change to save. */
+  get tree(): FileTree {
+    const seeds = this.seeds;
+    if (seeds !== undefined) {
+      this.seeds = undefined;
+      const onChange = this.fileTree.onChange;
+      this.fileTree.onChange = undefined;
+      seedTrees(this.fileTree, seeds);
+      this.fileTree.onChange = onChange;
+    }
+    return this.fileTree;
   }
 
   /** The seeds in memory, kept nowhere. */
   static seeded(seeds: readonly SeedTree[]): DeviceFiles {
     const files = new DeviceFiles();
-    seedTrees(files.tree, seeds);
+    files.seeds = seeds;
     return files;
   }
 
-  /** Restores what the backend kept; on first use (or unreadable storage) plants the seeds. */
+  /**
+   * Restores what the backend kept; on first use (or unreadable storage) the
+   * seeds are planted, when the tree is first used.
+   */
   static async open(seeds: readonly SeedTree[], persistence?: DevicePersistence) {
     const files = new DeviceFiles(persistence);
     let stored: StoredFiles | undefined;
@@ -123,13 +141,7 @@ export class DeviceFiles {
       files.lastSaveError = e instanceof Error ? e.message : String(e);
     }
     const restored = stored !== undefined && files.restore(stored);
-    if (!restored) {
-      files.tree.onChange = undefined;
-      seedTrees(files.tree, seeds);
-      files.tree.onChange = () => {
-        files.scheduleSave();
-      };
-    }
+    if (!restored) files.seeds = seeds;
     return files;
   }
 

@@ -11,13 +11,12 @@ export interface KeyboardSubscription {
 }
 
 export class SoftKeyboardVisibility {
-  private _visible: boolean;
+  /** Kept while listened to; measured afresh by the first subscription. */
+  private _visible = false;
   private readonly _listeners = new Set<(visible: boolean) => void>();
   private _stopMetrics: (() => void) | undefined;
 
-  constructor(private readonly _metrics: WindowMetrics) {
-    this._visible = SoftKeyboardVisibility._measure(_metrics);
-  }
+  constructor(private readonly _metrics: WindowMetrics) {}
 
   private static _measure(metrics: WindowMetrics): boolean {
     return metrics.value.viewInsets.bottom > 0;

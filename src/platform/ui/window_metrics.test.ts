@@ -69,4 +69,21 @@ describe('WindowMetrics', () => {
       inset === 0 ? noInsets : { left: 0, top: 0, right: 0, bottom: inset },
     );
   });
+
+  it('measures at the first read, and works out the safe-area insets only when they are read', () => {
+    resizeTo(390, 844);
+    const style = vi.spyOn(window, 'getComputedStyle').mockReturnValue({
+      paddingLeft: '0px',
+      paddingTop: '47px',
+      paddingRight: 'junk',
+      paddingBottom: '34px',
+    } as CSSStyleDeclaration);
+    const metrics = new WindowMetrics();
+    resizeTo(400, 844);
+    expect(metrics.value.width).toBe(400);
+    expect(style).not.toHaveBeenCalled();
+    expect(metrics.value.padding).toEqual({ left: 0, top: 47, right: 0, bottom: 34 });
+    expect(metrics.value.padding).toBe(metrics.value.padding);
+    expect(style).toHaveBeenCalledOnce();
+  });
 });

@@ -91,11 +91,16 @@ function measure(): WindowMetricsValue {
   const width = window.innerWidth;
   const height = window.innerHeight;
   const keyboard = keyboardInset(height);
+  let padding: Insets | undefined;
   return {
     width,
     height,
     devicePixelRatio: window.devicePixelRatio,
-    padding: safeAreaInsets(),
+    // Worked out at the first read: the probe forces a style pass, which start-up need not wait for.
+    get padding(): Insets {
+      padding ??= safeAreaInsets();
+      return padding;
+    },
     viewInsets: keyboard === 0 ? noInsets : { left: 0, top: 0, right: 0, bottom: keyboard },
     orientation: width > height ? 'landscape' : 'portrait',
   };
@@ -113,7 +118,8 @@ function sameMetrics(a: WindowMetricsValue, b: WindowMetricsValue): boolean {
 }
 
 export class WindowMetrics extends ChangeNotifier {
-  private _value = measure();
+  /** Measured at the first read, by when the page's first layout is usually done. */
+  private _value: WindowMetricsValue | undefined;
 
   constructor() {
     super();
@@ -125,6 +131,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   /** The current metrics; the same object until they change. */
   get value(): WindowMetricsValue {
+    this._value ??= measure();
     return this._value;
   }
 
@@ -138,7 +145,7 @@ export class WindowMetrics extends ChangeNotifier {
 
   private readonly _update = (): void => {
     const next = measure();
-    if (sameMetrics(next, this._value)) return;
+    if (this._value !== undefined && sameMetrics(next, this._value)) return;
     this._value = next;
     this.notifyListeners();
   };

@@ -11,9 +11,8 @@ import DesktopWindowsOutlinedIcon from '@mui/icons-material/DesktopWindowsOutlin
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Actions, PrimaryAction, TextAction, type Action } from '../actions';
 import { accentColor, deviceColorsOf, type DeviceColors } from '../device_colors';
 import { useElementWidth } from '../element_width';
@@ -53,6 +52,23 @@ const emptyHint = '在电脑上登录同一个青石桥账号，设备就会出�
 const signInHint = '登录青石桥账号，即可连接同账号的电脑。';
 const approvalHint = '请在浏览器完成登录。如有提示，请输入下方验证码。';
 const animated = 'background-color 200ms, border-color 200ms, border-radius 200ms';
+
+/** The toolkit's progress bar, loaded when the list first loads; until then its bare track shows. */
+const LinearProgress = lazy(() => import('@mui/material/LinearProgress'));
+
+const loadingLabel = '正在加载';
+
+function LoadingBar({ colors }: { colors: DeviceColors }) {
+  const track = { height: 2, backgroundColor: colors.outline };
+  return (
+    <Suspense fallback={<div role="progressbar" aria-label={loadingLabel} style={track} />}>
+      <LinearProgress
+        aria-label={loadingLabel}
+        sx={{ ...track, '& .MuiLinearProgress-bar': { backgroundColor: accentColor } }}
+      />
+    </Suspense>
+  );
+}
 
 function Gap({ size }: { size: number }) {
   return <div style={{ height: size, flex: 'none' }} />;
@@ -410,14 +426,7 @@ export function LkDeviceDirectory(props: LkDeviceDirectoryProps) {
       {loading && (
         <>
           <Gap size={12} />
-          <LinearProgress
-            aria-label="正在加载"
-            sx={{
-              height: 2,
-              backgroundColor: colors.outline,
-              '& .MuiLinearProgress-bar': { backgroundColor: accentColor },
-            }}
-          />
+          <LoadingBar colors={colors} />
         </>
       )}
     </section>
