@@ -241,7 +241,7 @@ export function ConnectionPage() {
   const inputRef = useRef<HTMLInputElement>(null);
   const measureRef = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(maxIdFontSize);
-  useListenable(globalFFI().ffiModel);
+  useListenable(globalFFI().ffiModelChanges);
   useListenable(state.fieldController);
   // The peer lists come in the render after the first, so that the ID field
   // takes input as soon as the page is up.
