@@ -168,8 +168,11 @@ it('controls the Windows demo peer by touch, as a touchpad and with keys, and cl
   await page.goto(`${inject('appUrl')}?scenario=demo&link=${link}`);
   const cdp = await page.context().newCDPSession(page);
 
+  // The link opens the session once the remote page and the session models are loaded.
   await expect
-    .poll(() => page.evaluate(() => (window as { seenDialogs?: string[] }).seenDialogs ?? []))
+    .poll(() => page.evaluate(() => (window as { seenDialogs?: string[] }).seenDialogs ?? []), {
+      timeout: 15_000,
+    })
     .toEqual(expect.arrayContaining([expect.stringContaining('Connecting...')]));
   await screenshot(page, 'remote_connecting');
   await expect

@@ -17,6 +17,8 @@ async function connectTo(id: string): Promise<{ page: Page; pageErrors: string[]
   const link = encodeURIComponent(`velbrook://connect/${id}`);
   const opened = await openApp(browser, `?scenario=demo&link=${link}`);
   opened.page.setDefaultTimeout(15_000);
+  // The link opens the remote page once its chunk and the session models are loaded.
+  await opened.page.getByTestId('remote-page').waitFor();
   return opened;
 }
 

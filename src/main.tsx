@@ -16,6 +16,7 @@ import { OverlayHost } from './common/widgets/overlay_host';
 import { promptDialogsQueue, widgetPrompts } from './common/widgets/widget_prompts';
 import { FFI } from './models/model';
 import { localeName, platformFFI } from './models/native_model';
+import { loadSessionModels } from './models/session_models_loader';
 import { androidChannelInit } from './models/server_channel';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
@@ -47,9 +48,10 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
   void ffi.userModel.refreshCurrentUser();
   showApp(options.container ?? document.getElementById('root'));
   void initUniLinks();
-  // The session dialogs are in before a connection can ask for them.
+  // The session dialogs and models are in before a connection can ask for them.
   addIdleCallback(() => {
     promptDialogsQueue.preload();
+    loadSessionModels().catch(logFailure('the session models could not be loaded'));
   });
 }
 
@@ -191,15 +193,7 @@ export function App() {
   return (
     <RefreshWrapper
       builder={() => (
-        <ModelScope
-          models={{
-            ffiModel: ffi.ffiModel,
-            imageModel: ffi.imageModel,
-            cursorModel: ffi.cursorModel,
-            canvasModel: ffi.canvasModel,
-            peerTabModel: ffi.peerTabModel,
-          }}
-        >
+        <ModelScope models={ffi}>
           <ThemeProvider theme={theme}>
             <CssBaseline />
             <NavigatorView

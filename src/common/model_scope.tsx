@@ -6,6 +6,7 @@ import type { FfiModel } from '../models/ffi_model';
 import type { ImageModel } from '../models/image_model';
 import type { PeerTabModel } from '../models/peer_tab_model';
 
+/** The global session object is handed in as it is: each model is made when first read. */
 export interface ScopedModels {
   readonly ffiModel: FfiModel;
   readonly imageModel: ImageModel;

@@ -71,15 +71,15 @@ export class AbModel {
   personalAbGuid: string | undefined;
   readonly legacyMode = new Rx(false);
   private readonly peerUpdateListeners = new Map<string, () => void>();
-  readonly sortTags = new Rx(isYes(localOption('sync-ab-tags')));
-  readonly filterByIntersection = new Rx(isYes(localOption('filter-ab-by-intersection')));
+  private _sortTags: Rx<boolean> | undefined;
+  private _filterByIntersection: Rx<boolean> | undefined;
   cacheLoaded = false;
   initialized = false;
   listInitialized = false;
   pulling = false;
   /** A pull or a change of book is running: the refresh control turns while it is set. */
   readonly busy = new Rx(false);
-  readonly peersModel: Peers;
+  private _peersModel: Peers | undefined;
   private readonly host: LegacyAbHost;
   private readonly timers = new TimerSet();
 
@@ -101,9 +101,28 @@ export class AbModel {
       accountName: () => this._account().accountName.value,
       groupPeer: (id) => groups().peers.value.find((peer) => peer.id === id),
     };
-    this.peersModel = new Peers('address book peer', 'load_address_book_peers', () => [
+  }
+
+  /** The view options, read from the stored options when the address book is first shown. */
+  get sortTags(): Rx<boolean> {
+    this._sortTags ??= new Rx(isYes(localOption('sync-ab-tags')));
+    return this._sortTags;
+  }
+
+  get filterByIntersection(): Rx<boolean> {
+    this._filterByIntersection ??= new Rx(isYes(localOption('filter-ab-by-intersection')));
+    return this._filterByIntersection;
+  }
+
+  /**
+   * The current book's peers as the peer views show them; made when a view
+   * first shows them, with the book's peers of that moment.
+   */
+  get peersModel(): Peers {
+    this._peersModel ??= new Peers('address book peer', 'load_address_book_peers', () => [
       ...this.currentAbPeers.value,
     ]);
+    return this._peersModel;
   }
 
   get current(): BaseAb {

@@ -43,10 +43,14 @@ export class GroupModel {
   cacheLoadTried = false;
   lastStatusCode = 200;
   private readonly peerUpdateListeners = new Map<string, () => void>();
-  readonly peersModel: Peers;
+  private _peersModel: Peers | undefined;
 
-  constructor(private readonly _account: () => GroupAccount) {
-    this.peersModel = new Peers('group peer', 'load_group_peers', () => [...this.peers.value]);
+  constructor(private readonly _account: () => GroupAccount) {}
+
+  /** The peers as the peer views show them; made when a view first shows them, with the peers of that moment. */
+  get peersModel(): Peers {
+    this._peersModel ??= new Peers('group peer', 'load_group_peers', () => [...this.peers.value]);
+    return this._peersModel;
   }
 
   /** Selects the group or user `name`, or clears the selection when it is selected already. */

@@ -8,6 +8,7 @@ import { setCanvasConfig } from './canvas_model';
 import { Display } from './peer_info';
 import { ConnType, FFI } from './model';
 import { platformFFI } from './native_model';
+import { forgetSessionModelsForTests, loadSessionModels } from './session_models_loader';
 import { TerminalModel } from './terminal_model';
 
 vi.mock('../common/session_helpers');
@@ -84,6 +85,90 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('models made at first use', () => {
+  /** The option keys the core was asked for since `from`. */
+  const optionReads = (from: number) =>
+    platform.core.calls
+      .slice(from)
+      .filter((call) => call.name === 'mainGetLocalOption' || call.name === 'getLocalGlintOption')
+      .map((call) => String(call.args['key'] ?? call.args['k']));
+
+  it('reads the options of the peer tabs and the address-book views only when they are first used', () => {
+    const from = platform.core.calls.length;
+    const session = new FFI();
+    expect(optionReads(from)).toEqual([]);
+    expect(platform.logs.filter((line) => line.startsWith('registerEventHandler'))).toEqual([]);
+    expect(session.peerTabModel).toBe(session.peerTabModel);
+    void session.abModel.sortTags;
+    void session.abModel.filterByIntersection;
+    expect(optionReads(from)).toEqual([
+      'disable-discovery-panel',
+      'peer-tab-visible',
+      'peer-tab-order',
+      'peer-tab-index',
+      'sync-ab-tags',
+      'filter-ab-by-intersection',
+    ]);
+    void session.recentPeersModel;
+    void session.abModel.peersModel;
+    expect(platform.logs.filter((line) => line.startsWith('registerEventHandler'))).toEqual([
+      'registerEventHandler callback_query_onlines recent peer',
+      'registerEventHandler load_recent_peers recent peer',
+      'registerEventHandler callback_query_onlines address book peer',
+      'registerEventHandler load_address_book_peers address book peer',
+    ]);
+  });
+
+  it('makes the session models together at the first read, and passes on the event model’s notices', () => {
+    const session = new FFI();
+    let notices = 0;
+    session.ffiModelChanges.addListener(() => {
+      notices++;
+    });
+    const input = session.inputModel;
+    expect(session.inputModel).toBe(input);
+    expect(session.imageModel.sessionId).toBe(session.sessionId);
+    expect(session.ffiModel.sessionId).toBe(session.sessionId);
+    session.ffiModel.notifyListeners();
+    session.ffiModel.notifyListeners();
+    expect(notices).toBe(2);
+  });
+
+  describe('before the session models are loaded', () => {
+    beforeEach(() => {
+      forgetSessionModelsForTests();
+    });
+
+    afterEach(async () => {
+      await loadSessionModels();
+    });
+
+    it('tells a read of a session model apart from any other failure', () => {
+      const session = new FFI();
+      expect(() => session.inputModel).toThrow(
+        'a session model is read before the session models are loaded',
+      );
+      expect(session.chatModel.conversations).toEqual([]);
+    });
+
+    it('starts once they are in, and a close called meanwhile runs after the start', async () => {
+      const session = new FFI();
+      const opened = () =>
+        platform.core.calls
+          .filter((call) => call.name === 'sessionAddSync' || call.name === 'sessionClose')
+          .map((call) => call.name);
+      session.start(peerA);
+      expect(opened()).toEqual([]);
+      await session.close();
+      await settle();
+      expect(opened()).toEqual(['sessionAddSync', 'sessionClose']);
+      expect(session.closed).toBe(true);
+      expect(session.id).toBe('');
+      expect(registry().bySessionId(session.sessionId)).toEqual([]);
+    });
+  });
 });
 
 describe('start', () => {
@@ -485,9 +570,6 @@ describe('terminals and log-in', () => {
   it('routes a terminal response to its terminal and drops one for an unknown terminal', () => {
     const terminal = new TerminalModel(ffi, 0, { createEmulator: headlessEmulator });
     const handle = vi.spyOn(terminal, 'handleTerminalResponse').mockImplementation(() => {});
-    vi.spyOn(TerminalModel, 'getTerminalIdFromEvt').mockImplementation((evt) =>
-      Number(evt['terminal_id']),
-    );
     ffi.registerTerminalModel(3, terminal);
     ffi.routeTerminalResponse({ name: 'terminal_response', terminal_id: 4 });
     ffi.routeTerminalResponse({ name: 'terminal_response', terminal_id: 3 });

@@ -7,33 +7,37 @@ import { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { openMonitorInTheSameTab } from '../common/session_helpers';
 import type { EventToUI } from '../native/bridge/event_to_ui';
 import type { ChannelValue } from '../platform/channel';
+import { ChangeNotifier } from '../platform/reactive';
+import { guardedWait } from '../utils/guarded';
 import { debugPrint, errorText, logFailure } from '../utils/log';
 import { parseFailureText, redactSecrets } from '../utils/redact';
 import { AbModel } from './ab_model';
-import { CanvasModel, setCanvasConfig } from './canvas_model';
+import type { CanvasModel } from './canvas_model';
 import { ChatModel } from './chat_model';
 import { CmFileModel } from './cm_file_model';
 import { ConnType } from './conn_type';
-import { CursorModel } from './cursor_model';
+import type { CursorModel } from './cursor_model';
 import { ElevationModel } from './elevation_model';
-import { FfiModel, type SessionEventListener } from './ffi_model';
-import { FileModel } from './file_model';
+import type { FfiModel, SessionEventListener } from './ffi_model';
+import type { FileModel } from './file_model';
 import { GroupModel } from './group_model';
-import { ImageModel, TextureModel } from './image_model';
-import { InputModel } from './input_model';
+import type { ImageModel, TextureModel } from './image_model';
+import type { InputModel } from './input_model';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI, type HostMethodCallHandler } from './native_model';
 import type { Prompts } from './prompts';
 import { RecordingPrompts } from './recording_prompts';
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
-import { QualityMonitorModel } from './quality_monitor_model';
-import { RecordingModel } from './recording_model';
+import type { QualityMonitorModel } from './quality_monitor_model';
+import type { RecordingModel } from './recording_model';
 import { ServerModel } from './server_model';
-import { ShortcutModel } from './shortcut_model';
-import { TerminalModel } from './terminal_model';
+import type { SessionModels } from './session_models';
+import { loadSessionModels, sessionModelsCode } from './session_models_loader';
+import type { ShortcutModel } from './shortcut_model';
+import { terminalIdOfEvt } from './terminal_events';
+import type { TerminalModel } from './terminal_model';
 import { UserModel } from './user_model';
-import { guardedWait } from '../utils/guarded';
 
 export { ConnType, connTypeText } from './conn_type';
 
@@ -83,27 +87,23 @@ export class FFI {
   closed = false;
   readonly terminalModels = new Map<number, TerminalModel>();
   readonly sessionId: string;
-  readonly imageModel: ImageModel;
-  readonly ffiModel: FfiModel;
-  readonly cursorModel: CursorModel;
-  readonly canvasModel: CanvasModel;
   readonly serverModel: ServerModel;
   readonly chatModel: ChatModel;
-  readonly fileModel: FileModel;
   readonly userModel: UserModel;
-  readonly peerTabModel: PeerTabModel;
   readonly abModel: AbModel;
   readonly groupModel: GroupModel;
-  readonly qualityMonitorModel: QualityMonitorModel;
-  readonly recordingModel: RecordingModel;
-  readonly inputModel: InputModel;
   readonly elevationModel: ElevationModel;
   readonly cmFileModel: CmFileModel;
-  readonly textureModel: TextureModel;
-  readonly shortcutModel: ShortcutModel;
-  readonly recentPeersModel: Peers;
-  readonly favoritePeersModel: Peers;
-  readonly lanPeersModel: Peers;
+  /**
+   * Notifies each time the session's `FfiModel` notifies; a view can listen
+   * to it before that model is made.
+   */
+  readonly ffiModelChanges = new ChangeNotifier();
+  private _sessionModels: SessionModels | undefined;
+  private _peerTabModel: PeerTabModel | undefined;
+  private _recentPeersModel: Peers | undefined;
+  private _favoritePeersModel: Peers | undefined;
+  private _lanPeersModel: Peers | undefined;
   private _dialogManager: OverlayDialogManager | undefined;
   /** The token of the newest `start`; items of older streams are stale. */
   private _startToken = 0;
@@ -116,21 +116,18 @@ export class FFI {
    * `sessionId` is the process's shared one, except for a terminal session,
    * which has its own so that its calls and its close never reach a remote
    * session to the same peer or another peer's terminals.
+   *
+   * The models that only a running session or a later page uses are made at
+   * their first use; the session's own models come in a chunk of their own,
+   * which `start` and the session pages wait for (`loadSessionModels`).
    */
   constructor(
     readonly prompts: Prompts = new RecordingPrompts().prompts,
     sessionId = sessionIdOfProcess(),
   ) {
     this.sessionId = sessionId;
-    const ref = (): SessionRef => new WeakRef(this);
-    this.imageModel = new ImageModel(ref());
-    this.ffiModel = new FfiModel(ref(), globalFFI);
-    this.cursorModel = new CursorModel(ref());
-    this.canvasModel = new CanvasModel(ref());
-    this.serverModel = new ServerModel(ref());
-    this.chatModel = new ChatModel(ref());
-    this.fileModel = new FileModel(ref());
-    this.peerTabModel = new PeerTabModel();
+    this.serverModel = new ServerModel(new WeakRef(this));
+    this.chatModel = new ChatModel(new WeakRef(this));
     this.abModel = new AbModel(
       () => this.userModel,
       prompts,
@@ -138,16 +135,84 @@ export class FFI {
     );
     this.groupModel = new GroupModel(() => this.userModel);
     this.userModel = new UserModel(this.abModel, this.groupModel, prompts);
-    this.qualityMonitorModel = new QualityMonitorModel(ref());
-    this.recordingModel = new RecordingModel(ref());
-    this.inputModel = new InputModel(ref());
     this.elevationModel = new ElevationModel();
     this.cmFileModel = new CmFileModel();
-    this.textureModel = new TextureModel(ref());
-    this.shortcutModel = new ShortcutModel(ref());
-    this.recentPeersModel = new Peers('recent peer', 'load_recent_peers');
-    this.favoritePeersModel = new Peers('fav peer', 'load_fav_peers');
-    this.lanPeersModel = new Peers('discovered peer', 'load_lan_peers');
+  }
+
+  /** The session's own models, made together at first use once their chunk is in. */
+  private get _session(): SessionModels {
+    if (this._sessionModels !== undefined) return this._sessionModels;
+    const code = sessionModelsCode();
+    if (code === undefined) {
+      throw new Error('a session model is read before the session models are loaded');
+    }
+    const models = new code.SessionModels(() => new WeakRef(this), globalFFI);
+    this._sessionModels = models;
+    const changes = this.ffiModelChanges;
+    models.ffiModel.addListener(() => {
+      changes.notifyListeners();
+    });
+    return models;
+  }
+
+  get imageModel(): ImageModel {
+    return this._session.imageModel;
+  }
+
+  get ffiModel(): FfiModel {
+    return this._session.ffiModel;
+  }
+
+  get cursorModel(): CursorModel {
+    return this._session.cursorModel;
+  }
+
+  get canvasModel(): CanvasModel {
+    return this._session.canvasModel;
+  }
+
+  get fileModel(): FileModel {
+    return this._session.fileModel;
+  }
+
+  get qualityMonitorModel(): QualityMonitorModel {
+    return this._session.qualityMonitorModel;
+  }
+
+  get recordingModel(): RecordingModel {
+    return this._session.recordingModel;
+  }
+
+  get inputModel(): InputModel {
+    return this._session.inputModel;
+  }
+
+  get textureModel(): TextureModel {
+    return this._session.textureModel;
+  }
+
+  get shortcutModel(): ShortcutModel {
+    return this._session.shortcutModel;
+  }
+
+  get peerTabModel(): PeerTabModel {
+    this._peerTabModel ??= new PeerTabModel();
+    return this._peerTabModel;
+  }
+
+  get recentPeersModel(): Peers {
+    this._recentPeersModel ??= new Peers('recent peer', 'load_recent_peers');
+    return this._recentPeersModel;
+  }
+
+  get favoritePeersModel(): Peers {
+    this._favoritePeersModel ??= new Peers('fav peer', 'load_fav_peers');
+    return this._favoritePeersModel;
+  }
+
+  get lanPeersModel(): Peers {
+    this._lanPeersModel ??= new Peers('discovered peer', 'load_lan_peers');
+    return this._lanPeersModel;
   }
 
   /** The session's dialogs, message boxes and loading overlay; made at first use. */
@@ -160,17 +225,21 @@ export class FFI {
    * Opens a session with the peer `id` in the core and starts consuming its
    * events. While an earlier session is still closing, the start waits for
    * that close to end: the session ID is the same, so the old close would
-   * otherwise end the new session in the core and clear its state.
+   * otherwise end the new session in the core and clear its state. Before
+   * the session models are loaded, it waits for them too.
    */
   start(id: string, options: StartOptions = {}): void {
     const closing = this._closing;
-    if (closing === undefined) {
+    if (closing === undefined && sessionModelsCode() !== undefined) {
       this._startNow(id, options);
       return;
     }
-    debugPrint(`start ${id}: waits for the last session to close`);
+    if (closing !== undefined) debugPrint(`start ${id}: waits for the last session to close`);
+    // A start before the session models are in waits for their chunk; a
+    // close called meanwhile runs after it.
     void this._queue(
-      closing.then(() => {
+      (closing ?? Promise.resolve()).then(async () => {
+        await loadSessionModels();
         this._startNow(id, options);
       }),
     );
@@ -375,42 +444,7 @@ export class FFI {
       for (const model of this.terminalModels.values()) model.dispose();
       this.terminalModels.clear();
     });
-    await step('canvas config', async () => {
-      if (this.imageModel.image === undefined) return;
-      const cursor = this.cursorModel;
-      const canvas = this.canvasModel;
-      await setCanvasConfig(
-        this.sessionId,
-        this.ffiModel.peerInfo.currentDisplay,
-        cursor.x - cursor.displayOriginX,
-        cursor.y - cursor.displayOriginY,
-        canvas.x,
-        canvas.y,
-        canvas.scale,
-      );
-    });
-    await step('first-image callbacks', () => {
-      this.imageModel.firstImageCallbacks.length = 0;
-    });
-    await step('shortcuts', () => {
-      this.shortcutModel.clear();
-    });
-    await step('image', () => this.imageModel.update(undefined));
-    await step('cursor', () => {
-      this.cursorModel.clear();
-    });
-    await step('ffi model', () => {
-      this.ffiModel.clear();
-    });
-    await step('canvas', () => {
-      this.canvasModel.clear();
-    });
-    await step('input', () => {
-      this.inputModel.resetModifiers();
-      this.inputModel.disposeRelativeMouseMode();
-      this.inputModel.disposeSideButtonTracking();
-      this.inputModel.timers.dispose();
-    });
+    await this._sessionModels?.close(this.sessionId, step);
     await step('sessionClose', () => platformFFI.bind.sessionClose({ sessionId: this.sessionId }));
     debugPrint(`model ${this.id} closed`);
     this.id = '';
@@ -494,7 +528,7 @@ export class FFI {
 
   /** Hands a "terminal_response" event to its terminal; one for an unknown terminal is dropped. */
   routeTerminalResponse(evt: SessionEvt): void {
-    const terminalId = TerminalModel.getTerminalIdFromEvt(evt);
+    const terminalId = terminalIdOfEvt(evt);
     this.terminalModels.get(terminalId)?.handleTerminalResponse(evt);
   }
 

@@ -6,6 +6,7 @@ import type { ClientJson } from './client';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
 import { RecordingPrompts } from './recording_prompts';
+import { forgetSessionModelsForTests } from './session_models_loader';
 
 async function sharing(options: Parameters<typeof setUpPlatform>[0] = {}) {
   const platform = setUpPlatform(options);
@@ -184,6 +185,19 @@ describe('ServerModel', () => {
     expect(failed.logs.filter((line) => line.startsWith('Folder setup failed'))).toEqual([
       'Folder setup failed; continuing service startup: PlatformException: document_require_log_folder failed',
     ]);
+  });
+
+  it('starts on a capture report that comes before the session models, with their event model as the fallback', async () => {
+    const { core, host, model, recording } = await sharing();
+    forgetSessionModelsForTests();
+    model.changeStatue('media', true);
+    expect(model.isStart).toBe(true);
+    await settle();
+    expect(host.received.map((call) => call.method)).toContain('init_service');
+    // A global event no other handler takes reaches the session's event model.
+    core.hooks.postGlobalEvent(JSON.stringify({ name: 'toast', type: 'info', text: 'Hello' }));
+    await settle();
+    expect(recording.names).toContain('showSessionToast');
   });
 
   it('drops malformed events of every kind and still takes a good one afterwards', async () => {

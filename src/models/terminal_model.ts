@@ -11,6 +11,7 @@ import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import type { SessionFacts } from './session_facts';
 import type { SessionEvt } from './session_event_readers';
+import { intFromEvt, terminalIdOfEvt } from './terminal_events';
 import { platformFFI } from './native_model';
 import {
   decodeBase64,
@@ -53,28 +54,6 @@ export interface TerminalModelOptions {
   /** Runs a callback after the next frame; the platform's frame scheduler by default. */
   readonly afterNextFrame?: (callback: () => void) => void;
   readonly clipboardWriter?: (text: string) => Promise<boolean>;
-}
-
-/** An integer member of a terminal event by the shared rules; 0 (logged) when unreadable. */
-function intFromEvt(evt: SessionEvt, key: string): number {
-  const value = evt[key];
-  if (value === undefined || value === null) {
-    debugPrint(`[TerminalModel] Event does not contain ${key}`);
-    return 0;
-  }
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string') {
-    const parsed = /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : Number.NaN;
-    if (Number.isSafeInteger(parsed)) return parsed;
-    debugPrint(
-      `[TerminalModel] Failed to parse ${key} as integer: ${value}. Expected a numeric string.`,
-    );
-    return 0;
-  }
-  debugPrint(
-    `[TerminalModel] Unexpected ${key} type: ${typeName(value)}, value: ${JSON.stringify(value)}. Expected int or String.`,
-  );
-  return 0;
 }
 
 function textOf(value: unknown): string {
@@ -175,7 +154,7 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   static getTerminalIdFromEvt(evt: SessionEvt): number {
-    return intFromEvt(evt, 'terminal_id');
+    return terminalIdOfEvt(evt);
   }
 
   static getExitCodeFromEvt(evt: SessionEvt): number {

@@ -2,7 +2,7 @@
  * Test set-up: a fresh simulated core and Android host, and the log lines
  * written meanwhile.
  */
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { VelbrookImpl } from '../generated_bridge';
 import {
   installAndroidHost,
@@ -15,6 +15,7 @@ import { installSimulatedCore, type Scenario, type SimulatedCore } from '../plat
 
 export { sharingSide } from '../platform/native_core';
 import { platformFFI } from '../models/native_model';
+import { loadSessionModels } from '../models/session_models_loader';
 import { addLogSink } from '../utils/log';
 import { plainSessionArgs } from './session_args';
 
@@ -25,6 +26,14 @@ export interface TestPlatform {
 }
 
 const cleanups: (() => void)[] = [];
+
+// The browser loads the session models with the first session page; a test
+// file that sets up the platform has them before its first test, so that a
+// session object's models can be read at once. They load after the file's
+// imports, so its module mocks apply to them.
+beforeAll(async () => {
+  await loadSessionModels();
+});
 
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();

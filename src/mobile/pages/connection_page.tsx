@@ -249,7 +249,7 @@ export function ConnectionPage() {
   const [state] = useState(() => new ConnectionPageState());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const inputRef = useRef<HTMLInputElement>(null);
-  useListenable(globalFFI().ffiModel);
+  useListenable(globalFFI().ffiModelChanges);
   useListenable(state.fieldController);
   // The peer lists come in the render after the first, so that the ID field
   // takes input as soon as the page is up.
