@@ -25,13 +25,19 @@ export function memorySharable(): boolean {
 
 /**
  * A shared memory of at least `bytes` bytes, or undefined where the page may
- * not share memory or the size does not fit one.
+ * not share memory, the size does not fit one or the memory cannot be had
+ * (the address space of a 32-bit phone runs out sooner than its memory).
  */
 export function sharedMemory(bytes: number): WebAssembly.Memory | undefined {
   if (!memorySharable()) return undefined;
   const pages = Math.max(1, Math.ceil(bytes / pageBytes));
   if (!Number.isSafeInteger(pages) || pages > maxPages) return undefined;
-  const memory = new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true });
+  let memory: WebAssembly.Memory;
+  try {
+    memory = new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true });
+  } catch {
+    return undefined;
+  }
   const { buffer } = memory;
   if (!(buffer instanceof SharedArrayBuffer)) return undefined;
   memories.set(buffer, memory);

@@ -119,14 +119,17 @@ describe('frame buffers where the page may share memory', () => {
     expect(nativeMemory.liveAllocations).toBe(before);
   });
 
-  it('never reuses the memory of a frame still lent when its session was dropped', () => {
+  it('keeps no memory once a stream ends, least of all the one of a frame still lent', () => {
     const store = new FrameStore();
+    store.set(session, 0, new Uint8Array(20));
+    const handedBack = lentMemory(store, session);
+    store.handBack(session, 0);
     store.set(other, 0, new Uint8Array(20));
     const lent = lentMemory(store, other);
     store.dropSession(other);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       store.set(session, 0, new Uint8Array(20));
-      expect(lentMemory(store, session)).not.toBe(lent);
+      expect([handedBack, lent]).not.toContain(lentMemory(store, session));
       store.handBack(session, 0);
     }
   });

@@ -23,8 +23,8 @@ interface Frame {
 
 /** Shared memories of freed frames, by frame size; the most recently used size last. */
 const freeMemories = new Map<number, WebAssembly.Memory[]>();
-/** A display's slot needs three at most: the lent frame, the one waiting and the one arriving. */
-const maxFreePerSize = 3;
+/** A display's slot holds two at most between frames: the lent frame and the one waiting. */
+const maxFreePerSize = 2;
 const maxFreeSizes = 2;
 
 interface Slot {
@@ -46,11 +46,7 @@ function allocateFrame(bytes: Uint8Array): Frame {
   return { ptr: nativeMemory.adopt(view), size, memory };
 }
 
-/**
- * Frees the frame. Its shared memory is kept for a later frame unless a
- * worker may still be reading it (`reusable` false: it was lent and will
- * never be handed back).
- */
+/** Frees the frame; its shared memory is kept for a later frame when `reusable`. */
 function freeFrame(frame: Frame, reusable = true): void {
   const { memory, size } = frame;
   if (memory === undefined) {
@@ -124,15 +120,21 @@ export class FrameStore {
     this.onHandBack?.(sessionId, display, taken);
   }
 
-  /** Frees every frame of the session: its stream has ended, so none will be handed back. */
+  /**
+   * Frees every frame of the session: its stream has ended, so none will be
+   * handed back. The kept memories go too, so that no ended stream's memory
+   * outlives it.
+   */
   dropSession(sessionId: string): void {
     const prefix = `${sessionId.toLowerCase()}#`;
     for (const [key, slot] of this.slots) {
       if (!key.startsWith(prefix)) continue;
-      if (slot.current !== undefined) freeFrame(slot.current, !slot.lent);
-      if (slot.waiting !== undefined) freeFrame(slot.waiting);
+      // A lent frame's memory may still be read by a worker: none is kept.
+      if (slot.current !== undefined) freeFrame(slot.current, false);
+      if (slot.waiting !== undefined) freeFrame(slot.waiting, false);
       this.slots.delete(key);
     }
+    freeMemories.clear();
   }
 
   /** Frame buffers the core holds, waiting ones included. */
