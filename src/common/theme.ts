@@ -4,8 +4,7 @@
  */
 import { createTheme, type Theme } from '@mui/material/styles';
 import { alpha, decomposeColor, recomposeColor } from '@mui/material/styles';
-import { FormControlLabel, Radio } from '@mui/material';
-import { createElement, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { platformFFI } from '../models/native_model';
 import { Rx } from '../platform/reactive';
 import { defaultOptionTheme } from './option_helpers';
@@ -328,36 +327,4 @@ export function disabledTextColor(theme: Theme, enabled: boolean): string | unde
 export function svgColor(color: string | undefined): CSSProperties | undefined {
   if (color === undefined) return undefined;
   return { color, fill: color };
-}
-
-/**
- * A compact row: the title, with the radio button at its trailing end. The
- * whole row takes the tap; a dense row sits inside a menu row that is the
- * touch target.
- */
-export function getRadio<T extends string>(
-  title: ReactNode,
-  value: T,
-  groupValue: T,
-  onChanged: ((value: T) => void) | undefined,
-  { dense = false }: { dense?: boolean } = {},
-): ReactNode {
-  return createElement(FormControlLabel, {
-    label: title,
-    labelPlacement: 'start',
-    disabled: onChanged === undefined,
-    sx: {
-      mx: 0,
-      justifyContent: 'space-between',
-      width: '100%',
-      minHeight: dense ? 32 : minTouchTarget,
-    },
-    control: createElement(Radio, {
-      size: 'small',
-      checked: value === groupValue,
-      onChange: () => {
-        onChanged?.(value);
-      },
-    }),
-  });
 }

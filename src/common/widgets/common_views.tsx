@@ -7,7 +7,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import CloseIcon from '@mui/icons-material/Close';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, Button, IconButton, Typography, useTheme } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { MyTheme, type Brightness } from '../theme';
 import type { ObservableValue } from '../../platform/reactive';
@@ -378,18 +378,28 @@ export function unreadMessageCountBuilder(
   return <UnreadBadge count={count} size={size} fontSize={fontSize} />;
 }
 
+// Inline styles: the home page's bottom bar draws this on the first screen, and these two boxes
+// need no style rules of their own.
+const iconWithBadgeStyle: CSSProperties = { position: 'relative', display: 'inline-flex' };
+const topRightBadgeStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  transform: 'translate(50%, -50%)',
+};
+
 /** The icon (a chat icon unless given) with the unread badge at its top-right corner. */
 export function unreadTopRightBuilder(
   count: ObservableValue<number>,
   { icon }: { icon?: ReactNode } = {},
 ): ReactNode {
   return (
-    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+    <div style={iconWithBadgeStyle}>
       {icon ?? <ChatIcon />}
-      <Box sx={{ position: 'absolute', top: 0, right: 0, transform: 'translate(50%, -50%)' }}>
+      <div style={topRightBadgeStyle}>
         {unreadMessageCountBuilder(count, { size: 12, fontSize: 8 })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

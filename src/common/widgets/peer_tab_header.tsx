@@ -25,7 +25,8 @@ import type { ObservableValue } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { isOptionFixed } from '../option_helpers';
-import { getRadio, MyTheme } from '../theme';
+import { MyTheme } from '../theme';
+import { getRadio } from './radio_row';
 import { minTouchTarget } from '../touch_target';
 import { peerCardUiType, PeerUiType } from './peer_card';
 import {

@@ -10,7 +10,7 @@ import { addBackInterceptor } from '../../platform/ui';
 import { logFailure } from '../../utils/log';
 import { mainSetLocalBoolOption } from '../option_helpers';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
-import { getRadio } from '../theme';
+import { getRadio } from './radio_row';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import type { PrintJob } from '../../models/prompts';

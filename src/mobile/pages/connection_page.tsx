@@ -5,6 +5,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
 import { Box, IconButton, TextField, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import {
   lazy,
   Suspense,
@@ -17,6 +18,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type CSSProperties,
 } from 'react';
 import { globalFFI, translate } from '../../common';
 import { connect } from '../../common/connect';
@@ -61,6 +63,29 @@ const PeerTabPage = lazy(async () => ({
 
 /** Where the update banner leads: the product's download page. */
 export const downloadPageUrl = 'https://velbrook.app/download';
+
+// The page's own boxes are plain elements with inline styles, so that the
+// first screen draws them without a style rule of its own for each.
+const pageStyle: CSSProperties = {
+  height: '100%',
+  overflowY: 'scroll',
+  display: 'flex',
+  flexDirection: 'column',
+};
+const connectButtonSlotStyle: CSSProperties = { width: 60, height: 60, flex: 'none' };
+const idRowStyle = (theme: Theme): CSSProperties => ({ padding: theme.spacing(1, 1, 0) });
+const idCardStyle = (theme: Theme): CSSProperties => ({
+  position: 'relative',
+  margin: '0 auto',
+  maxWidth: 600,
+  height: 84,
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: theme.spacing(2),
+  backgroundColor: theme.palette.background.paper,
+  borderRadius: Number(theme.shape.borderRadius) * 3,
+  boxShadow: theme.shadows[1],
+});
 
 /** A tag's colour: the address book's own for "Untagged", else one from its name. */
 function tagColor(tag: string): number {
@@ -281,28 +306,13 @@ export function ConnectionPage() {
 
   const showOptions = state.focused && state.options.length > 0;
   const optionsId = useId();
+  const theme = useTheme();
   return (
-    <Box
-      data-testid="connection-page"
-      sx={{ height: '100%', overflowY: 'scroll', display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="connection-page" style={pageStyle}>
       {!isCustomClient() && <UpdateBanner />}
       <LarkspanDevices />
-      <Box sx={{ px: 1, pt: 1 }}>
-        <Box
-          sx={{
-            position: 'relative',
-            mx: 'auto',
-            maxWidth: 600,
-            height: 84,
-            display: 'flex',
-            alignItems: 'center',
-            pl: 2,
-            bgcolor: 'background.paper',
-            borderRadius: 3,
-            boxShadow: 1,
-          }}
-        >
+      <div style={idRowStyle(theme)}>
+        <div style={idCardStyle(theme)}>
           <TextField
             variant="standard"
             label={translate('Remote ID')}
@@ -321,7 +331,7 @@ export function ConnectionPage() {
             }}
             inputRef={inputRef}
             fullWidth
-            sx={{ flex: 1, minWidth: 0 }}
+            style={{ flex: 1, minWidth: 0 }}
             slotProps={{
               input: { disableUnderline: true },
               htmlInput: {
@@ -345,7 +355,7 @@ export function ConnectionPage() {
               state.clear();
             }}
           />
-          <Box sx={{ width: 60, height: 60, flex: 'none' }}>
+          <div style={connectButtonSlotStyle}>
             <IconButton
               aria-label={translate('Connect')}
               data-testid="connect-button"
@@ -356,7 +366,7 @@ export function ConnectionPage() {
             >
               <ArrowForwardIcon sx={{ fontSize: 45 }} />
             </IconButton>
-          </Box>
+          </div>
           {showOptions && (
             <AutocompleteOptionsBox
               id={optionsId}
@@ -366,13 +376,13 @@ export function ConnectionPage() {
               tagColor={tagColor}
             />
           )}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {showPeerTabs && (
         <Suspense fallback={null}>
           <PeerTabPage />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -9,12 +9,19 @@ import {
   AppBar,
   BottomNavigation,
   BottomNavigationAction,
-  Box,
   CircularProgress,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { appName, globalFFI, navigationBarKey, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
@@ -83,6 +90,11 @@ export function initPages(previousChatPageTabIndex: number): Pages {
 }
 
 const unselectedColor = '#949494';
+
+// The layout boxes are plain elements with inline styles: no style rule of their own to build.
+const homeStyle: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const appBarActionsStyle: CSSProperties = { position: 'absolute', right: 8, display: 'flex' };
+const pageAreaStyle: CSSProperties = { flex: 1, minHeight: 0, overflow: 'hidden' };
 
 function appTitle() {
   return (
@@ -154,18 +166,14 @@ export function HomePage() {
 
   const selected = pages[selectedIndex] ?? pages[0];
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={homeStyle}>
       <AppBar position="static" elevation={0} color="default">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
           {appTitle()}
-          <Box sx={{ position: 'absolute', right: 8, display: 'flex' }}>
-            {selected?.appBarActions}
-          </Box>
+          <div style={appBarActionsStyle}>{selected?.appBarActions}</div>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        {selected?.view}
-      </Box>
+      <main style={pageAreaStyle}>{selected?.view}</main>
       <BottomNavigation
         showLabels
         value={selectedIndex}
@@ -189,7 +197,7 @@ export function HomePage() {
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </div>
   );
 }
 

@@ -18,7 +18,7 @@ import { translate } from '../../common';
 import { showDialogOrLog, type DialogBuilder } from '../../common/overlay_dialog_manager';
 import { openMonitorInTheSameTab } from '../../common/session_helpers';
 import { PrivacyModeState } from '../../common/shared_state';
-import { getRadio } from '../../common/theme';
+import { getRadio } from '../../common/widgets/radio_row';
 import { getConnectionImageText } from '../../common/widgets/connection_image_text';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import {
