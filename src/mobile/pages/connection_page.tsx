@@ -61,6 +61,20 @@ const PeerTabPage = lazy(async () => ({
   default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage,
 }));
 
+/**
+ * The peer lists, in the render after the first, so that the ID field takes
+ * input as soon as the page is up. Only this part renders again for them.
+ */
+function PeerTabsAfterField() {
+  const shown = useDeferredValue(true, false);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <PeerTabPage />
+    </Suspense>
+  );
+}
+
 /** Where the update banner leads: the product's download page. */
 export const downloadPageUrl = 'https://velbrook.app/download';
 
@@ -276,9 +290,6 @@ export function ConnectionPage() {
   const inputRef = useRef<HTMLInputElement>(null);
   useListenable(globalFFI().ffiModelChanges);
   useListenable(state.fieldController);
-  // The peer lists come in the render after the first, so that the ID field
-  // takes input as soon as the page is up.
-  const showPeerTabs = useDeferredValue(true, false);
 
   useEffect(() => state.mount(rebuild), [state]);
   useEffect(() => state.watchFieldWidth(inputRef.current), [state]);
@@ -378,11 +389,7 @@ export function ConnectionPage() {
           )}
         </div>
       </div>
-      {showPeerTabs && (
-        <Suspense fallback={null}>
-          <PeerTabPage />
-        </Suspense>
-      )}
+      <PeerTabsAfterField />
     </div>
   );
 }
