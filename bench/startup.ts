@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 const idField = '[data-testid="remote-id-field"]';
+/** Starts the console line by which the page reports its start-up. */
+const reportMark = 'velbrook-startup';
 const runsPerRate = 7;
 const rates = [1, 4] as const;
 /** The budget at four times slower, a stand-in for a mid-range phone. */
@@ -25,8 +27,10 @@ interface ColdLoad {
 /**
  * Runs in the page before any of its scripts: notes the first moment after
  * the ID field has appeared at which the main thread runs another task, and
- * the scripts fetched by then. Kept as text, since the runner's compiler
- * would add helpers of its own to a function's source.
+ * the scripts fetched by then, and reports them on the console. The runner
+ * listens rather than polls the page, since each poll would run the runner's
+ * own script in the page while it starts. Kept as text, since the runner's
+ * compiler would add helpers of its own to a function's source.
  */
 const watchForField = `
   const found = () => {
@@ -44,12 +48,28 @@ const watchForField = `
         .filter((entry) => entry.responseEnd <= usableMs)
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => path.endsWith('.js'));
-      window.velbrookStartup = { usableMs, scripts };
+      console.debug('${reportMark}', JSON.stringify({ usableMs, scripts }));
     };
     channel.port2.postMessage(0);
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
+
+function coldLoadOf(text: string): ColdLoad {
+  const value: unknown = JSON.parse(text);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'usableMs' in value &&
+    typeof value.usableMs === 'number' &&
+    'scripts' in value &&
+    Array.isArray(value.scripts) &&
+    value.scripts.every((path) => typeof path === 'string')
+  ) {
+    return { usableMs: value.usableMs, scripts: value.scripts };
+  }
+  throw new Error(`the page reported no start-up figures: ${text}`);
+}
 
 async function coldLoad(browser: Browser, url: string, rate: number): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -58,11 +78,12 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(watchForField);
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${reportMark} `),
+      timeout: 60_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(() => 'velbrookStartup' in window, undefined, { timeout: 60_000 });
-    const load = await page.evaluate(
-      () => (window as unknown as { velbrookStartup: ColdLoad }).velbrookStartup,
-    );
+    const load = coldLoadOf((await reported).text().slice(reportMark.length + 1));
     // The field must take a typed key, or the moment measured means nothing.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator(idField).pressSequentially('1');
