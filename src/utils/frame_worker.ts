@@ -126,6 +126,8 @@ function paint(message: FrameMessage): boolean {
   } catch (e) {
     returnPixels(store.rgba);
     failed(e);
+    // Bands of the frame may be on the canvas: it shows no held frame.
+    if (canvas !== undefined) shownId = undefined;
     return false;
   }
   held.set(id, { width, height, rgba: store.rgba });
