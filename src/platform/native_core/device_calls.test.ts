@@ -471,7 +471,18 @@ describe('peer lists', () => {
     );
   });
 
-  it('seeds the stored peers at their first use, their aliases before the first peer option read', async () => {
+  it('writes the seed, the aliases too, with the first change', async () => {
+    await bridge.mainStoreFav({ favs: ['222222222'] });
+    const noAliases = smallScenario();
+    noAliases.device.peers = noAliases.device.peers.map((known) => ({ ...known, alias: '' }));
+    start(noAliases, storage);
+    expect(await bridge.mainGetPeerOption({ id: '111111111', key: 'alias' })).toBe('Desk');
+    expect(await bridge.mainGetFav()).toEqual(['222222222']);
+  });
+
+  it('writes the seeded peers at the first peer option read, their aliases before it', async () => {
+    expect(await bridge.mainGetLastRemoteId()).toBe('222222222');
+    expect(await bridge.mainGetFav()).toEqual(['111111111']);
     expect(storage.load(peerStoreKey)).toBeNull();
     expect(await bridge.mainGetPeerOption({ id: '111111111', key: 'alias' })).toBe('Desk');
     expect(JSON.parse(storage.load(peerStoreKey) ?? '{}')).toMatchObject({

@@ -93,6 +93,21 @@ export const loadEventNames: Readonly<Record<PeerList, string>> = {
   lan: 'load_lan_peers',
 };
 
+/** The peers as the scenario seeds them. */
+function seeded(section: DeviceScenario): StoredPeers {
+  return {
+    records: section.peers.map((peer) => ({
+      id: peer.id,
+      info: { username: peer.username, hostname: peer.hostname, platform: peer.platform },
+    })),
+    recent: [...section.recent],
+    favs: [...section.favorites],
+    lan: [...section.lan],
+    passwords: [...section.rememberedPasswords],
+    lastRemoteId: section.lastRemoteId,
+  };
+}
+
 export class PeerStore {
   private readonly state: StoredPeers;
   private readonly records = new Map<string, PeerInfo>();
@@ -100,6 +115,12 @@ export class PeerStore {
   private readonly woken = new Set<string>();
   /** Remembered passwords by peer ID, for this run only. */
   private readonly secrets = new Map<string, string>();
+  /**
+   * Seeded from the scenario and not written yet: the seed's aliases and the
+   * store are written before the first change or peer option read. Until then
+   * a reload seeds the same peers again.
+   */
+  private seedUnwritten: boolean;
 
   constructor(private readonly core: CoreContext) {
     const stored = core.storage.load(peerStoreKey);
@@ -114,31 +135,29 @@ export class PeerStore {
         keepUnreadable(core.storage, peerStoreKey, stored);
       }
     }
-    this.state = state ?? this.seed(core.scenario.device);
+    this.state = state ?? seeded(core.scenario.device);
     for (const record of this.state.records) this.records.set(record.id, record.info);
-    if (state === undefined) this.save();
+    this.seedUnwritten = state === undefined;
   }
 
-  private seed(section: DeviceScenario): StoredPeers {
-    for (const peer of section.peers) {
+  /** Writes the seed's aliases and the store, if the store was seeded and is not written yet. */
+  writeSeed(): void {
+    if (!this.seedUnwritten) return;
+    this.seedUnwritten = false;
+    for (const peer of this.core.scenario.device.peers) {
       if (peer.alias !== '' && this.core.options.getPeer('peer', peer.id, 'alias') === '') {
         this.core.options.setPeer('peer', peer.id, 'alias', peer.alias);
       }
     }
-    return {
-      records: section.peers.map((peer) => ({
-        id: peer.id,
-        info: { username: peer.username, hostname: peer.hostname, platform: peer.platform },
-      })),
-      recent: [...section.recent],
-      favs: [...section.favorites],
-      lan: [...section.lan],
-      passwords: [...section.rememberedPasswords],
-      lastRemoteId: section.lastRemoteId,
-    };
+    this.save();
   }
 
   private save(): void {
+    // The seed is written first; it saves the store itself.
+    if (this.seedUnwritten) {
+      this.writeSeed();
+      return;
+    }
     // Records no list refers to any more are forgotten.
     const used = new Set([...this.state.recent, ...this.state.favs, ...this.state.lan]);
     for (const id of this.records.keys()) if (!used.has(id)) this.records.delete(id);
@@ -325,7 +344,6 @@ export function peerStoreOf(core: object): PeerStore {
   if (store !== undefined) return store;
   const context = unmade.get(core);
   if (context === undefined) throw new Error('this object is not a simulated core');
-  // Off the list first: the seed writes the peers' aliases, which asks for the store again.
   unmade.delete(core);
   const made = new PeerStore(context);
   stores.set(core, made);
@@ -333,9 +351,9 @@ export function peerStoreOf(core: object): PeerStore {
 }
 
 /**
- * Makes the peer store of `core` now unless it is made or being made, so that
- * the aliases it seeds are there before any peer option is read.
+ * Writes the seed of `core`'s peer store, making the store first if need be,
+ * so that the aliases it seeds are there before any peer option is read.
  */
 export function seedPeerStore(core: object): void {
-  if (unmade.has(core)) peerStoreOf(core);
+  if (unmade.has(core) || stores.has(core)) peerStoreOf(core).writeSeed();
 }
