@@ -245,6 +245,11 @@ export class FFI {
     );
   }
 
+  /** Resolves once the session models' chunk is in (at once when it is). */
+  loadSessionModels(): Promise<unknown> {
+    return loadSessionModels();
+  }
+
   /** Runs after everything queued before it, and marks the queue busy until it ends. */
   private _queue(operation: Promise<void>): Promise<void> {
     const done = operation.catch(logFailure('session start or close failed'));

@@ -29,7 +29,6 @@ import * as switches from './server_switches';
 import { setOption } from './server_switches';
 import type { Prompts } from './prompts';
 import type { ServerSession } from './server_session';
-import { loadSessionModels } from './session_models_loader';
 import { AndroidDocuments } from './android_documents';
 import { showAndroidFileTransferSetup } from './file_transfer_setup';
 
@@ -171,7 +170,7 @@ export class ServerModel extends ChangeNotifier {
     if (session === undefined) return;
     try {
       // The pickers pause the session's reconnection through its event model.
-      await loadSessionModels();
+      await session.loadSessionModels();
       await AndroidDocuments.requireLogFolder(session);
       const connectedClients = this.clientList.filter((client) => !client.disconnected).length;
       await showAndroidFileTransferSetup(session, { connectedClients });
@@ -183,8 +182,8 @@ export class ServerModel extends ChangeNotifier {
   async startService(): Promise<void> {
     this.isStart = true;
     this.notifyListeners();
-    await loadSessionModels();
     const session = this.session;
+    await session?.loadSessionModels();
     session?.ffiModel.updateEventListener(session.sessionId, '');
     await platformFFI.invokeMethod('init_service');
     await platformFFI.bind.mainStartService();

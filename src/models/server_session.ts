@@ -21,6 +21,8 @@ export interface ServerSession extends LogFolderSession, FolderSetupSession {
   };
   readonly chatModel: { updateConnIdOfKey(key: MessageKey): void };
   invokeMethod(method: string, args?: ChannelValue): Promise<boolean>;
+  /** Resolves once the session's own models, its event model among them, are loaded. */
+  loadSessionModels(): Promise<unknown>;
 }
 
 export interface ServerParts {

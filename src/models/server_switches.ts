@@ -13,7 +13,6 @@ import { AndroidDocuments, errorDialogText } from './android_documents';
 import { folderSetupOption } from './file_transfer_setup';
 import { androidVersion, platformFFI } from './native_model';
 import type { ServerParts } from './server_session';
-import { loadSessionModels } from './session_models_loader';
 
 export async function checkRequestNotificationPermission(): Promise<boolean> {
   if (androidVersion <= 32) return true;
@@ -115,7 +114,7 @@ export async function _selectFolder(model: ServerParts): Promise<void> {
         return;
       }
       case 'other': {
-        await loadSessionModels();
+        await session.loadSessionModels();
         const picked = await AndroidDocuments.selectFolder(session.ffiModel, true);
         if (picked === undefined) return;
         await platformFFI.bind.setLocalGlintOption({ k: folderSetupOption, v: 'Y' });

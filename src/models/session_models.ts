@@ -12,10 +12,29 @@ import type { GlobalSessionParts } from './ffi_parts';
 import { FileModel } from './file_model';
 import { ImageModel, TextureModel } from './image_model';
 import { InputModel } from './input_model';
-import type { SessionRef } from './model';
 import { QualityMonitorModel } from './quality_monitor_model';
 import { RecordingModel } from './recording_model';
 import { ShortcutModel } from './shortcut_model';
+
+/** The reference to its session object that the model built by `Model` takes. */
+type RefOf<Model extends abstract new (...args: never[]) => unknown> =
+  ConstructorParameters<Model>[0];
+
+/**
+ * What the session object is to each of these models, all at once: each
+ * model names the narrow part it needs, so this chunk never imports the
+ * session root that loads it.
+ */
+export type SessionModelsRef = RefOf<typeof ImageModel> &
+  RefOf<typeof FfiModel> &
+  RefOf<typeof CursorModel> &
+  RefOf<typeof CanvasModel> &
+  RefOf<typeof FileModel> &
+  RefOf<typeof QualityMonitorModel> &
+  RefOf<typeof RecordingModel> &
+  RefOf<typeof InputModel> &
+  RefOf<typeof TextureModel> &
+  RefOf<typeof ShortcutModel>;
 
 /** One guarded step of a close: whatever fails, the next one still runs. */
 export type CloseStep = (name: string, run: () => void | Promise<void>) => Promise<void>;
@@ -33,7 +52,7 @@ export class SessionModels {
   readonly shortcutModel: ShortcutModel;
 
   /** Each model gets its own weak reference to the session object. */
-  constructor(ref: () => SessionRef, globalSession: () => GlobalSessionParts) {
+  constructor(ref: () => SessionModelsRef, globalSession: () => GlobalSessionParts) {
     this.imageModel = new ImageModel(ref());
     this.ffiModel = new FfiModel(ref(), globalSession);
     this.cursorModel = new CursorModel(ref());
