@@ -12,9 +12,11 @@
  *   isolated, a frame of the core's frame store in a shared memory that the
  *   worker reads in place; either way swizzled there by SIMD and put band by
  *   band, the previous frame disposed. Its main-thread time is the posting and
- *   the handling of the reply; its latency runs to the reply, which the worker
- *   sends in the task of the put (under --disable-gpu the put is done when it
- *   returns), as the other paths end with their put and a read. Not counted,
+ *   the handling of the reply; its latency runs to the moment the worker's
+ *   last put returned (under --disable-gpu the pixels are on the canvas then),
+ *   which the worker stamps on the clock both threads share, as the other
+ *   paths end with their put and a read. The latency to the reply on the main
+ *   thread, a thread hop later, is printed beside it and not checked. Not counted,
  *   here or for those: the canvas's hand-over to the compositor, so each
  *   worker sample starts once the main thread has painted and the worker has
  *   answered a read (it hands its last frame over at that same animation
@@ -87,10 +89,14 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 /** One frame through a path; resolves once its pixels are on the canvas. */
 type FramePath = (source: Uint8Array) => Promise<void> | void;
 
-/** A frame's main-thread time and its latency from the notice to the pixels, in ms. */
+/**
+ * A frame's main-thread time and its latency from the notice to the pixels,
+ * in ms; for the worker, also the latency to its reply on the main thread.
+ */
 interface Timing {
   readonly main: number;
   readonly latency: number;
+  readonly reply?: number;
 }
 
 /** A path that times itself, given the source of the frame the core lends it. */
@@ -148,9 +154,17 @@ async function workerPath(
     const back = performance.now();
     handBack();
     if (frame === undefined) throw new Error('the worker failed the frame');
+    const painted = frames.lastPainted ?? Number.NaN;
+    if (!(painted >= start && painted <= back)) {
+      throw new Error(`the worker's put returned at ${painted} ms, outside ${start}-${back} ms`);
+    }
     shown?.dispose();
     shown = frame;
-    return { main: posted - start + (performance.now() - back), latency: back - start };
+    return {
+      main: posted - start + (performance.now() - back),
+      latency: painted - start,
+      reply: back - start,
+    };
   };
   return {
     path,
@@ -269,6 +283,7 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
     const names = [...Object.keys(measured), ...workers.keys()];
     const main = new Map<string, number[]>(names.map((name) => [name, []]));
     const latency = new Map<string, number[]>(names.map((name) => [name, []]));
+    const reply = new Map<string, number[]>([...workers.keys()].map((name) => [name, []]));
     for (let i = 0; i < warmupFrames + frames; i++) {
       const source = sources[i % sources.length];
       if (source === undefined) throw new Error('no source frame');
@@ -290,6 +305,7 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
         if (i >= warmupFrames) {
           main.get(name)?.push(timing.main);
           latency.get(name)?.push(timing.latency);
+          if (timing.reply !== undefined) reply.get(name)?.push(timing.reply);
         }
       }
     }
@@ -326,6 +342,24 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
             ratio("noVNC's Display", ours / novnc, 0.75),
         );
       }
+    }
+    // The pixels are on the canvas when the worker's put returns; its reply
+    // reaches the main thread a thread hop later. Shown, not checked.
+    const latencies = byFigure[1][2];
+    const floor = median(latencies.get('floor'));
+    const novnc = median(latencies.get('noVNC'));
+    for (const name of workers.keys()) {
+      const line = summarize(
+        `frame path ${size}, ${name}, latency to the reply per frame`,
+        reply.get(name) ?? [],
+      );
+      lines.push(line);
+      const ours = median(line);
+      notes.push(
+        `frame path ${size}, notice-to-reply latency (not checked), ${name}: ` +
+          `${ours.toFixed(2)} ms, ${(ours / floor).toFixed(2)}x the floor, ` +
+          `${(ours / novnc).toFixed(2)}x noVNC's Display`,
+      );
     }
   }
   return { lines, notes };

@@ -39,11 +39,12 @@ export class FakeWorker {
     return this.sent.map(({ message }) => message.kind);
   }
 
-  /** Moves frame `index`'s bytes back. */
+  /** Moves frame `index`'s bytes back, stamped as painted now. */
   back(index: number, held: boolean): void {
     const frame = this.frames()[index];
     if (frame === undefined) throw new Error(`no frame ${index}`);
-    this.reply({ kind: 'back', id: frame.id, bgra: frame.bgra, held });
+    const painted = performance.timeOrigin + performance.now();
+    this.reply({ kind: 'back', id: frame.id, bgra: frame.bgra, held, painted });
   }
 }
 

@@ -134,6 +134,11 @@ function paint(message: FrameMessage): boolean {
   return true;
 }
 
+/** Now on the clock the main thread shares: the worker's own `performance.now()` starts later. */
+function sharedNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
 function read(message: Extract<ToFrameWorker, { kind: 'read' }>): void {
   const { request, x, y, width, height } = message;
   let reply: FromFrameWorker = {
@@ -166,6 +171,7 @@ function handle(message: ToFrameWorker): void {
       return;
     case 'frame': {
       const kept = paint(message);
+      const painted = sharedNow();
       // The bytes go back whatever happened: the core waits for them. The
       // reply leaves in the task of the put, ahead of the canvas's hand-over
       // to the compositor.
@@ -174,14 +180,17 @@ function handle(message: ToFrameWorker): void {
         id: message.id,
         bgra: message.bgra,
         held: kept,
+        painted,
       };
       scope.postMessage(reply, { transfer: [message.bgra] });
       return;
     }
-    case 'shared frame':
+    case 'shared frame': {
       // Answered whatever happened: the core's frame stays lent until then.
-      scope.postMessage({ kind: 'done', id: message.id, held: paint(message) });
+      const kept = paint(message);
+      scope.postMessage({ kind: 'done', id: message.id, held: kept, painted: sharedNow() });
       return;
+    }
     case 'memory':
       memories.set(message.memory, message.frames);
       return;

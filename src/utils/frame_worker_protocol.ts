@@ -65,15 +65,25 @@ export type FromFrameWorker =
   | { readonly kind: 'ready' }
   /** The worker cannot do the work (no SIMD): the main thread paints instead. */
   | { readonly kind: 'unable' }
-  /** The bytes of frame `id` moved back, after its put; `held` when the worker now holds its pixels. */
+  /**
+   * The bytes of frame `id` moved back, after its put; `held` when the worker
+   * now holds its pixels; `painted` when its put returned, on the clock both
+   * threads share (`performance.timeOrigin + performance.now()`).
+   */
   | {
       readonly kind: 'back';
       readonly id: number;
       readonly bgra: ArrayBuffer;
       readonly held: boolean;
+      readonly painted: number;
     }
-  /** Shared frame `id` was read and put; `held` when the worker now holds its pixels. */
-  | { readonly kind: 'done'; readonly id: number; readonly held: boolean }
+  /** Shared frame `id` was read and put; `held` and `painted` as for `back`. */
+  | {
+      readonly kind: 'done';
+      readonly id: number;
+      readonly held: boolean;
+      readonly painted: number;
+    }
   /** The pixels of a read; an empty rectangle when there was nothing to read. */
   | {
       readonly kind: 'pixels';

@@ -90,7 +90,7 @@ describe('WorkerFrames', () => {
     const [sent] = worker().frames();
     frames.close();
     if (sent !== undefined)
-      worker().reply({ kind: 'back', id: sent.id, bgra: sent.bgra, held: true });
+      worker().reply({ kind: 'back', id: sent.id, bgra: sent.bgra, held: true, painted: 0 });
     expect(await putting).toBeUndefined();
   });
 
@@ -150,8 +150,11 @@ describe('WorkerFrames', () => {
     const { kind: _kind, id: _id, ...place } = sent.message;
     expect(place).toEqual({ width: 2, height: 2, memory, offset: 16 });
     expect(worker().kinds()).toEqual(['memory', 'shared frame', 'shared frame']);
-    worker().reply({ kind: 'done', id: sent.message.id, held: true });
+    // The worker's stamp is on the clock both threads share; it is read back on this thread's.
+    const painted = performance.timeOrigin + 7.5;
+    worker().reply({ kind: 'done', id: sent.message.id, held: true, painted });
     expect((await putting)?.width).toBe(2);
+    expect(frames.lastPainted).toBeCloseTo(7.5, 3);
 
     // Eight memories are named at once: the ninth lets the first go.
     for (let at = 1; at < 9; at++) void frames.put(view(at), 2, 2);

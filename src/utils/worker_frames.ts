@@ -55,6 +55,12 @@ export class WorkerFrames implements FrameSink, FrameHolder {
   readonly ready: Promise<boolean>;
   /** Told when the worker fails after it was ready: the canvases it owns are lost. */
   onLost: (() => void) | undefined;
+  /**
+   * When the worker's put of the frame answered last returned, on this
+   * thread's clock (`performance.now()`): the moment its pixels were on the
+   * canvas, a thread hop before `put` resolves.
+   */
+  lastPainted: number | undefined;
   private _state: State = 'starting';
   private _settle: (ready: boolean) => void = () => undefined;
   private readonly _worker: Worker;
@@ -221,6 +227,7 @@ export class WorkerFrames implements FrameSink, FrameHolder {
       case 'done': {
         const resolve = this._puts.get(message.id);
         this._puts.delete(message.id);
+        this.lastPainted = message.painted - performance.timeOrigin;
         resolve?.(message.held);
         return;
       }
