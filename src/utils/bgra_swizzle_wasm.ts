@@ -309,10 +309,10 @@ export function simdPixelStore(length: number): PixelStore | undefined {
     rgba,
     fill,
     fillFrom(frames: WebAssembly.Memory, offset: number, start = 0, stop = length): void {
-      // The last turn may read past the frame, so its rounded end must be in the memory too.
+      // The last turn may read past the bytes asked for, so its rounded end must be in the memory too.
       const fromModule = compiledFrom();
-      if (fromModule === undefined || offset + turnsEnd(length) > frames.buffer.byteLength) {
-        fill(new Uint8Array(frames.buffer, offset, length), start, stop);
+      if (fromModule === undefined || offset + turnsEnd(stop) > frames.buffer.byteLength) {
+        fill(new Uint8Array(frames.buffer, offset, stop), start, stop);
         return;
       }
       let reader = readers.get(frames);

@@ -1,24 +1,18 @@
 /**
  * The worker that owns a remote image's canvas. A frame's BGRA bytes are read
- * where they lie when they are in a memory shared with the main thread, and
- * swizzled straight into a buffer of the SIMD kernel's memory; other frames'
- * bytes are moved here, copied block by block into such a buffer and
- * swizzled there, and moved back. The pixels are put on the canvas; the worker
- * holds the swizzled pixels until the main thread disposes the frame, so that
- * a new canvas or a cleared one can be painted again without the core.
+ * where they lie when they are in a memory shared with the main thread; other
+ * frames' bytes are moved here and moved back. Either way the frame is
+ * swizzled band by band into one small reused buffer of the SIMD kernel's
+ * memory, which stays in the processor's cache, and each band is put on the
+ * canvas before the next is swizzled. The canvas itself then holds the shown
+ * frame: a canvas mounted anew is painted from the one before it, and a
+ * cleared canvas's frame is copied aside first while it may still be shown.
  */
-import { simdAvailable, type PixelStore } from './bgra_swizzle_wasm';
-import { returnPixels, takePixels } from './frame_image';
+import type { PixelStore } from './bgra_swizzle_wasm';
+import { simdAvailable } from './bgra_swizzle_wasm';
+import { takePixels } from './frame_image';
 import type { FromFrameWorker, ToFrameWorker } from './frame_worker_protocol';
 import { debugPrint, errorText } from './log';
-
-type RgbaBuffer = Uint8ClampedArray<ArrayBuffer>;
-
-interface Held {
-  readonly width: number;
-  readonly height: number;
-  readonly rgba: RgbaBuffer;
-}
 
 /** The worker's own scope, as far as it is used here. */
 interface FrameWorkerScope {
@@ -28,13 +22,17 @@ interface FrameWorkerScope {
 
 const scope = self as unknown as FrameWorkerScope;
 
+/** The canvas painted on: the page's, or one of the worker's own until the page sends one. */
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null | undefined;
-const held = new Map<number, Held>();
+/** The frames painted and not yet dropped. */
+const live = new Set<number>();
+/** The frame the canvas shows; none when the canvas is empty or shows pixels put as they are. */
+let shownId: number | undefined;
 /** The shared memories frames lie in, by the number the main thread gave each. */
 const memories = new Map<number, WebAssembly.Memory>();
-/** The held frame on the canvas; none when the canvas is empty or shows pixels put as they are. */
-let shownId: number | undefined;
+/** A live frame taken off the canvas (cleared, or painted over with pixels put as they are), to show again. */
+let kept: { readonly id: number; readonly pixels: OffscreenCanvas } | undefined;
 
 /**
  * Bytes swizzled and put at a time: the put then reads pixels the swizzle has
@@ -42,12 +40,27 @@ let shownId: number | undefined;
  */
 const bandBytes = 512 * 1024;
 
-/** The canvas's context at the frame's size; none while there is no canvas. */
-function sizedContext(
-  width: number,
-  height: number,
-): OffscreenCanvasRenderingContext2D | undefined {
-  if (canvas === undefined) return undefined;
+interface Band {
+  readonly width: number;
+  readonly rows: number;
+  readonly store: PixelStore;
+  readonly image: ImageData;
+}
+
+/** The band buffer, kept while frames keep their width. */
+let band: Band | undefined;
+
+function bandFor(width: number): Band {
+  if (band?.width === width) return band;
+  const rows = Math.max(1, Math.floor(bandBytes / (width * 4)));
+  const store = takePixels(rows * width * 4);
+  band = { width, rows, store, image: new ImageData(store.rgba, width, rows) };
+  return band;
+}
+
+/** The canvas's context at the frame's size. */
+function sizedContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  canvas ??= new OffscreenCanvas(width, height);
   // Resizing clears the canvas, so only a new size does it.
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
@@ -56,81 +69,65 @@ function sizedContext(
   return context;
 }
 
-function put(rgba: RgbaBuffer, width: number, height: number): void {
-  sizedContext(width, height)?.putImageData(new ImageData(rgba, width, height), 0, 0);
+/** Copies the live frame the canvas shows aside, before the canvas stops showing it. */
+function keepShown(): void {
+  if (canvas === undefined || shownId === undefined || !live.has(shownId)) return;
+  const pixels = new OffscreenCanvas(canvas.width, canvas.height);
+  const copy = pixels.getContext('2d');
+  if (copy === null) throw new Error('no 2d context');
+  copy.drawImage(canvas, 0, 0);
+  kept = { id: shownId, pixels };
 }
 
 function show(id: number): void {
-  const frame = held.get(id);
-  if (frame === undefined || shownId === id) return;
-  put(frame.rgba, frame.width, frame.height);
+  if (shownId === id) return;
+  if (kept?.id !== id) {
+    // A newer frame has been painted over it; that one is on its way.
+    debugPrint(`frame ${id} is no longer on the canvas`);
+    return;
+  }
+  const { pixels } = kept;
+  sizedContext(pixels.width, pixels.height).drawImage(pixels, 0, 0);
   shownId = id;
 }
 
 type FrameMessage = Extract<ToFrameWorker, { kind: 'frame' | 'shared frame' }>;
 
-/** The pass filling `store` with the frame's pixels from byte `start` to `stop`. */
-function filler(message: FrameMessage, store: PixelStore): (start: number, stop: number) => void {
+/** The pass filling the band with `length` bytes of the frame's pixels from byte `from`. */
+function filler(message: FrameMessage, store: PixelStore): (from: number, length: number) => void {
   if (message.kind === 'frame') {
-    const bytes = new Uint8Array(message.bgra, message.offset, store.rgba.length);
-    return (start, stop) => store.fill(bytes, start, stop);
+    const bytes = new Uint8Array(message.bgra, message.offset, message.width * message.height * 4);
+    return (from, length) => store.fill(bytes.subarray(from, from + length), 0, length);
   }
   const frames = memories.get(message.memory);
   if (frames === undefined) throw new Error(`no shared memory ${message.memory}`);
-  return (start, stop) => store.fillFrom(frames, message.offset, start, stop);
+  return (from, length) => store.fillFrom(frames, message.offset + from, 0, length);
 }
 
 /**
- * Swizzles the frame into a buffer the worker holds as frame `id` and puts it
- * on the canvas band by band; whether the worker now holds its pixels (a
- * failed put leaves them held, to be shown again).
+ * Swizzles the frame and puts it on the canvas band by band; whether the
+ * canvas now shows it. One that fails halfway leaves the canvas showing no
+ * frame.
  */
 function paint(message: FrameMessage): boolean {
   const { id, width, height } = message;
-  const failed = (e: unknown): void => {
-    debugPrint(`frame ${id} failed in the worker: ${errorText(e)}`);
-  };
-  let store: PixelStore;
+  shownId = undefined;
   try {
-    store = takePixels(width * height * 4);
-  } catch (e) {
-    failed(e);
-    return false;
-  }
-  try {
+    const { store, image, rows } = bandFor(width);
     const fill = filler(message, store);
-    // Whether the canvas will show the frame: now, or when a canvas arrives.
-    let shows = true;
-    let target: OffscreenCanvasRenderingContext2D | undefined;
-    try {
-      target = sizedContext(width, height);
-    } catch (e) {
-      failed(e);
-      shows = false;
-    }
-    const image = new ImageData(store.rgba, width, height);
+    const target = sizedContext(width, height);
     const rowBytes = width * 4;
-    const rows = Math.max(1, Math.floor(bandBytes / rowBytes));
     for (let y = 0; y < height; y += rows) {
-      const end = Math.min(y + rows, height);
-      fill(y * rowBytes, end * rowBytes);
-      try {
-        target?.putImageData(image, 0, 0, 0, y, width, end - y);
-      } catch (e) {
-        failed(e);
-        shows = false;
-        target = undefined;
-      }
+      const count = Math.min(rows, height - y);
+      fill(y * rowBytes, count * rowBytes);
+      target.putImageData(image, 0, y, 0, 0, width, count);
     }
-    shownId = shows ? id : undefined;
   } catch (e) {
-    returnPixels(store.rgba);
-    failed(e);
-    // Bands of the frame may be on the canvas: it shows no held frame.
-    if (canvas !== undefined) shownId = undefined;
+    debugPrint(`frame ${id} failed in the worker: ${errorText(e)}`);
     return false;
   }
-  held.set(id, { width, height, rgba: store.rgba });
+  live.add(id);
+  shownId = id;
   return true;
 }
 
@@ -160,17 +157,18 @@ function read(message: Extract<ToFrameWorker, { kind: 'read' }>): void {
 
 function handle(message: ToFrameWorker): void {
   switch (message.kind) {
-    case 'canvas':
+    case 'canvas': {
+      // The frame shown is painted on the new canvas from the one before it.
+      const before = canvas;
       canvas = message.canvas;
       context = undefined;
-      if (shownId !== undefined) {
-        const id = shownId;
-        shownId = undefined;
-        show(id);
+      if (before !== undefined && shownId !== undefined) {
+        sizedContext(before.width, before.height).drawImage(before, 0, 0);
       }
       return;
+    }
     case 'frame': {
-      const kept = paint(message);
+      const shows = paint(message);
       const painted = sharedNow();
       // The bytes go back whatever happened: the core waits for them. The
       // reply leaves in the task of the put, ahead of the canvas's hand-over
@@ -179,7 +177,7 @@ function handle(message: ToFrameWorker): void {
         kind: 'back',
         id: message.id,
         bgra: message.bgra,
-        held: kept,
+        held: shows,
         painted,
       };
       scope.postMessage(reply, { transfer: [message.bgra] });
@@ -187,8 +185,8 @@ function handle(message: ToFrameWorker): void {
     }
     case 'shared frame': {
       // Answered whatever happened: the core's frame stays lent until then.
-      const kept = paint(message);
-      scope.postMessage({ kind: 'done', id: message.id, held: kept, painted: sharedNow() });
+      const shows = paint(message);
+      scope.postMessage({ kind: 'done', id: message.id, held: shows, painted: sharedNow() });
       return;
     }
     case 'memory':
@@ -197,22 +195,24 @@ function handle(message: ToFrameWorker): void {
     case 'forget':
       memories.delete(message.memory);
       return;
-    case 'put':
-      put(new Uint8ClampedArray(message.rgba), message.width, message.height);
+    case 'put': {
+      const { width, height } = message;
+      keepShown();
       shownId = undefined;
+      const rgba = new Uint8ClampedArray(message.rgba);
+      sizedContext(width, height).putImageData(new ImageData(rgba, width, height), 0, 0);
       return;
+    }
     case 'show':
       show(message.id);
       return;
-    case 'drop': {
-      const frame = held.get(message.id);
-      if (frame === undefined) return;
-      held.delete(message.id);
+    case 'drop':
+      live.delete(message.id);
       if (shownId === message.id) shownId = undefined;
-      returnPixels(frame.rgba);
+      if (kept?.id === message.id) kept = undefined;
       return;
-    }
     case 'clear':
+      keepShown();
       shownId = undefined;
       if (canvas !== undefined) {
         canvas.width = 0;

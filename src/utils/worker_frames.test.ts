@@ -33,7 +33,7 @@ describe('WorkerFrames', () => {
     expect(workerFramesSupported()).toBe(false);
   });
 
-  it('moves a buffer the frame fills, copies one it shares, and holds the frame it gets back', async () => {
+  it('moves a buffer the frame fills, copies one it shares, and holds only the newest frame put', async () => {
     const frames = await started();
     const own = new Uint8Array(2 * 2 * 4).fill(7);
     const putting = frames.put(own, 2, 2);
@@ -52,13 +52,20 @@ describe('WorkerFrames', () => {
     expect(await second).toBeUndefined();
     expect([frame?.width, frame?.height, frame?.rgba]).toEqual([2, 2, undefined]);
     if (frame === undefined) throw new Error('no frame');
-    expect(frames.holds(frame)).toBe(true);
-
-    frames.show(frame);
-    frame.dispose();
-    frame.dispose();
+    // The failed frame may have been put halfway over it: the canvas holds it no more.
     expect(frames.holds(frame)).toBe(false);
-    expect(worker().kinds()).toEqual(['frame', 'frame', 'show', 'drop']);
+
+    const third = frames.put(new Uint8Array(16), 2, 2);
+    worker().back(2, true);
+    const newest = await third;
+    if (newest === undefined) throw new Error('no frame');
+    expect(frames.holds(newest)).toBe(true);
+    frames.show(newest);
+    frame.dispose();
+    newest.dispose();
+    newest.dispose();
+    expect(frames.holds(newest)).toBe(false);
+    expect(worker().kinds()).toEqual(['frame', 'frame', 'frame', 'show', 'drop', 'drop']);
   });
 
   it.each([

@@ -4,9 +4,11 @@
  * worker is named by its place there, and the worker reads it in place; other
  * frames' bytes are moved to the worker (copied first only when they do not
  * fill a buffer of their own) and come back. Either way `put` resolves once
- * the worker has swizzled them into pixels it holds; the frame made for them
- * has no pixels here, and disposing it lets the worker's go. The main thread's
- * part of a frame is one message out and one back.
+ * the worker has put them on the canvas; the frame made for them has no pixels
+ * here. The canvas holds the newest frame put, which can be shown again (on a
+ * canvas mounted anew, or after a clear) until it is disposed; an older one
+ * has been painted over. The main thread's part of a frame is one message out
+ * and one back.
  *
  * Only where the browser has workers, `OffscreenCanvas` and WebAssembly SIMD;
  * elsewhere the main thread decodes and paints (`decodeFrame`).
@@ -68,6 +70,8 @@ export class WorkerFrames implements FrameSink, FrameHolder {
   private readonly _puts = new Map<number, (held: boolean) => void>();
   private readonly _reads = new Map<number, (rect: PixelRect) => void>();
   private readonly _ids = new WeakMap<FrameImage, number>();
+  /** The frame put last, whose pixels the worker's canvas holds. */
+  private _newest: number | undefined;
   /** The shared memories the worker knows, by their numbers; the most recently named last. */
   private readonly _memories = new Map<WebAssembly.Memory, number>();
 
@@ -141,9 +145,10 @@ export class WorkerFrames implements FrameSink, FrameHolder {
     });
   }
 
-  /** Whether the worker holds the frame's pixels. */
+  /** Whether the worker holds the frame's pixels: it is the newest frame put, not yet disposed. */
   holds(frame: FrameImage): boolean {
-    return this._ids.has(frame) && !frame.disposed && this._state === 'ready';
+    const id = this._ids.get(frame);
+    return id !== undefined && id === this._newest && !frame.disposed && this._state === 'ready';
   }
 
   /** Puts the frame on the canvas unless it is there: held pixels by name, others copied over. */
@@ -228,6 +233,8 @@ export class WorkerFrames implements FrameSink, FrameHolder {
         const resolve = this._puts.get(message.id);
         this._puts.delete(message.id);
         this.lastPainted = message.painted - performance.timeOrigin;
+        // Painted or not, the frames before it are no longer on the canvas.
+        this._newest = message.held ? message.id : undefined;
         resolve?.(message.held);
         return;
       }
