@@ -128,6 +128,8 @@ function paint(message: FrameMessage): boolean {
   }
   live.add(id);
   shownId = id;
+  // Frames before it are shown no more.
+  kept = undefined;
   return true;
 }
 
