@@ -256,12 +256,13 @@ export function simdAvailable(): boolean {
 }
 
 /**
- * A frame-sized pixel buffer and the pass that fills it from BGRA bytes. The
- * pass may be asked for a range of the pixels' bytes, `start` to `stop`
- * (whole pixels), so that each range can be put while it is in the cache.
+ * A pixel buffer (a frame's, or a band of a frame's rows) and the pass that
+ * fills it from BGRA bytes. The pass may be asked for a range of the pixels'
+ * bytes, `start` to `stop` (whole pixels), so that each range can be put while
+ * it is in the cache.
  */
 export interface PixelStore {
-  /** RGBA pixels, exactly the frame's byte length. */
+  /** RGBA pixels, exactly the byte length asked for. */
   readonly rgba: RgbaBuffer;
   /** Copies the frame's BGRA pixels `bgra` in, swapping blue and red. */
   fill(bgra: Uint8Array, start?: number, stop?: number): void;
