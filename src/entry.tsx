@@ -12,6 +12,7 @@ import {
   type LinkHost,
 } from './platform/android_host';
 import { DeviceFiles } from './platform/device_storage/device_files';
+import { holdConsoleLines } from './platform/log';
 import {
   hostStorage,
   installSimulatedCore,
@@ -59,4 +60,6 @@ globalThis.velbrookDemo = core.demo;
 globalThis.velbrookSharing = sharingSide(core);
 globalThis.velbrookHost = { sharing: host.sharing, permissions: host.permissions };
 globalThis.velbrookDeviceFiles = deviceFiles;
+// The log's console lines wait until the first screen is up (`main` lets them out).
+holdConsoleLines();
 main(query.getAll('arg'));

@@ -10,7 +10,6 @@ import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
-import { draggablePositions } from './common/widgets/draggable';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { promptDialogsQueue, widgetPrompts } from './common/widgets/widget_prompts';
@@ -26,7 +25,7 @@ import { instanceRegistry } from './platform/reactive';
 import { useRx } from './platform/reactive/hooks';
 import { addIdleCallback, addPostFrameCallback } from './platform/ui/frame_scheduler';
 import { NavigatorView, windowMetrics } from './platform/ui';
-import { debugPrint, logFailure } from './utils/log';
+import { debugPrint, logFailure, releaseConsoleLines } from './utils/log';
 
 /** Where the root application is shown; the page's root element unless told otherwise. */
 export interface StartOptions {
@@ -35,7 +34,10 @@ export interface StartOptions {
 
 export function main(args: readonly string[], options: StartOptions = {}): void {
   debugPrint(`launch args: [${args.join(', ')}]`);
-  void runMobileApp(options).catch(logFailure('start-up stopped'));
+  void runMobileApp(options).catch((e: unknown) => {
+    logFailure('start-up stopped')(e);
+    releaseConsoleLines();
+  });
 }
 
 export async function runMobileApp(options: StartOptions = {}): Promise<void> {
@@ -48,8 +50,10 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
   void ffi.userModel.refreshCurrentUser();
   showApp(options.container ?? document.getElementById('root'));
   void initUniLinks();
-  // The session dialogs and models are in before a connection can ask for them.
+  // With the first screen up: the held log lines go out, and the session dialogs and models
+  // are in before a connection can ask for them.
   addIdleCallback(() => {
+    releaseConsoleLines();
     promptDialogsQueue.preload();
     loadSessionModels().catch(logFailure('the session models could not be loaded'));
   });
@@ -60,7 +64,6 @@ export async function initEnv(): Promise<void> {
   initGlobalFFI();
   registerMobileSessionPages();
   _registerEventHandler();
-  draggablePositions.load();
   await updateSystemWindowTheme();
   MyTheme.current.value = MyTheme.currentThemeMode();
 }

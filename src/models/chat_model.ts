@@ -80,7 +80,8 @@ export class ChatModel extends ChangeNotifier {
   readonly mobileUnreadSum = new Rx(0);
   lastReceivedKey: MessageKey | undefined;
   chatWindowPosition: Point = { x: 20, y: 80 };
-  readonly ownUser: ChatAuthor;
+  /** Made on first use: its name is a translated text, a call to the core that start-up need not make. */
+  private _ownUser: ChatAuthor | undefined;
   private readonly _messages: { key: MessageKey; body: MessageBody }[] = [];
   private _currentKey = new MessageKey('', -2);
   readonly sessionId: string;
@@ -98,8 +99,13 @@ export class ChatModel extends ChangeNotifier {
 
   constructor(readonly owner: WeakRef<ChatSession>) {
     super();
-    this.ownUser = { id: crypto.randomUUID(), displayName: translate('Me') };
     this.sessionId = owner.deref()?.sessionId ?? '';
+  }
+
+  /** This side's author of the messages it sends. */
+  get ownUser(): ChatAuthor {
+    this._ownUser ??= { id: crypto.randomUUID(), displayName: translate('Me') };
+    return this._ownUser;
   }
 
   private get session(): ChatSession | undefined {

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { addLogSink, errorText, logFailure, typeName } from './log';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  addLogSink,
+  debugPrint,
+  errorText,
+  holdConsoleLines,
+  logFailure,
+  releaseConsoleLines,
+  typeName,
+} from './log';
 
 class PlatformException extends Error {}
 
@@ -36,5 +44,32 @@ describe('logFailure', () => {
     }
     expect(lines).toEqual(['sessionReconnect failed: TypeError: gone', 'plain: text']);
     expect(errorText(new Error(''))).toBe('Error');
+  });
+});
+
+describe('held console lines', () => {
+  it('reach the sinks at once and the console in order on release, later lines straight', () => {
+    const written: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      written.push(line);
+    });
+    const lines: string[] = [];
+    const detach = addLogSink((line) => lines.push(line));
+    try {
+      holdConsoleLines();
+      debugPrint('launch args: []');
+      holdConsoleLines();
+      debugPrint('_globalFFI init');
+      expect(lines).toEqual(['launch args: []', '_globalFFI init']);
+      expect(written).toEqual([]);
+      releaseConsoleLines();
+      expect(written).toEqual(['launch args: []', '_globalFFI init']);
+      debugPrint('after');
+      releaseConsoleLines();
+      expect(written).toEqual(['launch args: []', '_globalFFI init', 'after']);
+    } finally {
+      detach();
+      releaseConsoleLines();
+    }
   });
 });

@@ -5,10 +5,30 @@
 export type LogSink = (line: string) => void;
 
 const sinks = new Set<LogSink>();
+/** The console's copy of the lines logged while start-up holds it back, oldest first. */
+let heldLines: string[] | undefined;
 
 export function debugPrint(line: string): void {
-  console.log(line);
+  if (heldLines === undefined) console.log(line);
+  else heldLines.push(line);
   for (const sink of sinks) sink(line);
+}
+
+/**
+ * Holds the console's copy of the lines back until `releaseConsoleLines`:
+ * each console line costs the main thread a millisecond or more on a slow
+ * phone with a debugger attached, and start-up writes a score of them before
+ * its first screen is up. Sinks still get every line at once.
+ */
+export function holdConsoleLines(): void {
+  heldLines ??= [];
+}
+
+/** Writes the held lines to the console in their order; later lines go straight there again. */
+export function releaseConsoleLines(): void {
+  const lines = heldLines ?? [];
+  heldLines = undefined;
+  for (const line of lines) console.log(line);
 }
 
 /** Attaches a sink; the function given back detaches it. */

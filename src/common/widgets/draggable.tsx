@@ -41,12 +41,23 @@ function parsePosition(stored: string): Point {
 
 /** A position kept in a local option, written 500 ms after the last change. */
 export class DraggableKeyPosition {
-  position: Point = invalidPosition;
+  /** Unknown until first needed: start-up leaves the stored option for the first session's views. */
+  private _position: Point | undefined;
   /** Counts the changes; each one moves the pending store 500 ms on. */
   private _debouncerStore = 0;
   private _storeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly key: string) {}
+
+  /** The position; the stored one is read on the first look unless `load` or a set came first. */
+  get position(): Point {
+    if (this._position === undefined) this.load();
+    return this._position ?? invalidPosition;
+  }
+
+  set position(position: Point) {
+    this._position = position;
+  }
 
   load(): void {
     let stored = '';
@@ -101,7 +112,7 @@ export class DraggablePositions {
   /** Loaded and stored like the others; no view of this platform uses it. */
   readonly iOS = new DraggableKeyPosition('draggablePositionIOS');
 
-  /** Reads the three positions; run once at start-up, before anything moves one. */
+  /** Reads the three positions again; each is otherwise read when first needed. */
   load(): void {
     this.chat.load();
     this.mobileActions.load();

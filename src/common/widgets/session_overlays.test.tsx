@@ -60,6 +60,20 @@ describe('DraggableKeyPosition', () => {
     expect(position.isInvalid()).toBe(false);
   });
 
+  it('reads the stored option once, when the position is first needed', async () => {
+    await storeOption('draggablePositionChat', '30,40');
+    const reads = () =>
+      platform.core.calls.filter(
+        (call) => call.name === 'getLocalGlintOption' && call.args['k'] === 'draggablePositionChat',
+      ).length;
+    const before = reads();
+    const position = new DraggableKeyPosition('draggablePositionChat');
+    expect(reads()).toBe(before);
+    expect(position.position).toEqual({ x: 30, y: 40 });
+    expect(position.isInvalid()).toBe(false);
+    expect(reads()).toBe(before + 1);
+  });
+
   it.each(['', '10', '1,2,3', 'a,b', ',5'])('reads "%s" as the invalid marker', async (stored) => {
     await storeOption('draggablePositionChat', stored);
     const position = new DraggableKeyPosition('draggablePositionChat');
