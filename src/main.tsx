@@ -1,6 +1,7 @@
 /**
  * Start-up and the root application.
  */
+import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
@@ -8,6 +9,7 @@ import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client';
 import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
+import { styleCache } from './common/style_cache';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
@@ -197,15 +199,17 @@ export function App() {
     <RefreshWrapper
       builder={() => (
         <ModelScope models={ffi}>
-          <ThemeProvider theme={theme}>
-            <CssBaseline />
-            <NavigatorView
-              navigatorKey={globalKey}
-              home={<HomePage />}
-              wrapPage={(page) => <AccessibilityListener>{page}</AccessibilityListener>}
-            />
-            <OverlayHost manager={ffi.dialogManager} />
-          </ThemeProvider>
+          <CacheProvider value={styleCache}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <NavigatorView
+                navigatorKey={globalKey}
+                home={<HomePage />}
+                wrapPage={(page) => <AccessibilityListener>{page}</AccessibilityListener>}
+              />
+              <OverlayHost manager={ffi.dialogManager} />
+            </ThemeProvider>
+          </CacheProvider>
         </ModelScope>
       )}
     />

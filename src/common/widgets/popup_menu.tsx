@@ -7,6 +7,7 @@
  *   showMenu<T>(theme, items, position, { elevation }): Promise<T | undefined>
  *   PopupMenuItem, PopupMenuDivider, PopupMenuOverlay, usePopupRoute
  */
+import { CacheProvider } from '@emotion/react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { alpha, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
@@ -25,6 +26,7 @@ import {
   type Ref,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { styleCache } from '../style_cache';
 import { addBackInterceptor } from '../../platform/ui/back_button';
 import { windowMetrics } from '../../platform/ui/window_metrics';
 import {
@@ -338,17 +340,19 @@ export function showMenu<T>(
       return true;
     });
     root.render(
-      <ThemeProvider theme={theme}>
-        <PopupRouteContext.Provider value={route}>
-          <PopupMenuRouteView
-            route={route}
-            items={items}
-            position={position}
-            elevation={elevation}
-            label="Popup menu"
-          />
-        </PopupRouteContext.Provider>
-      </ThemeProvider>,
+      <CacheProvider value={styleCache}>
+        <ThemeProvider theme={theme}>
+          <PopupRouteContext.Provider value={route}>
+            <PopupMenuRouteView
+              route={route}
+              items={items}
+              position={position}
+              elevation={elevation}
+              label="Popup menu"
+            />
+          </PopupRouteContext.Provider>
+        </ThemeProvider>
+      </CacheProvider>,
     );
   });
 }
