@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Actions, TextAction } from './actions';
-import { anyTipShown } from './instant_tip';
+import { anyTipShown, InstantTip } from './instant_tip';
 
 const hover = (element: Element) => {
   fireEvent.pointerEnter(element, { pointerType: 'mouse' });
@@ -46,6 +47,24 @@ describe('text action and instant tip', () => {
     hover(screen.getByRole('button'));
     fireEvent.scroll(screen.getByTestId('area'));
     expect(anyTipShown()).toBe(false);
+  });
+
+  it('mounts its control in one commit and leaves the control its own ref', () => {
+    const commits: string[] = [];
+    const ref = createRef<HTMLButtonElement>();
+    render(
+      <Profiler id="tip" onRender={(_id, phase) => commits.push(phase)}>
+        <InstantTip message="展开快捷键">
+          <button ref={ref} type="button">
+            更多
+          </button>
+        </InstantTip>
+      </Profiler>,
+    );
+    expect(commits).toEqual(['mount']);
+    expect(ref.current?.textContent).toBe('更多');
+    hover(screen.getByRole('button', { name: '更多' }));
+    expect(anyTipShown()).toBe(true);
   });
 
   it('is disabled without a callback', () => {

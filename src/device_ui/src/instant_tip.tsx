@@ -15,7 +15,6 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
-  type Ref,
 } from 'react';
 import { deviceColorsOf } from './device_colors';
 
@@ -58,7 +57,6 @@ function scrollingAreaOf(element: Element): EventTarget {
 }
 
 interface TipChildProps {
-  ref?: Ref<HTMLElement>;
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
   onFocus?: (event: FocusEvent<HTMLElement>) => void;
@@ -74,19 +72,22 @@ export function InstantTip({
   children: ReactElement<TipChildProps>;
 }) {
   const colors = deviceColorsOf(useTheme());
+  // The control while its tip is shown, taken from the event that opened it:
+  // holding the control through a ref would update state in the commit that
+  // mounts it, rendering every tipped control twice, and would replace the
+  // control's own ref.
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [open, setOpen] = useState(false);
   const [close] = useState(() => {
     const closeTip = (): void => {
       openTips.delete(closeTip);
-      setOpen(false);
+      setAnchor(null);
     };
     return closeTip;
   });
 
   // While shown: registered for dismissal, and any scroll of its area closes it.
   useEffect(() => {
-    if (!open || anchor === null) return;
+    if (anchor === null) return;
     openTips.add(close);
     const area = scrollingAreaOf(anchor);
     area.addEventListener('scroll', dismissAllTips, { passive: true });
@@ -94,7 +95,7 @@ export function InstantTip({
       openTips.delete(close);
       area.removeEventListener('scroll', dismissAllTips);
     };
-  }, [open, anchor, close]);
+  }, [anchor, close]);
 
   // While a mouse is over the control, Escape anywhere closes every tip and goes on.
   const [hovered, setHovered] = useState(false);
@@ -111,22 +112,21 @@ export function InstantTip({
 
   const props = children.props;
   const child = cloneElement(children, {
-    ref: setAnchor,
     onPointerEnter: (event: PointerEvent<HTMLElement>) => {
       props.onPointerEnter?.(event);
       if (event.pointerType !== 'mouse') return;
       setHovered(true);
-      setOpen(true);
+      setAnchor(event.currentTarget);
     },
     onPointerLeave: (event: PointerEvent<HTMLElement>) => {
       props.onPointerLeave?.(event);
       if (!hovered) return;
       setHovered(false);
-      setOpen(false);
+      setAnchor(null);
     },
     onFocus: (event: FocusEvent<HTMLElement>) => {
       props.onFocus?.(event);
-      if (focusedByKeyboard(event.currentTarget)) setOpen(true);
+      if (focusedByKeyboard(event.currentTarget)) setAnchor(event.currentTarget);
     },
     onBlur: (event: FocusEvent<HTMLElement>) => {
       props.onBlur?.(event);
@@ -141,7 +141,7 @@ export function InstantTip({
   return (
     <>
       {child}
-      {open && anchor !== null && (
+      {anchor !== null && (
         <Suspense fallback={null}>
           <Popper
             open

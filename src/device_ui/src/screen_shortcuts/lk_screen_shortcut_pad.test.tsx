@@ -121,5 +121,9 @@ describe('the pad', () => {
     rerender({ onTogglePanel: toggle, panelExpanded: true, showQuickButtons: true });
     expect(screen.getByTestId('shortcut-panel-toggle').textContent).toBe('收起');
     expect(screen.getByRole('button', { name: '设置快捷键' })).toBeTruthy();
+    // Escape inside the open panel closes it with the focus back on its toggle.
+    fireEvent.keyDown(screen.getByRole('button', { name: '设置快捷键' }), { key: 'Escape' });
+    expect(toggle).toHaveBeenCalledTimes(2);
+    expect(document.activeElement).toBe(screen.getByTestId('shortcut-panel-toggle'));
   });
 });
