@@ -12,6 +12,7 @@ import { SelectMode } from '../src/mobile/pages/file_manager_state';
 import { FileManagerView } from '../src/mobile/widgets/file_pane';
 import { FileDirectory, SelectedItems, sortByValues } from '../src/models/file_entries';
 import { FFI } from '../src/models/model';
+import { loadSessionModels } from '../src/models/session_models_loader';
 import { memoryHostStorage, installAndroidHost } from '../src/platform/android_host';
 import { DeviceFiles } from '../src/platform/device_storage/device_files';
 import { defaultScenario, installSimulatedCore } from '../src/platform/native_core';
@@ -44,6 +45,8 @@ async function run() {
   installSimulatedCore(defaultScenario, { deviceFiles });
   installAndroidHost({ storage: memoryHostStorage(), deviceFiles });
   await initEnv();
+  // A session object's own models come in a chunk of their own.
+  await loadSessionModels();
   const text = listingText();
   const listMs: number[] = [];
   const sortMs: number[] = [];

@@ -10,6 +10,7 @@ import { setGlobalFFI } from '../src/common';
 import { RawTouchGestureDetectorRegion } from '../src/common/widgets/remote_input';
 import { initEnv } from '../src/main';
 import { FFI } from '../src/models/model';
+import { loadSessionModels } from '../src/models/session_models_loader';
 import { platformFFI } from '../src/models/native_model';
 import { installAndroidHost, memoryHostStorage } from '../src/platform/android_host';
 import { installSimulatedCore, scenarioByName } from '../src/platform/native_core';
@@ -57,6 +58,8 @@ async function run(): Promise<BenchReport> {
   installSimulatedCore(scenarioByName('demo'));
   installAndroidHost({ storage: memoryHostStorage() });
   await initEnv();
+  // A session object's own models come in a chunk of their own.
+  await loadSessionModels();
   const ffi = new FFI();
   setGlobalFFI(ffi);
   ffi.start(peerId, { forceRelay: false, loginMethod: '' });
