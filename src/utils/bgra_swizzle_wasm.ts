@@ -29,17 +29,12 @@
  * immediate lanes: engines may build a shuffle's lanes anew on every use,
  * which made the pass take nearly twice as long.
  */
+import { wasmMaxPages, wasmPageBytes } from '../platform/ffi/shared_memory';
 
 type RgbaBuffer = Uint8ClampedArray<ArrayBuffer>;
 
 /** Bytes per turn of the loop; the end given to it is rounded up to this. */
 const stepBytes = 64;
-const pageBytes = 65536;
-/**
- * The most pages used: one short of a full 32-bit memory, so that no address
- * the loop reaches, nor its end, wraps around.
- */
-const maxPages = 65535;
 /**
  * Bytes copied in and swizzled per call: small enough that the swizzle finds
  * them still in the processor's cache, large enough that calls cost little.
@@ -200,7 +195,7 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
 function fromModuleBytes(): Uint8Array<ArrayBuffer> {
   const local = { from: 0, at: 1, end: 2, mask: 3 };
   // Shared memories must declare a maximum: any size up to 4 GiB is taken.
-  const sharedLimits = [0x03, 0, ...uleb(maxPages + 1)];
+  const sharedLimits = [0x03, 0, ...uleb(wasmMaxPages + 1)];
   return moduleOf(
     3,
     [memoryImport('pixels', [0x00, 0]), memoryImport('frames', sharedLimits)],
@@ -287,8 +282,8 @@ function exported(instance: WebAssembly.Instance, name: string): KernelExport {
 export function simdPixelStore(length: number): PixelStore | undefined {
   const module = compiled();
   if (module === undefined) return undefined;
-  const pages = Math.ceil(length / pageBytes);
-  if (pages > maxPages) return undefined;
+  const pages = Math.ceil(length / wasmPageBytes);
+  if (pages > wasmMaxPages) return undefined;
   const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
   const swizzle = exported(new WebAssembly.Instance(module, { env: { memory } }), 'swizzle');
   /** The kernel reading each frames memory met so far. */

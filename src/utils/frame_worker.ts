@@ -138,15 +138,16 @@ function sharedNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
+type PixelsReply = Extract<FromFrameWorker, { kind: 'pixels' }>;
+
+/** The answer to a read that found no pixels. */
+function noPixels(request: number): PixelsReply {
+  return { kind: 'pixels', request, width: 0, height: 0, data: new ArrayBuffer(0) };
+}
+
 function read(message: Extract<ToFrameWorker, { kind: 'read' }>): void {
   const { request, x, y, width, height } = message;
-  let reply: FromFrameWorker = {
-    kind: 'pixels',
-    request,
-    width: 0,
-    height: 0,
-    data: new ArrayBuffer(0),
-  };
+  let reply = noPixels(request);
   if (canvas !== undefined && canvas.width > 0 && canvas.height > 0 && width > 0 && height > 0) {
     context ??= canvas.getContext('2d');
     const image = context?.getImageData(x, y, width, height);
@@ -233,10 +234,7 @@ scope.onmessage = (event) => {
   } catch (e) {
     debugPrint(`frame worker: ${event.data.kind} failed: ${errorText(e)}`);
     // A read is answered even then, so that no one waits for ever.
-    if (event.data.kind === 'read') {
-      const { request } = event.data;
-      scope.postMessage({ kind: 'pixels', request, width: 0, height: 0, data: new ArrayBuffer(0) });
-    }
+    if (event.data.kind === 'read') scope.postMessage(noPixels(event.data.request));
   }
 };
 

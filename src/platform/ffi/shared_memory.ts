@@ -6,9 +6,13 @@
  * so its buffer, and every view on it, stays the same for its whole life.
  */
 
-const pageBytes = 65536;
-/** The most pages a memory may have: one short of 4 GiB, so that no 32-bit address wraps. */
-const maxPages = 65535;
+/** The size of a WebAssembly memory's page. */
+export const wasmPageBytes = 65536;
+/**
+ * The most pages a memory made here may have: one short of 4 GiB, so that no
+ * 32-bit address in it, nor the end of a range, wraps around.
+ */
+export const wasmMaxPages = 65535;
 
 /** Every shared memory made here, by its buffer, so that a view on one leads back to it. */
 const memories = new WeakMap<SharedArrayBuffer, WebAssembly.Memory>();
@@ -30,8 +34,8 @@ export function memorySharable(): boolean {
  */
 export function sharedMemory(bytes: number): WebAssembly.Memory | undefined {
   if (!memorySharable()) return undefined;
-  const pages = Math.max(1, Math.ceil(bytes / pageBytes));
-  if (!Number.isSafeInteger(pages) || pages > maxPages) return undefined;
+  const pages = Math.max(1, Math.ceil(bytes / wasmPageBytes));
+  if (!Number.isSafeInteger(pages) || pages > wasmMaxPages) return undefined;
   let memory: WebAssembly.Memory;
   try {
     memory = new WebAssembly.Memory({ initial: pages, maximum: pages, shared: true });
