@@ -112,22 +112,19 @@ export async function expectAccessible(page: Page, screen = ''): Promise<void> {
     throw new Error(`accessibility of ${screen || page.url()}:\n${found.join('\n')}`);
 }
 
-/** The kind of session page on top: "remote", "view-camera", "terminal", a placeholder's kind, or "" on the home page. */
+/** The kind of session page on top: "remote", "view-camera", "terminal", "file-transfer", or "" on the home page. */
 export async function sessionPageKind(page: Page): Promise<string> {
   if ((await page.getByTestId('remote-page').count()) > 0) return 'remote';
   if ((await page.getByTestId('camera-page').count()) > 0) return 'view-camera';
   if ((await page.getByTestId('terminal-page').count()) > 0) return 'terminal';
   if ((await page.getByTestId('file-manager-page').count()) > 0) return 'file-transfer';
-  const placeholder = page.getByTestId('session-placeholder').last();
-  return (await placeholder.count()) === 0
-    ? ''
-    : ((await placeholder.getAttribute('data-kind')) ?? '');
+  return '';
 }
 
 /**
  * Leaves the session page on top: the remote, camera or terminal page by the
  * system back and the file manager by its close button, all of which ask first
- * and are answered with OK; a placeholder page by its back button.
+ * and are answered with OK; any other page by its back button.
  */
 export async function leaveSessionPage(page: Page): Promise<void> {
   const remote = page.locator(

@@ -8,6 +8,7 @@
  * does nothing. The machinery talks to its windows through a
  * `MultiWindowHost`; the phone's host has only the main window.
  */
+import { kNewWindowOffset } from '../common';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
 import { debugPrint, errorText } from './log';
@@ -26,7 +27,6 @@ export type WindowTypeName = keyof typeof WindowType;
 
 type SessionKind = Exclude<WindowTypeName, 'Main' | 'Unknown'>;
 
-export const kNewWindowOffset = 50;
 const maxSize = 6480;
 const assumedScreen = 1280;
 const defaultSize = { width: 720, height: 1280 };

@@ -318,12 +318,11 @@ describe('the card menus', () => {
     const { card } = drawCard(app, 'RecentPeerCard', devBox);
     await openMenu(card);
     await pick(entry);
-    // The camera view, the terminal and file transfer have their own pages; the others are placeholders still.
     const shownKind = (): string | undefined => {
       if (screen.queryByTestId('camera-page') !== null) return 'view-camera';
       if (screen.queryByTestId('terminal-page') !== null) return 'terminal';
       if (screen.queryByTestId('file-manager-page') !== null) return 'file-transfer';
-      return screen.getByTestId('session-placeholder').dataset['kind'];
+      return undefined;
     };
     await waitFor(() => {
       expect(shownKind()).toBe(kind);

@@ -4,7 +4,7 @@
  */
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import type { SessionPageArgs } from './session_placeholder';
+import type { SessionPageArgs } from '../../common/connect';
 
 const FileManagerScreen = lazy(() =>
   import('./file_manager_screen').then((module) => ({ default: module.FileManagerScreen })),

@@ -54,7 +54,7 @@ import { debugPrint, errorText } from '../../utils/log';
 import { FileManagerView, menuTransition } from '../widgets/file_pane';
 import { FileManagerState, type MenuId, type SheetView } from './file_manager_state';
 import { FileStorageActions } from './file_storage_actions';
-import type { SessionPageArgs } from './session_placeholder';
+import type { SessionPageArgs } from '../../common/connect';
 
 const owner = 'file manager';
 

@@ -91,7 +91,7 @@ import {
   releaseSessionScreen,
   releaseSessionView,
 } from './session_page_removal';
-import type { SessionPageArgs } from './session_placeholder';
+import type { SessionPageArgs } from '../../common/connect';
 
 export interface RemotePageProps extends SessionPageArgs {
   /** The attempt record begun by the caller; the page begins one when none is given. */

@@ -53,7 +53,7 @@ import {
   releaseSessionScreen,
   releaseSessionView,
 } from './session_page_removal';
-import type { SessionPageArgs } from './session_placeholder';
+import type { SessionPageArgs } from '../../common/connect';
 
 const owner = 'camera page';
 const darkGrey = '#303030';
