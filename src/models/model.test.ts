@@ -87,6 +87,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("the connection manager's file log", () => {
+  it('starts with no record and no connection', () => {
+    const { cmFileModel } = new FFI();
+    expect(cmFileModel.logs.value).toEqual([]);
+    expect([...cmFileModel.logsByConnection]).toEqual([]);
+  });
+});
+
 describe('models made at first use', () => {
   /** The option keys the core was asked for since `from`. */
   const optionReads = (from: number) =>
