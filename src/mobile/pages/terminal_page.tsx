@@ -67,7 +67,7 @@ function ClipboardNotice({ state }: { state: TerminalPageState }) {
 }
 
 /** The bar that replaces the extra keys once the remote shell has ended. */
-function ClosedBar({
+export function ClosedBar({
   keyboardInset,
   measure,
 }: {
@@ -99,7 +99,7 @@ function ClosedBar({
         </Button>
       }
     >
-      The remote shell has ended.
+      {translate('The remote shell has ended.')}
     </Alert>
   );
 }

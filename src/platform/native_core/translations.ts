@@ -194,6 +194,7 @@ const english: ReadonlyMap<string, string> = new Map([
     'terminal-clipboard-write-tip',
     "A program in the terminal wants to copy text to this device's clipboard.",
   ],
+  ['The remote shell has ended.', 'The remote shell has ended.'],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
