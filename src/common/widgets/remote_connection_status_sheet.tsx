@@ -12,8 +12,9 @@ import {
 import { routeLabel } from '../../models/connection_attempt';
 import type { QualityMonitorModel } from '../../models/quality_monitor_model';
 import { useListenable } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { showDialogOrLog } from '../overlay_dialog_manager';
+import { writeClipboardText } from './copy_to_clipboard';
 
 export interface ConnectionStatusContent {
   readonly routeText: string;
@@ -40,7 +41,7 @@ export function connectionStatusText({ routeText, rows }: ConnectionStatusConten
   return [routeText, ...rows.map((row) => `${row.label} ${row.value}`)].join('\n');
 }
 
-function ConnectionStatusSheet({
+export function ConnectionStatusSheet({
   monitor,
   onClose,
 }: {
@@ -51,17 +52,10 @@ function ConnectionStatusSheet({
   const [copyMessage, setCopyMessage] = useState<string | undefined>(undefined);
   const content = connectionStatusContent(monitor);
   const copy = (): void => {
-    let pending = '已复制';
-    navigator.clipboard.writeText(connectionStatusText(content)).then(
-      () => {
-        setCopyMessage(pending);
-      },
-      (e: unknown) => {
-        debugPrint(`connection status: copy failed: ${errorText(e)}`);
-        pending = '复制失败，请重试';
-        setCopyMessage(pending);
-      },
-    );
+    // Only the platform's refusal is the user's to retry; another fault leaves the message.
+    writeClipboardText(connectionStatusText(content)).then((copied) => {
+      setCopyMessage(copied ? '已复制' : '复制失败，请重试');
+    }, logFailure('connection status: copy failed'));
   };
   return (
     <Drawer

@@ -6,6 +6,7 @@
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { writeClipboardText } from '../../common/widgets/copy_to_clipboard';
 import { deviceColorsOf } from '../../device_ui/src/device_colors';
 import { LkRemoteConnectionHistory } from '../../device_ui/src/remote_connection_history/lk_remote_connection_history';
 import { networkLabelChoices } from '../../models/connection_attempt';
@@ -18,25 +19,12 @@ import { historyRow, historySummary, historyTallies } from './connection_history
 export const copiedMessage = '已复制记录';
 export const copyFailedMessage = '复制失败，请重试';
 
-/** Puts the text on the clipboard; false when the platform refuses. */
-async function copyToClipboard(text: string): Promise<boolean> {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  if (clipboard === undefined) return false;
-  try {
-    await clipboard.writeText(text);
-    return true;
-  } catch (e) {
-    if (e instanceof DOMException) return false;
-    throw e;
-  }
-}
-
 function HistoryContent({ history }: { history: AndroidConnectionHistory }) {
   useListenable(history);
   const [copyMessage, setCopyMessage] = useState<string | undefined>(undefined);
   const entries = history.entries();
   const copy = () => {
-    copyToClipboard(history.csv()).then((copied) => {
+    writeClipboardText(history.csv()).then((copied) => {
       setCopyMessage(copied ? copiedMessage : copyFailedMessage);
     }, logFailure('connection history copy failed'));
   };

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  ConnectionStatusSheet,
   connectionStatusContent,
   connectionStatusText,
 } from '../../common/widgets/remote_connection_status_sheet';
@@ -9,6 +10,7 @@ import { displayMenuDescription } from '../../device_ui/src/remote_display_menu/
 import { RemoteConnectionRoute } from '../../models/connection_attempt';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { addLogSink } from '../../utils/log';
 import { QualityMonitorData, QualityMonitorModel } from '../../models/quality_monitor_model';
 import { openCoreSession, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { keyHelpLayout, sendPrompt } from './key_help_tools';
@@ -150,6 +152,64 @@ describe('the connection status', () => {
     expect(connectionStatusText(connectionStatusContent(partial))).toBe(
       '正在连接\n建连耗时 126 ms',
     );
+  });
+
+  describe('copying', () => {
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    });
+
+    /** The sheet over a clipboard whose writes answer as `writes` says, one after another. */
+    const sheetWith = (writes: (() => Promise<void>)[] | undefined) => {
+      const written: string[] = [];
+      if (writes !== undefined) {
+        const writeText = (text: string): Promise<void> => {
+          written.push(text);
+          return writes.shift()?.() ?? Promise.resolve();
+        };
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      }
+      render(<ConnectionStatusSheet monitor={monitor({ setupMs: 126 })} onClose={noop} />);
+      const copy = () => {
+        fireEvent.click(screen.getByRole('button', { name: '复制状态' }));
+      };
+      return { written, copy };
+    };
+    const refused = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+
+    it.each([
+      ['the clipboard takes the text', () => Promise.resolve(), '已复制'],
+      ['the platform refuses it', refused, '复制失败，请重试'],
+    ])('says so when %s', async (_case, write, message) => {
+      const { written, copy } = sheetWith([write]);
+      copy();
+      await screen.findByText(message);
+      expect(written).toEqual(['正在连接\n建连耗时 126 ms']);
+    });
+
+    it('says the copy failed when there is no clipboard', async () => {
+      sheetWith(undefined).copy();
+      await screen.findByText('复制失败，请重试');
+    });
+
+    it('leaves the message as it was on a fault that is not the platform refusing', async () => {
+      const logs: string[] = [];
+      const removeSink = addLogSink((line) => logs.push(line));
+      const { copy } = sheetWith([
+        () => Promise.resolve(),
+        () => Promise.reject(new TypeError('writeText is broken')),
+      ]);
+      copy();
+      await screen.findByText('已复制');
+      copy();
+      await waitFor(() => {
+        expect(logs.some((line) => line.includes('connection status: copy failed'))).toBe(true);
+      });
+      removeSink();
+      expect(screen.queryByText('复制失败，请重试')).toBeNull();
+      expect(screen.getByText('已复制')).toBeDefined();
+    });
   });
 
   it('never throws on any quality figures', () => {
