@@ -148,7 +148,6 @@ export const controlActionIds = [
 
 /** The session's command items; building them registers their shortcut actions anew. */
 export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
-  for (const id of controlActionIds) ffi.shortcutModel.unregister(id);
   const { ffiModel, sessionId, dialogManager, qualityMonitorModel, recordingModel } = ffi;
   const pi = ffiModel.peerInfo;
   const conn = isDefaultConn(ffi);
@@ -249,6 +248,6 @@ export function toolbarControls(peerId: string, ffi: FFI): TTextMenu[] {
       onCopyFingerprint(FingerprintState.find(peerId).value);
     },
   });
-  registerMenuActions(ffi, items);
+  registerMenuActions(ffi, controlActionIds, items);
   return items;
 }

@@ -59,13 +59,16 @@ export function connectionKey(ffi: FFI): string {
 /**
  * Registers each item's action under its action ID with the session's
  * shortcut registry: a command runs as pressed, an on/off item flips and a
- * choice is chosen. An item shown disabled removes its ID.
+ * choice is chosen. Every ID of the menu's group goes first, so an item the
+ * menu no longer has leaves no action behind; an item shown disabled has none.
  */
 export function registerMenuActions(
   ffi: FFI,
+  groupIds: readonly string[],
   items: readonly (TTextMenu | TToggleMenu | TRadioMenu)[],
 ): void {
   const registry = ffi.shortcutModel;
+  for (const id of groupIds) registry.unregister(id);
   for (const item of items) {
     if (item.actionId === undefined) continue;
     const action = menuAction(item);

@@ -4,6 +4,7 @@ import { ConnType } from '../../models/conn_type';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { Display } from '../../models/peer_info';
+import { QualityMonitorData } from '../../models/quality_monitor_model';
 import {
   clearWaylandKeyboardPromptSuppressedForConnection,
   setWaylandKeyboardPromptSuppressedForConnection,
@@ -17,6 +18,7 @@ import {
   removeSharedStates,
 } from '../shared_state';
 import { toolbarControls } from './toolbar_controls';
+import { registerToolbarShortcuts } from './toolbar_shortcuts';
 import {
   allowDisplaySwitchInPrivacyMode,
   parseAlternativeCodecs,
@@ -258,4 +260,41 @@ describe('the session options', () => {
     peer({ additions });
     expect(showVirtualDisplayMenu(ffi)).toBe(shown);
   });
+});
+
+describe('the shortcut actions of the menus', () => {
+  const usingCodec = (codecFormat: string): void => {
+    ffi.qualityMonitorModel.data = new QualityMonitorData().copyWith({ codecFormat });
+  };
+  const i444Toggles = () =>
+    platform.core.calls.filter(
+      (call) => call.name === 'sessionToggleOption' && call.args['value'] === 'i444',
+    ).length;
+
+  it.each([
+    ['still offered', 'VP9', 1, false],
+    ['gone from the rebuilt menu', 'H264', 0, true],
+  ])(
+    '"toggle_true_color" with the item %s (codec %s) toggles i444 %i time(s)',
+    async (_case, codec, toggles, gone) => {
+      peer({});
+      usingCodec('AV1');
+      registerToolbarShortcuts({
+        isMounted: () => true,
+        peerId,
+        ffi,
+        openCustomQuality: () => undefined,
+      });
+      await settle();
+      expect(ffi.shortcutModel.has('toggle_true_color')).toBe(true);
+      usingCodec(codec);
+      ffi.shortcutModel.onTriggered('toggle_true_color');
+      await settle();
+      expect(i444Toggles()).toBe(toggles);
+      expect(ffi.shortcutModel.has('toggle_true_color')).toBe(!gone);
+      expect(platform.logs.includes('shortcut_triggered: no handler for toggle_true_color')).toBe(
+        gone,
+      );
+    },
+  );
 });

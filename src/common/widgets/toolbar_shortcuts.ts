@@ -73,8 +73,12 @@ const groups: readonly (readonly [readonly string[], Builder])[] = [
   ],
 ];
 
-async function buildAndRegister(context: ToolbarShortcutContext, build: Builder): Promise<void> {
-  registerMenuActions(context.ffi, await build(context));
+async function buildAndRegister(
+  context: ToolbarShortcutContext,
+  ids: readonly string[],
+  build: Builder,
+): Promise<void> {
+  registerMenuActions(context.ffi, ids, await build(context));
 }
 
 /** The privacy-mode items for the peer's state of that moment. */
@@ -90,11 +94,12 @@ export function registerToolbarShortcuts(context: ToolbarShortcutContext): void 
         ffi.shortcutModel.clear();
         return;
       }
-      await buildAndRegister(context, build);
+      await buildAndRegister(context, ids, build);
     });
   }
-  for (const [, build] of groups.slice(2)) {
-    buildAndRegister(context, build).catch(logFailure('shortcut menu'));
+  for (const [ids, build] of groups.slice(2)) {
+    buildAndRegister(context, ids, build).catch(logFailure('shortcut menu'));
   }
-  buildAndRegister(context, privacyItems).catch(logFailure('shortcut menu'));
+  // The privacy items carry no action IDs: their shortcuts are the session's own.
+  buildAndRegister(context, [], privacyItems).catch(logFailure('shortcut menu'));
 }
