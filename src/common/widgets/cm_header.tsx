@@ -1,5 +1,6 @@
 /** The head of a connection-manager card: who connects, for what, and for how long. */
 import ChatIcon from '@mui/icons-material/Chat';
+import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import { Box, IconButton, Typography } from '@mui/material';
 import { MessageKey } from '../../models/chat_types';
 import type { Client } from '../../models/client';
@@ -15,21 +16,27 @@ import { buildAvatarWidget } from './common_views';
 
 const avatarSize = 70;
 
-/** The chat beside the card, for a remote or camera connection once it is authorized. */
+/**
+ * The side page beside the card, once the connection is authorized: the file
+ * log for a file transfer, the chat for a remote or camera connection.
+ */
 function SideButton({ client }: { client: Client }) {
   const type = client.type;
-  if (!client.authorized || (type !== 'remote' && type !== 'camera')) return null;
+  const files = type === 'file';
+  if (!client.authorized || (type !== 'remote' && type !== 'camera' && !files)) return null;
   return (
     <IconButton
-      aria-label={translate('Chat')}
+      aria-label={translate(files ? 'File transfer' : 'Chat')}
       onClick={guardedClick(client.id, () => {
-        globalFFI()
-          .chatModel.toggleCMChatPage(new MessageKey(client.peerId, client.id))
-          .catch(logFailure('toggleCMChatPage'));
+        const chatModel = globalFFI().chatModel;
+        const toggled = files
+          ? chatModel.toggleCMFilePage()
+          : chatModel.toggleCMChatPage(new MessageKey(client.peerId, client.id));
+        toggled.catch(logFailure(files ? 'toggleCMFilePage' : 'toggleCMChatPage'));
       })}
       sx={{ width: 48, height: 48, color: 'white', alignSelf: 'flex-start' }}
     >
-      <ChatIcon />
+      {files ? <DriveFileMoveIcon /> : <ChatIcon />}
     </IconButton>
   );
 }

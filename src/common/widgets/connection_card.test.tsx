@@ -255,6 +255,31 @@ describe('the connection-manager card', () => {
     expect(ffi.chatModel.isShowCMSidePage).toBe(false);
   });
 
+  it.each([
+    ['remote', 'Chat', true],
+    ['view-camera', 'Chat', true],
+    ['file-transfer', 'File transfer', false],
+  ] as const)('gives a %s connection the side button %j', async (kind, name, chat) => {
+    const { ffi, ids, press } = await manager([script({ kind })]);
+    const [id = 0] = ids;
+    await press(id, name);
+    expect(ffi.chatModel.isShowCMSidePage).toBe(true);
+    // Only the chat makes the peer's conversation the current one.
+    expect(ffi.chatModel.currentKey.peerId === '318604927').toBe(chat);
+    await press(id, name);
+    expect(ffi.chatModel.isShowCMSidePage).toBe(false);
+  });
+
+  it.each([
+    ['terminal', script({ kind: 'terminal' })],
+    ['port-forward', script({ kind: 'port-forward', portForward: '127.0.0.1:22' })],
+  ])('gives a %s connection no side button', async (_kind, connection) => {
+    const { ids, card } = await manager([connection]);
+    const [id = 0] = ids;
+    expect(card(id).queryByRole('button', { name: 'Chat' })).toBeNull();
+    expect(card(id).queryByRole('button', { name: 'File transfer' })).toBeNull();
+  });
+
   it('shows any client the core announces and still takes a good one afterwards', async () => {
     const { model } = await manager([]);
     const json = fc.oneof(

@@ -195,6 +195,7 @@ const english: ReadonlyMap<string, string> = new Map([
     "A program in the terminal wants to copy text to this device's clipboard.",
   ],
   ['The remote shell has ended.', 'The remote shell has ended.'],
+  ['File transfer', 'File transfer'],
 ]);
 
 /** A key with one "{…}" part names its template, such as "Continue with {}", and the value. */
