@@ -2,14 +2,14 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { globalKey, translate } from '../../common';
 import { pruneSelection, TrustedDevice, type RecordId } from '../../common/trusted_device';
 import {
   confrimDeleteTrustedDevicesDialog,
   TrustedDevicesTable,
 } from '../../common/widgets/two_factor_dialogs';
-import { RxList } from '../../platform/reactive';
+import { Rx, RxList } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
 import { errorText } from '../../utils/log';
 
@@ -18,29 +18,85 @@ type Load =
   | { readonly kind: 'failed'; readonly error: string }
   | { readonly kind: 'done' };
 
+/** The delete action: it alone follows the selection, so a change of it does not load the list again. */
+function DeleteButton({
+  devices,
+  selection,
+}: {
+  devices: RxList<TrustedDevice>;
+  selection: RxList<RecordId>;
+}) {
+  const selected = useRx(selection);
+  return (
+    <IconButton
+      aria-label={translate('Delete')}
+      sx={{ minWidth: 44, minHeight: 44, position: 'absolute', right: 4, color: 'white' }}
+      disabled={selected.length === 0}
+      onClick={() => {
+        confrimDeleteTrustedDevicesDialog(devices, selection);
+      }}
+    >
+      <DeleteIcon />
+    </IconButton>
+  );
+}
+
+function DevicesBody({
+  load,
+  devices,
+  selection,
+}: {
+  load: Rx<Load>;
+  devices: RxList<TrustedDevice>;
+  selection: RxList<RecordId>;
+}) {
+  const shown = useRx(load);
+  switch (shown.kind) {
+    case 'loading':
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+          <CircularProgress />
+        </Box>
+      );
+    case 'failed':
+      return (
+        <Typography
+          sx={{ textAlign: 'center', mt: 6, px: 2 }}
+        >{`Error: ${shown.error}`}</Typography>
+      );
+    case 'done':
+      return <TrustedDevicesTable devices={devices} selection={selection} />;
+  }
+}
+
 function ManageTrustedDevices() {
   const [devices] = useState(() => new RxList<TrustedDevice>());
   const [selection] = useState(() => new RxList<RecordId>());
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const selected = useRx(selection);
+  const [load] = useState(() => new Rx<Load>({ kind: 'loading' }));
+  const generation = useRef(0);
 
+  // Every build of the page reads the list again; the newest read wins. The
+  // read's state lives outside the page, so showing it builds only the body.
   useEffect(() => {
-    let live = true;
+    const mine = ++generation.current;
     TrustedDevice.get()
       .then((list) => {
-        if (!live) return;
+        if (mine !== generation.current) return;
         devices.assignAll(list);
         // A selected device that is gone from the list no longer counts.
         pruneSelection(list, selection);
-        setLoad({ kind: 'done' });
+        load.value = { kind: 'done' };
       })
       .catch((e: unknown) => {
-        if (live) setLoad({ kind: 'failed', error: errorText(e) });
+        if (mine === generation.current) load.value = { kind: 'failed', error: errorText(e) };
       });
-    return () => {
-      live = false;
-    };
-  }, [devices, selection]);
+  });
+  useEffect(
+    () => () => {
+      generation.current++;
+    },
+    [],
+  );
 
   return (
     <Box
@@ -62,30 +118,11 @@ function ManageTrustedDevices() {
           <Typography variant="h6" component="h1">
             {translate('Manage trusted devices')}
           </Typography>
-          <IconButton
-            aria-label={translate('Delete')}
-            sx={{ minWidth: 44, minHeight: 44, position: 'absolute', right: 4, color: 'white' }}
-            disabled={selected.length === 0}
-            onClick={() => {
-              confrimDeleteTrustedDevicesDialog(devices, selection);
-            }}
-          >
-            <DeleteIcon />
-          </IconButton>
+          <DeleteButton devices={devices} selection={selection} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {load.kind === 'loading' && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-            <CircularProgress />
-          </Box>
-        )}
-        {load.kind === 'failed' && (
-          <Typography
-            sx={{ textAlign: 'center', mt: 6, px: 2 }}
-          >{`Error: ${load.error}`}</Typography>
-        )}
-        {load.kind === 'done' && <TrustedDevicesTable devices={devices} selection={selection} />}
+        <DevicesBody load={load} devices={devices} selection={selection} />
       </Box>
     </Box>
   );
