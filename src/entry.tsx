@@ -41,7 +41,8 @@ const core = installSimulatedCore(
     deviceFiles,
   },
 );
-const host = installAndroidHost({ deviceFiles });
+// The browser opens the microphone of a voice call, so this host takes them.
+const host = installAndroidHost({ deviceFiles, voiceCallSupported: true });
 // The start link comes from "?link="; later links through `velbrookLinks.openLink(url)`.
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {

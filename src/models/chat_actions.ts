@@ -1,5 +1,5 @@
 /** The chat and voice-call actions of a remote session: its chat button and its shortcuts. */
-import { logFailure } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { clientModeID, MessageKey, VoiceCallStatus } from './chat_types';
 import type { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -10,16 +10,39 @@ export function showSessionConversation(ffi: FFI, peerId: string): void {
 }
 
 /**
- * Shows or hides the chat over the session. A keyboard shortcut keeps the
- * soft keyboard closed, so the attached keyboard types into the chat.
+ * Shows or hides the chat with the session's peer (`peerId`, by default the
+ * session's) over the session. A keyboard shortcut keeps the soft keyboard
+ * closed, so the attached keyboard types into the chat.
  */
 export function toggleSessionChat(
   ffi: FFI,
-  { requestSoftKeyboard = true }: { requestSoftKeyboard?: boolean } = {},
+  {
+    requestSoftKeyboard = true,
+    peerId = ffi.id,
+  }: { requestSoftKeyboard?: boolean; peerId?: string } = {},
 ): void {
-  if (ffi.id === '') return;
-  showSessionConversation(ffi, ffi.id);
+  if (peerId === '') return;
+  showSessionConversation(ffi, peerId);
   ffi.chatModel.toggleChatOverlay({ requestSoftKeyboard });
+}
+
+/**
+ * Asks the host whether it takes voice calls: true or false, or undefined
+ * (logged) when the call fails or gives no yes-or-no answer.
+ */
+export async function askVoiceCallSupport(): Promise<boolean | undefined> {
+  try {
+    const answer = await platformFFI.invokeMethodWithResult(
+      'get_value',
+      'KEY_IS_SUPPORT_VOICE_CALL',
+      (value) => typeof value === 'boolean',
+    );
+    if (answer !== null) return answer;
+    debugPrint('get_value KEY_IS_SUPPORT_VOICE_CALL: no yes-or-no answer');
+  } catch (e) {
+    debugPrint(`get_value KEY_IS_SUPPORT_VOICE_CALL failed: ${errorText(e)}`);
+  }
+  return undefined;
 }
 
 /** Whether the session offers "End voice call" rather than "Voice call". */

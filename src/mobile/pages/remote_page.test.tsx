@@ -13,7 +13,7 @@ import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
 import { setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
-import { orientationRefitMs, RemotePage } from './remote_page';
+import { orientationRefitMs, RemotePage, RemotePageState } from './remote_page';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
   const actual = await importOriginal<typeof sharedStateModule>();
@@ -406,5 +406,99 @@ describe('RemotePage while running', () => {
       ffi.ffiModel.waitForFirstImage.value = false;
     });
     expect(screen.queryByTestId('remote-empty-overlay')).toBeNull();
+  });
+});
+
+describe('RemotePage and the chat window', () => {
+  /** A chat window over the session, which asked for the soft keyboard or not. */
+  function chatWindowOpen(requestSoftKeyboard: boolean): void {
+    act(() => {
+      ffi.chatModel.chatWindowEntry = { remove: () => undefined };
+      ffi.chatModel.chatSoftKeyboard.value = requestSoftKeyboard;
+    });
+  }
+
+  /** The phone's keyboard comes up (`height` high) or goes. */
+  function softKeyboardShown(height: number): void {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    vi.stubGlobal(
+      'visualViewport',
+      Object.assign(new EventTarget(), { height: 844 - height, scale: 1 }),
+    );
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+  }
+
+  function startedState(): RemotePageState {
+    spies();
+    const state = new RemotePageState(ffi, { id: peerId, forceRelay: false, loginMethod: '' });
+    state.start();
+    ffi.ffiModel.peerInfo.version = '1.4.0';
+    return state;
+  }
+
+  it.each([
+    ['no chat window', undefined, [false]],
+    ['the chat window open', false, []],
+  ])(
+    'with %s, the keyboard going away turns the host keyboard off: %j',
+    async (_case, chat, sent) => {
+      const state = startedState();
+      if (chat !== undefined) chatWindowOpen(chat);
+      await settled();
+      const before = hostCalls('enable_soft_keyboard').length;
+      state.onSoftKeyboardChanged(false);
+      await settled();
+      expect(hostCalls('enable_soft_keyboard').slice(before)).toEqual(sent);
+      await state.end();
+    },
+  );
+
+  it.each([
+    ['the editor needs it', true, false, true],
+    ['the chat asked for it', false, true, true],
+    ['nobody asked for it', false, false, false],
+  ])(
+    'gives the host keyboard when a shortcut editor is done and %s',
+    async (_case, allow, chat, enabled) => {
+      const state = startedState();
+      chatWindowOpen(chat);
+      await settled();
+      const before = hostCalls('enable_soft_keyboard').length;
+      await state.editorKeyboard(allow);
+      expect(hostCalls('enable_soft_keyboard').slice(before)).toEqual([enabled]);
+      await state.end();
+    },
+  );
+
+  it('lets the typing field give way to a text chat that opens, and keeps it for one that closes', async () => {
+    const state = startedState();
+    const toggles = vi.spyOn(ffi.chatModel, 'toggleChatOverlay');
+    state.textInputActive = true;
+    state.onPressedTextChat();
+    expect(state.textInputActive).toBe(false);
+    chatWindowOpen(true);
+    state.textInputActive = true;
+    state.onPressedTextChat();
+    expect(state.textInputActive).toBe(true);
+    expect(toggles).toHaveBeenCalledTimes(2);
+    expect(ffi.chatModel.currentKey.peerId).toBe(peerId);
+    await state.end();
+  });
+
+  it('shows the extra keys over the keyboard the chat window raised, and not for a chat without it', () => {
+    spies();
+    renderPage();
+    peerInfoArrived();
+    softKeyboardShown(300);
+    expect(screen.queryByTestId('key-help-tools')).toBeNull();
+    chatWindowOpen(false);
+    expect(screen.queryByTestId('key-help-tools')).toBeNull();
+    act(() => {
+      ffi.chatModel.chatSoftKeyboard.value = true;
+    });
+    expect(screen.getByTestId('key-help-tools')).toBeDefined();
   });
 });

@@ -35,7 +35,7 @@ import {
 import { mainGetPeerBoolOptionSync } from '../../common/option_helpers';
 import type { TTextMenu } from '../../common/widgets/toolbar_items';
 import { showWaylandKeyboardInputWarningDialog } from '../../common/widgets/wayland_keyboard_dialog';
-import { showSessionConversation } from '../../models/chat_actions';
+import { showSessionConversation, toggleSessionChat } from '../../models/chat_actions';
 import { VoiceCallStatus } from '../../models/chat_model';
 import type { AndroidConnectionAttempt } from '../../models/connection_attempt';
 import { AndroidConnectionHistory } from '../../models/connection_history';
@@ -270,8 +270,8 @@ export class RemotePageState extends ChangeNotifier {
       });
     } else {
       guardedLater(owner, 'system bars', hideSystemBars);
-      // The chat window keeps the keyboard it asked for once it comes.
-      if (this.ffi.ffiModel.peerInfo.version !== '') {
+      // The chat window keeps the host keyboard it may raise again.
+      if (!this.chatWindowOpen && this.ffi.ffiModel.peerInfo.version !== '') {
         guardedLater(owner, 'soft keyboard', () =>
           platformFFI.invokeMethod('enable_soft_keyboard', false),
         );
@@ -305,10 +305,7 @@ export class RemotePageState extends ChangeNotifier {
       inputModel,
       screenShortcutPrompts(dialogManager, {
         isShown: () => this.mounted,
-        onEditorKeyboard: async (allow) => {
-          if (allow) await platformFFI.invokeMethod('enable_soft_keyboard', true);
-          else this.disableAndroidSoftKeyboard();
-        },
+        onEditorKeyboard: (allow) => this.editorKeyboard(allow),
       }),
     );
     ffiModel.addListener(this._releaseMappedKeysIfBlocked);
@@ -588,6 +585,29 @@ export class RemotePageState extends ChangeNotifier {
     if (inputModel.softKeyboardInputEnabled) inputModel.inputKey(keyNameOfChar(char));
   }
 
+  /**
+   * A shortcut editor needs the host keyboard (`allow`) or is done with it;
+   * once it is done, the keyboard stays for the typing or the chat that asked for it.
+   */
+  async editorKeyboard(allow: boolean): Promise<void> {
+    const enable = allow || this.textInputActive || this.ffi.chatModel.chatSoftKeyboard.value;
+    await platformFFI.invokeMethod('enable_soft_keyboard', enable);
+  }
+
+  /** The chat window floats over the session. */
+  get chatWindowOpen(): boolean {
+    return this.ffi.chatModel.chatWindowEntry !== undefined;
+  }
+
+  /** The bar's text chat: the typing field gives way to a chat window that opens. */
+  onPressedTextChat(): void {
+    if (!this.chatWindowOpen) {
+      this.textInputActive = false;
+      this.notifyListeners();
+    }
+    toggleSessionChat(this.ffi, { peerId: this.props.id });
+  }
+
   /** The keyboard counts as shown while it is up for typing. */
   get keyboardShown(): boolean {
     return this.softKeyboardVisible && this.textInputActive;
@@ -840,15 +860,16 @@ function ShortcutLayer({
 /** The extra-keys bar, above the bottom bar or the gesture help. */
 function ExtraKeys({ state }: { state: RemotePageState }) {
   const { ffi } = state;
-  const { ffiModel, inputModel, cursorModel } = ffi;
+  const { ffiModel, inputModel, cursorModel, chatModel } = ffi;
   useListenable(ffiModel);
+  const chatWantsKeyboard = useRx(chatModel.chatSoftKeyboard);
   const metrics = useWindowMetrics();
   return (
     <KeyHelpTools
       inputModel={inputModel}
       cursorModel={cursorModel}
       peerPlatform={ffiModel.peerInfo.platform}
-      requestShow={state.softKeyboardVisible && state.textInputActive}
+      requestShow={state.softKeyboardVisible && (state.textInputActive || chatWantsKeyboard)}
       gestureHelpVisible={state.gestureHelpVisible}
       softKeyboardVisible={state.softKeyboardVisible}
       screenWidth={metrics.width}
@@ -909,7 +930,14 @@ function BottomWidget({ state }: { state: RemotePageState }) {
       onGestureHelp={() => {
         state.toggleGestureHelp();
       }}
-      chatButton={<SessionChatButton ffi={ffi} />}
+      chatButton={
+        <SessionChatButton
+          ffi={ffi}
+          onTextChat={() => {
+            state.onPressedTextChat();
+          }}
+        />
+      }
       onMore={() => {
         state.showActions(theme);
       }}
@@ -936,6 +964,40 @@ function FloatingButton({ state }: { state: RemotePageState }) {
     >
       {down ? <ExpandMoreIcon /> : <ExpandLessIcon />}
     </Fab>
+  );
+}
+
+/**
+ * A session page's overlay, kept for the whole session so that the chat
+ * floats in it once connected. While `dark`, it covers the page in dark
+ * grey: above the bottom bar until the peer's facts are in, under it after.
+ */
+export function SessionPageOverlay({
+  state,
+  dark,
+  isSet,
+  testId,
+}: {
+  state: BlockableOverlayState;
+  dark: boolean;
+  isSet: boolean;
+  testId: string;
+}) {
+  return (
+    <Box
+      data-testid={dark ? testId : undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: dark ? (isSet ? 1 : 3) : 4,
+        pointerEvents: dark ? 'auto' : 'none',
+      }}
+    >
+      <BlockableOverlay
+        state={state}
+        underlying={dark ? <Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} /> : null}
+      />
+    </Box>
   );
 }
 
@@ -987,23 +1049,12 @@ export function RemotePage(props: RemotePageProps) {
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
       <ImageArea state={state} />
-      {/* The overlay stays for the whole session: the chat floats in it once connected. */}
-      <Box
-        data-testid={overlayShown ? 'remote-empty-overlay' : undefined}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: overlayShown ? (isSet ? 1 : 3) : 4,
-          pointerEvents: overlayShown ? 'auto' : 'none',
-        }}
-      >
-        <BlockableOverlay
-          state={state.overlayState}
-          underlying={
-            overlayShown ? <Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} /> : null
-          }
-        />
-      </Box>
+      <SessionPageOverlay
+        state={state.overlayState}
+        dark={overlayShown}
+        isSet={isSet}
+        testId="remote-empty-overlay"
+      />
       <Box
         ref={bottomStack}
         sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}

@@ -56,6 +56,8 @@ export interface AndroidHostOptions {
   readonly systemSheet?: boolean;
   /** The answer to "get_mouse_scroll_factors" (default 64 pixels a notch both ways). */
   readonly mouseScrollFactors?: ChannelValue;
+  /** The answer to "get_value" with "KEY_IS_SUPPORT_VOICE_CALL" (default false). */
+  readonly voiceCallSupported?: boolean;
   /** "mChannel" methods that fail, with a `PlatformException` "unavailable". */
   readonly failing?: readonly string[];
   /** This phone's storage, shared with the core; by default an empty one in memory. */
@@ -157,6 +159,7 @@ export function installAndroidHost(options: AndroidHostOptions = {}): AndroidHos
     documents,
     softKeyboardEnabled: true,
     mouseScrollFactors: options.mouseScrollFactors ?? [...defaultMouseScrollFactors],
+    voiceCallSupported: options.voiceCallSupported ?? false,
     get startOnBoot() {
       return storage.load(startOnBootKey) === 'true';
     },

@@ -32,6 +32,8 @@ export interface HostChannelState {
   softKeyboardEnabled: boolean;
   /** The answer to "get_mouse_scroll_factors". */
   readonly mouseScrollFactors: ChannelValue;
+  /** Whether the host takes voice calls ("get_value" "KEY_IS_SUPPORT_VOICE_CALL"). */
+  readonly voiceCallSupported: boolean;
   readonly permissions: Pick<PermissionHostState, 'check' | 'request' | 'startAction'>;
   readonly sharing: Pick<
     SharingHostState,
@@ -130,9 +132,9 @@ const methods: { readonly [method: string]: MethodAnswer } = {
     state.softKeyboardEnabled = boolArg('enable_soft_keyboard', args);
     return null;
   },
-  get_value: (args) => {
+  get_value: (args, state) => {
     const key = textArg('get_value', args);
-    return key === 'KEY_IS_SUPPORT_VOICE_CALL' ? false : null;
+    return key === 'KEY_IS_SUPPORT_VOICE_CALL' ? state.voiceCallSupported : null;
   },
   check_permission: (args, state) => state.permissions.check(textArg('check_permission', args)),
   request_permission: (args, state) => {
