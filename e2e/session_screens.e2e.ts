@@ -189,7 +189,14 @@ it('shows the picture of a camera peer', async () => {
       return width === 0 ? [] : remotePixel(page, { x: 20, y: height / 2 });
     })
     .toEqual([0xc0, 0xc0, 0xc0]);
-  expect(await page.getByTestId('camera-bottom-bar').getByRole('button').count()).toBe(4);
+  const bar = page.getByTestId('camera-bottom-bar');
+  // The chat button comes once the host has said whether it takes voice calls.
+  await bar.getByRole('button', { name: 'Chat' }).waitFor();
+  expect(
+    await bar
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+  ).toEqual(['Close', 'Display settings', 'Chat', 'More', 'Hide toolbar']);
   await screenshot(page, 'session_camera');
   expect(pageErrors).toEqual([]);
   await page.close();

@@ -20,11 +20,8 @@ import {
   RawKeyFocusScope,
   RawTouchGestureDetectorRegion,
 } from '../../common/widgets/remote_input';
-import {
-  BlockableOverlay,
-  BlockableOverlayState,
-  QualityMonitor,
-} from '../../common/widgets/session_overlays';
+import { BlockableOverlayState, QualityMonitor } from '../../common/widgets/session_overlays';
+import { showSessionConversation, toggleSessionChat } from '../../models/chat_actions';
 import { VoiceCallStatus } from '../../models/chat_model';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
@@ -46,7 +43,8 @@ import { barColor, white } from '../widgets/remote_bottom_bar';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { ImagePaint } from '../widgets/remote_image';
-import { orientationRefitMs } from './remote_page';
+import { SessionChatButton } from '../widgets/session_chat_button';
+import { orientationRefitMs, SessionPageOverlay } from './remote_page';
 import {
   dropFirstImageCallback,
   releaseSessionPeer,
@@ -149,6 +147,9 @@ export class ViewCameraPageState extends ChangeNotifier {
     guardedLater(owner, 'quality monitor', () =>
       ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId),
     );
+    guarded(owner, 'chat', () => {
+      showSessionConversation(ffi, id);
+    });
     this.overlayState.applyFfi(ffi);
     imageModel.firstImageCallbacks.push(this._onFirstImage);
     this._removeMetrics = windowMetrics.subscribe(this._onMetrics);
@@ -315,7 +316,12 @@ function CameraBottomBar({ state }: { state: ViewCameraPageState }) {
       >
         <TvIcon />
       </IconButton>
-      {/* The chat button comes with the chat feature. */}
+      <SessionChatButton
+        ffi={state.ffi}
+        onTextChat={() => {
+          toggleSessionChat(state.ffi, { peerId: state.props.id });
+        }}
+      />
       <IconButton
         aria-label={translate('More')}
         sx={white}
@@ -403,14 +409,12 @@ export function ViewCameraPage(props: SessionPageArgs) {
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
       <CameraImageArea state={state} />
-      {overlayShown && (
-        <Box sx={{ position: 'absolute', inset: 0, zIndex: isSet ? 1 : 3 }}>
-          <BlockableOverlay
-            state={state.overlayState}
-            underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: darkGrey }} />}
-          />
-        </Box>
-      )}
+      <SessionPageOverlay
+        state={state.overlayState}
+        dark={overlayShown}
+        isSet={isSet}
+        testId="camera-empty-overlay"
+      />
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: viewInsets.bottom, zIndex: 2 }}
         onMouseDown={keepKeyFocus}

@@ -269,8 +269,9 @@ function section(children: ReactNode, divider: boolean): ReactNode {
 }
 
 /**
- * Opens the options dialog of the session. `onClosed` runs when it and
- * each of its sub-dialogs close (the page keeps the host keyboard away).
+ * Opens the options dialog of the session, or its shorter form for a camera.
+ * `onClosed` runs when it and each of its sub-dialogs close (the page keeps
+ * the host keyboard away).
  */
 export async function showOptions(
   ffi: FFI,
@@ -285,30 +286,35 @@ export async function showOptions(
     customImageQualityDialog(ffi.sessionId, peerId, ffi);
   });
   const codecs = await toolbarCodec(ffi);
-  const cursors = toolbarCursor(peerId, ffi);
-  const displayToggles: TToggleMenu[] = [
-    {
-      label: translate('Lock canvas'),
-      value: canvasModel.locked,
-      onChanged: (locked) => {
-        canvasModel.setLocked(locked);
-      },
-    },
-    ...toolbarDisplayToggle(peerId, ffi),
-  ];
+  // A camera has no cursor, canvas lock, privacy mode, resolutions or virtual displays.
+  const cursors = camera ? [] : toolbarCursor(peerId, ffi);
+  const displayToggles: TToggleMenu[] = camera
+    ? toolbarDisplayToggle(peerId, ffi)
+    : [
+        {
+          label: translate('Lock canvas'),
+          value: canvasModel.locked,
+          onChanged: (locked) => {
+            canvasModel.setLocked(locked);
+          },
+        },
+        ...toolbarDisplayToggle(peerId, ffi),
+      ];
   const privacyState = PrivacyModeState.find(peerId).value;
   const privacy =
-    (pi.features.privacyMode && ffiModel.keyboard) || privacyState !== ''
+    !camera && ((pi.features.privacyMode && ffiModel.keyboard) || privacyState !== '')
       ? toolbarPrivacyMode(privacyState, ffi)
       : [];
   const [onlyPrivacy] = privacy;
   if (privacy.length === 1 && onlyPrivacy !== undefined) displayToggles.push(onlyPrivacy);
-  const rows = [
-    getResolutionMenu(ffi, onClosed),
-    getVirtualDisplayMenu(ffi, peerId, onClosed),
-  ].filter((row): row is TTextMenu => row !== undefined);
+  const rows = camera
+    ? []
+    : [getResolutionMenu(ffi, onClosed), getVirtualDisplayMenu(ffi, peerId, onClosed)].filter(
+        (row): row is TTextMenu => row !== undefined,
+      );
   const imageText = getConnectionImageText(ffiModel);
-  const switchable = canSwitchDisplay(ffi, peerId);
+  // A camera's display buttons do not wait on privacy mode.
+  const switchable = canSwitchDisplay(ffi, peerId, { privacy: !camera });
 
   showSessionDialog(
     ffi,
