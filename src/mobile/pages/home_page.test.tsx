@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { scenarioByName } from '../../platform/native_core';
 import { bootApp, bootsTheApp } from '../../testing/app_boot';
+import { clientJson } from '../../testing/clients';
 
 bootsTheApp();
 
@@ -80,6 +81,58 @@ describe('the home page', () => {
     await back();
     expect(home().selectedIndex).toBe(0);
     expect(globalKey.currentState?.routes).toHaveLength(1);
+  });
+
+  it('titles the chat tab with the current conversation, else the app name', async () => {
+    const { navigationBar } = await boot();
+    const common = await import('../../common');
+    const { Client } = await import('../../models/client');
+    const { clientModeID, MessageKey } = await import('../../models/chat_types');
+    // A conversation of this device's own session names the peer the session reached.
+    await (await import('../../models/session_models_loader')).loadSessionModels();
+    const { chatModel, serverModel } = common.globalFFI();
+    const title = () => screen.getByRole('banner').querySelector('h1')?.textContent;
+    const icon = (name: string) => screen.queryByLabelText(name) !== null;
+    const dot = () => screen.queryByTestId('chat-connected-dot') !== null;
+    const current = (peerId: string, connId: number) => {
+      act(() => {
+        chatModel.changeCurrentKey(new MessageKey(peerId, connId));
+      });
+    };
+    act(() => {
+      navigationBar.currentState?.onTap(1);
+    });
+    expect(title()).toBe('Velbrook');
+
+    // An incoming connection, while it is connected and after it has gone.
+    act(() => {
+      serverModel.clientList = [new Client(clientJson({ id: 7 }))];
+      serverModel.notifyListeners();
+    });
+    current('318604927', 7);
+    expect([title(), icon('Incoming connection'), dot()]).toEqual(['Dana   318604927', true, true]);
+    act(() => {
+      serverModel.clientList = [];
+      serverModel.notifyListeners();
+    });
+    expect([title(), dot()]).toEqual(['Dana   318604927', false]);
+
+    // This device's own session to a peer.
+    current('123456789', clientModeID);
+    expect([title()?.trim(), icon('Outgoing connection'), dot()]).toEqual([
+      '123456789',
+      true,
+      false,
+    ]);
+
+    // No peer: the app name again; and on another tab.
+    current('', clientModeID);
+    expect(title()).toBe('Velbrook');
+    current('123456789', clientModeID);
+    act(() => {
+      navigationBar.currentState?.onTap(0);
+    });
+    expect(title()).toBe('Velbrook');
   });
 
   it('keeps the selected page when the pages are made again', async () => {

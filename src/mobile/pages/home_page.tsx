@@ -26,7 +26,7 @@ import { appName, globalFFI, navigationBarKey, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
 import { AndroidConnectionHistoryButton } from '../widgets/connection_history_button';
-import { chatPage } from './chat_page';
+import { chatPage, ChatTitle } from './chat_page';
 import { ConnectionPage } from './connection_page';
 import { homeKey, type HomePageState } from './home_key';
 import type { PageShape } from './page_shape';
@@ -96,12 +96,13 @@ const homeStyle: CSSProperties = { height: '100%', display: 'flex', flexDirectio
 const appBarActionsStyle: CSSProperties = { position: 'absolute', right: 8, display: 'flex' };
 const pageAreaStyle: CSSProperties = { flex: 1, minHeight: 0, overflow: 'hidden' };
 
-function appTitle() {
-  return (
+function appTitle(chatShown: boolean) {
+  const name = (
     <Typography variant="h6" component="h1" data-testid="app-title">
       {appName()}
     </Typography>
   );
+  return chatShown ? <ChatTitle fallback={name} /> : name;
 }
 
 export function HomePage() {
@@ -169,7 +170,7 @@ export function HomePage() {
     <div style={homeStyle}>
       <AppBar position="static" elevation={0} color="default">
         <Toolbar sx={{ justifyContent: 'center', position: 'relative' }}>
-          {appTitle()}
+          {appTitle(selectedIndex === chatPageTabIndex)}
           <div style={appBarActionsStyle}>{selected?.appBarActions}</div>
         </Toolbar>
       </AppBar>
