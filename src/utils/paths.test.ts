@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   dirnamePath,
+  formatPath,
   isValidName,
   isWithin,
   joinPath,
-  normalizePath,
   parsePath,
   relativeParts,
 } from './paths';
@@ -46,7 +46,7 @@ describe('paths in both styles', () => {
     ['C:', true, 'C:\\', 'C:\\'],
     ['\\\\srv\\share\\x', true, '\\\\srv\\share\\x', '\\\\srv\\share\\'],
   ])('normalises %s (windows %s) to %s with parent %s', (path, isWindows, normal, parent) => {
-    expect(normalizePath(path, isWindows)).toBe(normal);
+    expect(formatPath(parsePath(path, isWindows), isWindows)).toBe(normal);
     expect(dirnamePath(path, isWindows)).toBe(parent);
   });
 

@@ -52,10 +52,6 @@ export function formatPath({ root, parts }: ParsedPath, isWindows: boolean): str
   return root + body;
 }
 
-export function normalizePath(path: string, isWindows: boolean): string {
-  return formatPath(parsePath(path, isWindows), isWindows);
-}
-
 const sameName = (a: string, b: string, isWindows: boolean): boolean =>
   isWindows ? a.toLowerCase() === b.toLowerCase() : a === b;
 
