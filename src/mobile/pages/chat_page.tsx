@@ -49,7 +49,8 @@ export function ChatTitle({ fallback }: { fallback: ReactNode }) {
           <CallReceivedIcon aria-label={translate('Incoming connection')} />
         )}
       </LazyTooltip>
-      <Typography variant="h6" component="h1" noWrap>
+      {/* The blanks between the name and the ID are kept. */}
+      <Typography variant="h6" component="h1" noWrap sx={{ whiteSpace: 'pre' }}>
         {`${user.displayName ?? ''}   ${user.id}`}
       </Typography>
       {connected && (
