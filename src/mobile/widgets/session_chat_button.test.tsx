@@ -1,8 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { askVoiceCallSupport } from '../../models/chat_actions';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import type { AndroidHostOptions } from '../../platform/android_host';
+import { setHostChannelHandler, type ChannelValue } from '../../platform/channel';
+import { fuzzParameters } from '../../testing/fuzz';
 import { settle, setUpPlatform } from '../../testing/platform';
 import { SessionChatButton } from './session_chat_button';
 
@@ -48,5 +52,24 @@ describe('the session chat button', () => {
     expect(logs.some((line) => line.startsWith('get_value KEY_IS_SUPPORT_VOICE_CALL failed'))).toBe(
       true,
     );
+  });
+
+  it('reads any answer of the host as yes, no or unknown, and never throws', async () => {
+    setUpPlatform();
+    await platformFFI.init();
+    let answer: ChannelValue = null;
+    const restore = setHostChannelHandler('mChannel', () => answer);
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.jsonValue(), async (value) => {
+          answer = value as ChannelValue;
+          const read = await askVoiceCallSupport();
+          return read === (typeof value === 'boolean' ? value : undefined);
+        }),
+        fuzzParameters(),
+      );
+    } finally {
+      restore();
+    }
   });
 });
