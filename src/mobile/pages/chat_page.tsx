@@ -44,9 +44,9 @@ export function ChatTitle({ fallback }: { fallback: ReactNode }) {
     >
       <LazyTooltip title={translate(out ? 'Outgoing connection' : 'Incoming connection')}>
         {out ? (
-          <CallMadeIcon aria-label={translate('Outgoing connection')} />
+          <CallMadeIcon titleAccess={translate('Outgoing connection')} />
         ) : (
-          <CallReceivedIcon aria-label={translate('Incoming connection')} />
+          <CallReceivedIcon titleAccess={translate('Incoming connection')} />
         )}
       </LazyTooltip>
       {/* The blanks between the name and the ID are kept. */}

@@ -92,7 +92,7 @@ describe('the home page', () => {
     await (await import('../../models/session_models_loader')).loadSessionModels();
     const { chatModel, serverModel } = common.globalFFI();
     const title = () => screen.getByRole('banner').querySelector('h1')?.textContent;
-    const icon = (name: string) => screen.queryByLabelText(name) !== null;
+    const icon = (name: string) => screen.queryByRole('img', { name }) !== null;
     const dot = () => screen.queryByTestId('chat-connected-dot') !== null;
     const current = (peerId: string, connId: number) => {
       act(() => {
