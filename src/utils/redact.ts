@@ -1,10 +1,15 @@
 /**
  * Hides secrets in texts that go to the log or into an error text: values of
- * secret-looking JSON members, headers and form or query parameters become
- * "***", also where the text is cut short or holds JSON inside a JSON text.
+ * secret-looking JSON members, headers and form or query parameters, and the
+ * user part of addresses ("http://user:password@host") become "***", also
+ * where the text is cut short or holds JSON inside a JSON text. Every pattern
+ * here reads outside text, so each runs in time linear in its length.
  */
+import { withoutUrlUserParts } from '../platform/log';
+
+/** A peer's password "hash" and the sign-in codes are secrets as much as passwords are. */
 const secretName =
-  /pass(word)?|token|secret|^key$|[-_ ]key$|api-?key|authorization|cookie|^2fa$|^otp$|^code$/iu;
+  /pass(word)?|token|secret|^key$|[-_ ]key$|api-?key|authorization|cookie|^2fa$|^otp$|^code$|^hash$|^tfa_?code$|^verification_?code$/iu;
 
 export const redacted = '***';
 
@@ -45,11 +50,15 @@ export function redactSecrets(text: string): string {
       // Not JSON: fall through to the textual search.
     }
   }
-  return redactFormValues(redactQuotedMembers(text));
+  return redactFormValues(redactQuotedMembers(withoutUrlUserParts(text)));
 }
 
-/** `"name": "value"` with the name's quotes escaped `level` times, and its value's end. */
-const quotedMember = /(\\*)"([^"\\]{1,64})\1"(\s*:\s*)/gu;
+/**
+ * `"name": "value"` with the name's quotes escaped `level` times, and its
+ * value's end. The escapes start where a run of backslashes starts, so a long
+ * run is read once, not once from each of its backslashes.
+ */
+const quotedMember = /(?<!\\)(\\*)"([^"\\]{1,64})\1"(\s*:\s*)/gu;
 
 function redactQuotedMembers(text: string): string {
   let out = '';
