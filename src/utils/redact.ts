@@ -5,7 +5,7 @@
  * where the text is cut short or holds JSON inside a JSON text. Every pattern
  * here reads outside text, so each runs in time linear in its length.
  */
-import { withoutUrlUserParts } from '../platform/log';
+import { errorText, withoutUrlUserParts } from '../platform/log';
 
 /** A peer's password "hash" and the sign-in codes are secrets as much as passwords are. */
 const secretName =
@@ -97,15 +97,25 @@ function memberValueEnd(text: string, at: number, level: number): number {
   return text.length;
 }
 
-/** `name=value` up to the next "&" or ";": blanks and quotes inside the value are hidden too. */
+/**
+ * `name=value` up to the next "&" or ";": blanks and quotes inside the value
+ * are hidden too. The name starts after a blank, a quote, a bracket or a
+ * separator, so "<p>token=" and "(token=" name a token.
+ */
 function redactFormValues(text: string): string {
   return text.replace(
-    /(^|[?&;\s"'\\])([^=&?;\s"'\\]+)=([^&;]*)/gu,
+    /(^|[?&;\s"'\\<>(){}[\],:/])([^=?&;\s"'\\<>(){}[\],:/]+)=([^&;]*)/gu,
     (whole, lead: string, name: string, value: string) =>
       isSecretName(name) && value !== '' && value !== redacted
         ? `${lead}${name}=${redacted}`
         : whole,
   );
+}
+
+/** Where the JSON parser stopped, as its message says; undefined when it says nothing. */
+export function syntaxErrorPosition(error: unknown): string | undefined {
+  if (!(error instanceof SyntaxError)) return undefined;
+  return /position (\d+)/u.exec(error.message)?.[1];
 }
 
 /**
@@ -115,7 +125,7 @@ function redactFormValues(text: string): string {
  */
 export function parseFailureText(error: unknown): string {
   if (error instanceof SyntaxError) {
-    const position = /position (\d+)/u.exec(error.message)?.[1];
+    const position = syntaxErrorPosition(error);
     return position === undefined ? 'SyntaxError' : `SyntaxError at position ${position}`;
   }
   if (error instanceof Error) return redactSecrets(`${error.name}: ${error.message}`);
@@ -125,6 +135,19 @@ export function parseFailureText(error: unknown): string {
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'list' : typeof value;
+}
+
+/** A thrown value's text for the log (name and message), with every secret in it hidden. */
+export function redactedErrorText(error: unknown): string {
+  return redactSecrets(errorText(error));
+}
+
+/**
+ * A thrown value's message alone, as a failure line on screen shows it (an
+ * API server's error text, say), with every secret in it hidden.
+ */
+export function redactedErrorMessage(error: unknown): string {
+  return redactSecrets(error instanceof Error ? error.message : errorText(error));
 }
 
 /** A value as JSON for the log, with every secret in it hidden. */
