@@ -34,6 +34,8 @@ export const maxBufferedOutput = 8192;
 /** Input held until the terminal is open, in UTF-16 code units. */
 export const maxBufferedInput = 65_536;
 export const openTimeoutMs = 5000;
+/** The most columns and rows a terminal has: far beyond any screen, and an emulator buffer that fits in memory. */
+export const maxTerminalSize = 1024;
 const openTimeoutText = 'sessionOpenTerminal timed out after 5 seconds';
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
@@ -60,8 +62,6 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value) ?? String(value);
 }
-
-const utf8 = new TextDecoder('utf-8');
 
 class OpenTimeout extends Error {
   constructor() {
@@ -94,6 +94,10 @@ export class TerminalModel extends ChangeNotifier {
   private _outputChunks: string[] = [];
   private _outputFlags: boolean[] = [];
   private _bufferedOutputLength = 0;
+  /** The output's bytes arrive in events that may end inside a character: one decoder reads them all. */
+  private readonly _utf8 = new TextDecoder('utf-8');
+  /** The size the terminal was opened at, until it opened. */
+  private _openingSize: { readonly cols: number; readonly rows: number } | undefined;
   /** Input goes out one call after the other, in typing order. */
   private _sending: Promise<void> = Promise.resolve();
   private _emulatorHooks: EmulatorDisposable | undefined;
@@ -219,6 +223,8 @@ export class TerminalModel extends ChangeNotifier {
       return;
     }
     this._opened = true;
+    this._flushDecoder();
+    this._sendSizeChangedWhileOpening();
     this._replay = evt['replay_terminal_output'] === true || message === reconnectedMessage;
     if (!this._viewReady && this.emulator.cols > 0 && this.emulator.rows > 0) {
       this._scheduleViewReadyCheck();
@@ -272,12 +278,12 @@ export class TerminalModel extends ChangeNotifier {
         // The core always sends Base64: plain text that happens to look like Base64 is never guessed at.
         const bytes = decodeBase64(data);
         if (bytes === undefined) throw new TypeError('the data is not Base64');
-        output = utf8.decode(bytes);
+        output = this._utf8.decode(bytes, { stream: true });
       } else if (
         Array.isArray(data) &&
         data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
       ) {
-        output = utf8.decode(Uint8Array.from(data as number[]));
+        output = this._utf8.decode(Uint8Array.from(data as number[]), { stream: true });
       } else {
         debugPrint(`[TerminalModel] Unknown data type: ${typeName(data)}`);
         return;
@@ -288,7 +294,24 @@ export class TerminalModel extends ChangeNotifier {
     }
   }
 
+  /** Writes what is left of a character cut short (as U+FFFD), so the next stream starts clean. */
+  private _flushDecoder(): void {
+    const rest = this._utf8.decode();
+    if (rest !== '') this._writeToTerminal(rest);
+  }
+
+  /** A size the view took while the open was on its way reaches the remote terminal now. */
+  private _sendSizeChangedWhileOpening(): void {
+    const size = this._openingSize;
+    this._openingSize = undefined;
+    const { cols, rows } = this.emulator;
+    if (size === undefined || (size.cols === cols && size.rows === rows)) return;
+    if (cols < 1 || rows < 1) return;
+    this._resizeRemote(cols, rows);
+  }
+
   private _onClosed(evt: SessionEvt): void {
+    this._flushDecoder();
     const code = TerminalModel.getExitCodeFromEvt(evt);
     this._writeToTerminal(`\r\nTerminal closed with exit code: ${code}\r\n`);
     this._opened = false;
@@ -315,6 +338,7 @@ export class TerminalModel extends ChangeNotifier {
       `[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this._sessionId}, size: ${cols}x${rows}`,
     );
     let timer: Timer | undefined;
+    this._openingSize = { cols, rows };
     try {
       const call = platformFFI.bind.sessionOpenTerminal({
         sessionId: this._sessionId,
@@ -356,7 +380,10 @@ export class TerminalModel extends ChangeNotifier {
   /** The view fitted the emulator to a new size (cell size in pixels). */
   onViewResized(columns: number, rows: number, cellWidth: number, cellHeight: number): void {
     if (this._isDisposed) return;
-    if (columns < 1 || rows < 1 || cellWidth < 1 || cellHeight < 1) {
+    const count = (value: number): boolean =>
+      Number.isInteger(value) && value >= 1 && value <= maxTerminalSize;
+    const pixels = (value: number): boolean => Number.isFinite(value) && value >= 1;
+    if (!count(columns) || !count(rows) || !pixels(cellWidth) || !pixels(cellHeight)) {
       debugPrint(
         `[TerminalModel] Invalid terminal dimensions: ${columns}x${rows} (pixel: ${cellWidth}x${cellHeight})`,
       );
@@ -371,6 +398,10 @@ export class TerminalModel extends ChangeNotifier {
     this.hooks.resized?.(columns, rows, cellWidth, cellHeight);
     if (!this._viewReady) this._scheduleViewReadyCheck();
     if (!this._opened) return;
+    this._resizeRemote(columns, rows);
+  }
+
+  private _resizeRemote(columns: number, rows: number): void {
     platformFFI.bind
       .sessionResizeTerminal({
         sessionId: this._sessionId,
