@@ -273,7 +273,16 @@ describe('output cut inside a character', () => {
   it.each<[string, number[][], string]>([
     ['a character in two events', [[0xe6], [0x96, 0x87, 0x61]], '文a'],
     ['a character in three events', [[0xf0, 0x9f], [0x98], [0x80, 0x21]], '😀!'],
-    ['a bad byte between good ones', [[0x61, 0xff], [0x62]], 'a\ufffdb'],
+    // A byte that is no UTF-8 at all is dropped, as the emulator drops it.
+    ['a bad byte between good ones', [[0x61, 0xff], [0x62]], 'ab'],
+    [
+      'a character cut by a bad byte',
+      [
+        [0x61, 0xe6],
+        [0xff, 0x62],
+      ],
+      'ab',
+    ],
   ])('shows %s whole', async (_case, parts, shown) => {
     for (const [i, part] of parts.entries()) {
       model.handleTerminalResponse({ type: 'data', data: data(part, i % 2 === 1) });

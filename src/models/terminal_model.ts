@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
+import { Utf8Chunks } from '../utils/utf8_chunks';
 import type { SessionFacts } from './session_facts';
 import type { SessionEvt } from './session_event_readers';
 import { intFromEvt, terminalIdOfEvt } from './terminal_events';
@@ -29,7 +30,7 @@ import {
 import { WheelButtonFixMouseHandler } from './terminal_mouse';
 import { VelbrookTerminal } from './velbrook_terminal';
 
-/** Output held until the view is ready, in UTF-16 code units. */
+/** Output held until the view is ready, in UTF-16 code units of text and bytes of output. */
 export const maxBufferedOutput = 8192;
 /** Input held until the terminal is open, in UTF-16 code units. */
 export const maxBufferedInput = 65_536;
@@ -63,6 +64,17 @@ function textOf(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
+/** What the emulator is given: the model's own text, or the output's bytes. */
+type TerminalOutput = string | Uint8Array;
+
+/** The last `length` units of `output`; bytes start at a character, not inside one. */
+function outputTail(output: TerminalOutput, length: number): TerminalOutput {
+  if (typeof output === 'string') return output.slice(output.length - length);
+  let start = output.length - length;
+  while (start < output.length && ((output[start] ?? 0) & 0xc0) === 0x80) start++;
+  return output.subarray(start);
+}
+
 class OpenTimeout extends Error {
   constructor() {
     super(openTimeoutText);
@@ -91,11 +103,15 @@ export class TerminalModel extends ChangeNotifier {
   private _inputQueue: string[] = [];
   private _inputQueued = 0;
   private _inputOverflowLogged = false;
-  private _outputChunks: string[] = [];
+  private _outputChunks: TerminalOutput[] = [];
   private _outputFlags: boolean[] = [];
   private _bufferedOutputLength = 0;
-  /** The output's bytes arrive in events that may end inside a character: one decoder reads them all. */
-  private readonly _utf8 = new TextDecoder('utf-8');
+  /**
+   * The output's bytes go to the emulator, which decodes them faster than
+   * text; they arrive in events that may end inside a character, which is
+   * held back until its last byte comes.
+   */
+  private readonly _utf8 = new Utf8Chunks();
   /** The size the terminal was opened at, until it opened. */
   private _openingSize: { readonly cols: number; readonly rows: number } | undefined;
   /** Input goes out one call after the other, in typing order. */
@@ -273,31 +289,30 @@ export class TerminalModel extends ChangeNotifier {
     const replay = this._replay;
     this._replay = false;
     try {
-      let output: string;
+      let output: Uint8Array;
       if (typeof data === 'string') {
         // The core always sends Base64: plain text that happens to look like Base64 is never guessed at.
         const bytes = decodeBase64(data);
         if (bytes === undefined) throw new TypeError('the data is not Base64');
-        output = this._utf8.decode(bytes, { stream: true });
+        output = this._utf8.take(bytes);
       } else if (
         Array.isArray(data) &&
         data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
       ) {
-        output = this._utf8.decode(Uint8Array.from(data as number[]), { stream: true });
+        output = this._utf8.take(Uint8Array.from(data as number[]));
       } else {
         debugPrint(`[TerminalModel] Unknown data type: ${typeName(data)}`);
         return;
       }
-      this._writeToTerminal(output, replay);
+      if (output.length > 0) this._writeToTerminal(output, replay);
     } catch (e) {
       debugPrint(`[TerminalModel] Failed to process terminal data: ${errorText(e)}`);
     }
   }
 
-  /** Writes what is left of a character cut short (as U+FFFD), so the next stream starts clean. */
+  /** Shows a character the output ended inside as U+FFFD, so the next output starts clean. */
   private _flushDecoder(): void {
-    const rest = this._utf8.decode();
-    if (rest !== '') this._writeToTerminal(rest);
+    if (this._utf8.end()) this._writeToTerminal('\ufffd');
   }
 
   /** A size the view took while the open was on its way reaches the remote terminal now. */
@@ -481,14 +496,14 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** Output: to the emulator once the view is ready, else held (the newest kept). */
-  private _writeToTerminal(text: string, suppress = false): void {
+  private _writeToTerminal(text: TerminalOutput, suppress = false): void {
     if (this._isDisposed) return;
     if (this._viewReady) {
       this._writeTerminalChunk(text, suppress);
       return;
     }
     if (text.length >= maxBufferedOutput) {
-      this._outputChunks = [text.slice(text.length - maxBufferedOutput)];
+      this._outputChunks = [outputTail(text, maxBufferedOutput)];
       this._outputFlags = [suppress];
       this._bufferedOutputLength = maxBufferedOutput;
       return;
@@ -504,7 +519,7 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** Writes a chunk; the answers the emulator produces while parsing a suppressed one are dropped. */
-  private _writeTerminalChunk(text: string, suppress: boolean): void {
+  private _writeTerminalChunk(text: TerminalOutput, suppress: boolean): void {
     if (!suppress) {
       this.emulator.write(text);
       return;
@@ -521,7 +536,7 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** The buffered output, for tests: chunks and their suppress flags. */
-  get bufferedOutput(): readonly string[] {
+  get bufferedOutput(): readonly TerminalOutput[] {
     return this._outputChunks;
   }
 
