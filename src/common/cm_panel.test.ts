@@ -23,6 +23,12 @@ describe('the control panel', () => {
   it.each<[string, Partial<ClientJson>, CmPanelFacts, string[]]>([
     ['a waiting client', { authorized: false }, plain, ['accept', 'cancel']],
     [
+      'a waiting client that has left',
+      { authorized: false, disconnected: true },
+      elevating,
+      ['close'],
+    ],
+    [
       'a waiting client while elevation is wanted',
       { authorized: false },
       elevating,
@@ -113,6 +119,7 @@ describe('the control panel', () => {
         const buttons = cmPanelButtons(client(partial), panelFacts);
         expect(['cancel', 'disconnect', 'close']).toContain(buttons.at(-1));
         expect(new Set(buttons).size).toBe(buttons.length);
+        if (partial.disconnected) expect(buttons).toEqual(['close']);
       }),
       { seed: 17, numRuns: 300 },
     );

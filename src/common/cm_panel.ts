@@ -40,6 +40,8 @@ export function elevationOffered(client: Client, facts: CmPanelFacts): boolean {
 export function cmPanelButtons(client: Client, facts: CmPanelFacts): CmButton[] {
   const elevate = elevationOffered(client, facts);
   const acceptOffered = facts.approveMode !== 'password';
+  // A connection that has gone can no longer be let in: its card only closes.
+  if (client.disconnected) return ['close'];
   if (!client.authorized) {
     return [
       ...(elevate && !facts.hideElevateInAccept && acceptOffered
@@ -49,7 +51,6 @@ export function cmPanelButtons(client: Client, facts: CmPanelFacts): CmButton[] 
       'cancel',
     ];
   }
-  if (client.disconnected) return ['close'];
   const json = client.json;
   return [
     ...(json.in_voice_call ? (['audioInput', 'stopVoiceCall'] as const) : []),

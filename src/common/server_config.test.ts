@@ -158,11 +158,21 @@ describe('setServerConfig', () => {
     expect(await stored()).toEqual(['', '', '', '']);
   });
 
+  const userPart = 'may not hold a user name or password';
   it.each<[string, ServerConfig, number, string]>([
     ['a bad ID server', new ServerConfig('bad host', 'r.example'), 0, 'Invalid server'],
     ['a bad relay server', new ServerConfig('id.example', 'bad host'), 1, 'Invalid server'],
     ['an API server of another scheme', new ServerConfig('', '', 'ftp://a'), 2, 'API Server: '],
     ['an API server in capitals', new ServerConfig('', '', 'HTTPS://a'), 2, 'API Server: '],
+    ['an ID server with a user part', new ServerConfig('u:pw@id.example'), 0, userPart],
+    ['a relay server with a user part', new ServerConfig('', 'pw@r.example:21117'), 1, userPart],
+    [
+      'an API server with a password',
+      new ServerConfig('', '', 'http://:pw@a.example'),
+      2,
+      userPart,
+    ],
+    ['an API server with a user', new ServerConfig('', '', 'https://u@a.example/x'), 2, userPart],
   ])('refuses %s with its message and stores nothing', async (_case, config, index, text) => {
     const messages = newMessages();
     expect(await setServerConfig(undefined, messages, config)).toBe(false);

@@ -123,8 +123,26 @@ function normalizeServer(text: string): string {
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
 }
 
+/**
+ * Whether the address holds a user part ("user:password@host"). No request
+ * can carry one, and every error text about the address would quote it.
+ */
+function hasUserPart(server: string): boolean {
+  const scheme = server.indexOf('://');
+  const authority = scheme >= 0 ? server.slice(scheme + 3) : server;
+  return /^[^/?#]*@/u.test(authority);
+}
+
+/** Shows why an address with a user part is refused; true when it was. */
+function refusedUserPart(server: string, message: Rx<string>, prefix = ''): boolean {
+  if (!hasUserPart(server)) return false;
+  message.value = `${prefix}${translate('server_user_part_tip')}`;
+  return true;
+}
+
 async function checkServer(server: string, message: Rx<string>): Promise<boolean> {
   if (server === '') return true;
+  if (refusedUserPart(server, message)) return false;
   const reply = await platformFFI.bind.mainTestIfValidServer({ server, testWithProxy: true });
   message.value = reply === '' ? '' : translate(reply);
   return message.value === '';
@@ -160,6 +178,7 @@ export async function setServerConfig(
       apiMessage.value = `${translate('API Server')}: ${translate('invalid_http')}`;
       return false;
     }
+    if (refusedUserPart(api, apiMessage, `${translate('API Server')}: `)) return false;
   }
   const oldApiServer = await platformFFI.bind.mainGetApiServer();
   await platformFFI.bind.mainSetOption({ key: 'custom-rendezvous-server', value: config.idServer });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzParameters, plantedSecret } from '../testing/fuzz';
-import { parseUniLink, redactLink } from './uni_link_text';
+import { maxLinkLength, parseUniLink, redactLink } from './uni_link_text';
 
 /** Text in any form: ASCII, full Unicode with lone surrogates, link punctuation. */
 const anyText = fc.oneof(
@@ -72,6 +72,43 @@ describe('deep-link text', () => {
         },
       ),
       fuzzParameters(),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['letters without a scheme', 'a'.repeat(maxLinkLength)],
+    ['letters with a scheme', `velbrook://${'a'.repeat(maxLinkLength - 11)}`],
+    ['a text far longer than a link', `${'a'.repeat(200_000)}&password=${plantedSecret}`],
+    ['blanks and letters', 'a b'.repeat(100_000)],
+  ])('reads %s', (_case, text) => {
+    expect(redactLink(text)).not.toContain(plantedSecret);
+    expect(redactLink(text).length).toBeLessThanOrEqual(text.length);
+  });
+
+  it.each<[number, boolean]>([
+    [maxLinkLength, true],
+    [maxLinkLength + 1, false],
+  ])('takes a link of %d characters: %s', (length, taken) => {
+    const text = `velbrook://${'1'.repeat(length - 11)}`;
+    expect(parseUniLink(text) !== null).toBe(taken);
+    expect(redactLink(text)).toBe(
+      taken ? text : `a text of ${length} characters, longer than a link may be (${maxLinkLength})`,
+    );
+  });
+
+  it('reads long texts of any shape and hides their secrets', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('a', '=', 'a=', '&', ' ', ':', '%', '@', '/'),
+        fc.integer({ min: 1000, max: 20_000 }),
+        fc.constantFrom('', 'velbrook://1?'),
+        (unit, count, prefix) => {
+          const text = `${prefix}${unit.repeat(count)}&password=${plantedSecret}`;
+          if (text.length <= maxLinkLength) expect(redactLink(text)).not.toContain(plantedSecret);
+          else expect(parseUniLink(text)).toBeNull();
+        },
+      ),
+      fuzzParameters(50),
     );
   });
 });

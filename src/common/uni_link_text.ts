@@ -34,8 +34,15 @@ export function percentDecoded(text: string): string {
 
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/u;
 
-/** The link's parts; null for a text without a scheme, which is no link. */
+/**
+ * The longest text taken as a link, in UTF-16 units: far above any ID,
+ * password or server configuration a link carries, and what a QR code holds.
+ */
+export const maxLinkLength = 8192;
+
+/** The link's parts; null for a text without a scheme or longer than a link may be, which is no link. */
 export function parseUniLink(text: string): UniLink | null {
+  if (text.length > maxLinkLength) return null;
   const link = text.trim();
   const scheme = schemePattern.exec(link);
   if (scheme === null) return null;
@@ -87,6 +94,9 @@ function oneLine(text: string): string {
  * for `name=value` secrets.
  */
 export function redactLink(text: string): string {
+  if (text.length > maxLinkLength) {
+    return `a text of ${text.length} characters, longer than a link may be (${maxLinkLength})`;
+  }
   const link = parseUniLink(text);
   if (link === null) return oneLine(redactQueryLike(text));
   // Also hidden where the authority only looks like one, with blanks or another case.
@@ -116,9 +126,13 @@ export function redactLink(text: string): string {
   );
 }
 
-/** Any `name=value` whose decoded name is a secret's, hidden up to the next "&". */
+/**
+ * Any `name=value` whose decoded name is a secret's, hidden up to the next
+ * "&". A name starts after a separator, a blank or "=", so a long run
+ * without "=" is read once, not once from each of its characters.
+ */
 function redactQueryLike(text: string): string {
-  return text.replace(/([^&?#=\s]+)=([^&#]*)/gu, (whole, name: string) =>
-    isSecretName(percentDecoded(name)) ? `${name}=${redacted}` : whole,
+  return text.replace(/(^|[&?#=\s])([^&?#=\s]+)=([^&#]*)/gu, (whole, lead: string, name: string) =>
+    isSecretName(percentDecoded(name)) ? `${lead}${name}=${redacted}` : whole,
   );
 }

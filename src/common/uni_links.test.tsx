@@ -88,6 +88,17 @@ describe('connection links', () => {
       RemotePage,
       { password: undefined, loginMethod: 'request-approval' },
     ],
+    // Only "true" asks for approval; any other value keeps the password.
+    [
+      'velbrook://connection/new/123456789?Request-Approval=Y&password=pw',
+      RemotePage,
+      { password: 'pw', loginMethod: '' },
+    ],
+    [
+      'velbrook://connect/123456789?password=pw&request-approval=TRUE',
+      RemotePage,
+      { password: 'pw', loginMethod: '' },
+    ],
     ['velbrook://123456789?PASSWORD=pw', RemotePage, { password: 'pw', loginMethod: '' }],
     // Keys are read after their escapes are undone; values keep blanks, tabs and "+".
     ['velbrook://123456789?p%61ssword=a+b%09c', RemotePage, { password: 'a+b\tc' }],
@@ -311,6 +322,18 @@ describe('the start link and later links', () => {
     expect(topPage()?.type).toBe(RemotePage);
     expect(platform.logs).toContain('initialLink: velbrook://connect/123456789?password=***');
     expect(platform.logs.some((line) => line.includes('hunter2'))).toBe(false);
+  });
+
+  it('drops a start link longer than a link may be, and logs only its length', async () => {
+    const long = `velbrook://connect/123456789?password=hunter2&x=${'a'.repeat(83_000)}`;
+    await start({}, long);
+    await expect(initUniLinks()).resolves.toBe(false);
+    await act(() => settle());
+    expect(topPage()?.type).not.toBe(RemotePage);
+    expect(platform.logs).toContain(
+      `initialLink: a text of ${long.length} characters, longer than a link may be (8192)`,
+    );
+    expect(callsOf('mainHandleRelayId')).toEqual([]);
   });
 
   it.each([[undefined], ['']])('gives false without a start link (%j)', async (link) => {

@@ -19,7 +19,7 @@ import { isChangePermanentPasswordDisabled } from './option_helpers';
 import { failedRules, permanentPasswordRules } from './password_rules';
 import { ServerConfig } from './server_config';
 import { CustomAlertDialog, dialogButton } from './widgets/dialog';
-import { isYes, wireTrue } from '../utils/wire_flags';
+import { isTrueText, isYes } from '../utils/wire_flags';
 
 const linksChannel = new MethodChannel('velbrook/links');
 
@@ -224,7 +224,8 @@ export function urlLinkToCmdArgs(uri: UniLink): string[] | null {
   const found = connectionTarget(authority, path);
   const query = new Map<string, string>();
   for (const { key, value } of uri.query) query.set(key.toLowerCase(), value);
-  const requestApproval = wireTrue(query.get('request-approval'));
+  // Only the text "true" asks for approval (and then the link's password is dropped).
+  const requestApproval = isTrueText(query.get('request-approval'));
   if (requestApproval) query.delete('password');
   if (found === undefined || found.id === '') return null;
   const key = query.get('key');

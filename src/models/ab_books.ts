@@ -17,6 +17,7 @@ import {
   type HttpResponse,
 } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
+import { redactedErrorText, redactedErrorMessage } from '../utils/redact';
 import { platformFFI } from './native_model';
 import { Peer } from './peer_model';
 
@@ -98,7 +99,7 @@ export abstract class BaseAb {
     try {
       this.initialized = await this.pullAbImpl(quiet);
     } catch (e) {
-      debugPrint(`Error occurred while pulling address book: ${errorText(e)}`);
+      debugPrint(`Error occurred while pulling address book: ${redactedErrorText(e)}`);
     } finally {
       this.abLoading.value = false;
       this.pulling = false;
@@ -221,7 +222,7 @@ export class Ab extends BaseAb {
   }
 
   private pullFailed(e: unknown, quiet: boolean): void {
-    const text = e instanceof Error ? e.message : errorText(e);
+    const text = redactedErrorMessage(e);
     if (!quiet) this.pullError.value = `${translate('pull_ab_failed_tip')}: ${translate(text)}`;
     if (this.pullError.value !== '' && e instanceof ReplyError && e.status === 401) {
       this.host.unauthorized();
@@ -317,8 +318,8 @@ export class Ab extends BaseAb {
       this.host.showError(error);
       return false;
     } catch (e) {
-      debugPrint(`${what} err: ${errorText(e)}`);
-      this.host.showError(`${translate('Failed')}: ${errorText(e)}`);
+      debugPrint(`${what} err: ${redactedErrorText(e)}`);
+      this.host.showError(`${translate('Failed')}: ${redactedErrorText(e)}`);
       return false;
     }
   }

@@ -10,6 +10,7 @@ import { translate } from '../common/translation';
 import { str2color2 } from '../utils/text_colors';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
+import { redactedErrorText, redactedErrorMessage } from '../utils/redact';
 import { BaseAb, legacyAbName, type AbHost } from './ab_books';
 import { platformFFI } from './native_model';
 import { Peer } from './peer_model';
@@ -159,8 +160,8 @@ export class LegacyAb extends BaseAb {
       this.unreadable = false;
       return true;
     } catch (e) {
-      debugPrint(`pull legacy ab: ${errorText(e)}`);
-      const text = e instanceof Error ? e.message : errorText(e);
+      debugPrint(`pull legacy ab: ${redactedErrorText(e)}`);
+      const text = redactedErrorMessage(e);
       if (!quiet) this.pullError.value = `${translate('pull_ab_failed_tip')}: ${translate(text)}`;
       if (this.pullError.value !== '' && (status ?? (e as Partial<ReadError>).status) === 401) {
         this.host.unauthorized();
@@ -203,8 +204,8 @@ export class LegacyAb extends BaseAb {
       try {
         error = await this.send();
       } catch (e) {
-        debugPrint(`pushAb err: ${errorText(e)}`);
-        error = errorText(e);
+        error = redactedErrorText(e);
+        debugPrint(`pushAb err: ${error}`);
       }
     }
     if (error === '') {

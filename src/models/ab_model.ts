@@ -12,6 +12,7 @@ import { Rx, RxMap } from '../platform/reactive';
 import { str2color2 } from '../utils/text_colors';
 import { decode_http_response, getHttpHeaders, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { redactedErrorText, redactedErrorMessage } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import { isYes } from '../utils/wire_flags';
 import {
@@ -223,7 +224,7 @@ export class AbModel {
       await this._pull(force, false);
       this._refreshTab();
     } catch (e) {
-      debugPrint(`pullAb failed: ${errorText(e)}`);
+      debugPrint(`pullAb failed: ${redactedErrorText(e)}`);
     }
     this.pulling = false;
     this.busy.value = this.current.abLoading.value;
@@ -240,14 +241,14 @@ export class AbModel {
         if (!(await this._getPersonalAbGuid(quiet))) return;
         await this._pullList(quiet);
       } catch (e) {
-        debugPrint(`pull ab list error: ${errorText(e)}`);
+        debugPrint(`pull ab list error: ${redactedErrorText(e)}`);
         this._setListPullError(e, quiet);
       }
     } else if (!this.current.initialized || force === ForcePullAb.current) {
       try {
         await this.current.pullAb(quiet);
       } catch (e) {
-        debugPrint(`pull current Ab error: ${errorText(e)}`);
+        debugPrint(`pull current Ab error: ${redactedErrorText(e)}`);
       }
     }
     this._callbackPeerUpdate();
@@ -351,7 +352,7 @@ export class AbModel {
       this.personalAbGuid = typeof guid === 'string' ? guid : undefined;
       return true;
     } catch (e) {
-      debugPrint(`get personal ab err: ${errorText(e)}`);
+      debugPrint(`get personal ab err: ${redactedErrorText(e)}`);
       this._setListPullError(e, quiet, status);
       return false;
     }
@@ -386,14 +387,14 @@ export class AbModel {
         if (page.done) return true;
       }
     } catch (e) {
-      debugPrint(`_getSharedAbProfiles err: ${errorText(e)}`);
+      debugPrint(`_getSharedAbProfiles err: ${redactedErrorText(e)}`);
       this._setListPullError(e, quiet, status);
       return false;
     }
   }
 
   private _setListPullError(e: unknown, quiet: boolean, status?: number): void {
-    const text = e instanceof Error ? e.message : errorText(e);
+    const text = redactedErrorMessage(e);
     if (!quiet) this.listPullError.value = `${translate('pull_ab_failed_tip')}: ${translate(text)}`;
     if ((status ?? (e instanceof ListError ? e.status : undefined)) === 401)
       this.host.unauthorized();

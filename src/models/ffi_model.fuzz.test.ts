@@ -46,7 +46,7 @@ const namedEvent = fc
       ),
       fieldValue,
     ),
-    fc.constantFrom('password', 'token', 'access_token', 'key'),
+    fc.constantFrom('password', 'token', 'access_token', 'key', 'hash'),
   )
   .map(([name, fields, secretName]) =>
     JSON.stringify({ ...fields, name, [secretName]: plantedSecret }),
@@ -117,6 +117,10 @@ describe('file events the session cannot use', () => {
     [
       { name: 'load_last_job', value: JSON.stringify({ id: 7, ...secret }) },
       String.raw`load last job: {"name":"load_last_job","value":"{\"id\":7,\"password\":\"***\"}"}`,
+    ],
+    [
+      { name: 'load_last_job', hash: plantedSecret },
+      'load last job: {"name":"load_last_job","hash":"***"}',
     ],
   ])('%j is logged with its members, the secrets hidden', async (event, line) => {
     platform.logs.length = 0;

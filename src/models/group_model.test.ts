@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { freshPlatformOn, signInOn } from '../testing/api_accounts';
+import { fuzzParameters, plantedSecret } from '../testing/fuzz';
 import { settle, type TestPlatform } from '../testing/platform';
+import { ForcePullAb } from './ab_model';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
 
@@ -100,5 +103,86 @@ describe('the accessible devices pull', () => {
     await other.groupModel.loadCache();
     expect(other.groupModel.peers.length).toBe(0);
     expect(platform.logs.filter((l) => l.startsWith('load group cache'))).toEqual([]);
+  });
+});
+
+/** What the screen shows of the pulls' failures. */
+const shownErrors = () =>
+  [
+    ffi.abModel.listPullError.value,
+    ffi.abModel.current.pullError.value,
+    ffi.groupModel.pullError.value,
+  ].join('\n');
+
+const pulls: readonly (readonly [string, () => Promise<void>])[] = [
+  ['/api/ab/personal', () => ffi.abModel.pullAb(ForcePullAb.listAndCurrent)],
+  ['/api/ab/shared/profiles', () => ffi.abModel.pullAb(ForcePullAb.listAndCurrent)],
+  ['/api/ab/peers', () => ffi.abModel.pullAb(ForcePullAb.listAndCurrent)],
+  ['/api/device-group/accessible', () => ffi.groupModel.pull()],
+  ['/api/users', () => ffi.groupModel.pull()],
+  ['/api/peers', () => ffi.groupModel.pull()],
+];
+
+describe('refused address-book and group pulls', () => {
+  it.each<[string, string, string]>([
+    [
+      '/api/ab/personal',
+      `{"error":"access_token=${plantedSecret}"}`,
+      'get personal ab err: Error: access_token=***',
+    ],
+    [
+      '/api/device-group/accessible',
+      `{"error":{"password":"${plantedSecret}"}}`,
+      'get accessible device groups: {"password":"***"}',
+    ],
+  ])('log the reply of %s redacted', async (path, body, line) => {
+    await signIn('alice');
+    server.injectFault(path, { status: 400, body });
+    await pulls.find(([pulled]) => pulled === path)?.[1]();
+    await settle(10);
+    expect(platform.logs).toContain(line);
+    expect(platform.logs.join('\n')).not.toContain(plantedSecret);
+  });
+
+  it('never show or log a secret a refusing server puts in its reply', async () => {
+    const secretReply = fc
+      .tuple(
+        fc.constantFrom('password', 'access_token', 'token', 'hash'),
+        fc.constantFrom('member', 'error member', 'error text', 'form', 'page'),
+        fc.string({ maxLength: 8 }),
+      )
+      .map(([name, where, other]) => {
+        const member = { [name]: plantedSecret, other };
+        switch (where) {
+          case 'member':
+            return JSON.stringify(member);
+          case 'error member':
+            return JSON.stringify({ error: member });
+          case 'error text':
+            return JSON.stringify({ error: JSON.stringify(member) });
+          case 'form':
+            return JSON.stringify({ error: `${other} ${name}=${plantedSecret}` });
+          case 'page':
+            return `<p>${name}=${plantedSecret}</p>`;
+        }
+      });
+    await signIn('alice');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...pulls),
+        fc.constantFrom(200, 400, 403, 500),
+        secretReply,
+        async ([path, pull], status, body) => {
+          platform.logs.length = 0;
+          server.clearFaults();
+          server.injectFault(path, { status, body });
+          await pull();
+          await settle(10);
+          expect(platform.logs.join('\n')).not.toContain(plantedSecret);
+          expect(shownErrors()).not.toContain(plantedSecret);
+        },
+      ),
+      fuzzParameters(30),
+    );
   });
 });

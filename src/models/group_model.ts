@@ -10,6 +10,7 @@ import { translate } from '../common/translation';
 import { Rx, RxList } from '../platform/reactive';
 import { decode_http_response, HttpService } from '../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../utils/log';
+import { redactedErrorText, redactedErrorMessage } from '../utils/redact';
 import { platformFFI } from './native_model';
 import { Peer, Peers } from './peer_model';
 
@@ -92,7 +93,7 @@ export class GroupModel {
       await this._pull();
       this._tryHandlePullError();
     } catch (e) {
-      debugPrint(`pull accessibles error: ${errorText(e)}`);
+      debugPrint(`pull accessibles error: ${redactedErrorText(e)}`);
     }
     this.pulling.value = false;
     this.pulledOnce = true;
@@ -177,7 +178,7 @@ export class GroupModel {
         if (page.done) return true;
       }
     } catch (e) {
-      const text = e instanceof Error ? e.message : errorText(e);
+      const text = redactedErrorMessage(e);
       debugPrint(`get accessible ${kind}: ${text}`);
       if (kind !== 'device groups') {
         this.pullError.value = `${translate('pull_group_failed_tip')}: ${translate(text)}`;

@@ -129,6 +129,11 @@ export function showLoginDialog(model: ServerParts, client: Client): void {
 }
 
 export function sendLoginResponse(model: ServerParts, client: Client, accept: boolean): void {
+  if (accept && client.disconnected) {
+    // Letting in a connection that is no longer there would start a capture for nobody.
+    debugPrint(`not accepting connection ${client.id}, which has left`);
+    return;
+  }
   platformFFI.bind.cmLoginRes({ connId: client.id, res: accept }).catch(logFailure('cmLoginRes'));
   if (accept) {
     if (!client.json.is_file_transfer && !client.json.is_terminal) {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clientJson } from '../testing/clients';
+import { fuzzParameters } from '../testing/fuzz';
 import { settle, setUpPlatform, sharingSide } from '../testing/platform';
 import type { ClientJson } from './client';
 import { FFI } from './model';
@@ -247,3 +248,52 @@ function defaultScript() {
     voiceCallAfterMs: null,
   };
 }
+
+describe('a client that left before it was let in', () => {
+  const approvals = (core: { calls: readonly { name: string; args: Record<string, unknown> }[] }) =>
+    core.calls.filter((call) => call.name === 'cmLoginRes' && call.args['res'] === true);
+
+  it('can no longer be accepted, and Dismiss still removes its card', async () => {
+    const { model, add, core, host, logs } = await sharing();
+    add({ id: 4, authorized: false });
+    model.onClientRemove({ id: '4', close: '' });
+    const client = model.clientById(4);
+    if (client === undefined) throw new Error('no client');
+    expect(client.disconnected).toBe(true);
+    model.sendLoginResponse(client, true);
+    await settle();
+    expect(approvals(core)).toEqual([]);
+    expect(host.received.some((call) => call.method === 'start_capture')).toBe(false);
+    expect(client.authorized).toBe(false);
+    expect(logs).toContain('not accepting connection 4, which has left');
+    model.sendLoginResponse(client, false);
+    expect(model.clientList).toEqual([]);
+  });
+
+  it('is never approved, whatever the core reports in between', async () => {
+    const event = fc.oneof(
+      fc.record({ kind: fc.constant('add'), authorized: fc.boolean() }),
+      fc.record({
+        kind: fc.constant('remove'),
+        close: fc.constantFrom(undefined, '', 'true', 'false', 'Y', null, 1),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(event, { maxLength: 6 }), async (events) => {
+        const { model, add, core } = await sharing();
+        for (const step of events) {
+          if (step.kind === 'add') add({ id: 9, authorized: step.authorized });
+          else model.onClientRemove({ id: '9', close: step.close });
+        }
+        const client = model.clientById(9);
+        const wasAuthorized = client?.authorized ?? false;
+        if (client !== undefined) model.sendLoginResponse(client, true);
+        await settle();
+        const approved = approvals(core).length > 0;
+        expect(approved).toBe(client !== undefined && !client.disconnected);
+        if (client?.disconnected === true) expect(client.authorized).toBe(wasAuthorized);
+      }),
+      fuzzParameters(100),
+    );
+  });
+});

@@ -7,6 +7,7 @@ import { OverlayHost } from '../common/widgets/overlay_host';
 import { printerListHeight } from '../common/widgets/printer_dialog';
 import { screenshotDialogTag } from '../common/widgets/screenshot_dialog';
 import { runBackInterceptors } from '../platform/ui/back_button';
+import { plantedSecret } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform, openCoreSession } from '../testing/platform';
 import { HttpService, type HttpResponse } from '../utils/http_service';
 import { ConnType } from './conn_type';
@@ -77,12 +78,15 @@ describe('the audit GUID query', () => {
     expect(platform.logs).toContain('Successfully retrieved audit GUID');
   });
 
-  it('ends after one attempt on a status other than 200', async () => {
-    server.injectFault(auditPath, { status: 404, body: 'no such connection' });
+  it.each<[number, string, string]>([
+    [404, 'no such connection', 'no such connection'],
+    [400, `{"access_token":"${plantedSecret}"}`, '{"access_token":"***"}'],
+  ])('ends after one attempt on status %d', async (status, body, shown) => {
+    server.injectFault(auditPath, { status, body });
     await model._queryAuditGuid(peerId);
     expect(auditRequests()).toHaveLength(1);
     expect(platform.logs).toContain(
-      'Failed to query audit GUID. Status: 404, Body: no such connection',
+      `Failed to query audit GUID. Status: ${status}, Body: ${shown}`,
     );
     expect(platform.logs.filter((line) => line.startsWith('Querying audit GUID'))).toEqual([
       'Querying audit GUID, attempt 1/6',

@@ -5,7 +5,7 @@
 import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
 import { HttpService, getHttpHeaders } from '../utils/http_service';
 import { debugPrint, errorText } from '../utils/log';
-import { eventShape } from '../utils/redact';
+import { eventShape, redactSecrets } from '../utils/redact';
 import { ConnType } from './conn_type';
 import type { FfiParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
@@ -103,7 +103,7 @@ async function askAuditGuid(model: FfiParts, peerId: string): Promise<void> {
       const response = await HttpService.get(target, { headers });
       if (response.statusCode !== 200) {
         debugPrint(
-          `Failed to query audit GUID. Status: ${response.statusCode}, Body: ${response.body}`,
+          `Failed to query audit GUID. Status: ${response.statusCode}, Body: ${redactSecrets(response.body)}`,
         );
         return;
       }

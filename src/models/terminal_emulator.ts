@@ -59,8 +59,8 @@ export interface TerminalEmulator {
     readonly normal: EmulatorBuffer;
   };
   readonly parser: EmulatorParser;
-  /** Parses `data` on a later task; `callback` runs once it has been parsed. */
-  write(data: string, callback?: () => void): void;
+  /** Parses `data` (text, or UTF-8 bytes) on a later task; `callback` runs once it has been parsed. */
+  write(data: string | Uint8Array, callback?: () => void): void;
   /** Emits `data` as if the user had typed it. */
   input(data: string, wasUserInput?: boolean): void;
   onData(listener: (data: string) => void): EmulatorDisposable;

@@ -6,7 +6,7 @@ import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { addLogSink } from '../utils/log';
 import { FFI, type SessionEvt } from './model';
 import { platformFFI } from './native_model';
-import { maxBufferedInput, TerminalModel } from './terminal_model';
+import { maxBufferedInput, maxTerminalSize, TerminalModel } from './terminal_model';
 
 /** A peer the demo does not play: the core takes and records its calls, nothing answers. */
 const silentPeer = '111222333';
@@ -262,6 +262,121 @@ describe('terminal events', () => {
     await screen();
     // Only the second query, after the replayed output, was answered.
     expect(sent()).toEqual([`${esc}[1;1R`, `${esc}[1;1R`]);
+  });
+});
+
+describe('output cut inside a character', () => {
+  const bytes = (text: string) => [...Buffer.from(text, 'utf8')];
+  const data = (part: number[], asList: boolean) =>
+    asList ? part : Buffer.from(part).toString('base64');
+
+  it.each<[string, number[][], string]>([
+    ['a character in two events', [[0xe6], [0x96, 0x87, 0x61]], '文a'],
+    ['a character in three events', [[0xf0, 0x9f], [0x98], [0x80, 0x21]], '😀!'],
+    // A byte that is no UTF-8 at all is dropped, as the emulator drops it.
+    ['a bad byte between good ones', [[0x61, 0xff], [0x62]], 'ab'],
+    [
+      'a character cut by a bad byte',
+      [
+        [0x61, 0xe6],
+        [0xff, 0x62],
+      ],
+      'ab',
+    ],
+  ])('shows %s whole', async (_case, parts, shown) => {
+    for (const [i, part] of parts.entries()) {
+      model.handleTerminalResponse({ type: 'data', data: data(part, i % 2 === 1) });
+    }
+    expect(await screen()).toBe(shown);
+  });
+
+  it('shows the rest of a character cut short when the terminal closes', async () => {
+    model.handleTerminalResponse({ type: 'data', data: data([0x61, 0xe6, 0x96], false) });
+    model.handleTerminalResponse({ type: 'closed', exit_code: 0 });
+    expect((await screen()).split('\n')[0]).toBe('a\ufffd');
+  });
+
+  it('shows any text cut anywhere without a replacement character', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: 'grapheme', maxLength: 20 }),
+        fc.array(fc.nat(60), { maxLength: 6 }),
+        fc.boolean(),
+        async (text, cuts, asList) => {
+          // Without control characters or U+FFFD of its own, the screen shows no U+FFFD.
+          const all = bytes(`${esc}c${text.replace(/[\p{Cc}\ufffd]/gu, '')}`);
+          const at = [...new Set(cuts.map((cut) => cut % (all.length + 1)))].sort((x, y) => x - y);
+          const ends = [0, ...at, all.length];
+          for (let i = 1; i < ends.length; i++) {
+            const part = all.slice(ends[i - 1], ends[i]);
+            if (part.length > 0)
+              model.handleTerminalResponse({ type: 'data', data: data(part, asList) });
+          }
+          await parsed(model);
+          expect(logs.filter((line) => line.includes('Failed to process'))).toEqual([]);
+          const line = model.emulator.buffer.active.getLine(0)?.translateToString(true) ?? '';
+          expect(line.includes('\ufffd')).toBe(false);
+        },
+      ),
+      fuzzParameters(100),
+    );
+  });
+});
+
+describe('view sizes', () => {
+  it.each<[string, [number, number, number, number]]>([
+    ['no columns', [0, 24, 8, 16]],
+    ['NaN columns', [Number.NaN, 24, 8, 16]],
+    ['infinite rows', [80, Number.POSITIVE_INFINITY, 8, 16]],
+    ['negative infinite columns', [Number.NEGATIVE_INFINITY, 24, 8, 16]],
+    ['fractional columns', [80.5, 24, 8, 16]],
+    ['huge columns', [2 ** 40, 24, 8, 16]],
+    ['more rows than the emulator holds', [80, maxTerminalSize + 1, 8, 16]],
+    ['a NaN cell', [80, 24, Number.NaN, 16]],
+    ['an infinite cell', [80, 24, 8, Number.POSITIVE_INFINITY]],
+  ])('refuses %s and logs it', async (_case, size) => {
+    await opened();
+    const [columns, rows, cellWidth, cellHeight] = size;
+    expect(() => {
+      model.onViewResized(columns, rows, cellWidth, cellHeight);
+    }).not.toThrow();
+    expect([model.emulator.cols, model.emulator.rows]).toEqual([80, 24]);
+    expect(logs).toContain(
+      `[TerminalModel] Invalid terminal dimensions: ${columns}x${rows} (pixel: ${cellWidth}x${cellHeight})`,
+    );
+    await settle();
+    expect(coreCalls('sessionResizeTerminal')).toEqual([]);
+  });
+
+  it('takes the largest size the emulator holds', () => {
+    model.onViewResized(maxTerminalSize, maxTerminalSize, 1, 1);
+    expect([model.emulator.cols, model.emulator.rows]).toEqual([maxTerminalSize, maxTerminalSize]);
+  });
+
+  it('takes any numbers without throwing, and a good size after them still applies', () => {
+    const number = fc.oneof(fc.double(), fc.integer(), fc.constantFrom(0, -1, 2 ** 40));
+    fc.assert(
+      fc.property(fc.tuple(number, number, number, number), ([columns, rows, width, height]) => {
+        model.onViewResized(columns, rows, width, height);
+        expect(model.emulator.cols).toBeLessThanOrEqual(maxTerminalSize);
+        expect(model.emulator.rows).toBeLessThanOrEqual(maxTerminalSize);
+      }),
+      fuzzParameters(100),
+    );
+    model.onViewResized(33, 11, 8, 16);
+    expect([model.emulator.cols, model.emulator.rows]).toEqual([33, 11]);
+  });
+
+  it('sends the remote terminal a size the view took while it was opening', async () => {
+    const opening = model.openTerminal();
+    model.onViewResized(40, 30, 8, 16);
+    await opening;
+    model.handleTerminalResponse({ type: 'opened', terminal_id: 0, success: true });
+    await settle();
+    expect(coreCalls('sessionOpenTerminal').at(-1)?.args).toMatchObject({ rows: 24, cols: 80 });
+    expect(coreCalls('sessionResizeTerminal').map((call) => call.args)).toEqual([
+      expect.objectContaining({ rows: 30, cols: 40 }),
+    ]);
   });
 });
 

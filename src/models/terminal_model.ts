@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
+import { Utf8Chunks } from '../utils/utf8_chunks';
 import type { SessionFacts } from './session_facts';
 import type { SessionEvt } from './session_event_readers';
 import { intFromEvt, terminalIdOfEvt } from './terminal_events';
@@ -29,11 +30,13 @@ import {
 import { WheelButtonFixMouseHandler } from './terminal_mouse';
 import { VelbrookTerminal } from './velbrook_terminal';
 
-/** Output held until the view is ready, in UTF-16 code units. */
+/** Output held until the view is ready, in UTF-16 code units of text and bytes of output. */
 export const maxBufferedOutput = 8192;
 /** Input held until the terminal is open, in UTF-16 code units. */
 export const maxBufferedInput = 65_536;
 export const openTimeoutMs = 5000;
+/** The most columns and rows a terminal has: far beyond any screen, and an emulator buffer that fits in memory. */
+export const maxTerminalSize = 1024;
 const openTimeoutText = 'sessionOpenTerminal timed out after 5 seconds';
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
@@ -61,7 +64,16 @@ function textOf(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-const utf8 = new TextDecoder('utf-8');
+/** What the emulator is given: the model's own text, or the output's bytes. */
+type TerminalOutput = string | Uint8Array;
+
+/** The last `length` units of `output`; bytes start at a character, not inside one. */
+function outputTail(output: TerminalOutput, length: number): TerminalOutput {
+  if (typeof output === 'string') return output.slice(output.length - length);
+  let start = output.length - length;
+  while (start < output.length && ((output[start] ?? 0) & 0xc0) === 0x80) start++;
+  return output.subarray(start);
+}
 
 class OpenTimeout extends Error {
   constructor() {
@@ -91,9 +103,17 @@ export class TerminalModel extends ChangeNotifier {
   private _inputQueue: string[] = [];
   private _inputQueued = 0;
   private _inputOverflowLogged = false;
-  private _outputChunks: string[] = [];
+  private _outputChunks: TerminalOutput[] = [];
   private _outputFlags: boolean[] = [];
   private _bufferedOutputLength = 0;
+  /**
+   * The output's bytes go to the emulator, which decodes them faster than
+   * text; they arrive in events that may end inside a character, which is
+   * held back until its last byte comes.
+   */
+  private readonly _utf8 = new Utf8Chunks();
+  /** The size the terminal was opened at, until it opened. */
+  private _openingSize: { readonly cols: number; readonly rows: number } | undefined;
   /** Input goes out one call after the other, in typing order. */
   private _sending: Promise<void> = Promise.resolve();
   private _emulatorHooks: EmulatorDisposable | undefined;
@@ -219,6 +239,8 @@ export class TerminalModel extends ChangeNotifier {
       return;
     }
     this._opened = true;
+    this._flushDecoder();
+    this._sendSizeChangedWhileOpening();
     this._replay = evt['replay_terminal_output'] === true || message === reconnectedMessage;
     if (!this._viewReady && this.emulator.cols > 0 && this.emulator.rows > 0) {
       this._scheduleViewReadyCheck();
@@ -267,28 +289,44 @@ export class TerminalModel extends ChangeNotifier {
     const replay = this._replay;
     this._replay = false;
     try {
-      let output: string;
+      let output: Uint8Array;
       if (typeof data === 'string') {
         // The core always sends Base64: plain text that happens to look like Base64 is never guessed at.
         const bytes = decodeBase64(data);
         if (bytes === undefined) throw new TypeError('the data is not Base64');
-        output = utf8.decode(bytes);
+        output = this._utf8.take(bytes);
       } else if (
         Array.isArray(data) &&
         data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
       ) {
-        output = utf8.decode(Uint8Array.from(data as number[]));
+        output = this._utf8.take(Uint8Array.from(data as number[]));
       } else {
         debugPrint(`[TerminalModel] Unknown data type: ${typeName(data)}`);
         return;
       }
-      this._writeToTerminal(output, replay);
+      if (output.length > 0) this._writeToTerminal(output, replay);
     } catch (e) {
       debugPrint(`[TerminalModel] Failed to process terminal data: ${errorText(e)}`);
     }
   }
 
+  /** Shows a character the output ended inside as U+FFFD, so the next output starts clean. */
+  private _flushDecoder(): void {
+    if (this._utf8.end()) this._writeToTerminal('\ufffd');
+  }
+
+  /** A size the view took while the open was on its way reaches the remote terminal now. */
+  private _sendSizeChangedWhileOpening(): void {
+    const size = this._openingSize;
+    this._openingSize = undefined;
+    const { cols, rows } = this.emulator;
+    if (size === undefined || (size.cols === cols && size.rows === rows)) return;
+    if (cols < 1 || rows < 1) return;
+    this._resizeRemote(cols, rows);
+  }
+
   private _onClosed(evt: SessionEvt): void {
+    this._flushDecoder();
     const code = TerminalModel.getExitCodeFromEvt(evt);
     this._writeToTerminal(`\r\nTerminal closed with exit code: ${code}\r\n`);
     this._opened = false;
@@ -315,6 +353,7 @@ export class TerminalModel extends ChangeNotifier {
       `[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this._sessionId}, size: ${cols}x${rows}`,
     );
     let timer: Timer | undefined;
+    this._openingSize = { cols, rows };
     try {
       const call = platformFFI.bind.sessionOpenTerminal({
         sessionId: this._sessionId,
@@ -356,7 +395,10 @@ export class TerminalModel extends ChangeNotifier {
   /** The view fitted the emulator to a new size (cell size in pixels). */
   onViewResized(columns: number, rows: number, cellWidth: number, cellHeight: number): void {
     if (this._isDisposed) return;
-    if (columns < 1 || rows < 1 || cellWidth < 1 || cellHeight < 1) {
+    const count = (value: number): boolean =>
+      Number.isInteger(value) && value >= 1 && value <= maxTerminalSize;
+    const pixels = (value: number): boolean => Number.isFinite(value) && value >= 1;
+    if (!count(columns) || !count(rows) || !pixels(cellWidth) || !pixels(cellHeight)) {
       debugPrint(
         `[TerminalModel] Invalid terminal dimensions: ${columns}x${rows} (pixel: ${cellWidth}x${cellHeight})`,
       );
@@ -371,6 +413,10 @@ export class TerminalModel extends ChangeNotifier {
     this.hooks.resized?.(columns, rows, cellWidth, cellHeight);
     if (!this._viewReady) this._scheduleViewReadyCheck();
     if (!this._opened) return;
+    this._resizeRemote(columns, rows);
+  }
+
+  private _resizeRemote(columns: number, rows: number): void {
     platformFFI.bind
       .sessionResizeTerminal({
         sessionId: this._sessionId,
@@ -450,14 +496,14 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** Output: to the emulator once the view is ready, else held (the newest kept). */
-  private _writeToTerminal(text: string, suppress = false): void {
+  private _writeToTerminal(text: TerminalOutput, suppress = false): void {
     if (this._isDisposed) return;
     if (this._viewReady) {
       this._writeTerminalChunk(text, suppress);
       return;
     }
     if (text.length >= maxBufferedOutput) {
-      this._outputChunks = [text.slice(text.length - maxBufferedOutput)];
+      this._outputChunks = [outputTail(text, maxBufferedOutput)];
       this._outputFlags = [suppress];
       this._bufferedOutputLength = maxBufferedOutput;
       return;
@@ -473,7 +519,7 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** Writes a chunk; the answers the emulator produces while parsing a suppressed one are dropped. */
-  private _writeTerminalChunk(text: string, suppress: boolean): void {
+  private _writeTerminalChunk(text: TerminalOutput, suppress: boolean): void {
     if (!suppress) {
       this.emulator.write(text);
       return;
@@ -490,7 +536,7 @@ export class TerminalModel extends ChangeNotifier {
   }
 
   /** The buffered output, for tests: chunks and their suppress flags. */
-  get bufferedOutput(): readonly string[] {
+  get bufferedOutput(): readonly TerminalOutput[] {
     return this._outputChunks;
   }
 

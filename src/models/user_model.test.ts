@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { RequestException } from '../common/qzvs/qzvs';
 import { freshPlatformOn } from '../testing/api_accounts';
+import { plantedSecret } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -151,6 +152,33 @@ describe('refreshCurrentUser', () => {
     model.accountName.value = 'someone';
     expect(model.refreshError.value).toBe('');
   });
+
+  it.each<[string, string]>([
+    ['through the core', 'Y'],
+    ['through its own client', 'N'],
+  ])(
+    'hides the password of an API server address %s in the log and on screen',
+    async (_case, viaCore) => {
+      await storeSignedIn('alice', 'cached');
+      await setLocal('enable-glint-http-on-ferric', viaCore);
+      const withUser = server.url.replace('//', `//admin:${plantedSecret}@`);
+      await platformFFI.bind.mainSetOption({ key: 'api-server', value: withUser });
+      const coreLines: string[] = [];
+      const warn = vi.spyOn(console, 'warn').mockImplementation((line: unknown) => {
+        coreLines.push(String(line));
+      });
+      try {
+        await model.refreshCurrentUser();
+      } finally {
+        warn.mockRestore();
+      }
+      const shown = [model.refreshError.value, ...platform.logs, ...coreLines].join('\n');
+      expect(model.refreshError.value).not.toBe('');
+      expect(shown).toContain('//***@');
+      expect(shown).not.toContain(plantedSecret);
+      expect(requestsTo('/api/currentUser')).toEqual([]);
+    },
+  );
 
   it('keeps whatever the server answers out of the logs as a secret and never fails', async () => {
     const token = await storeSignedIn('alice');

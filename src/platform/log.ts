@@ -39,8 +39,21 @@ export function addLogSink(sink: LogSink): () => void {
   };
 }
 
-/** Text of any thrown value, as a log line shows it. */
+/**
+ * `text` with the user part of every address hidden: "http://user:pw@host"
+ * becomes "http://***@host". The part runs from "//" to the "@" before the
+ * host, so each character is read once.
+ */
+export function withoutUrlUserParts(text: string): string {
+  return text.replace(/\/\/[^\s/?#@]*@/gu, '//***@');
+}
+
+/** Text of any thrown value, as a log line or an error text shows it, with no address's user part. */
 export function errorText(error: unknown): string {
+  return withoutUrlUserParts(rawErrorText(error));
+}
+
+function rawErrorText(error: unknown): string {
   if (error instanceof Error)
     return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   if (typeof error === 'string') return error;

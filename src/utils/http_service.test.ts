@@ -157,6 +157,31 @@ describe('HttpService', () => {
     },
   );
 
+  it('gives up 30 seconds after the first call when the core never takes the request, and frees its URL', async () => {
+    const url = `${server.url}/api/echo`;
+    const send = platformFFI.bind.mainHttpRequest.bind(platformFFI.bind);
+    vi.spyOn(platformFFI.bind, 'mainHttpRequest')
+      .mockImplementationOnce(() => new Promise<void>(() => undefined))
+      .mockImplementation(send);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const outcomes: unknown[] = [];
+    const record = (request: Promise<HttpResponse>) =>
+      request.then(
+        (response) => outcomes.push(echoOf(response).body),
+        (e: unknown) => outcomes.push(e),
+      );
+    void record(HttpService.post(url, { body: 'hangs' }));
+    void record(HttpService.post(url, { body: 'waits behind it' }));
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcomes).toHaveLength(2);
+    expect(outcomes.every((outcome) => outcome instanceof HttpTimeoutError)).toBe(true);
+    vi.useRealTimers();
+    const later = await HttpService.post(url, { body: 'later' });
+    expect(echoOf(later).body).toBe('later');
+  });
+
   it('never has two requests to one URL in the core at once', async () => {
     server.injectFault('/api/echo', { delayMs: 150, times: 1 });
     const url = `${server.url}/api/echo`;

@@ -41,6 +41,9 @@ const pendingStatus = ' ';
 
 const methodName = (method: HttpMethod): string => HttpMethod[method];
 
+const timeoutError = (): HttpTimeoutError =>
+  new HttpTimeoutError(`The HTTP request timed out after ${httpTimeout / 1000} s`);
+
 /** The tail of the core requests per URL; a new one starts when the one before it has ended. */
 const coreQueues = new Map<string, Promise<void>>();
 
@@ -125,23 +128,39 @@ export class HttpService {
       : this._pollGlintHttp(target, method, sent, body);
   }
 
-  /** Waits for the earlier core request to the same URL, then sends this one. */
+  /**
+   * Waits for the earlier core request to the same URL, then sends this one.
+   * The 30 seconds count from this call, the wait in the queue and a core
+   * that never takes the request included; a request that runs out of time
+   * lets the next one to its URL go at once and asks the core nothing more.
+   */
   private async viaCore(
     url: string,
     method: HttpMethod,
     headers: Record<string, string>,
     body: string | undefined,
   ): Promise<HttpResponse> {
+    const ended = { value: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        ended.value = true;
+        reject(timeoutError());
+      }, httpTimeout);
+    });
     const before = coreQueues.get(url) ?? Promise.resolve();
-    const run = before.then(() => this.coreRequest(url, method, headers, body));
-    const tail = run.then(
+    const run = before.then(() => this.coreRequest(url, method, headers, body, ended));
+    const outcome = Promise.race([run, timedOut]);
+    const tail = outcome.then(
       () => undefined,
       () => undefined,
     );
     coreQueues.set(url, tail);
     try {
-      return await run;
+      return await outcome;
     } finally {
+      ended.value = true;
+      clearTimeout(timer);
       if (coreQueues.get(url) === tail) coreQueues.delete(url);
     }
   }
@@ -151,28 +170,26 @@ export class HttpService {
     method: HttpMethod,
     headers: Record<string, string>,
     body: string | undefined,
+    ended: { readonly value: boolean },
   ): Promise<HttpResponse> {
-    const deadline = Date.now() + httpTimeout;
+    if (ended.value) throw timeoutError();
     await platformFFI.bind.mainHttpRequest({
       url,
       method: methodName(method),
       body: method === HttpMethod.get ? null : (body ?? null),
       header: JSON.stringify(headers),
     });
-    return parseHttpResponse(await this._pollForResponse(url, deadline));
+    return parseHttpResponse(await this._pollForResponse(url, ended));
   }
 
-  private async _pollForResponse(url: string, deadline: number): Promise<string> {
+  /** Polls until the reply comes; stops without asking again once the request has ended. */
+  private async _pollForResponse(url: string, ended: { readonly value: boolean }): Promise<string> {
     let status: string | null = pendingStatus;
     while (status === pendingStatus) {
+      if (ended.value) throw timeoutError();
       status = await platformFFI.bind.mainGetHttpStatus({ url });
       if (status === null) throw new Error('The HTTP request failed');
-      if (status === pendingStatus) {
-        if (Date.now() + httpPollInterval > deadline) {
-          throw new HttpTimeoutError(`The HTTP request timed out after ${httpTimeout / 1000} s`);
-        }
-        await delay(httpPollInterval);
-      }
+      if (status === pendingStatus) await delay(httpPollInterval);
     }
     return status;
   }
@@ -186,9 +203,7 @@ export class HttpService {
   ): Promise<HttpResponse> {
     const client = new AbortController();
     const timer: ReturnType<typeof setTimeout> = setTimeout(() => {
-      client.abort(
-        new HttpTimeoutError(`The HTTP request timed out after ${httpTimeout / 1000} s`),
-      );
+      client.abort(timeoutError());
     }, httpTimeout);
     try {
       const reply = await fetch(url, {

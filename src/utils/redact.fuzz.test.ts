@@ -1,9 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzParameters, plantedSecret } from '../testing/fuzz';
+import { errorText } from './log';
 import { parseFailureText, redactSecrets } from './redact';
 
-const secretNames = ['password', 'access_token', 'X-Api-Key', 'Authorization', 'client_secret'];
+const secretNames = [
+  'password',
+  'access_token',
+  'X-Api-Key',
+  'Authorization',
+  'client_secret',
+  'hash',
+  'tfaCode',
+  'verificationCode',
+];
 
 /** A reply of the API server or the core with the planted secret somewhere in it. */
 const replyWithSecret = fc
@@ -40,6 +50,23 @@ describe('redaction of replies and bodies', () => {
           expect(redactSecrets(text)).not.toContain(plantedSecret.slice(4, 12));
         }
       }),
+      fuzzParameters(),
+    );
+  });
+
+  it('hides the user part of an address anywhere in an error text', () => {
+    fc.assert(
+      fc.property(
+        fc.string(),
+        fc.constantFrom('http', 'https', 'ws'),
+        fc.constantFrom('', 'admin', 'a:b'),
+        fc.string(),
+        (before, scheme, user, after) => {
+          const text = `${before}${scheme}://${user}:${plantedSecret}@host:21114/api${after}`;
+          expect(redactSecrets(text)).not.toContain(plantedSecret);
+          expect(errorText(new TypeError(text))).not.toContain(plantedSecret);
+        },
+      ),
       fuzzParameters(),
     );
   });

@@ -1,10 +1,15 @@
 /**
  * Hides secrets in texts that go to the log or into an error text: values of
- * secret-looking JSON members, headers and form or query parameters become
- * "***", also where the text is cut short or holds JSON inside a JSON text.
+ * secret-looking JSON members, headers and form or query parameters, and the
+ * user part of addresses ("http://user:password@host") become "***", also
+ * where the text is cut short or holds JSON inside a JSON text. Every pattern
+ * here reads outside text, so each runs in time linear in its length.
  */
+import { errorText, withoutUrlUserParts } from '../platform/log';
+
+/** A peer's password "hash" and the sign-in codes are secrets as much as passwords are. */
 const secretName =
-  /pass(word)?|token|secret|^key$|[-_ ]key$|api-?key|authorization|cookie|^2fa$|^otp$|^code$/iu;
+  /pass(word)?|token|secret|^key$|[-_ ]key$|api-?key|authorization|cookie|^2fa$|^otp$|^code$|^hash$|^tfa_?code$|^verification_?code$/iu;
 
 export const redacted = '***';
 
@@ -45,11 +50,15 @@ export function redactSecrets(text: string): string {
       // Not JSON: fall through to the textual search.
     }
   }
-  return redactFormValues(redactQuotedMembers(text));
+  return redactFormValues(redactQuotedMembers(withoutUrlUserParts(text)));
 }
 
-/** `"name": "value"` with the name's quotes escaped `level` times, and its value's end. */
-const quotedMember = /(\\*)"([^"\\]{1,64})\1"(\s*:\s*)/gu;
+/**
+ * `"name": "value"` with the name's quotes escaped `level` times, and its
+ * value's end. The escapes start where a run of backslashes starts, so a long
+ * run is read once, not once from each of its backslashes.
+ */
+const quotedMember = /(?<!\\)(\\*)"([^"\\]{1,64})\1"(\s*:\s*)/gu;
 
 function redactQuotedMembers(text: string): string {
   let out = '';
@@ -88,15 +97,25 @@ function memberValueEnd(text: string, at: number, level: number): number {
   return text.length;
 }
 
-/** `name=value` up to the next "&" or ";": blanks and quotes inside the value are hidden too. */
+/**
+ * `name=value` up to the next "&" or ";": blanks and quotes inside the value
+ * are hidden too. The name starts after a blank, a quote, a bracket or a
+ * separator, so "<p>token=" and "(token=" name a token.
+ */
 function redactFormValues(text: string): string {
   return text.replace(
-    /(^|[?&;\s"'\\])([^=&?;\s"'\\]+)=([^&;]*)/gu,
+    /(^|[?&;\s"'\\<>(){}[\],:/])([^=?&;\s"'\\<>(){}[\],:/]+)=([^&;]*)/gu,
     (whole, lead: string, name: string, value: string) =>
       isSecretName(name) && value !== '' && value !== redacted
         ? `${lead}${name}=${redacted}`
         : whole,
   );
+}
+
+/** Where the JSON parser stopped, as its message says; undefined when it says nothing. */
+export function syntaxErrorPosition(error: unknown): string | undefined {
+  if (!(error instanceof SyntaxError)) return undefined;
+  return /position (\d+)/u.exec(error.message)?.[1];
 }
 
 /**
@@ -106,7 +125,7 @@ function redactFormValues(text: string): string {
  */
 export function parseFailureText(error: unknown): string {
   if (error instanceof SyntaxError) {
-    const position = /position (\d+)/u.exec(error.message)?.[1];
+    const position = syntaxErrorPosition(error);
     return position === undefined ? 'SyntaxError' : `SyntaxError at position ${position}`;
   }
   if (error instanceof Error) return redactSecrets(`${error.name}: ${error.message}`);
@@ -116,6 +135,19 @@ export function parseFailureText(error: unknown): string {
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'list' : typeof value;
+}
+
+/** A thrown value's text for the log (name and message), with every secret in it hidden. */
+export function redactedErrorText(error: unknown): string {
+  return redactSecrets(errorText(error));
+}
+
+/**
+ * A thrown value's message alone, as a failure line on screen shows it (an
+ * API server's error text, say), with every secret in it hidden.
+ */
+export function redactedErrorMessage(error: unknown): string {
+  return redactSecrets(error instanceof Error ? error.message : errorText(error));
 }
 
 /** A value as JSON for the log, with every secret in it hidden. */

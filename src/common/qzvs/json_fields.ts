@@ -4,6 +4,7 @@
  * a `RecordDecodeError`, and with it the whole reply that carries it.
  */
 import { isJsonObject, type JsonObject } from '../../models/peer_model';
+import { syntaxErrorPosition } from '../../utils/redact';
 
 export type { JsonObject } from '../../models/peer_model';
 export { isJsonObject } from '../../models/peer_model';
@@ -59,11 +60,16 @@ export function listField(json: JsonObject, key: string): readonly unknown[] {
   return value;
 }
 
-/** Parses `text` as JSON; a failure is a `SyntaxError` that does not quote the text. */
-export function parseJson(text: string): unknown {
+/**
+ * Parses `text` as JSON; a failure is a `SyntaxError` that names `what`, the
+ * text's length and where the parser stopped, and does not quote the text.
+ */
+export function parseJson(text: string, what = 'the body'): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new SyntaxError(`the body is not JSON (${text.length} characters)`, { cause: e });
+    const position = syntaxErrorPosition(e);
+    const at = position === undefined ? '' : `, error at position ${position}`;
+    throw new SyntaxError(`${what} is not JSON (${text.length} characters${at})`, { cause: e });
   }
 }

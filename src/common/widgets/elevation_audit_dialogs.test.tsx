@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalFFI } from '../../common';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
+import { fuzzParameters, plantedSecret } from '../../testing/fuzz';
 import { setUpPlatform, settle, type TestPlatform, openCoreSession } from '../../testing/platform';
 import { translate } from '../translation';
 import { allowAskForNoteAtEndOfConnection } from './audit_note_rule';
@@ -338,6 +340,10 @@ describe('updateAuditNoteByGuid', () => {
       'Failed to update audit note. Status: 403, Body: nope',
       () => Promise.resolve(new Response('nope', { status: 403 })),
     ],
+    [
+      'Failed to update audit note. Status: 400, Body: {"access_token":"***"}',
+      () => Promise.resolve(new Response(`{"access_token":"${plantedSecret}"}`, { status: 400 })),
+    ],
     ['Error updating audit note: Error: offline', () => Promise.reject(new Error('offline'))],
   ])('logs "%s"', async (line, reply) => {
     await useAppHttp();
@@ -345,6 +351,25 @@ describe('updateAuditNoteByGuid', () => {
     await updateAuditNoteByGuid('g1', 'n');
     expect(platform.logs).toContain('Updating audit note for GUID: g1, note: n');
     expect(platform.logs).toContain(line);
+  });
+
+  it('keeps a secret of any refusing reply out of the log', async () => {
+    await useAppHttp();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('password', 'access_token', 'token'),
+        fc.jsonValue({ maxDepth: 1 }),
+        fc.constantFrom(400, 403, 500),
+        async (name, other, status) => {
+          platform.logs.length = 0;
+          const body = JSON.stringify({ other, [name]: plantedSecret });
+          vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status })));
+          await updateAuditNoteByGuid('g1', 'n');
+          expect(platform.logs.join('\n')).not.toContain(plantedSecret);
+        },
+      ),
+      fuzzParameters(50),
+    );
   });
 
   it('stops when there is no API server', async () => {

@@ -14,6 +14,7 @@ import { stateGlobal } from '../../models/state_model';
 import { useListenable } from '../../platform/reactive/hooks';
 import { getHttpHeaders, HttpService } from '../../utils/http_service';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { redactSecrets } from '../../utils/redact';
 import { msgboxContent } from '../msgbox';
 import {
   isOptionFixed,
@@ -377,7 +378,7 @@ export async function updateAuditNoteByGuid(guid: string, note: string): Promise
       debugPrint(`Successfully updated audit note for GUID: ${guid}`);
     } else {
       debugPrint(
-        `Failed to update audit note. Status: ${response.statusCode}, Body: ${response.body}`,
+        `Failed to update audit note. Status: ${response.statusCode}, Body: ${redactSecrets(response.body)}`,
       );
     }
   } catch (e) {

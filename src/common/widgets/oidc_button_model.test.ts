@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../../testing/api_server/server';
 import { platformFFI } from '../../models/native_model';
+import { fuzzParameters, plantedSecret } from '../../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import type { JsonObject } from '../qzvs/json_fields';
 import { OidcAuthController } from './oidc_auth_controller';
@@ -153,5 +155,43 @@ describe('a provider that signs in through the API server', () => {
     const token = platformFFI.bind.mainGetLocalOption({ key: 'access_token' });
     expect(bodies).toMatchObject([{ type: 'access_token', access_token: token }]);
     expect(server.accounts.tokens.get(token)?.name).toBe('alice');
+  });
+});
+
+describe('a sign-in state that does not parse', () => {
+  const answering = (text: string) => {
+    platformFFI.bind.mainAccountAuthResult = () => Promise.resolve(text);
+  };
+
+  it('logs its name, length and position, never the text', async () => {
+    const text = `{"state_msg":"Waiting account auth","ss_token":"${plantedSecret}" "url":`;
+    answering(text);
+    const model = button('github');
+    await model.press();
+    await poll(2);
+    expect(platform.logs).toContain(
+      `Failed to query account authentication SyntaxError: the sign-in state is not JSON (${text.length} characters, error at position ${text.indexOf('"url"')})`,
+    );
+    expect(platform.logs.join('\n')).not.toContain(plantedSecret);
+    expect(model.failureMessage).toBe('Failed');
+  });
+
+  it('ends any answer without throwing and keeps a planted secret out of the log', async () => {
+    const model = button('github');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string(), fc.json(), fc.string({ unit: 'binary' })),
+        fc.nat(60),
+        async (rest, cut) => {
+          const planted = `{"state_msg":"s","failed_msg":"","ss_token":"${plantedSecret}",${rest}`;
+          answering(planted.slice(0, planted.length - (cut % 8)));
+          platform.logs.length = 0;
+          await model.press();
+          await poll(1);
+          expect(platform.logs.join('\n')).not.toContain(plantedSecret);
+        },
+      ),
+      fuzzParameters(50),
+    );
   });
 });

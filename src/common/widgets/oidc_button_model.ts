@@ -11,6 +11,7 @@ import {
   isJsonObject,
   nullableText,
   objectOf,
+  parseJson,
   RecordDecodeError,
   type JsonObject,
 } from '../qzvs/json_fields';
@@ -138,7 +139,8 @@ export class OidcButtonModel extends ChangeNotifier {
 
   private async _apply(attempt: number, text: string): Promise<void> {
     if (!this.isCurrent(attempt) || text === '') return;
-    const parsed: unknown = JSON.parse(text);
+    // The parser's own message quotes the text around the error, tokens included.
+    const parsed = parseJson(text, 'the sign-in state');
     if (parsed === null) return;
     const result = objectOf(parsed, 'the sign-in state');
     let state = requiredText(result, 'state_msg');

@@ -84,7 +84,8 @@ function AnswerRow({ onDismiss, onAccept }: { onDismiss: () => void; onAccept?: 
 
 function ClientCard({ model, client }: { model: ServerModel; client: Client }) {
   const json = client.json;
-  const acceptOffered = model.approveModeOption !== 'password';
+  // A client that has left can only be dismissed.
+  const acceptOffered = model.approveModeOption !== 'password' && !client.disconnected;
   const red = { ...touch, bgcolor: '#d32f2f', '&:hover': { bgcolor: '#b71c1c' } };
   return (
     <PaddingCard

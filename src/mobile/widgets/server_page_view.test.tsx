@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGlobalFFI } from '../../common';
 import { OverlayHost } from '../../common/widgets/overlay_host';
 import { widgetPrompts } from '../../common/widgets/widget_prompts';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { defaultScenario, type Scenario } from '../../platform/native_core';
+import type { ClientJson } from '../../models/client';
+import { clientJson } from '../../testing/clients';
 import { settle, setUpPlatform } from '../../testing/platform';
 import ServerPageView from './server_page_view';
 
@@ -89,5 +91,38 @@ describe('the share page', () => {
     expect(platformFFI.bind.getLocalGlintOption({ k: 'android-file-transfer-folder-setup' })).toBe(
       'Y',
     );
+  });
+});
+
+describe('the connection cards', () => {
+  const arrive = (ffi: FFI, json: Partial<ClientJson>) => {
+    act(() => {
+      ffi.serverModel.addConnection({ client: JSON.stringify(clientJson(json)) });
+    });
+  };
+  const card = () => within(screen.getByTestId('connection-card'));
+  // The page scrolls to a new card; jsdom lays nothing out and has no scrolling.
+  beforeEach(() => {
+    Element.prototype.scrollTo = () => undefined;
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(Element.prototype, 'scrollTo');
+  });
+
+  it('offer a client that left before it was let in no Accept, and Dismiss removes it', async () => {
+    const { ffi, core } = await sharePage();
+    arrive(ffi, { id: 6, authorized: false });
+    expect(card().getByRole('button', { name: 'Accept' })).toBeDefined();
+    act(() => {
+      ffi.serverModel.onClientRemove({ id: '6', close: '' });
+    });
+    expect(card().getByText('Disconnected')).toBeDefined();
+    expect(card().queryByRole('button', { name: 'Accept' })).toBeNull();
+    fireEvent.click(card().getByRole('button', { name: 'Dismiss' }));
+    await act(() => settle());
+    expect(screen.queryByTestId('connection-card')).toBeNull();
+    expect(core.calls.filter((call) => call.name === 'cmLoginRes').map((c) => c.args)).toEqual([
+      { connId: 6, res: false },
+    ]);
   });
 });

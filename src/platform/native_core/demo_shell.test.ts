@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { base64Encode, DemoShell, type ShellEffect } from './demo_shell';
+import { fuzzParameters } from '../../testing/fuzz';
+import { base64Encode, DemoShell, listingFor, type ShellEffect } from './demo_shell';
 
 const shell = (): DemoShell =>
   new DemoShell({ platform: 'Linux', user: 'dev', host: 'box', cols: 80, rows: 24 });
@@ -22,6 +23,46 @@ describe('DemoShell', () => {
     [`copy hi\r`, `\x1b]52;c;${base64Encode(new TextEncoder().encode('hi'))}\x07`],
   ])('%j', (input, expected) => {
     expect(text(shell().input(input))).toContain(expected);
+  });
+
+  it.each<[number, string]>([
+    [80, 'Documents  Downloads  Projects  notes.txt  readme.md  todo.txt\r\n'],
+    [40, 'Documents  Projects   readme.md\r\nDownloads  notes.txt  todo.txt\r\n'],
+    [20, 'Documents  notes.txt\r\nDownloads  readme.md\r\nProjects   todo.txt\r\n'],
+    [9, 'Documents\r\nDownloads\r\nProjects\r\nnotes.txt\r\nreadme.md\r\ntodo.txt\r\n'],
+  ])('lays "ls" out for the %d columns of its last resize', (cols, listing) => {
+    const demo = new DemoShell({ platform: 'Linux', user: 'dev', host: 'box', cols: 80, rows: 24 });
+    demo.resize(cols, 24);
+    const shown = text(demo.input('ls\r'));
+    expect(shown).toContain(listing);
+    for (const line of shown.split('\r\n').slice(1, -1)) {
+      expect(line.length).toBeLessThanOrEqual(cols);
+    }
+  });
+
+  it('lays any names out within the width, each once and in order down the columns', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ minLength: 1, maxLength: 12, unit: fc.constantFrom('a', 'b', '.') }), {
+          maxLength: 30,
+        }),
+        fc.integer({ min: 1, max: 120 }),
+        (names, width) => {
+          const lines = listingFor(names, width).split('\r\n').slice(0, -1);
+          const widest = Math.max(0, ...names.map((name) => name.length));
+          for (const line of lines)
+            expect(line.length).toBeLessThanOrEqual(Math.max(width, widest));
+          expect(
+            lines
+              .join(' ')
+              .split(/ +/u)
+              .filter((name) => name !== '')
+              .sort(),
+          ).toEqual([...names].sort());
+        },
+      ),
+      fuzzParameters(),
+    );
   });
 
   it('shows where the mouse program was clicked and leaves it with q', () => {

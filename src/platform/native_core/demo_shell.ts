@@ -35,6 +35,32 @@ const folders = ['Documents', 'Downloads', 'Projects'];
 /** The longest `seq` count; longer asks are cut here. */
 const maxSeq = 100_000;
 
+/** Between the columns of a listing. */
+const columnGap = 2;
+
+/**
+ * `names` laid out down and then across in as many columns as fit in `width`
+ * (a name wider than the terminal gets a line of its own), each line ended.
+ */
+export function listingFor(names: readonly string[], width: number): string {
+  for (let columns = names.length; columns > 1; columns--) {
+    const rows = Math.ceil(names.length / columns);
+    const widths = Array.from({ length: Math.ceil(names.length / rows) }, (_, column) =>
+      Math.max(...names.slice(column * rows, (column + 1) * rows).map((name) => name.length)),
+    );
+    const total = widths.reduce((sum, each) => sum + each, 0) + columnGap * (widths.length - 1);
+    if (total > width) continue;
+    const lines = Array.from({ length: rows }, (_, row) =>
+      widths
+        .map((each, column) => (names[column * rows + row] ?? '').padEnd(each))
+        .join(' '.repeat(columnGap))
+        .trimEnd(),
+    );
+    return `${lines.join('\r\n')}\r\n`;
+  }
+  return names.map((name) => `${name}\r\n`).join('');
+}
+
 /** Where the shell is: at its prompt, or inside the mouse program. */
 type Mode = 'prompt' | 'mouse';
 
@@ -143,8 +169,10 @@ export class DemoShell {
           ),
         ];
       case 'ls':
-      case 'dir':
-        return [out(`${[...folders, ...files.keys()].join(windows ? '\r\n' : '  ')}\r\n`)];
+      case 'dir': {
+        const names = [...folders, ...files.keys()];
+        return [out(windows ? `${names.join('\r\n')}\r\n` : listingFor(names, this.cols))];
+      }
       case 'cat':
       case 'type':
         return args.length === 0

@@ -5,6 +5,7 @@
  * out once and then forgotten.
  */
 import { CoreError } from './call_handlers';
+import { withoutUrlUserParts } from '../log';
 import { coreLog } from './log';
 
 /** The part of the host's `fetch` that the core uses. */
@@ -79,7 +80,8 @@ export class HttpClient {
         settle(JSON.stringify({ body: text, headers: replyHeaders, status_code: reply.status }));
       })
       .catch((error: unknown) => {
-        coreLog(`HTTP ${method} request failed: ${String(error)}`);
+        // The host's message quotes the address, with any user part and password in it.
+        coreLog(`HTTP ${method} request failed: ${withoutUrlUserParts(String(error))}`);
         settle(null);
       });
   }

@@ -39,6 +39,10 @@ const english: ReadonlyMap<string, string> = new Map([
     'The API server could not be reached. Check the address and your network.',
   ],
   ['invalid_http', 'The address must begin with http:// or https://'],
+  [
+    'server_user_part_tip',
+    'The address may not hold a user name or password (the part before "@")',
+  ],
   ['identical_file_tip', 'This file is identical to the one on the other side.'],
   ['one-way-file-transfer-tip', 'The remote side only allows files to go one way.'],
   [
