@@ -381,6 +381,14 @@ export function inputKey(
   );
 }
 
+/** Text typed at once, after every key handed in before it. */
+export function inputString(model: KeyInput, value: string): void {
+  const session = keySession(model);
+  if (session === undefined) return;
+  const sessionId = session.sessionId;
+  model._sendOrderedAndroidInput(() => platformFFI.bind.sessionInputString({ sessionId, value }));
+}
+
 /** A key in map form: its character, its HID usage id and down or up. */
 export function newKeyboardMode(
   model: KeyInput,

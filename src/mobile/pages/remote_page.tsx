@@ -565,7 +565,7 @@ export class RemotePageState extends ChangeNotifier {
    */
   handleSoftKeyboardInput(text: string): void {
     this.fieldText = text;
-    const { inputModel, sessionId } = this.ffi;
+    const { inputModel } = this.ffi;
     if (!inputModel.softKeyboardInputEnabled) return;
     const old = this.lastFieldText;
     this.lastFieldText = text;
@@ -577,9 +577,7 @@ export class RemotePageState extends ChangeNotifier {
       this.inputChar(insert.text);
       return;
     }
-    guardedLater(owner, 'typed text', () =>
-      platformFFI.bind.sessionInputString({ sessionId, value: insert.text }),
-    );
+    inputModel.inputString(insert.text);
     if (change.refill) this.openKeyboardUnlocked();
   }
 
