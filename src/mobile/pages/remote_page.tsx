@@ -321,8 +321,9 @@ export class RemotePageState extends ChangeNotifier {
     addPostFrameCallback(() => {
       if (this._ended) return;
       guardedLater(owner, 'system bars', hideSystemBars);
-      // A first frame that came before the first layout has dismissed the dialogs already.
-      if (!ffiModel.waitForFirstImage.value) return;
+      // A first frame that came before the first layout has dismissed the dialogs already,
+      // and a prompt the peer answered with at once stays on top.
+      if (!ffiModel.waitForFirstImage.value || dialogManager.hasDialogs) return;
       dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();

@@ -760,6 +760,19 @@ describe('the other peers', () => {
     expect(session.events()).toEqual([offline, offline]);
   });
 
+  it('gives its first answer as late as the test asks, and at once again after', async () => {
+    demo().delayAnswers(500);
+    const session = await open('567891234');
+    await advance(499);
+    expect(session.events()).toEqual([]);
+    await advance(1);
+    expect(session.named('msgbox').map((box) => box.text)).toEqual(['Remote desktop is offline']);
+    await bridge.sessionClose({ sessionId });
+    demo().delayAnswers(0);
+    const again = await open('567891234');
+    expect(again.named('msgbox')).toHaveLength(1);
+  });
+
   it('restarts after the first connection and is back a few seconds later', async () => {
     const session = await open('678912345');
     expect(session.named('connection_ready')).toHaveLength(1);
