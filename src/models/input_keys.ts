@@ -317,7 +317,9 @@ export function handleKeyEvent(model: KeyInput, event: KeyEventLike): boolean {
       releaseAndroidKeyMapping(model);
       return true;
     }
-    const strokes = engines.get(model)?.handle(event);
+    const strokes = localShortcuts.passesRemapping(model, event)
+      ? undefined
+      : engines.get(model)?.handle(event);
     if (strokes !== undefined) {
       if (event.kind === 'up') handleKeyUpEventModifiers(model, event);
       sendAndroidMappedStrokes(model, strokes);
