@@ -1,6 +1,7 @@
 // File transfer against the demo peers: browse and sort both sides, send and receive with
 // progress, answer conflicts, resume after a dropped connection, change files on the peer,
 // import and export on the phone, and find what arrived after a reload.
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectAccessible, launchBrowser, openApp } from './browser';
@@ -259,5 +260,24 @@ it('browses and sorts both panes with a Linux peer, in landscape too', async () 
   await entry(page, 'dev').click();
   await entry(page, 'Logs').waitFor();
   await shot(page, 'linux-landscape');
+  expect(pageErrors).toEqual([]);
+});
+
+it('exports the app log that the phone keeps in its workspace', async () => {
+  const { page, pageErrors } = await openApp(browser);
+  await page.getByTestId('app-title').waitFor();
+  await page.evaluate((id) => {
+    void globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
+  }, linux);
+  await entry(page, 'Download').waitFor();
+  const download = page.waitForEvent('download');
+  await menu(page, 'Export Logs');
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('app.log');
+  // The lines the app wrote, one a line.
+  const text = readFileSync(await saved.path(), 'utf8');
+  expect(text.endsWith('\n') && text.split('\n').length > 1).toBe(true);
+  await page.getByText('Successful').waitFor();
+  await shot(page, 'exported-logs');
   expect(pageErrors).toEqual([]);
 });

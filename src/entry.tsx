@@ -12,8 +12,9 @@ import {
   type LinkHost,
 } from './platform/android_host';
 import { DeviceFiles } from './platform/device_storage/device_files';
-import { holdConsoleLines } from './platform/log';
+import { addLogSink, holdConsoleLines } from './platform/log';
 import {
+  appName,
   hostStorage,
   installSimulatedCore,
   scenarioByName,
@@ -41,7 +42,11 @@ const core = installSimulatedCore(
     deviceFiles,
   },
 );
-const host = installAndroidHost({ deviceFiles });
+// The phone keeps the app's log in the workspace, where the log export looks for it.
+const host = installAndroidHost({ deviceFiles, documents: { appLogFolder: `${appName}/Logs` } });
+addLogSink((line) => {
+  host.documents.keepAppLogLine(line);
+});
 // The start link comes from "?link="; later links through `velbrookLinks.openLink(url)`.
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {
