@@ -107,6 +107,22 @@ describe('session prompts against the demo peers', () => {
     await page.close();
   });
 
+  it('retries after a wrong second factor, which asks for the code again', async () => {
+    const { page, pageErrors } = await connectTo('912345678');
+    const code = dialog(page).locator('input').first();
+    await code.waitFor();
+    await code.pressSequentially('000000');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    // The box offers its Reconnect, which counts down and then asks for the code again.
+    await page.getByRole('dialog').getByText('Wrong 2FA Code').waitFor();
+    await code.waitFor();
+    await code.pressSequentially('246810');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => frameWidth(page), { timeout: 20_000 }).toBe(1920);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
   it('tells that an offline peer is offline', async () => {
     const { page, pageErrors } = await connectTo('567891234');
     await expect.poll(() => dialog(page).textContent()).toContain('Remote desktop is offline');

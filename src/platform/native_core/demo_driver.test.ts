@@ -724,13 +724,15 @@ describe('the other peers', () => {
     ]);
     await send('000000');
     await settle();
-    // A wrong code ends the log-in with a box that says so; the code is asked again on reconnecting.
+    // A wrong code ends the log-in with a box that says so and offers a retry; the code is
+    // asked again on reconnecting.
     expect(session.named('msgbox').at(-1)).toEqual({
       name: 'msgbox',
       type: 'error',
-      title: 'Login Error',
+      title: 'Connection Error',
       text: 'Wrong 2FA Code',
       link: '',
+      hasRetry: 'true',
     });
     await send('246810');
     await settle();

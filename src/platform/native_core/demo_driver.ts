@@ -694,9 +694,17 @@ export class DemoConnection {
       if (trust) this.driver.trust(this.peer.id);
       this.connect();
     } else {
-      // The peer refuses the log-in and says why; the user connects again to retry.
+      // The peer refuses the log-in and says why, as a connection error the app offers to
+      // retry; the retry connects again, which asks for the code again.
       this.stage = 'offline';
-      this.msgbox('error', 'Login Error', 'Wrong 2FA Code');
+      this.post({
+        name: 'msgbox',
+        type: 'error',
+        title: 'Connection Error',
+        text: 'Wrong 2FA Code',
+        link: '',
+        hasRetry: 'true',
+      });
     }
   }
 
