@@ -1,6 +1,7 @@
 // File transfer against the demo peers: browse and sort both sides, send and receive with
 // progress, answer conflicts, resume after a dropped connection, change files on the peer,
 // import and export on the phone, and find what arrived after a reload.
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectAccessible, launchBrowser, openApp } from './browser';
@@ -152,14 +153,13 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await open(page, 'Documents');
   await sheet(page).getByRole('button', { name: 'Paste' }).click();
   await expect.poll(() => sheet(page).textContent()).toContain('/s');
-  // Some of the file has reached the phone before the connection breaks.
-  await expect
-    .poll(() => phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`))
-    .toBeGreaterThan(0);
+  // Some of the file has reached the phone, in its unfinished copy, before the connection breaks.
+  const part = `${phoneHome}/Documents/.holiday.mp4.part`;
+  await expect.poll(() => phoneFileSize(page, part)).toBeGreaterThan(0);
   await page.evaluate((id) => globalThis.velbrookDemo?.dropConnection(id), windows);
   await page.getByRole('dialog').getByText('Connection reset by peer').waitFor();
   await shot(page, 'connection-dropped');
-  const partial = await phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`);
+  const partial = await phoneFileSize(page, part);
   expect(partial).toBeGreaterThan(0);
   expect(partial).toBeLessThan(96 * 1024 * 1024);
   await page
@@ -259,5 +259,55 @@ it('browses and sorts both panes with a Linux peer, in landscape too', async () 
   await entry(page, 'dev').click();
   await entry(page, 'Logs').waitFor();
   await shot(page, 'linux-landscape');
+  expect(pageErrors).toEqual([]);
+});
+
+it('exports the app log that the phone keeps in its workspace', async () => {
+  const { page, pageErrors } = await openApp(browser);
+  await page.getByTestId('app-title').waitFor();
+  await page.evaluate((id) => {
+    void globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
+  }, linux);
+  await entry(page, 'Download').waitFor();
+  const download = page.waitForEvent('download');
+  await menu(page, 'Export Logs');
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('app.log');
+  // The lines the app wrote, one a line.
+  const text = readFileSync(await saved.path(), 'utf8');
+  expect(text.endsWith('\n') && text.split('\n').length > 1).toBe(true);
+  await page.getByText('Successful').waitFor();
+  await shot(page, 'exported-logs');
+  expect(pageErrors).toEqual([]);
+});
+
+it('leaves the phone file whole when an overwrite is cancelled', async () => {
+  const { page, pageErrors } = await openApp(browser);
+  await page.getByTestId('app-title').waitFor();
+  const target = `${phoneHome}/Download/holiday.mp4`;
+  await page.evaluate((at) => {
+    const bytes = new TextEncoder().encode('the old film');
+    globalThis.velbrookDeviceFiles.tree.writeFile(at, { kind: 'bytes', bytes }, 0);
+  }, target);
+  await page.evaluate((id) => {
+    void globalThis.velbrookLinks.openLink(`velbrook://file-transfer/${id}`);
+  }, windows);
+  await entry(page, 'Download').waitFor();
+  await side(page, 'Remote');
+  await open(page, 'Videos');
+  await longPress(page, 'holiday.mp4');
+  await side(page, 'Local');
+  await open(page, 'Download');
+  await sheet(page).getByRole('button', { name: 'Paste' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('This file exists, skip or overwrite this file?').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => sheet(page).textContent()).toContain('/s');
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  // The unfinished copy goes with the job; the old file stays as it was.
+  await expect.poll(() => phoneFileSize(page, `${phoneHome}/Download/.holiday.mp4.part`)).toBe(-1);
+  expect(await phoneFileSize(page, target)).toBe(12);
+  await shot(page, 'overwrite-cancelled');
   expect(pageErrors).toEqual([]);
 });

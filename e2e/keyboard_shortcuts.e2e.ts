@@ -187,3 +187,36 @@ it('opens the page from the settings row in landscape and shows On after leaving
   await expect.poll(() => entry.textContent()).toContain('On');
   expect(pageErrors).toEqual([]);
 });
+
+it('opens the chat by its chord toward the Windows demo, whose on-screen buttons claim Control and C', async () => {
+  const { page, pageErrors } = await openApp(browser, '?scenario=demo');
+  page.setDefaultTimeout(15_000);
+  await page.getByTestId('connection-page').waitFor();
+  // Shortcuts on, with the stock chord of the text chat.
+  await page.evaluate(() => {
+    const key = 'velbrook.core.options.local';
+    const local = new Map(JSON.parse(localStorage.getItem(key) ?? '[]') as [string, string][]);
+    const bindings = [{ action: 'toggle_chat', key: 'c', mods: ['primary', 'alt'] }];
+    local.set('keyboard-shortcuts', JSON.stringify({ enabled: true, bindings }));
+    localStorage.setItem(key, JSON.stringify([...local]));
+  });
+  const link = encodeURIComponent(`velbrook://connect/${windows}`);
+  const url = new URL(page.url());
+  await page.goto(`${url.origin}${url.pathname}?scenario=demo&link=${link}`);
+  await page
+    .getByRole('button', { name: 'Hide toolbar' })
+    .and(page.locator(':not([disabled])'))
+    .waitFor({ timeout: 20_000 });
+  await page.getByTestId('remote-image').waitFor();
+  await page.keyboard.down('Control');
+  await page.keyboard.down('Alt');
+  await page.keyboard.press('KeyC');
+  await page.keyboard.up('Alt');
+  await page.keyboard.up('Control');
+  await page.getByTestId('chat-window').waitFor();
+  const after = await peer(page);
+  expect([after.fired, after.held, after.typed]).toEqual([['toggle_chat'], [], '']);
+  await screenshot(page, 'shortcut_chat_windows');
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});

@@ -255,6 +255,37 @@ describe('peer views', () => {
     await page.close();
   });
 
+  it('leaves the keyboard to a dialog or a menu opened while the search field has it', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo');
+    page.setDefaultTimeout(10_000);
+    await expect.poll(() => cardIds(page), { timeout: 10_000 }).toContain('234567891');
+    await page.getByTestId('peer-search-open').click();
+    const search = page.getByTestId('peer-search-field');
+    await search.pressSequentially('4567891');
+    await expect.poll(() => cardIds(page)).not.toContain('123456789');
+
+    // What the user types goes to the dialog's field, not to the search field behind it.
+    await cardMenu(page, '234567891', 'Rename');
+    const name = page.getByRole('dialog').getByRole('textbox');
+    await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Lab box');
+    expect([await name.inputValue(), await search.inputValue()]).toEqual(['Lab box', '4567891']);
+    await screenshot(page, 'peer_views_rename_over_search');
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => card(page, '234567891').textContent()).toContain('Lab box');
+
+    // A menu opened from the focused search field takes the focus without a fight.
+    await search.click();
+    await card(page, '234567891').getByTestId('peer-card-more').click();
+    await page.getByTestId('popup-menu').waitFor();
+    expect(await search.evaluate((field) => field === document.activeElement)).toBe(false);
+    await closeMenu(page);
+    expect(await search.inputValue()).toBe('4567891');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
   it('lays landscape cards out by the chosen form and keeps bad stored options harmless', async () => {
     const { page, pageErrors } = await openApp(browser, '?scenario=demo');
     page.setDefaultTimeout(10_000);

@@ -32,7 +32,53 @@ function frameWidth(page: Page): Promise<number> {
   });
 }
 
+/** What the topmost dialog on screen says, read at its centre; "" when there is none. */
+function topDialogText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    // Two frames after the answer: whatever the page meant to draw on the first one is drawn.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+    const box = dialogs.at(-1)?.getBoundingClientRect();
+    if (box === undefined) return '';
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest('[role="dialog"]')?.textContent ?? '';
+  });
+}
+
 describe('session prompts against the demo peers', () => {
+  it('shows the answer of a peer that answers quickly or slowly, with no spinner over it', async () => {
+    const { page, pageErrors } = await openApp(browser, '?scenario=demo');
+    page.setDefaultTimeout(15_000);
+    await page.getByTestId('connection-page').waitFor();
+    const secondFactor = { id: '912345678', says: 'Two-factor authentication', leave: 'Cancel' };
+    const offline = { id: '567891234', says: 'Remote desktop is offline', leave: 'OK' };
+    for (const delayMs of [0, 50, 500]) {
+      // Twenty connections at each delay, half of them to each peer.
+      for (let run = 0; run < 20; run++) {
+        const { id, says, leave } = run % 2 === 0 ? secondFactor : offline;
+        await page.evaluate(
+          ([ms, link]) => {
+            globalThis.velbrookDemo?.delayAnswers(Number(ms));
+            void globalThis.velbrookLinks.openLink(link);
+          },
+          [delayMs, `velbrook://connect/${id}`] as const,
+        );
+        await page.getByRole('dialog').getByText(says).waitFor();
+        const shown = await topDialogText(page);
+        expect({ delayMs, run, shown }).toEqual({
+          delayMs,
+          run,
+          shown: expect.stringContaining(says) as string,
+        });
+        expect(await page.getByText('Connecting...').count()).toBe(0);
+        await page.getByRole('dialog').getByRole('button', { name: leave }).click();
+        await page.getByTestId('connection-page').waitFor();
+      }
+    }
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  }, 180_000);
+
   it('asks for the password, says when it is wrong, and shows the desktop once it is right', async () => {
     const { page, pageErrors } = await connectTo('456789123');
     await expect.poll(() => dialog(page).textContent()).toContain('Password Required');
@@ -55,6 +101,22 @@ describe('session prompts against the demo peers', () => {
     await expect.poll(() => dialog(page).locator('input').count()).toBeGreaterThan(0);
     await screenshot(page, 'prompt_2fa');
     await dialog(page).locator('input').first().pressSequentially('246810');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => frameWidth(page), { timeout: 20_000 }).toBe(1920);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('retries after a wrong second factor, which asks for the code again', async () => {
+    const { page, pageErrors } = await connectTo('912345678');
+    const code = dialog(page).locator('input').first();
+    await code.waitFor();
+    await code.pressSequentially('000000');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    // The box offers its Reconnect, which counts down and then asks for the code again.
+    await page.getByRole('dialog').getByText('Wrong 2FA Code').waitFor();
+    await code.waitFor();
+    await code.pressSequentially('246810');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => frameWidth(page), { timeout: 20_000 }).toBe(1920);
     expect(pageErrors).toEqual([]);

@@ -160,6 +160,42 @@ it('types with the phone keyboard, and latches Ctrl on the extra keys', async ()
   await page.close();
 });
 
+it('keeps the peer text in step with the phone keyboard corrections', async () => {
+  const { page, pageErrors } = await openSession('123456789');
+  const peer = '123456789';
+  await page.getByRole('button', { name: 'Keyboard' }).click();
+  const field = page.getByTestId('soft-keyboard-field');
+  await expect.poll(() => field.evaluate((f) => f === document.activeElement)).toBe(true);
+  // A replaced word, a grown one, and an autocorrect after the space.
+  for (const text of ['teh', 'the', 'there', 'there teh ', 'there the ']) {
+    await imeReplace(page, text);
+    await expect.poll(async () => (await peerFacts(page, peer)).typed).toBe(text);
+  }
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});
+
+it('takes the first tap after Escape closed a session menu', async () => {
+  const { page, pageErrors } = await openSession('123456789');
+  const menu = page.locator('[data-popup-menu-route]');
+  for (const open of ['More', /切换屏幕/]) {
+    await page.getByRole('button', { name: open }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    // One tap opens the menu again, and one tap on an entry runs it.
+    await page.getByRole('button', { name: open }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+  }
+  await page.getByRole('button', { name: 'Keyboard' }).click();
+  const field = page.getByTestId('soft-keyboard-field');
+  await expect.poll(() => field.evaluate((f) => f === document.activeElement)).toBe(true);
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});
+
 it('asks for consent before typing reaches the Linux demo on Wayland', async () => {
   const { page, pageErrors } = await openSession('234567891');
   const peer = '234567891';

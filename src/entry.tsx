@@ -12,8 +12,9 @@ import {
   type LinkHost,
 } from './platform/android_host';
 import { DeviceFiles } from './platform/device_storage/device_files';
-import { holdConsoleLines } from './platform/log';
+import { addLogSink, holdConsoleLines } from './platform/log';
 import {
+  appName,
   hostStorage,
   installSimulatedCore,
   scenarioByName,
@@ -41,8 +42,16 @@ const core = installSimulatedCore(
     deviceFiles,
   },
 );
-// The browser opens the microphone of a voice call, so this host takes them.
-const host = installAndroidHost({ deviceFiles, voiceCallSupported: true });
+// The browser opens the microphone of a voice call, so this host takes them. The phone keeps
+// the app's log in the workspace, where the log export looks for it.
+const host = installAndroidHost({
+  deviceFiles,
+  voiceCallSupported: true,
+  documents: { appLogFolder: `${appName}/Logs` },
+});
+addLogSink((line) => {
+  host.documents.keepAppLogLine(line);
+});
 // The start link comes from "?link="; later links through `velbrookLinks.openLink(url)`.
 const links = installLinkHost({ initialLink: query.get('link') });
 declare global {

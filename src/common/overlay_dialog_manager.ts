@@ -227,6 +227,11 @@ export class OverlayDialogManager {
     return this._dialogs.has(tag);
   }
 
+  /** Whether any dialog of this manager is open. */
+  get hasDialogs(): boolean {
+    return this._dialogs.size > 0;
+  }
+
   /**
    * Shows the progress dialog with the translation of `text`; its Cancel and
    * Escape close every dialog of this manager, then run `onCancel`. Gives

@@ -317,7 +317,9 @@ export function handleKeyEvent(model: KeyInput, event: KeyEventLike): boolean {
       releaseAndroidKeyMapping(model);
       return true;
     }
-    const strokes = engines.get(model)?.handle(event);
+    const strokes = localShortcuts.passesRemapping(model, event)
+      ? undefined
+      : engines.get(model)?.handle(event);
     if (strokes !== undefined) {
       if (event.kind === 'up') handleKeyUpEventModifiers(model, event);
       sendAndroidMappedStrokes(model, strokes);
@@ -379,6 +381,14 @@ export function inputKey(
   model._sendOrderedAndroidInput(() =>
     platformFFI.bind.sessionInputKey({ sessionId, name, down, press, alt, ctrl, shift, command }),
   );
+}
+
+/** Text typed at once, after every key handed in before it. */
+export function inputString(model: KeyInput, value: string): void {
+  const session = keySession(model);
+  if (session === undefined) return;
+  const sessionId = session.sessionId;
+  model._sendOrderedAndroidInput(() => platformFFI.bind.sessionInputString({ sessionId, value }));
 }
 
 /** A key in map form: its character, its HID usage id and down or up. */

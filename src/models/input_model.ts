@@ -747,6 +747,11 @@ export class InputModel {
     keys.inputKey(this, name, options);
   }
 
+  /** Text typed at once, after every key handed in before it. */
+  inputString(value: string): void {
+    keys.inputString(this, value);
+  }
+
   /** A key in map form: its character, its HID usage id and down or up. */
   newKeyboardMode(character: string, usage: number, down: boolean): void {
     keys.newKeyboardMode(this, character, usage, down);

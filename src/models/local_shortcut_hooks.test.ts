@@ -242,6 +242,47 @@ describe('releasing the modifiers of a fired shortcut toward Windows', () => {
   });
 });
 
+describe('a bound shortcut toward Windows while the on-screen buttons claim its keys', () => {
+  const keyC = { code: 'KeyC', key: 'c' };
+  const keyX = { code: 'KeyX', key: 'x' };
+
+  it.each<[string, Stroke[], string[]]>([
+    [
+      'its key goes past the remap engine to the core, which matches it',
+      [ctrl, alt, keyC],
+      [
+        'remap [[224,true]]',
+        'map e2 down',
+        'map 6 down',
+        'map 6 up',
+        'map e2 up',
+        'remap [[224,false]]',
+      ],
+    ],
+    [
+      'a claimed key that completes no binding still goes through the engine',
+      [ctrl, keyX],
+      ['remap [[224,true]]', 'remap [[27,true]]', 'remap [[27,false]]', 'remap [[224,false]]'],
+    ],
+  ])('%s', async (_name, strokes, expected) => {
+    const { ffi, core, keyboard } = await session([bind('toggle_chat', 'c', ['primary', 'alt'])], {
+      platform: 'Windows',
+    });
+    // The stock office scheme's buttons are on screen: Control, A, X, C, V, Z and Y.
+    ffi.inputModel.startAndroidKeyMapping(new Set([224, 4, 27, 6, 25, 29, 28]));
+    const start = core.calls.length;
+    keyboard.down(...strokes);
+    keyboard.releaseAll();
+    await settle();
+    const lines = core.calls.slice(start).flatMap((call) => {
+      if (call.name !== 'sessionSetCommon') return keyLines([call]);
+      const [, list] = JSON.parse(String(call.args['value'])) as [number, unknown];
+      return [`remap ${JSON.stringify(list)}`];
+    });
+    expect(lines).toEqual(expected);
+  });
+});
+
 describe('shortcuts in a view-only session', () => {
   it('fire without any release, and the next key re-reads the modifier flags', async () => {
     const { ffi, core, keyboard, fired, sent } = await session(

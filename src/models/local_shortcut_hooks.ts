@@ -35,6 +35,8 @@ const anyHeld = (held: ReadonlySet<number>, keys: readonly number[]) =>
   keys.some((key) => held.has(key));
 
 const dispatchers = new WeakMap<KeyInput, LocalGlintShortcutDispatcher>();
+/** Per session, the keys whose press completed a bound shortcut and so went past the remap engine. */
+const shortcutKeysPastRemapping = new WeakMap<KeyInput, Set<number>>();
 
 /** The session's dispatcher, made at first use. */
 export function localGlintShortcutsOf(model: KeyInput): LocalGlintShortcutDispatcher {
@@ -219,8 +221,29 @@ export const localShortcuts = {
       sendShortcutKey(model, { name: legacyName, down: false }),
     );
   },
+  /**
+   * Whether the event goes past the remap engine: a key whose press, with the
+   * modifiers held, completes a bound shortcut, then its repeats and its
+   * release. The shortcut wins over the on-screen buttons' claim on the key.
+   */
+  passesRemapping: (model: KeyInput, event: KeyEventLike): boolean => {
+    const usage = event.physicalUsage;
+    if (usage === undefined) return false;
+    let keys = shortcutKeysPastRemapping.get(model);
+    if (event.kind !== 'down') {
+      return event.kind === 'up' ? keys?.delete(usage) === true : keys?.has(usage) === true;
+    }
+    if (matchHeld(model, event) === undefined) return false;
+    if (keys === undefined) {
+      keys = new Set();
+      shortcutKeysPastRemapping.set(model, keys);
+    }
+    keys.add(usage);
+    return true;
+  },
   /** Ends the dispatcher's state; its waiting triggers run nothing. */
   clear: (model: KeyInput): void => {
     dispatchers.get(model)?.clear();
+    shortcutKeysPastRemapping.delete(model);
   },
 };

@@ -208,8 +208,11 @@ export function PeerSearchBar() {
       { testId: 'peer-search-open' },
     );
   }
+  // Selects the whole text without taking the focus, as `select()` would: on a blur that
+  // would pull the keyboard back from the dialog or menu the focus went to.
   const selectAll = (): void => {
-    inputRef.current?.select();
+    const input = inputRef.current;
+    input?.setSelectionRange(0, input.value.length);
   };
   return (
     <Box

@@ -135,7 +135,7 @@ function MenuLayout({
 }: {
   anchor: (area: Size) => RelativeRect;
   parentRect?: Rect;
-  children: (layout: { maxSize: Size; bodyRef: Ref<HTMLDivElement> }) => ReactNode;
+  children: (layout: { maxSize: Size; bodyRef: Ref<HTMLDivElement>; placed: boolean }) => ReactNode;
 }) {
   const theme = useTheme();
   const metrics = useWindowSize();
@@ -192,7 +192,7 @@ function MenuLayout({
         visibility: position === undefined ? 'hidden' : 'visible',
       }}
     >
-      {children({ maxSize, bodyRef })}
+      {children({ maxSize, bodyRef, placed: position !== undefined })}
     </div>
   );
 }
@@ -204,6 +204,7 @@ function MenuBody({
   maxSize,
   bodyRef,
   label,
+  placed,
   onEscape,
 }: {
   items: readonly ReactElement[];
@@ -211,12 +212,14 @@ function MenuBody({
   maxSize: Size;
   bodyRef: Ref<HTMLDivElement>;
   label: string | undefined;
+  /** The menu is at its place and shown; hidden while it is measured, it cannot take the focus. */
+  placed: boolean;
   onEscape: () => void;
 }) {
   const focusRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    focusRef.current?.focus({ preventScroll: true });
-  }, []);
+    if (placed) focusRef.current?.focus({ preventScroll: true });
+  }, [placed]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
@@ -284,13 +287,14 @@ function PopupMenuRouteView({
         }}
       />
       <MenuLayout anchor={() => position}>
-        {({ maxSize, bodyRef }) => (
+        {({ maxSize, bodyRef, placed }) => (
           <MenuBody
             items={items}
             elevation={elevation}
             maxSize={maxSize}
             bodyRef={bodyRef}
             label={label}
+            placed={placed}
             onEscape={() => {
               route.pop();
             }}
@@ -475,7 +479,7 @@ export function PopupMenuOverlay({
 }) {
   return (
     <MenuLayout anchor={(area) => submenuAnchor(anchorRect, area)} parentRect={anchorRect}>
-      {({ maxSize, bodyRef: layoutRef }) => (
+      {({ maxSize, bodyRef: layoutRef, placed }) => (
         <div ref={bodyRef}>
           <MenuBody
             items={items}
@@ -483,6 +487,7 @@ export function PopupMenuOverlay({
             maxSize={maxSize}
             bodyRef={layoutRef}
             label={undefined}
+            placed={placed}
             onEscape={onEscape}
           />
         </div>

@@ -94,7 +94,7 @@ describe('exports', () => {
     const { actions, ffi } = await page(prompts);
     await actions.exportLogs();
     expect(hostCalls('export_files')).toEqual([{ paths: [], documentLogs: true }]);
-    expect(toasts(prompts)).toEqual(['Failed']);
+    expect(toasts(prompts)).toEqual(['Failed: No log files were found']);
     await ffi.close();
   });
 });

@@ -156,8 +156,10 @@ export class FileStorageActions {
       const failed = typeof result['failed'] === 'number' ? result['failed'] : 0;
       if (includeDocumentLogs && exported > 0 && failed > 0) {
         this.toast(`${translate('Successful')}: ${exported}, ${translate('Failed')}: ${failed}`);
-      } else if (failed > 0 || (includeDocumentLogs && exported === 0)) {
+      } else if (failed > 0) {
         this.toast(translate('Failed'));
+      } else if (includeDocumentLogs && exported === 0) {
+        this.toast(`${translate('Failed')}: ${translate('No log files were found')}`);
       } else if (exported > 0) {
         this.toast(translate('Successful'));
       }

@@ -11,8 +11,9 @@ import { platformFFI } from '../../models/native_model';
 import { RecordingPrompts } from '../../models/recording_prompts';
 import { Display } from '../../models/peer_info';
 import { runBackInterceptors } from '../../platform/ui/back_button';
-import { setUpPlatform, type TestPlatform } from '../../testing/platform';
+import { openCoreSession, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
+import { initText } from '../../models/soft_keyboard_input';
 import { orientationRefitMs, RemotePage, RemotePageState } from './remote_page';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
@@ -500,5 +501,61 @@ describe('RemotePage and the chat window', () => {
       ffi.chatModel.chatSoftKeyboard.value = true;
     });
     expect(screen.getByTestId('key-help-tools')).toBeDefined();
+  });
+});
+
+describe('RemotePage phone keyboard', () => {
+  /** What the core was sent to type, in order: "⌫" for a backspace, a key's name or a typed string. */
+  function typingTrace(): string[] {
+    return platform.core.calls.flatMap((call) => {
+      if (call.name === 'sessionInputKey' && call.args['press'] === true) {
+        return [call.args['name'] === 'VK_BACK' ? '⌫' : String(call.args['name'])];
+      }
+      return call.name === 'sessionInputString' ? [String(call.args['value'])] : [];
+    });
+  }
+
+  /** The text a peer ends with when it applies the trace to an empty line. */
+  function applied(trace: readonly string[]): string {
+    let text = '';
+    for (const step of trace) {
+      if (step === '⌫') text = text.slice(0, -1);
+      else if (step === 'VK_SPACE') text += ' ';
+      else text += step;
+    }
+    return text;
+  }
+
+  it.each<[string, string[], string[]]>([
+    ['a deletion of a selection', ['hello', 'he'], ['hello', '⌫', '⌫', '⌫']],
+    ['a replacement of a word', ['teh', 'the'], ['teh', '⌫', '⌫', 'he']],
+    ['a word that grows into another', ['the', 'there'], ['the', 're']],
+    ['a correction that keeps the start', ['the', 'thy'], ['the', '⌫', 'y']],
+    [
+      'a composition growing and then committed',
+      ['n', 'ni', 'に', 'にほ', '日本'],
+      ['n', 'i', '⌫', '⌫', 'に', 'ほ', '⌫', '⌫', '日本'],
+    ],
+    [
+      'an autocorrect after the space',
+      ['t', 'te', 'teh', 'teh ', 'the '],
+      ['t', 'e', 'h', 'VK_SPACE', '⌫', '⌫', '⌫', 'he '],
+    ],
+  ])('sends %s in the order the edit needs', async (_name, steps, trace) => {
+    spies();
+    renderPage();
+    openCoreSession({ sessionId: ffi.sessionId, id: peerId });
+    peerInfoArrived();
+    // The shortcut buttons' remapping is on, so every send goes through the ordered queue.
+    expect(ffi.inputModel.supportsAndroidScreenShortcuts).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Keyboard' }));
+    await settled();
+    const field = screen.getByTestId('soft-keyboard-field');
+    for (const step of steps) {
+      fireEvent.change(field, { target: { value: initText + step } });
+    }
+    await settled();
+    expect(typingTrace()).toEqual(trace);
+    expect(applied(trace)).toBe(steps.at(-1));
   });
 });

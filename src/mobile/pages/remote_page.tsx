@@ -318,8 +318,9 @@ export class RemotePageState extends ChangeNotifier {
     addPostFrameCallback(() => {
       if (this._ended) return;
       guardedLater(owner, 'system bars', hideSystemBars);
-      // A first frame that came before the first layout has dismissed the dialogs already.
-      if (!ffiModel.waitForFirstImage.value) return;
+      // A first frame that came before the first layout has dismissed the dialogs already,
+      // and a prompt the peer answered with at once stays on top.
+      if (!ffiModel.waitForFirstImage.value || dialogManager.hasDialogs) return;
       dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();
@@ -562,7 +563,7 @@ export class RemotePageState extends ChangeNotifier {
    */
   handleSoftKeyboardInput(text: string): void {
     this.fieldText = text;
-    const { inputModel, sessionId } = this.ffi;
+    const { inputModel } = this.ffi;
     if (!inputModel.softKeyboardInputEnabled) return;
     const old = this.lastFieldText;
     this.lastFieldText = text;
@@ -574,9 +575,7 @@ export class RemotePageState extends ChangeNotifier {
       this.inputChar(insert.text);
       return;
     }
-    guardedLater(owner, 'typed text', () =>
-      platformFFI.bind.sessionInputString({ sessionId, value: insert.text }),
-    );
+    inputModel.inputString(insert.text);
     if (change.refill) this.openKeyboardUnlocked();
   }
 

@@ -182,8 +182,9 @@ export class TerminalPageState extends ChangeNotifier {
     );
     addPostFrameCallback(() => {
       if (!this.mounted) return;
-      // A session that is ready already has dismissed its dialogs.
-      if (model.sessionReady) return;
+      // A session that is ready already has dismissed its dialogs; a prompt the peer
+      // answered with at once stays on top.
+      if (model.sessionReady || ffi.dialogManager.hasDialogs) return;
       ffi.dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();

@@ -133,7 +133,8 @@ export class ViewCameraPageState extends ChangeNotifier {
     addPostFrameCallback(() => {
       if (this._ended) return;
       guardedLater(owner, 'system bars', hideSystemBars);
-      if (!ffiModel.waitForFirstImage.value) return;
+      // A prompt the peer answered with at once stays on top.
+      if (!ffiModel.waitForFirstImage.value || dialogManager.hasDialogs) return;
       dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();

@@ -20,6 +20,7 @@ import {
   type AndroidHost,
   type AndroidHostOptions,
 } from '.';
+import { appLogLines } from './documents';
 
 const hosts: AndroidHost[] = [];
 
@@ -178,6 +179,46 @@ describe('"mChannel"', () => {
     } finally {
       mChannel.setMethodCallHandler(null);
     }
+  });
+});
+
+describe('the app log in the workspace', () => {
+  it('is written when the workspace is read, keeps the newest lines, and exports as a file', async () => {
+    const saved: [string, string][] = [];
+    const host = install({
+      documents: {
+        appLogFolder: 'Velbrook/Logs',
+        download: (name, bytes) => saved.push([name, new TextDecoder().decode(bytes)]),
+      },
+    });
+    for (let i = 0; i < appLogLines + 2; i++) host.documents.keepAppLogLine(`line ${i}`);
+    const workspace = (await mChannel.invokeMethod('document_workspace', {
+      share: false,
+    })) as string;
+    const folder = `${workspace}/Velbrook/Logs`;
+    expect(
+      await mChannel.invokeMethod('export_files', { paths: [folder], documentLogs: true }),
+    ).toEqual({
+      exported: 1,
+      failed: 0,
+    });
+    const [name, text] = saved[0] ?? ['', ''];
+    const lines = text.split('\n');
+    expect([name, lines[0], lines.at(-2), lines.length]).toEqual([
+      'app.log',
+      'line 2',
+      `line ${appLogLines + 1}`,
+      appLogLines + 1,
+    ]);
+  });
+
+  it('is not kept without a folder for it', async () => {
+    const host = install();
+    host.documents.keepAppLogLine('a line');
+    const workspace = (await mChannel.invokeMethod('document_workspace', {
+      share: false,
+    })) as string;
+    expect(host.documents.entityType(`${workspace}/Velbrook`)).toBe('notFound');
   });
 });
 

@@ -29,7 +29,17 @@ export interface DocumentHostOptions {
   readonly chooseFolder?: (choices: readonly string[]) => Promise<string | null>;
   /** Saves a file where the user chooses (a browser download). */
   readonly download?: (name: string, bytes: Uint8Array) => void;
+  /**
+   * The folder under the workspace where the app's log is kept, as a phone's
+   * core keeps it ("<app name>/Logs"); absent: no log is kept.
+   */
+  readonly appLogFolder?: string;
 }
+
+/** The newest lines of the app's log that the log file keeps. */
+export const appLogLines = 2000;
+/** The log file's name in its folder. */
+export const appLogFileName = 'app.log';
 
 export const defaultWorkspaceDir = '/data/user/0/app.velbrook/files/workspace';
 
@@ -43,6 +53,8 @@ export class DocumentHost {
   private logFolderGranted = false;
   private readonly picked = new Map<string, PickedFile[]>();
   private pickCount = 0;
+  private readonly logLines: string[] = [];
+  private logChanged = false;
   readonly workspaceDir: string;
   readonly sharedDir: string;
 
@@ -57,8 +69,34 @@ export class DocumentHost {
 
   workspace(share: boolean): string {
     this.files.tree.mkdirs(this.workspaceDir, Math.floor(Date.now() / 1000));
+    this.writeAppLog();
     if (share) this.sharedFolder = this.workspaceDir;
     return this.workspaceDir;
+  }
+
+  /** Keeps one line of the app's log; the file is written when the workspace is next read. */
+  keepAppLogLine(line: string): void {
+    if (this.options.appLogFolder === undefined) return;
+    this.logLines.push(line);
+    if (this.logLines.length > appLogLines)
+      this.logLines.splice(0, this.logLines.length - appLogLines);
+    this.logChanged = true;
+  }
+
+  private writeAppLog(): void {
+    const folder = this.options.appLogFolder;
+    if (folder === undefined || !this.logChanged) return;
+    const dir = `${this.workspaceDir}/${folder}`;
+    const now = Math.floor(Date.now() / 1000);
+    try {
+      this.files.tree.mkdirs(dir, now);
+      const bytes = new TextEncoder().encode(this.logLines.map((line) => line + '\n').join(''));
+      this.files.tree.writeFile(`${dir}/${appLogFileName}`, { kind: 'bytes', bytes }, now);
+      this.logChanged = false;
+    } catch (e) {
+      // A full or broken storage keeps the lines for the next try.
+      if (!(e instanceof TreeError)) throw e;
+    }
   }
 
   async folder(share: boolean): Promise<string | null> {

@@ -724,13 +724,15 @@ describe('the other peers', () => {
     ]);
     await send('000000');
     await settle();
-    // A wrong code ends the log-in with a box that says so; the code is asked again on reconnecting.
+    // A wrong code ends the log-in with a box that says so and offers a retry; the code is
+    // asked again on reconnecting.
     expect(session.named('msgbox').at(-1)).toEqual({
       name: 'msgbox',
       type: 'error',
-      title: 'Login Error',
+      title: 'Connection Error',
       text: 'Wrong 2FA Code',
       link: '',
+      hasRetry: 'true',
     });
     await send('246810');
     await settle();
@@ -758,6 +760,19 @@ describe('the other peers', () => {
       link: '',
     };
     expect(session.events()).toEqual([offline, offline]);
+  });
+
+  it('gives its first answer as late as the test asks, and at once again after', async () => {
+    demo().delayAnswers(500);
+    const session = await open('567891234');
+    await advance(499);
+    expect(session.events()).toEqual([]);
+    await advance(1);
+    expect(session.named('msgbox').map((box) => box.text)).toEqual(['Remote desktop is offline']);
+    await bridge.sessionClose({ sessionId });
+    demo().delayAnswers(0);
+    const again = await open('567891234');
+    expect(again.named('msgbox')).toHaveLength(1);
   });
 
   it('restarts after the first connection and is back a few seconds later', async () => {

@@ -247,7 +247,9 @@ export class DemoConnection {
     if (this.stage === 'closed') return;
     switch (call) {
       case 'sessionStart':
-        this.begin();
+        if (this.driver.answerDelayMs > 0)
+          this.later(this.driver.answerDelayMs, () => this.begin());
+        else this.begin();
         break;
       case 'sessionReconnect':
         this.reconnect();
@@ -692,9 +694,17 @@ export class DemoConnection {
       if (trust) this.driver.trust(this.peer.id);
       this.connect();
     } else {
-      // The peer refuses the log-in and says why; the user connects again to retry.
+      // The peer refuses the log-in and says why, as a connection error the app offers to
+      // retry; the retry connects again, which asks for the code again.
       this.stage = 'offline';
-      this.msgbox('error', 'Login Error', 'Wrong 2FA Code');
+      this.post({
+        name: 'msgbox',
+        type: 'error',
+        title: 'Connection Error',
+        text: 'Wrong 2FA Code',
+        link: '',
+        hasRetry: 'true',
+      });
     }
   }
 
@@ -919,6 +929,8 @@ export interface DemoControls {
   takeScreenshot(peerId: string, msg?: string): boolean;
   /** The connection to `peerId` breaks (transfers pause); false when none was open. */
   dropConnection(peerId: string): boolean;
+  /** Sessions started from now on give their first answer (a prompt or the desktop) `ms` later. */
+  delayAnswers(ms: number): void;
 }
 
 export interface PeerFacts {
@@ -935,6 +947,8 @@ export class DemoDriver implements SessionDriver, DemoControls {
   private readonly connections = new Map<SimulatedSession, DemoConnection>();
   private readonly trusted = new Set<string>();
   private printJobs = 0;
+  /** How long a started session waits before its first answer. */
+  answerDelayMs = 0;
 
   constructor(core: CoreContext) {
     this.core = core;
@@ -1004,6 +1018,10 @@ export class DemoDriver implements SessionDriver, DemoControls {
     const connection = this.live(peerId);
     connection?.drop();
     return connection !== undefined;
+  }
+
+  delayAnswers(ms: number): void {
+    this.answerDelayMs = Number.isFinite(ms) && ms > 0 ? ms : 0;
   }
 
   /** Ends every session's timers; the core is going away. */

@@ -184,6 +184,48 @@ describe('transfers', () => {
     expect(new TextDecoder().decode(bytesAt('device', target))).toContain('Meeting at 10:00');
   });
 
+  it('keeps the file it overwrites whole until the copy is complete, and after a cancel', async () => {
+    await open(windows);
+    const big = 'C:\\Users\\maria\\Videos\\holiday.mp4';
+    const to = `${phoneHome}/Download/holiday.mp4`;
+    const old = { kind: 'bytes', bytes: new TextEncoder().encode('the old film') } as const;
+    files.tree.writeFile(to, old, 0);
+    const overwrite = async (actId: number) => {
+      await send(actId, big, to, true);
+      await advance(tickMs);
+      await bridge.sessionSetConfirmOverrideFile({
+        sessionId,
+        actId,
+        fileNum: 0,
+        needOverride: true,
+        remember: false,
+        isUpload: false,
+      });
+      await advance(tickMs * 3);
+    };
+    /** The target's text while it is small, else its size. */
+    const target = () => {
+      const node = files.tree.node(to);
+      if (node?.kind !== 'file') return 'none';
+      const { content } = node;
+      return content.kind === 'bytes' && content.bytes.length < 64
+        ? new TextDecoder().decode(content.bytes)
+        : `${sizeOf(content)} bytes`;
+    };
+    await overwrite(12);
+    expect(target()).toBe('the old film');
+    await bridge.sessionCancelJob({ sessionId, actId: 12 });
+    await advance(tickMs * 3);
+    expect(target()).toBe('the old film');
+    expect(files.tree.list(`${phoneHome}/Download`).map((entry) => entry.name)).not.toContain(
+      '.holiday.mp4.part',
+    );
+    await overwrite(13);
+    await advance(tickMs * 30);
+    expect(named('job_done')).toEqual([expect.objectContaining({ id: '13' })]);
+    expect(sameFile(contentAt('device', to), contentAt('peer', big))).toBe(true);
+  });
+
   it('pauses on a dropped connection and resumes from where it stopped', async () => {
     await open(windows);
     const big = 'C:\\Users\\maria\\Videos\\holiday.mp4';
@@ -192,8 +234,12 @@ describe('transfers', () => {
     await advance(tickMs * 3);
     expect(core.demo?.dropConnection(windows)).toBe(true);
     await settle();
-    const partial = files.tree.node(to);
-    expect(partial?.kind === 'file' && sizeOf(partial.content)).toBe(3 * chunkBytes);
+    // The part copied so far waits beside the target, which is not there yet.
+    const partial = files.tree.node(`${phoneHome}/Download/.holiday.mp4.part`);
+    expect([partial?.kind === 'file' && sizeOf(partial.content), files.tree.node(to)]).toEqual([
+      3 * chunkBytes,
+      undefined,
+    ]);
     await bridge.sessionReconnect({ sessionId, forceRelay: false });
     await settle();
     const last = JSON.parse(named('load_last_job')[0]?.['value'] ?? '{}') as Record<

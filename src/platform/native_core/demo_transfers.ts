@@ -282,7 +282,7 @@ export class DemoFileSide {
     const file = job.files[job.fileNum];
     // The part written before the drop stays; the copy goes on from its end.
     const dest = file === undefined ? undefined : this.side(!job.isRemote, file.dest);
-    const partial = dest?.tree.node(dest.at);
+    const partial = dest?.tree.node(partPathOf(dest.tree, dest.at));
     job.offset = partial?.kind === 'file' ? Math.min(sizeOf(partial.content), file?.size ?? 0) : 0;
     job.buffer = undefined;
     if (partial?.kind === 'file' && partial.content.kind === 'bytes' && file !== undefined) {
@@ -294,8 +294,25 @@ export class DemoFileSide {
 
   private stop(actId: number): void {
     const job = this.jobs.get(actId);
-    if (job !== undefined) clearTimeout(job.timer);
+    if (job !== undefined) {
+      clearTimeout(job.timer);
+      // A cancelled copy leaves the target as it was.
+      this.dropPart(job);
+    }
     this.jobs.delete(actId);
+  }
+
+  /** Removes the unfinished copy of the job's current file, if there is one. */
+  private dropPart(job: RunningJob): void {
+    const file = job.files[job.fileNum];
+    if (file === undefined) return;
+    const dest = this.side(!job.isRemote, file.dest);
+    const part = partPathOf(dest.tree, dest.at);
+    try {
+      if (dest.tree.node(part) !== undefined) dest.tree.remove(part);
+    } catch (e) {
+      coreLog(`file transfer: the unfinished copy ${part} could not be removed: ${errText(e)}`);
+    }
   }
 
   private nextFile(job: RunningJob): void {
@@ -365,7 +382,7 @@ export class DemoFileSide {
     return node?.kind === 'file' ? node : undefined;
   }
 
-  /** Moves one piece of the current file; writes it when complete. */
+  /** Moves one piece of the current file into its unfinished copy; puts the copy in place when complete. */
   private tick(job: RunningJob): void {
     if (this.jobs.get(job.actId) !== job) return;
     const file = job.files[job.fileNum];
@@ -386,9 +403,12 @@ export class DemoFileSide {
     job.offset += step;
     job.finished += step;
     const dest = this.side(!job.isRemote, file.dest);
+    const part = partPathOf(dest.tree, dest.at);
     try {
       dest.tree.mkdirs(dest.tree.pathOf(dest.tree.parts(dest.at).slice(0, -1)), source.mtime);
-      dest.tree.writeFile(dest.at, this.contentSoFar(job, source.content), source.mtime);
+      dest.tree.writeFile(part, this.contentSoFar(job, source.content), source.mtime);
+      // Complete: the copy takes the target's place in one step.
+      if (job.offset >= file.size) replaceWith(dest.tree, part, dest.at);
     } catch (e) {
       this.fail(job, errText(e));
       return;
@@ -415,6 +435,7 @@ export class DemoFileSide {
   }
 
   private fail(job: RunningJob, err: string): void {
+    this.dropPart(job);
     this.jobs.delete(job.actId);
     this.session.jobs.delete(job.actId);
     this.error(job.actId, err, job.fileNum);
@@ -468,6 +489,23 @@ export class DemoFileSide {
   get runningJobs(): number {
     return this.jobs.size;
   }
+}
+
+/**
+ * Where a file is copied to until it is complete: a hidden name beside the
+ * target, so an existing target stays whole until the copy replaces it.
+ */
+export function partPathOf(tree: FileTree, at: string): string {
+  const parts = tree.parts(at);
+  const name = parts.at(-1) ?? '';
+  return tree.pathOf([...parts.slice(0, -1), `.${name}.part`]);
+}
+
+/** Puts the complete copy at `part` in the place of `at`. */
+function replaceWith(tree: FileTree, part: string, at: string): void {
+  const name = tree.parts(at).at(-1) ?? '';
+  if (tree.node(at) !== undefined) tree.remove(at);
+  tree.rename(part, name);
 }
 
 function sameContent(a: TreeFile, b: TreeFile): boolean {

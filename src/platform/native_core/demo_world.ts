@@ -27,6 +27,7 @@ export class DemoSeat implements SessionDriver, DemoControls {
   private player: DemoDriver | undefined;
   private readonly waiting: (readonly [SimulatedSession, string, CallArgs])[] = [];
   private ended = false;
+  private answerDelayMs = 0;
 
   constructor(private readonly core: CoreContext) {
     if (loaded !== undefined) this.player = new loaded.DemoDriver(core);
@@ -53,6 +54,7 @@ export class DemoSeat implements SessionDriver, DemoControls {
   private seat(): void {
     if (this.ended || loaded === undefined || this.player !== undefined) return;
     const player = new loaded.DemoDriver(this.core);
+    player.delayAnswers(this.answerDelayMs);
     this.player = player;
     for (const [session, call, args] of this.waiting.splice(0)) player.onCall(session, call, args);
   }
@@ -75,6 +77,11 @@ export class DemoSeat implements SessionDriver, DemoControls {
 
   dropConnection(peerId: string): boolean {
     return this.player?.dropConnection(peerId) ?? false;
+  }
+
+  delayAnswers(ms: number): void {
+    this.answerDelayMs = ms;
+    this.player?.delayAnswers(ms);
   }
 
   /** Ends every session's timers and drops the calls still waiting; the core is going away. */

@@ -15,3 +15,4 @@ export { hostStorage, memoryStorage, type CoreStorage } from './storage';
 export type { DemoConnection, DemoControls, DemoStage, ReceivedCall } from './demo_driver';
 export { demoPeerList, type DemoPeer } from './demo_peers';
 export { sharingSide, type SharingHooks } from './cm_calls';
+export { appName } from './host_calls';
