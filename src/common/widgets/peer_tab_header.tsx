@@ -216,7 +216,8 @@ export function PeerSearchBar() {
       data-testid="peer-search-bar"
       sx={{
         width: portrait ? 120 : 140,
-        flex: 'none',
+        flex: '0 1 auto',
+        minWidth: 0,
         display: 'flex',
         alignItems: 'center',
         height: 28,
