@@ -168,6 +168,15 @@ it('types with the phone keyboard, and latches Ctrl on the extra keys', async ()
   const keys = page.getByTestId('key-help-tools');
   await keys.getByRole('button', { name: 'Pin' }).click();
   await keys.getByRole('button', { name: 'Ctrl', exact: true }).click();
+  // The on-screen shortcut buttons keep above the extra keys and the gesture help.
+  const pad = page.getByTestId('shortcut-pad');
+  await pad.waitFor();
+  const keysTop = (await keys.boundingBox())?.y ?? 0;
+  const padBottoms = await pad
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().bottom));
+  expect(padBottoms.length).toBeGreaterThan(0);
+  expect(padBottoms.filter((bottom) => bottom > keysTop)).toEqual([]);
   await screenshot(page, 'session_extra_keys');
   await page.getByRole('button', { name: 'Hide' }).click();
   await page.getByRole('button', { name: 'Keyboard' }).click();
