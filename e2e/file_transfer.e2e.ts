@@ -100,11 +100,26 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await expect.poll(() => names(page)).toEqual(['manual.pdf', 'setup.exe']);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await entry(page, 'Videos').waitFor();
+  // Above the home's drive lies the drive list, "/" in the path bar as in the list's tail.
+  const parent = page.getByRole('button', { name: 'Parent folder', exact: true });
+  await parent.click();
+  await parent.click();
+  await entry(page, 'Windows').waitFor();
+  await parent.click();
+  await entry(page, 'D:').waitFor();
+  const tail = page.getByTestId('file-list-tail');
+  await expect.poll(() => tail.textContent()).toBe('/Total: 2 items');
+  expect(await page.getByTestId('path-bar').getByRole('button').allTextContents()).toEqual([
+    '',
+    '/',
+  ]);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await entry(page, 'Videos').waitFor();
 
   // Receive a large file into the phone's Download folder, with the progress shown.
   await open(page, 'Videos');
   await longPress(page, 'holiday.mp4');
-  await expect.poll(() => sheet(page).textContent()).toContain('1 items [Remote]');
+  await expect.poll(() => sheet(page).textContent()).toContain('1 item [Remote]');
   await shot(page, 'remote-selected');
   await side(page, 'Local');
   await expect.poll(() => sheet(page).textContent()).toContain('Paste here?');
@@ -112,6 +127,10 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   await shot(page, 'paste-here');
   await sheet(page).getByRole('button', { name: 'Paste' }).click();
   await expect.poll(() => sheet(page).textContent()).toContain('/s');
+  // One file on the move: its speed and bytes, with no count of files.
+  expect(await sheet(page).textContent()).toMatch(
+    /^Waiting holiday\.mp4[\d.]+ [KMG]?B\/s {2}[\d.]+ [KMG]?B \/ 96\.00 MB$/,
+  );
   await shot(page, 'receiving');
   await expect.poll(() => sheet(page).textContent(), { timeout: 15_000 }).toContain('Successful');
   await entry(page, 'holiday.mp4').waitFor();

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, leaveSessionPage, openApp, screenshot } from './browser';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, leaveSessionPage, openApp, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -173,6 +173,33 @@ describe('Larkspan devices and connection history', () => {
       .poll(() => page.getByRole('button', { name: '登录青石桥' }).count(), { timeout: 15_000 })
       .toBe(1);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the ID field in place when the card comes', async () => {
+    const page = await browser.newPage({ viewport: phone, deviceScaleFactor: 2, hasTouch: true });
+    // Every frame, from the first that lays the field out, records where its top is.
+    await page.addInitScript(() => {
+      const tops: number[] = [];
+      Object.assign(globalThis, { idFieldTops: tops });
+      const look = (): void => {
+        const field = document.querySelector('[data-testid="remote-id-field"]');
+        if (field !== null) tops.push(Math.round(field.getBoundingClientRect().top));
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: '登录青石桥' }).waitFor();
+    // Two more frames laid out with the card on screen.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const tops = await page.evaluate(
+      () => (globalThis as unknown as { idFieldTops: number[] }).idFieldTops,
+    );
+    expect(tops.length).toBeGreaterThan(0);
+    expect(new Set(tops)).toEqual(new Set([tops[0]]));
+    await page.close();
   });
 
   it('hides the card in a build without the directory', async () => {

@@ -286,6 +286,26 @@ describe('peer views', () => {
     await page.close();
   });
 
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 780 },
+  ])('leaves every tab whole and tappable beside the open search field at %o', async (viewport) => {
+    const { page, pageErrors } = await openApp(browser, '', { viewport });
+    // On the address book the row also holds the refresh button.
+    await tab(page, 3).click();
+    await page.getByTestId('peer-search-open').click();
+    const bar = await page.getByTestId('peer-search-bar').boundingBox();
+    const last = await tab(page, 4).boundingBox();
+    if (bar === null || last === null) throw new Error('the tab row is not on screen');
+    expect(last.x + last.width).toBeLessThanOrEqual(bar.x);
+    // A tap in the middle of the last tab reaches it, not the field drawn over it.
+    await page.touchscreen.tap(last.x + last.width / 2, last.y + last.height / 2);
+    await expect.poll(() => tab(page, 4).getAttribute('aria-selected')).toBe('true');
+    if (viewport.width === 390) await screenshot(page, 'peer_views_search_open_group');
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
   it('lays landscape cards out by the chosen form and keeps bad stored options harmless', async () => {
     const { page, pageErrors } = await openApp(browser, '?scenario=demo');
     page.setDefaultTimeout(10_000);

@@ -92,6 +92,28 @@ it('drives the Windows demo from the bar, its menus and the options', async () =
   await page.getByRole('menuitem', { name: 'Insert Ctrl + Alt + Del' }).click();
   await expect.poll(async () => (await peerFacts(page, peer)).actions).toEqual(['CTRL+ALT+DEL']);
 
+  // The restart confirmation: the peer on a line of its own, the buttons as far from the
+  // dialog's right edge as the text is from its left.
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Restart remote device' }).click();
+  const restart = page.getByRole('dialog', { name: 'Restart remote device' });
+  const question = restart.getByText('Are you sure you want to restart', { exact: false });
+  expect(await question.innerText()).toBe(
+    'Are you sure you want to restart\nmaria@DESKTOP-ORCHID(123456789) ?',
+  );
+  const edges = await restart.evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    const text = dialog.querySelector('p')?.getBoundingClientRect();
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+    return {
+      left: (text?.left ?? 0) - box.left,
+      right: box.right - Math.max(...buttons.map((b) => b.right)),
+    };
+  });
+  expect(edges).toEqual({ left: 24, right: 24 });
+  await screenshot(page, 'session_restart_confirmation');
+  await restart.getByRole('button', { name: 'Cancel' }).click();
+
   // The status sheet, copied.
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: '连接状态' }).click();
@@ -146,6 +168,15 @@ it('types with the phone keyboard, and latches Ctrl on the extra keys', async ()
   const keys = page.getByTestId('key-help-tools');
   await keys.getByRole('button', { name: 'Pin' }).click();
   await keys.getByRole('button', { name: 'Ctrl', exact: true }).click();
+  // The on-screen shortcut buttons keep above the extra keys and the gesture help.
+  const pad = page.getByTestId('shortcut-pad');
+  await pad.waitFor();
+  const keysTop = (await keys.boundingBox())?.y ?? 0;
+  const padBottoms = await pad
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().bottom));
+  expect(padBottoms.length).toBeGreaterThan(0);
+  expect(padBottoms.filter((bottom) => bottom > keysTop)).toEqual([]);
   await screenshot(page, 'session_extra_keys');
   await page.getByRole('button', { name: 'Hide' }).click();
   await page.getByRole('button', { name: 'Keyboard' }).click();

@@ -212,7 +212,9 @@ describe('sharing this phone', () => {
     await expect.poll(() => page.getByTestId('password-strength').textContent()).toContain('Weak');
     await dialog(page).getByLabel('Confirmation').fill('password');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => dialog(page).textContent()).toContain('digit, uppercase');
+    await expect
+      .poll(() => dialog(page).textContent())
+      .toContain('Prompt: a digit, an uppercase letter');
     await password.fill('Velbrook-2026-Harbour');
     await expect
       .poll(() => page.getByTestId('password-strength').textContent())

@@ -43,11 +43,11 @@ describe('the rules', () => {
 
   it('gives each rule its translated name', () => {
     expect([lower, upper, digit, eight, range, matchesAnything].map((rule) => rule.name)).toEqual([
-      'lowercase',
-      'uppercase',
-      'digit',
-      'length>=8',
-      'length 6 to 16',
+      'a lowercase letter',
+      'an uppercase letter',
+      'a digit',
+      'at least 8 characters',
+      '6 to 16 characters',
       'anything',
     ]);
   });
@@ -65,9 +65,9 @@ describe('the rules', () => {
 describe('the permanent-password list', () => {
   it('checks digit, upper case, lower case and eight characters, in this order', () => {
     expect(failedRules(permanentPasswordRules(), 'abc').map((rule) => rule.name)).toEqual([
-      'digit',
-      'uppercase',
-      'length>=8',
+      'a digit',
+      'an uppercase letter',
+      'at least 8 characters',
     ]);
     expect(failedRules(permanentPasswordRules(), 'Secret123')).toEqual([]);
   });

@@ -266,7 +266,7 @@ describe('password links', () => {
     await start(allowed);
     handleUriLink({ uriString: 'velbrook://password/abc' });
     await after(1000);
-    expect(toasts()).toEqual(['Failed: digit, uppercase, length>=8']);
+    expect(toasts()).toEqual(['Failed: a digit, an uppercase letter, at least 8 characters']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(callsOf('mainSetPermanentPasswordWithResult')).toEqual([]);
   });

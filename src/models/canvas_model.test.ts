@@ -214,6 +214,20 @@ describe('zoom and pan', () => {
     expect(canvas.canvasMovedSinceKeyboard).toBe(true);
   });
 
+  it.each([
+    // A pinch out left the picture 288 wide at x 167 on a 400-wide view: it comes back to the middle.
+    ['narrower', 288 / 1920, { x: 167, y: -40 }, { x: 56, y: 307 }],
+    // Wider and higher than the view: it stays where the pinch left it.
+    ['larger', 1, { x: -300, y: -40 }, { x: -300, y: -40 }],
+  ])('centres a picture %s than the view after a pinch', (_, scale, at, placed) => {
+    canvas.updateSize();
+    canvas.scale = scale;
+    canvas.x = at.x;
+    canvas.y = at.y;
+    canvas.centreWhereSmaller();
+    expect({ x: canvas.x, y: canvas.y }).toEqual(placed);
+  });
+
   it('does not zoom without an image', () => {
     ffi.imageModel.image = undefined;
     canvas.updateScale({ x: 10, y: 10 }, 2);

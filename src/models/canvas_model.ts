@@ -261,6 +261,21 @@ export class CanvasModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Where the picture is smaller than the view across or down, centres it that
+   * way, so that a pinch out never leaves part of a small picture off screen.
+   */
+  centreWhereSmaller(): void {
+    const width = this.getDisplayWidth() * this.scale;
+    const height = this.getDisplayHeight() * this.scale;
+    const x = width < this.size.width ? (this.size.width - width) / 2 : this.x;
+    const y = height < this.size.height ? (this.size.height - height) / 2 : this.y;
+    if (x === this.x && y === this.y) return;
+    this.x = x;
+    this.y = y;
+    this.notifyListeners();
+  }
+
   resetOffset(): void {
     this._resetCanvasOffset(this.getDisplayWidth(), this.getDisplayHeight());
     this.notifyListeners();

@@ -189,6 +189,28 @@ describe('refresh', () => {
     expect(h.card.available).toBe(true);
   });
 
+  it.each([{ state: 'signed_out' }, { state: 'disabled' }, new Error('bridge down')])(
+    'keeps its room from the start until the first status answer, here %o',
+    async (answer) => {
+      const h = harness(new FakeCore().answer('status', answer));
+      expect(h.card.awaitingFirstAnswer).toBe(true);
+      h.card.mount();
+      expect(h.card.awaitingFirstAnswer).toBe(true);
+      await settle();
+      expect(h.card.awaitingFirstAnswer).toBe(false);
+    },
+  );
+
+  it('keeps its room while only a stale status has come, after it was mounted again', async () => {
+    const h = harness(new FakeCore().answer('status', { state: 'signed_out' }, 'never'));
+    h.card.mount();
+    h.card.unmount();
+    h.card.mount();
+    await settle();
+    expect(h.core.ops()).toEqual(['status', 'status']);
+    expect([h.card.awaitingFirstAnswer, h.card.available]).toEqual([true, false]);
+  });
+
   it('signed out: the timer asks the core nothing more', async () => {
     const h = await shown(new FakeCore().always('status', { state: 'signed_out' }));
     await vi.advanceTimersByTimeAsync(refreshPeriodMs * 3);

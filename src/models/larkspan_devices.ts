@@ -98,6 +98,7 @@ export class LarkspanDevicesState extends ChangeNotifier {
   private _mounted = false;
   private _available = false;
   private _disabled = false;
+  private _answered = false;
   private _signedIn = false;
   private _loading = false;
   private _busy = false;
@@ -118,6 +119,13 @@ export class LarkspanDevicesState extends ChangeNotifier {
 
   get available(): boolean {
     return this._available;
+  }
+  /**
+   * The core has not yet answered the first status: the card may still come,
+   * so the screen keeps its room.
+   */
+  get awaitingFirstAnswer(): boolean {
+    return !this._answered;
   }
   get signedIn(): boolean {
     return this._signedIn;
@@ -220,6 +228,8 @@ export class LarkspanDevicesState extends ChangeNotifier {
       if (this._current(generation) && this._available) this._showProblem(e);
     } finally {
       if (this._mounted) {
+        // A stale answer (the card was mounted again meanwhile) is no answer.
+        if (this._current(generation)) this._answered = true;
         this._loading = false;
         this.notifyListeners();
       }

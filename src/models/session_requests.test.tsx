@@ -326,9 +326,27 @@ describe('the screenshot', () => {
     expect(field.value).toMatch(/^screenshot_\d+\.png$/);
     await press('OK');
     await act(() => settle());
-    expect(screenshotActions()).toEqual([`0:${field.value}`]);
+    // A bare name lands in the phone's home folder.
+    expect(screenshotActions()).toEqual([`0:/storage/emulated/0/${field.value}`]);
     const tag = `${ffi.sessionId}-custom-nook-nocancel-hasclose-error-Take screenshot-No screenshot has been taken-`;
     expect(ffi.dialogManager.existing(tag)).toBe(true);
+  });
+
+  it.each([
+    ['shot.png', '/storage/emulated/0/shot.png'],
+    ['/storage/emulated/0/Pictures/shot.png', '/storage/emulated/0/Pictures/shot.png'],
+  ])('saves %j held by the core as %j and says where', async (typed, saved) => {
+    // A core that holds a screenshot answers a save with no error.
+    const handle = vi.spyOn(platformFFI.bind, 'sessionHandleScreenshot').mockResolvedValue('');
+    act(() => {
+      model._handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
+    });
+    await press(`${translate('Save as')}...`);
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: typed } });
+    await press('OK');
+    await act(() => settle());
+    expect(handle.mock.calls).toEqual([[{ sessionId: ffi.sessionId, action: `0:${saved}` }]]);
+    expect(screen.getByTestId('toast').textContent).toBe(`Saved: ${saved}`);
   });
 
   it('discards the screenshot when no path is given', async () => {

@@ -224,7 +224,7 @@ export function CustomAlertDialog({
             justifyContent: 'flex-end',
             alignItems: 'center',
             gap: '8px',
-            padding: '0 4px 12px 24px',
+            padding: '0 24px 12px',
           }}
         >
           {actions.map((action, index) => (

@@ -187,7 +187,8 @@ function setPeerSearchText(text: string): void {
 
 /** The search field: a search icon that opens into a text field. */
 export function PeerSearchBar() {
-  const [open, setOpen] = useState(false);
+  // A search text outlives the bar: a bar made again while one is set shows it.
+  const [open, setOpen] = useState(() => peerSearchTextController.text !== '');
   const [focused, setFocused] = useState(false);
   const [text, setText] = useState(peerSearchTextController.text);
   const portrait = useRx(stateGlobal.isPortrait);
@@ -219,7 +220,8 @@ export function PeerSearchBar() {
       data-testid="peer-search-bar"
       sx={{
         width: portrait ? 120 : 140,
-        flex: 'none',
+        flex: '0 1 auto',
+        minWidth: 0,
         display: 'flex',
         alignItems: 'center',
         height: 28,

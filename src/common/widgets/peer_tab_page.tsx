@@ -203,6 +203,9 @@ function useLongPress(onRelease: (point: ScreenPoint) => void) {
   };
 }
 
+/** The actions beside the tabs; an open search field shrinks to leave every tab whole. */
+const actionsRowSx = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
+
 function TabStrip({
   model,
   onLongPress,
@@ -241,7 +244,14 @@ function TabStrip({
       onPointerUp={() => {
         if (longPress.release()) dragged.current = true;
       }}
-      sx={{ display: 'flex', height: headerHeight, flex: 1, minWidth: 0, overflowX: 'clip' }}
+      // Never narrower than its tabs: the actions beside it give way instead.
+      sx={{
+        display: 'flex',
+        height: headerHeight,
+        flex: 1,
+        minWidth: tabs.length * tabWidth,
+        overflowX: 'clip',
+      }}
     >
       {tabs.map((tab, position) => {
         const selected = tab === model.currentTab;
@@ -475,14 +485,14 @@ function HeaderActions({ model, portrait }: { model: PeerTabModel; portrait: boo
   ];
   const hasRefresh = tab === PeerTabIndex.ab || tab === PeerTabIndex.group;
   const search = (
-    <Box sx={{ mr: portrait ? 0 : '13px', display: 'flex' }}>
+    <Box sx={{ mr: portrait ? 0 : '13px', display: 'flex', minWidth: 0 }}>
       <PeerSearchBar />
     </Box>
   );
   const refresh = <TabRefreshAction tab={tab} />;
   if (!portrait) {
     return (
-      <Box data-testid="peer-tab-actions" sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box data-testid="peer-tab-actions" sx={actionsRowSx}>
         {search}
         {refresh}
         {listActions.map((action) => (
@@ -499,7 +509,7 @@ function HeaderActions({ model, portrait }: { model: PeerTabModel; portrait: boo
   );
   const { inRow, more } = splitListActions(fit, listActions.length);
   return (
-    <Box data-testid="peer-tab-actions" sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box data-testid="peer-tab-actions" sx={actionsRowSx}>
       {search}
       {refresh}
       {listActions.slice(0, inRow).map((action) => (

@@ -39,8 +39,16 @@ vi.mock('../../common', () => {
 });
 vi.mock('./peer_card_menus', () => ({}));
 
-const { BasePeersView, hitTag, layoutGeometry, matchPeers, peerSort, sortPeers, visibleRows } =
-  await import('./peers_view');
+const {
+  BasePeersView,
+  hitTag,
+  layoutGeometry,
+  matchPeers,
+  peerSearchText,
+  peerSort,
+  sortPeers,
+  visibleRows,
+} = await import('./peers_view');
 
 const peer = (id: string, fields: ConstructorParameters<typeof Peer>[0] = {}) =>
   new Peer({ id, ...fields });
@@ -215,5 +223,26 @@ describe('a list view', () => {
     const drawn = screen.getAllByTestId('card').length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
+  });
+
+  it('says so when the search keeps none of its peers, and shows no tip', async () => {
+    const { list, load } = fedList();
+    peerSearchText.value = 'no such peer';
+    try {
+      render(
+        <ThemeProvider theme={createTheme(MyTheme.lightTheme)}>
+          <BasePeersView peers={list} tab={PeerTabIndex.fav} card={card} />
+        </ThemeProvider>,
+      );
+      await act(async () => {
+        load([{ id: '123456789' }]);
+        await Promise.resolve();
+      });
+      expect((await screen.findByTestId('peers-no-match')).textContent).toBe('No results');
+      expect(screen.queryByTestId('peers-empty')).toBeNull();
+      expect(screen.queryAllByTestId('card')).toEqual([]);
+    } finally {
+      peerSearchText.value = '';
+    }
   });
 });

@@ -429,6 +429,19 @@ function EmptyState({ tip }: { tip: string }) {
   );
 }
 
+/** A list with peers of which the search or the filter keeps none: no cards, no tip, a line. */
+function NoMatch() {
+  const color = MyTheme.tabbar(useTheme()).colors.unSelectedTextColor;
+  return (
+    <Box
+      data-testid="peers-no-match"
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography sx={{ color }}>{translate('No results')}</Typography>
+    </Box>
+  );
+}
+
 /** Follows the app's foreground state. */
 function useAppLifecycle(poller: PeersOnlinePoller): void {
   useEffect(() => {
@@ -533,6 +546,7 @@ export function BasePeersView({ peers, tab, card, filter, onCreate }: BasePeersV
       </Box>
     );
   }
+  if (matched.length === 0) return <NoMatch />;
   return (
     <PeerCardsLayout
       peers={matched}

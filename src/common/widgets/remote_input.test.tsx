@@ -72,6 +72,7 @@ beforeEach(async () => {
   });
   vi.spyOn(canvas, 'panX').mockImplementation((d) => calls.push(`panX ${d}`));
   vi.spyOn(canvas, 'panY').mockImplementation((d) => calls.push(`panY ${d}`));
+  vi.spyOn(canvas, 'centreWhereSmaller').mockImplementation(() => calls.push('centre'));
   canvas.viewMetrics = () => ({
     width: 400,
     height: 800,
@@ -320,7 +321,7 @@ describe('both modes', () => {
 
   it.each([
     {
-      name: 'a pinch zooms about the focal point by the change of scale and pans by the focal delta',
+      name: 'a pinch zooms about the focal point by the change of scale, pans by the focal delta and, at its end, centres a small picture',
       touchMode: true,
       setUp: () => undefined,
       focal: pt(100, 100),
@@ -335,6 +336,7 @@ describe('both modes', () => {
         'zoom 2.00 at 100,100',
         'panX 0',
         'panY 0',
+        'centre',
         'up left',
       ],
     },

@@ -455,7 +455,9 @@ export class RawTouchGestureDetectorRegionState {
     void d;
     this._lastScale = 1;
     if (this.isNotTouchBasedDevice()) return;
-    if (!specialHoldDragActive) await this.inputModel.sendMouse('up', 'left');
+    if (specialHoldDragActive) return;
+    if (!this.canvasLocked) this.ffi.canvasModel.centreWhereSmaller();
+    await this.inputModel.sendMouse('up', 'left');
   }
 
   async onThreeFingerVerticalDragUpdate(d: DragUpdateDetails): Promise<void> {

@@ -7,6 +7,7 @@ import { msgBox } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { addBackInterceptor } from '../../platform/ui';
 import { logFailure } from '../../utils/log';
+import { joinPath, parsePath } from '../../utils/paths';
 import { msgboxContent } from '../msgbox';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { translate } from '../translation';
@@ -17,6 +18,7 @@ import {
   TextEditingController,
   dialogButton,
 } from './dialog';
+import { showToast } from './toast';
 
 const type = 'custom-nook-nocancel-hasclose';
 const title = 'Take screenshot';
@@ -90,8 +92,16 @@ async function saveAs(dialogManager: OverlayDialogManager, sessionId: string): P
     await answer(sessionId, '2');
     return;
   }
-  const error = await answer(sessionId, `0:${path}`);
+  const target = await savePath(path);
+  const error = await answer(sessionId, `0:${target}`);
   if (error !== '') msgBox(sessionId, `${type}-error`, title, error, '', dialogManager);
+  else showToast(`${translate('Saved')}: ${target}`);
+}
+
+/** A bare file name is saved in this device's home folder; a full path where it says. */
+async function savePath(path: string): Promise<string> {
+  if (parsePath(path, false).root !== '') return path;
+  return joinPath(await platformFFI.bind.mainGetHomeDir(), path, false);
 }
 
 /** Asks what to do with the screenshot the core holds. */

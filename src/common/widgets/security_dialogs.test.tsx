@@ -47,7 +47,7 @@ describe('the change of ID', () => {
     });
     type('Your new ID', '1a');
     await press('OK');
-    expect(dialog()?.textContent).toContain('starts with a letter, length 6 to 16');
+    expect(dialog()?.textContent).toContain('starts with a letter, 6 to 16 characters');
     // The ID server refuses a taken ID: its word shows and the dialog stays.
     type('Your new ID', ' admin1 ');
     expect(dialog()?.textContent).toContain('6/16');

@@ -442,7 +442,8 @@ export function showRestartRemoteDevice(
           translate('Restart remote device'),
         )}
         content={
-          <Typography sx={{ whiteSpace: 'pre-wrap' }}>
+          // The blank before the line break is not drawn, nor read out.
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
             {`${translate('Are you sure you want to restart')} \n${pi.username}@${pi.hostname}(${peerId}) ?`}
           </Typography>
         }

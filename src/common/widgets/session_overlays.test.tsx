@@ -189,6 +189,12 @@ describe('the chat window', () => {
     expect(placed()).toEqual({ x: 0, y: 494 });
   });
 
+  it('titles the window in WorkSans, with a sans-serif face where that font is missing', () => {
+    renderChatWindow();
+    const title = screen.getByText('Chat', { selector: 'p' });
+    expect(getComputedStyle(title).fontFamily).toBe('WorkSans, sans-serif');
+  });
+
   it('shows the conversation; a tap on the bar is no drag; the arrow hides the window', async () => {
     const chat = renderChatWindow();
     act(() => {

@@ -105,7 +105,12 @@ export function DraggableChatWindow({
                 }}
               >
                 <Typography
-                  sx={{ color: 'white', fontFamily: 'WorkSans', fontSize: 20, fontWeight: 700 }}
+                  sx={{
+                    color: 'white',
+                    fontFamily: 'WorkSans, sans-serif',
+                    fontSize: 20,
+                    fontWeight: 700,
+                  }}
                 >
                   {translate('Chat')}
                 </Typography>

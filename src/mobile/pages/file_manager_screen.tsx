@@ -44,11 +44,11 @@ import {
   TextEditingController,
 } from '../../common/widgets/dialog';
 import { PathUtil } from '../../models/file_entries';
+import { itemCountText, transferProgressText } from '../widgets/file_texts';
 import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
 import { useBackInterceptor } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { readableFileSize } from '../../utils/common_utils';
 import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
 import { debugPrint, errorText } from '../../utils/log';
 import { FileManagerView, menuTransition } from '../widgets/file_pane';
@@ -272,9 +272,7 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
   };
   if (view.kind === 'job') {
     const { job } = view;
-    const rows = jobs.jobTable;
     const name = job.jobName.split(/[\\/]/).at(-1) ?? '';
-    const counted = `${rows.filter((row) => row.state !== 'inProgress').length}/${rows.length}`;
     switch (job.state) {
       case 'inProgress': {
         const percent =
@@ -283,7 +281,7 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
           <SheetBody
             leading={<CircularProgress size={24} aria-label={translate('Transfer file')} />}
             title={`${translate('Waiting')} ${name}`}
-            text={`${readableFileSize(job.speed)}/s  ${readableFileSize(job.finishedSize)} / ${readableFileSize(job.totalSize)}  (${counted})`}
+            text={transferProgressText(job)}
             progress={percent}
             onCancel={cancel}
           />
@@ -311,7 +309,7 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
         return null;
     }
   }
-  const count = `${view.count} ${translate('items')}`;
+  const count = itemCountText(view.count);
   const label = view.side === undefined ? count : `${count} [${translate(view.side)}]`;
   const flip = action('Switch Sides', <SwapHorizIcon />, () => {
     state.flipSide();

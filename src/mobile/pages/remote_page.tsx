@@ -71,12 +71,7 @@ import { TimerSet, type Timer } from '../../utils/timer_set';
 import { FloatingMouse, FloatingMouseWidgets } from '../widgets/floating_mouse';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
-import {
-  barHeight,
-  DisplayAction,
-  floatingButtonSx,
-  RemoteBottomBar,
-} from '../widgets/remote_bottom_bar';
+import { DisplayAction, floatingButtonSx, RemoteBottomBar } from '../widgets/remote_bottom_bar';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
@@ -849,7 +844,8 @@ function ShortcutLayer({
     <ScreenShortcutLayer
       controls={controls}
       enabled={enabled && canShowScreenShortcuts(state.ffi.ffiModel)}
-      bottomInset={state.barVisible && !state.gestureHelpVisible ? barHeight : 0}
+      // Above whatever the bottom stack shows: the bar, the gesture help and the extra keys.
+      bottomInset={state.bottomInset}
     >
       {children}
     </ScreenShortcutLayer>

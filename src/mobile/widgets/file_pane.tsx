@@ -26,6 +26,7 @@ import {
 } from '../../models/file_entries';
 import { useListenable } from '../../platform/reactive/hooks';
 import { readableFileSize, versionCmp } from '../../utils/common_utils';
+import { itemCountText, pathBarParts } from './file_texts';
 import { debugPrint, errorText } from '../../utils/log';
 import type { SelectMode } from '../pages/file_manager_state';
 
@@ -69,7 +70,7 @@ function PathBar({ pane }: { pane: FileController }) {
   const bar = useRef<HTMLDivElement>(null);
   const { isWindows } = pane.options;
   const short = pane.shortPath();
-  const parts = short === '' ? [] : PathUtil.split(short, isWindows);
+  const parts = pathBarParts(short, isWindows);
   const path = pane.directory.path;
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -473,7 +474,7 @@ export function FileManagerView({
               {AndroidDocuments.displayPath(dir.path)}
             </Typography>
             <Typography sx={{ fontSize: 13 }}>
-              {`${translate('Total')}: ${entries.length} ${translate('items')}`}
+              {`${translate('Total')}: ${itemCountText(entries.length)}`}
             </Typography>
             {dir.dropped > 0 && (
               <Typography sx={{ fontSize: 13, color: 'error.main' }}>

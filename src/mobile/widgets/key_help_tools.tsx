@@ -199,7 +199,8 @@ export function KeyHelpTools({
       ref={bar}
       data-testid="key-help-tools"
       sx={{
-        bgcolor: 'rgba(0, 0, 0, 0.6)',
+        // Dark enough that the white labels read over a white window behind.
+        bgcolor: 'rgba(0, 0, 0, 0.85)',
         pt: softKeyboardVisible ? '24px' : '4px',
         pb: '8px',
         display: 'flex',

@@ -72,8 +72,7 @@ const availabilities: Readonly<Record<string, LkDeviceAvailability>> = {
 
 function Card({ card }: { card: LarkspanDevicesState }) {
   useListenable(card);
-  // Nothing at all until the core has said whether the account is signed in.
-  if (!card.available) return null;
+  if (!card.available) return card.awaitingFirstAnswer ? <Room /> : null;
   const { idle } = card;
   const whileIdle = <T,>(callback: T): T | undefined => (idle ? callback : undefined);
   return (
@@ -98,6 +97,19 @@ function Card({ card }: { card: LarkspanDevicesState }) {
         onCopyCode={() => void card.copyCode()}
         onCancel={() => void card.cancel()}
       />
+    </Box>
+  );
+}
+
+/**
+ * Until the core has said whether the account is signed in, the signed-out
+ * card is laid out unseen, so that the ID field below does not move when the
+ * card comes. Hidden, it is neither read out nor tapped.
+ */
+function Room() {
+  return (
+    <Box aria-hidden sx={{ px: '2px', py: '8px', visibility: 'hidden' }}>
+      <LkDeviceDirectory signedIn={false} loading={false} devices={[]} />
     </Box>
   );
 }

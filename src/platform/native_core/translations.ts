@@ -141,6 +141,12 @@ const english: ReadonlyMap<string, string> = new Map([
     'id_change_tip',
     'Only letters, digits, "_" and "-" are allowed; the ID starts with a letter and has 6 to 16 characters.',
   ],
+  // The password rules' names, shown on their chips and in the list of rules a password misses.
+  ['lowercase', 'a lowercase letter'],
+  ['uppercase', 'an uppercase letter'],
+  ['digit', 'a digit'],
+  ['length>=8', 'at least 8 characters'],
+  ['length %min% to %max%', '%min% to %max% characters'],
   ['whitelist_sep', 'Separate entries with commas, semicolons, blanks or new lines'],
   ['id_whitelist_wildcard_tip', 'An entry may end with "*" to allow every ID that begins with it'],
   ['id_whitelist_caveat_tip', 'Only the IDs listed may connect to this device'],
