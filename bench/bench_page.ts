@@ -6,6 +6,8 @@ export interface BenchLine {
   readonly samples: number;
   readonly medianMs: number;
   readonly p95Ms: number;
+  /** The most the 95th percentile may be; without one, the budget is a frame. */
+  readonly targetP95Ms?: number;
 }
 
 export interface BenchReport {
@@ -21,11 +23,16 @@ declare global {
   }
 }
 
-export function summarize(name: string, samples: readonly number[]): BenchLine {
+export function summarize(
+  name: string,
+  samples: readonly number[],
+  targetP95Ms?: number,
+): BenchLine {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number): number =>
     sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { name, samples: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
+  const line = { name, samples: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
+  return targetP95Ms === undefined ? line : { ...line, targetP95Ms };
 }
 
 function errorReport(e: unknown): BenchReport {

@@ -37,6 +37,8 @@ const syncCallsPerBatch = 20_000;
 const syncFloorCallsPerBatch = 1_000_000;
 const asyncCallsPerBatch = 2_000;
 const key = 'bench-option';
+/** The most a sync call may take beyond what its wire records alone take. */
+const recordsTarget = 1.5;
 
 /** How long each figure's calls run before they are timed, so that the engine has compiled them. */
 const warmUpMs = 300;
@@ -134,7 +136,8 @@ async function run(): Promise<BenchReport> {
       verdict('sync calls', sync, syncFloor, 1_000_000),
       `bridge sync records alone: ${Math.round(recordsRate).toLocaleString('en-US')}/s, ` +
         `${(syncFloor / recordsRate).toFixed(2)}x the floor's time per call ` +
-        `(the least a call through the wire records takes; the bridge takes ${(recordsRate / sync).toFixed(2)}x that)`,
+        `(the least a call through the wire records takes); the bridge takes ${(recordsRate / sync).toFixed(2)}x that ` +
+        `(target at most ${recordsTarget}x: ${recordsRate / sync <= recordsTarget ? 'met' : 'NOT met'})`,
       verdict('async round trips', async, asyncFloor, 50_000),
     ],
   };

@@ -19,8 +19,11 @@ import { defaultScenario, installSimulatedCore } from '../src/platform/native_co
 import { publishReport, summarize, type BenchLine } from './bench_page';
 
 const entryCount = 10_000;
-const rounds = 30;
+/** Enough rounds that the 95th percentile is not just the slowest one or two. */
+const rounds = 100;
 const windowsPeer = '123456789';
+/** A folder's read and first draw each keep within a frame with room to spare. */
+const targetMs = 12;
 
 function listingText(): string {
   const entries = Array.from({ length: entryCount }, (_, i) => ({
@@ -127,9 +130,9 @@ async function run() {
   const maxFrame = Math.max(...frameGaps);
   const maxProgress = Math.max(...progressGaps);
   const lines: BenchLine[] = [
-    summarize(`file listing: read + name sort of ${entryCount} entries`, listMs),
+    summarize(`file listing: read + name sort of ${entryCount} entries`, listMs, targetMs),
     summarize(`file listing: re-sort of ${entryCount} entries`, sortMs),
-    summarize(`file pane: first draw of a ${entryCount}-entry folder`, drawMs),
+    summarize(`file pane: first draw of a ${entryCount}-entry folder`, drawMs, targetMs),
   ];
   return {
     lines,

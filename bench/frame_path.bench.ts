@@ -325,6 +325,8 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
       ['main-thread time', 0.5, summaries('main-thread time', main)],
       ['notice-to-pixels latency', 1.5, summaries('latency', latency)],
     ] as const;
+    // A shared frame skips the copy the floor pays: what is left is the put.
+    const sharedLatencyTarget = 0.85;
     for (const [figure, floorTarget, byName] of byFigure) {
       lines.push(
         ...[...byName.entries()]
@@ -335,9 +337,13 @@ async function run(): Promise<{ lines: BenchLine[]; notes: string[] }> {
       const novnc = median(byName.get('noVNC'));
       for (const name of ['ours (main thread)', ...workers.keys()]) {
         const ours = median(byName.get(name));
+        const target =
+          figure === 'notice-to-pixels latency' && name === workerNames.shared
+            ? sharedLatencyTarget
+            : floorTarget;
         notes.push(
           `frame path ${size}, ${figure}, ${name}: ${ours.toFixed(2)} ms, ` +
-            ratio('the floor', ours / floor, floorTarget) +
+            ratio('the floor', ours / floor, target) +
             ', ' +
             ratio("noVNC's Display", ours / novnc, 0.75),
         );

@@ -19,6 +19,8 @@ import { summarize, type BenchLine } from './bench_page';
 const rounds = 40;
 const typedTexts = ['123 456', 'desk', 'LAB-0'];
 const sortKeys = ['Remote ID', 'Remote Host', 'Username', 'Status'];
+/** A keystroke's budget: a frame with room to spare for the rest of the page's work. */
+const keystrokeTargetMs = 12;
 
 const card = (peer: Peer) => <RecentPeerCard peer={peer} />;
 
@@ -92,7 +94,11 @@ async function run(): Promise<BenchLine[]> {
   return [
     summarize(`peer list: filter + sort + search over ${peerCount} peers`, matchMs),
     summarize(`peer list: first paint of ${maxPeerCards} matched cards (lazy)`, paintMs),
-    summarize(`peer list: keystroke, matching + cards drawn and laid out`, keystrokeMs),
+    summarize(
+      `peer list: keystroke, matching + cards drawn and laid out`,
+      keystrokeMs,
+      keystrokeTargetMs,
+    ),
   ];
 }
 

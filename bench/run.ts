@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
-import type { BenchReport } from './bench_page';
+import type { BenchLine, BenchReport } from './bench_page';
 import { benchStartup } from './startup';
 import { seededBook } from '../testing/api_server/address_books';
 import { startApiServer } from '../testing/api_server/server';
@@ -31,9 +31,14 @@ const runsAll = picked.length === 0;
 const pages = allPages.filter((name) => runsAll || picked.includes(name));
 const frameBudgetMs = 16;
 
-function line(name: string, median: number, p95: number): string {
-  const verdict = p95 <= frameBudgetMs ? 'within one frame' : 'OVER one frame';
-  return `${name}: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (${verdict})`;
+function line({ name, medianMs, p95Ms, targetP95Ms }: BenchLine): string {
+  const verdict =
+    targetP95Ms === undefined
+      ? p95Ms <= frameBudgetMs
+        ? 'within one frame'
+        : 'OVER one frame'
+      : `target p95 at most ${targetP95Ms} ms: ${p95Ms <= targetP95Ms ? 'met' : 'NOT met'}`;
+  return `${name}: median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (${verdict})`;
 }
 
 interface Served {
@@ -89,9 +94,7 @@ async function runPage(
     console.error(`${name}: ${report?.error ?? 'no report'}`);
     return false;
   }
-  for (const { name: figure, medianMs, p95Ms } of report.lines ?? []) {
-    console.log(line(figure, medianMs, p95Ms));
-  }
+  for (const figure of report.lines ?? []) console.log(line(figure));
   for (const note of report.notes ?? []) console.log(note);
   return true;
 }

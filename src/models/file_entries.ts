@@ -5,6 +5,7 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint } from '../utils/log';
+import { sortedByText } from '../utils/text_order';
 import {
   dirnamePath,
   formatPath,
@@ -63,32 +64,27 @@ const extensionOf = (lower: string): string => {
   return dot < 0 ? lower : lower.slice(dot + 1);
 };
 
-/** Each entry with its sort key worked out once, not at every comparison. */
-interface Keyed {
-  readonly entry: Entry;
-  readonly key: string;
-  readonly n: number;
-}
+const newestFirst = (a: Entry, b: Entry): number => b.modifiedTime - a.modifiedTime;
+const largestFirst = (a: Entry, b: Entry): number => b.size - a.size;
 
-const byKey = (a: Keyed, b: Keyed): number => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-const byN = (a: Keyed, b: Keyed): number => b.n - a.n;
-
+/** One group of a listing in the order of `sortBy`; each text key is worked out once per entry. */
 function sorted(entries: readonly Entry[], sortBy: SortBy): Entry[] {
-  const keyed = entries.map((entry): Keyed => {
-    const lower = entry.lowerName;
-    switch (sortBy) {
-      case 'name':
-        return { entry, key: lower, n: 0 };
-      case 'type':
-        return { entry, key: extensionOf(lower), n: 0 };
-      case 'size':
-        return { entry, key: '', n: entry.size };
-      case 'modified':
-        return { entry, key: '', n: entry.modifiedTime };
-    }
-  });
-  keyed.sort(sortBy === 'name' || sortBy === 'type' ? byKey : byN);
-  return keyed.map((item) => item.entry);
+  switch (sortBy) {
+    case 'name':
+      return sortedByText(
+        entries,
+        entries.map((entry) => entry.lowerName),
+      );
+    case 'type':
+      return sortedByText(
+        entries,
+        entries.map((entry) => extensionOf(entry.lowerName)),
+      );
+    case 'size':
+      return [...entries].sort(largestFirst);
+    case 'modified':
+      return [...entries].sort(newestFirst);
+  }
 }
 
 /** The entries in the order of `sortBy`: folders and drives first except by date. */
@@ -97,15 +93,17 @@ export function sortEntries(entries: readonly Entry[], sortBy: SortBy, ascending
     const newest = sorted(entries, 'modified');
     return ascending ? newest : newest.reverse();
   }
-  const folders = sorted(
-    entries.filter((entry) => entry.entryType <= driveEntryType),
-    'name',
-  );
-  const files = sorted(
-    entries.filter((entry) => entry.isFile),
-    sortBy,
-  );
-  return ascending ? [...folders, ...files] : [...folders.reverse(), ...files.reverse()];
+  const folders: Entry[] = [];
+  const files: Entry[] = [];
+  for (const entry of entries) {
+    if (entry.entryType <= driveEntryType) folders.push(entry);
+    else files.push(entry);
+  }
+  const folderOrder = sorted(folders, 'name');
+  const fileOrder = sorted(files, sortBy);
+  return ascending
+    ? folderOrder.concat(fileOrder)
+    : folderOrder.reverse().concat(fileOrder.reverse());
 }
 
 /** Largest size a listing may name: anything larger is a broken or hostile peer. */

@@ -6,11 +6,13 @@
 import { appName } from '../common/app_name';
 import { translate } from '../common/translation';
 import type { Peer } from '../models/peer_model';
-import { PeerTabIndex } from '../models/peer_tab_model';
+import type { PeerTabIndex } from '../models/peer_tab_model';
 import { platformFFI } from '../models/native_model';
 import { debugPrint, errorText } from './log';
+import { peerMatches } from './peer_search';
 
 export { str2color, str2color2, tagColors } from './text_colors';
+export { peerMatches };
 
 /** A holder that passes a value by reference. */
 export class SimpleWrapper<T> {
@@ -58,60 +60,6 @@ export function versionCmp(a: string, b: string): number {
 /** Whether the peer matches the search text, already trimmed and in lower case. */
 export function matchPeer(searchText: string, peer: Peer, tab: PeerTabIndex): Promise<boolean> {
   return Promise.resolve(peerMatches(searchText, peer, tab));
-}
-
-/**
- * A peer's searched texts in lower case, joined by a character no typed text
- * holds, so that one search looks at them all; kept for as long as the
- * peer's texts stay the same.
- */
-interface LoweredTexts {
-  readonly id: string;
-  readonly hostname: string;
-  readonly username: string;
-  readonly alias: string;
-  readonly note: string;
-  /** ID, host, user and alias. */
-  readonly joined: string;
-  readonly lowerNote: string;
-}
-
-const textSeparator = '\u0001';
-const loweredTexts = new WeakMap<Peer, LoweredTexts>();
-
-function lowerCaseTexts(peer: Peer): LoweredTexts {
-  const { id, hostname, username, alias, note } = peer;
-  const kept = loweredTexts.get(peer);
-  if (
-    kept?.id === id &&
-    kept.hostname === hostname &&
-    kept.username === username &&
-    kept.alias === alias &&
-    kept.note === note
-  ) {
-    return kept;
-  }
-  const joined = [id, hostname, username, alias].join(textSeparator).toLowerCase();
-  const made = { id, hostname, username, alias, note, joined, lowerNote: note.toLowerCase() };
-  loweredTexts.set(peer, made);
-  return made;
-}
-
-/** `matchPeer` at once: lists of thousands of peers ask it on every keystroke. */
-export function peerMatches(searchText: string, peer: Peer, tab: PeerTabIndex): boolean {
-  if (searchText === '') return true;
-  const texts = lowerCaseTexts(peer);
-  // The note counts only in the address book and the group lists.
-  if (
-    (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) &&
-    texts.lowerNote.includes(searchText)
-  ) {
-    return true;
-  }
-  if (!searchText.includes(textSeparator)) return texts.joined.includes(searchText);
-  return [peer.id, peer.hostname, peer.username, peer.alias].some((text) =>
-    text.toLowerCase().includes(searchText),
-  );
 }
 
 export function getConnectionText(secure: boolean, direct: boolean, streamType: string): string {

@@ -24,7 +24,7 @@ import { PeersOnlinePoller } from '../../models/peers_online_poller';
 import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
-import { peerMatches } from '../../utils/common_utils';
+import { peerMatches, PeerListSearch } from '../../utils/peer_search';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { TextEditingController } from './dialog';
 import { MyTheme } from '../theme';
@@ -117,12 +117,16 @@ export async function matchPeers(
     storeDefaultSort();
     key = 'Remote ID';
   }
-  const sorted = keepOrder ? [...filtered] : sortedOnce(peers, filtered, key);
   const text = searchText.trim();
-  if (text === '') return sorted;
-  const lower = text.toLowerCase();
-  // Resolved once for the whole list, not once per peer.
-  return Promise.resolve(sorted.filter((peer) => peerMatches(lower, peer, tab)));
+  if (keepOrder) {
+    if (text === '') return [...filtered];
+    const lower = text.toLowerCase();
+    // Resolved once for the whole list, not once per peer.
+    return Promise.resolve(filtered.filter((peer) => peerMatches(lower, peer, tab)));
+  }
+  const sorted = sortedOnce(peers, filtered, key);
+  if (text === '') return [...sorted.sorted];
+  return Promise.resolve(sorted.search.matching(text.toLowerCase(), tab));
 }
 
 /** What a list was last sorted by, and what that gave. */
@@ -132,6 +136,8 @@ interface SortedList {
   /** Each input peer's field that the key is made of, as it was. */
   readonly fields: readonly (string | boolean)[];
   readonly sorted: readonly Peer[];
+  /** The search over the sorted peers, kept while the order is. */
+  readonly search: PeerListSearch;
 }
 
 /** The last order of each list, by the list the view holds; typing does not change it. */
@@ -150,24 +156,43 @@ function sortField(key: PeerSortKey): (peer: Peer) => string | boolean {
   }
 }
 
+/** Whether `last` was sorted from the same peers with the same fields under the same key. */
+function sortedFromSame(
+  last: SortedList | undefined,
+  filtered: readonly Peer[],
+  key: PeerSortKey,
+  field: (peer: Peer) => string | boolean,
+): last is SortedList {
+  if (last?.key !== key || last.input.length !== filtered.length) return false;
+  for (let i = 0; i < filtered.length; i++) {
+    const peer = filtered[i] as Peer;
+    if (last.input[i] !== peer || last.fields[i] !== field(peer)) return false;
+  }
+  return true;
+}
+
 /**
  * `sortPeers` of `filtered`, taken from the last sort of `list` when the same
  * peers come with the same fields under the same key.
  */
-function sortedOnce(list: readonly Peer[], filtered: readonly Peer[], key: PeerSortKey): Peer[] {
+function sortedOnce(
+  list: readonly Peer[],
+  filtered: readonly Peer[],
+  key: PeerSortKey,
+): SortedList {
   const field = sortField(key);
-  const fields = filtered.map(field);
   const last = sortedLists.get(list);
-  if (
-    last?.key === key &&
-    last.input.length === filtered.length &&
-    filtered.every((peer, i) => last.input[i] === peer && last.fields[i] === fields[i])
-  ) {
-    return [...last.sorted];
-  }
+  if (sortedFromSame(last, filtered, key, field)) return last;
   const sorted = sortPeers(filtered, key);
-  sortedLists.set(list, { key, input: [...filtered], fields, sorted: [...sorted] });
-  return sorted;
+  const made = {
+    key,
+    input: [...filtered],
+    fields: filtered.map(field),
+    sorted,
+    search: new PeerListSearch(sorted),
+  };
+  sortedLists.set(list, made);
+  return made;
 }
 
 /** The tag filter of the address book: whether a peer with `peerTags` passes the selection. */

@@ -12,8 +12,18 @@ import HomeIcon from '@mui/icons-material/Home';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SortIcon from '@mui/icons-material/Sort';
 import StorageIcon from '@mui/icons-material/Storage';
-import { Box, Button, Checkbox, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Checkbox,
+  IconButton,
+  Menu,
+  MenuItem,
+  Typography,
+  useTheme,
+  type Theme,
+} from '@mui/material';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { AndroidDocuments } from '../../models/android_documents';
 import type { FileController } from '../../models/file_controller';
@@ -29,6 +39,7 @@ import { readableFileSize, versionCmp } from '../../utils/common_utils';
 import { itemCountText, pathBarParts } from './file_texts';
 import { debugPrint, errorText } from '../../utils/log';
 import type { SelectMode } from '../pages/file_manager_state';
+import './file_pane.css';
 
 export const rowHeight = 64;
 /** Menus close at once, so that the dialog a choice opens is never drawn under them. */
@@ -185,7 +196,7 @@ function EntryMenu({ pane, entry, selectMode, canRename, onChanged }: RowProps) 
     <>
       <IconButton
         aria-label={`${translate('More')} ${entry.name}`}
-        sx={{ width: 44, height: 44 }}
+        className="file-entry-trailing"
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);
@@ -237,31 +248,23 @@ function EntryMenu({ pane, entry, selectMode, canRename, onChanged }: RowProps) 
   );
 }
 
-const rowSx = {
-  height: rowHeight,
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  pr: 1,
-  borderBottom: 1,
-  borderColor: 'divider',
-} as const;
-const rowSelectedSx = { ...rowSx, bgcolor: 'action.selected' } as const;
-const openSx = {
-  flex: 1,
-  minWidth: 0,
-  height: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.5,
-  pl: 1.5,
-  cursor: 'pointer',
-  userSelect: 'none',
-  outlineOffset: -2,
-} as const;
-const nameSx = { fontSize: 15 } as const;
-const subtitleSx = { fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' } as const;
-const trailingSx = { width: 44, height: 44 } as const;
+/**
+ * The theme's values that the pane's own style sheet (`file_pane.css`) reads:
+ * a folder of thousands draws its rows as plain elements with fixed classes,
+ * so a first draw styles no row of its own.
+ */
+function paneThemeVariables(theme: Theme): CSSProperties {
+  const { fontFamily, fontWeight, lineHeight, letterSpacing } = theme.typography.body1;
+  return {
+    '--file-pane-divider': theme.palette.divider,
+    '--file-pane-selected': theme.palette.action.selected,
+    '--file-pane-secondary': theme.palette.text.secondary,
+    '--file-pane-font': fontFamily,
+    '--file-pane-weight': fontWeight,
+    '--file-pane-line-height': lineHeight,
+    '--file-pane-letter-spacing': letterSpacing,
+  } as CSSProperties;
+}
 
 function EntryRow(props: RowProps) {
   const { pane, entry, selecting, selected, selectMode, onChanged } = props;
@@ -285,23 +288,23 @@ function EntryRow(props: RowProps) {
     onChanged();
   };
   const icon = entry.isDrive ? (
-    <StorageIcon sx={{ fontSize: 40, opacity: 0.7 }} />
+    <StorageIcon className="file-entry-icon file-entry-drive" />
   ) : entry.isDirectory ? (
-    <FolderIcon sx={{ fontSize: 40, color: '#F4B400' }} />
+    <FolderIcon className="file-entry-icon file-entry-folder" />
   ) : (
-    <DescriptionIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
+    <DescriptionIcon className="file-entry-icon file-entry-file" />
   );
   const subtitle = entry.isDrive
     ? undefined
     : `${formatModified(entry)}${entry.isFile ? `   ${readableFileSize(entry.size)}` : ''}`;
   return (
-    <Box
+    <div
       data-testid="file-entry"
       data-name={entry.name}
       data-selected={selecting && selected}
-      sx={selecting && selected ? rowSelectedSx : rowSx}
+      className="file-entry"
     >
-      <Box
+      <div
         role="button"
         tabIndex={0}
         aria-pressed={selecting ? selected : undefined}
@@ -328,26 +331,20 @@ function EntryRow(props: RowProps) {
         onContextMenu={(event) => {
           event.preventDefault();
         }}
-        sx={openSx}
+        className="file-entry-open"
       >
         {icon}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={nameSx}>
-            {entry.name}
-          </Typography>
-          {subtitle !== undefined && (
-            <Typography noWrap sx={subtitleSx}>
-              {subtitle}
-            </Typography>
-          )}
-        </Box>
-      </Box>
+        <div className="file-entry-text">
+          <p className="file-entry-name">{entry.name}</p>
+          {subtitle !== undefined && <p className="file-entry-subtitle">{subtitle}</p>}
+        </div>
+      </div>
       {!entry.isDrive &&
         (selecting ? (
           <Checkbox
             checked={selected}
             slotProps={{ input: { 'aria-label': `${translate('Select')} ${entry.name}` } }}
-            sx={trailingSx}
+            className="file-entry-trailing"
             onChange={(_event, checked) => {
               if (checked === pane.selectedItems.contains(entry)) return;
               toggle();
@@ -356,7 +353,7 @@ function EntryRow(props: RowProps) {
         ) : (
           <EntryMenu {...props} />
         ))}
-    </Box>
+    </div>
   );
 }
 
@@ -376,22 +373,21 @@ export function FileManagerView({
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(600);
+  const theme = useTheme();
   const dir = pane.directory;
   const selecting = selectMode.belongsTo(pane.isLocal);
   const canRename = versionCmp(peerVersion, '1.3.0') >= 0;
   useEffect(() => {
     const element = list.current;
-    if (element === null) return;
-    setHeight(element.clientHeight || 600);
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            setHeight(element.clientHeight || 600);
-          });
-    observer?.observe(element);
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the height once the list is laid out (and after
+    // every change), so the first draw never waits for a layout of its own.
+    const observer = new ResizeObserver(() => {
+      setHeight(element.clientHeight || 600);
+    });
+    observer.observe(element);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
     };
   }, []);
   // A new folder starts at its top.
@@ -400,7 +396,11 @@ export function FileManagerView({
     setShownDir(dir);
     setScrollTop(0);
   }
+  // Only a folder opened later needs the list scrolled back: setting it lays the page out.
+  const scrolledDir = useRef(dir);
   useEffect(() => {
+    if (scrolledDir.current === dir) return;
+    scrolledDir.current = dir;
     if (list.current !== null) list.current.scrollTop = 0;
   }, [dir]);
   const entries = dir.entries;
@@ -410,7 +410,10 @@ export function FileManagerView({
     redraw((n) => n + 1);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      style={paneThemeVariables(theme)}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}>
         <PathBar pane={pane} />
         <IconButton
