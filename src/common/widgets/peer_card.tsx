@@ -262,8 +262,8 @@ export interface PeerCardProps {
   readonly popupMenuEntryBuilder: () => Promise<PopupMenuEntry<string>[]>;
 }
 
-/** Where the menu opens: a point, as distances from the window's edges. */
-function anchorAt(x: number, y: number): RelativeRect {
+/** Where a menu opens at a point: the point as distances from the window's edges. */
+export function anchorAt(x: number, y: number): RelativeRect {
   const { width, height } = windowMetrics.value;
   return relativeRectFromRect({ left: x, top: y, right: x, bottom: y }, { width, height });
 }
