@@ -265,3 +265,40 @@ describe("a card's menu", () => {
     expect(within(remove).queryByTestId('DeleteForeverIcon')).not.toBeNull();
   });
 });
+
+describe('the tag dots', () => {
+  const fills = (dots: Element, shape: string) =>
+    [...dots.querySelectorAll(shape)].map((path) => path.getAttribute('fill')).sort();
+
+  it('of a card and of the connect page take the colours the book stores', async () => {
+    const { ffi } = await boot('My address book');
+    const { Peer } = await import('../../models/peer_model');
+    const { AddressBookPeerCard } = await import('./ab_peer_cards');
+    const { argbToCss, str2color2 } = await import('../../utils/common_utils');
+    const book = server.books.personalOf(server.accounts.users.get('alice')!);
+    const tag = book.tags.find((t) => t.name === 'tag001')!;
+    const before = tag.color;
+    await act(() => ffi.abModel.setTagColor('tag001', 0xff123456));
+    await waitFor(() => {
+      expect(ffi.abModel.getCurrentAbTagColor('tag001') >>> 0).toBe(0xff123456);
+    });
+    const stored = [...ffi.abModel.current.tagColors.value.values()];
+    const expected = [argbToCss(0xff123456), argbToCss(str2color2('spare', stored))].sort();
+
+    const peer = new Peer({ id: '1', tags: ['tag001', 'spare'] });
+    const { container } = render(<AddressBookPeerCard peer={peer} />);
+    expect(fills(within(container).getByTestId('peer-tag-dots'), 'path')).toEqual(expected);
+
+    const tagged = ffi.abModel.current.peers.value.find((p) => p.tags.includes('tag001'))!;
+    const field = screen.getByTestId<HTMLInputElement>('remote-id-field');
+    act(() => {
+      field.focus();
+    });
+    fireEvent.change(field, { target: { value: tagged.id } });
+    const tile = await waitFor(() => screen.getByTestId('autocomplete-tile'));
+    const colors = tagged.tags.map((t) => argbToCss(ffi.abModel.getCurrentAbTagColor(t)));
+    expect(fills(tile, 'circle')).toEqual([...colors].sort());
+    expect(colors).toContain(argbToCss(0xff123456));
+    tag.color = before;
+  });
+});
