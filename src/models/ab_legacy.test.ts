@@ -206,7 +206,7 @@ describe('the legacy address book', () => {
     ['an empty body', '', true],
     ['an empty object', '{}', true],
     ['a document it cannot read', JSON.stringify({ data: '{"peers":[7]}' }), false],
-  ])('after a 200 read of %s, writes a new tag: %s', async (_case, body, writes) => {
+  ])('after a 200 read of %s (%j), a new tag is written: %s', async (_case, body, writes) => {
     const book = await openLegacyBook();
     server.injectFault('/api/ab', { status: 200, body, times: 1 }, 'GET');
     await book.pullAb(true);
