@@ -175,6 +175,46 @@ describe('sending', () => {
   });
 });
 
+describe('"Do this for all conflicts"', () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['OK', true, true],
+    ['Skip', undefined, false],
+  ])('ticked with %s holds for every later conflict of the send', async (_button, answer, over) => {
+    const prompts = answering([{ answer, remember: true }]);
+    const { model, ffi } = await connect(windows, prompts);
+    const local = model.localController;
+    // The peer has Documents already; the first send puts the other two there.
+    for (const names of [
+      ['Download', 'Pictures'],
+      ['Documents', 'Download', 'Pictures'],
+    ]) {
+      model.jobController.clear();
+      const picks = new SelectedItems(true);
+      for (const name of names) picks.add(entryNamed(local.directory.entries, name));
+      await local.sendFiles(picks, model.remoteController.directoryData());
+      await vi.waitFor(
+        () => {
+          expect(model.jobController.jobTable.map((job) => job.state)).toEqual(
+            names.map(() => 'done'),
+          );
+        },
+        { timeout: 5000 },
+      );
+    }
+    expect(shown(prompts, 'ask')).toEqual(['overwrite C:\\Users\\maria\\Documents\\notes.txt']);
+    const answers = calls('sessionSetConfirmOverrideFile').map((c) => [
+      c.args['needOverride'],
+      c.args['remember'],
+    ]);
+    expect(answers).toEqual([
+      [over, true],
+      [over, true],
+      [over, true],
+    ]);
+    await ffi.close();
+  });
+});
+
 describe('deleting', () => {
   it('asks per file, deletes inside the folder only, and drops it from the back stack', async () => {
     const prompts = answering(
