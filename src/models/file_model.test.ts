@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { addLogSink } from '../platform/log';
 import { Entry, SelectedItems } from './file_entries';
 import { fallbackJobIdBase, JobID } from './file_jobs';
 import type { RememberedAnswer } from './file_prompts';
@@ -102,10 +103,16 @@ describe('browsing both sides', () => {
     await ffi.close();
   });
 
-  it('shows an unreadable peer folder as an error and stays where it was', async () => {
+  it('logs an unreadable peer folder without a toast and stays where it was', async () => {
     const { model, prompts, ffi } = await connect(linux);
+    const lines: string[] = [];
+    const detach = addLogSink((line) => lines.push(line));
     expect(await model.remoteController.openDirectory('/root')).toBe(false);
-    expect(shown(prompts, 'toast')).toEqual(['Permission denied: /root']);
+    detach();
+    expect(shown(prompts, 'toast')).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Failed to openDirectory /root'))).toHaveLength(
+      1,
+    );
     expect(model.remoteController.directory.path).toBe('/home/dev');
     await ffi.close();
   });
