@@ -130,7 +130,7 @@ describe('sending', () => {
     const rows = model.jobController.jobTable;
     expect(rows.map((r) => [r.state, r.err])).toEqual([
       ['inProgress', ''],
-      ['error', 'Invalid file name: a/b'],
+      ['error', 'Invalid file name: a/b (The name holds a /)'],
     ]);
     expect(calls('sessionSendFiles').map((c) => c.args['to'])).toEqual([
       '/storage/emulated/0/notes.txt',
@@ -178,6 +178,27 @@ describe('sending', () => {
       [false, false],
       [true, true],
     ]);
+    await ffi.close();
+  });
+});
+
+describe('names a Windows peer would open as devices', () => {
+  it('refuses each upload with the reason and sends none of them', async () => {
+    const { model, ffi } = await connect(windows);
+    const local = model.localController;
+    const names = ['nul.txt', 'CON', 'COM1', 'LPT9.log', 'CONIN$', 'com\u00b9'];
+    const picks = new SelectedItems(true);
+    for (const name of names) {
+      picks.add(Object.assign(new Entry(4, 0, name, 1), { path: `/storage/emulated/0/${name}` }));
+    }
+    await local.sendFiles(picks, model.remoteController.directoryData());
+    expect(model.jobController.jobTable.map((r) => [r.state, r.err])).toEqual(
+      names.map((name) => [
+        'error',
+        `Invalid file name: ${name} (The name is a Windows device name)`,
+      ]),
+    );
+    expect(calls('sessionSendFiles')).toEqual([]);
     await ffi.close();
   });
 });

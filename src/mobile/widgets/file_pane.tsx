@@ -27,6 +27,7 @@ import {
 import { useListenable } from '../../platform/reactive/hooks';
 import { readableFileSize, versionCmp } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
+import { visibleName } from '../../utils/paths';
 import type { SelectMode } from '../pages/file_manager_state';
 
 export const rowHeight = 64;
@@ -332,7 +333,7 @@ function EntryRow(props: RowProps) {
         {icon}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={nameSx}>
-            {entry.name}
+            {visibleName(entry.name)}
           </Typography>
           {subtitle !== undefined && (
             <Typography noWrap sx={subtitleSx}>
