@@ -135,7 +135,7 @@ function MenuLayout({
 }: {
   anchor: (area: Size) => RelativeRect;
   parentRect?: Rect;
-  children: (layout: { maxSize: Size; bodyRef: Ref<HTMLDivElement> }) => ReactNode;
+  children: (layout: { maxSize: Size; bodyRef: Ref<HTMLDivElement>; shown: boolean }) => ReactNode;
 }) {
   const theme = useTheme();
   const metrics = useWindowSize();
@@ -192,7 +192,7 @@ function MenuLayout({
         visibility: position === undefined ? 'hidden' : 'visible',
       }}
     >
-      {children({ maxSize, bodyRef })}
+      {children({ maxSize, bodyRef, shown: position !== undefined })}
     </div>
   );
 }
@@ -203,6 +203,7 @@ function MenuBody({
   elevation,
   maxSize,
   bodyRef,
+  shown,
   label,
   onEscape,
 }: {
@@ -210,13 +211,15 @@ function MenuBody({
   elevation: number;
   maxSize: Size;
   bodyRef: Ref<HTMLDivElement>;
+  /** Placed and visible: only then can it take the focus, so that Escape reaches it. */
+  shown: boolean;
   label: string | undefined;
   onEscape: () => void;
 }) {
   const focusRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    focusRef.current?.focus({ preventScroll: true });
-  }, []);
+    if (shown) focusRef.current?.focus({ preventScroll: true });
+  }, [shown]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
@@ -284,8 +287,9 @@ function PopupMenuRouteView({
         }}
       />
       <MenuLayout anchor={() => position}>
-        {({ maxSize, bodyRef }) => (
+        {({ maxSize, bodyRef, shown }) => (
           <MenuBody
+            shown={shown}
             items={items}
             elevation={elevation}
             maxSize={maxSize}
@@ -475,9 +479,10 @@ export function PopupMenuOverlay({
 }) {
   return (
     <MenuLayout anchor={(area) => submenuAnchor(anchorRect, area)} parentRect={anchorRect}>
-      {({ maxSize, bodyRef: layoutRef }) => (
+      {({ maxSize, bodyRef: layoutRef, shown }) => (
         <div ref={bodyRef}>
           <MenuBody
+            shown={shown}
             items={items}
             elevation={8}
             maxSize={maxSize}
