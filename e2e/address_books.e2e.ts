@@ -91,8 +91,7 @@ describe('address books and accessible devices', () => {
       )
       .toBe(true);
     await page.getByRole('button', { name: 'Address book actions' }).click();
-    await page.getByRole('menuitem', { name: 'Filter by intersection' }).click();
-    await page.keyboard.press('Escape');
+    await page.getByRole('menuitemcheckbox', { name: 'Filter by intersection' }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     const withBoth = (team?.peers ?? []).filter(
       (p) => p.tags.includes('tag001') && p.tags.includes('tag002'),

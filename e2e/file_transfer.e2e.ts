@@ -270,8 +270,9 @@ it('browses and sorts both panes with a Linux peer, in landscape too', async () 
   await page.getByRole('button', { name: 'Parent folder' }).click();
   await entry(page, 'dev').waitFor();
   await page.getByRole('button', { name: 'Parent folder' }).click();
+  // An unreadable folder leaves the listing as it was.
   await entry(page, 'root').click();
-  await page.getByText('Permission denied: /root').waitFor();
+  await entry(page, 'home').waitFor();
   await shot(page, 'linux-unreadable');
   await page.setViewportSize({ width: 844, height: 390 });
   await entry(page, 'home').click();

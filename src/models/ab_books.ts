@@ -332,9 +332,8 @@ export class Ab extends BaseAb {
     for (const peer of peers) {
       if (this.peers.value.some((p) => p.id === peer['id'])) continue;
       const sent = { ...peer };
-      // The personal book keeps hashes, never passwords; a shared book keeps neither.
-      delete sent['password'];
-      if (!this.personal) delete sent['hash'];
+      // The personal book keeps a peer's password as its hash; a shared book keeps the password.
+      delete sent[this.personal ? 'password' : 'hash'];
       try {
         const error = actionError(
           await this.send('post', `/api/ab/peer/add/${this.guidPath()}`, sent),

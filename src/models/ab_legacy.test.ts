@@ -202,6 +202,26 @@ describe('the legacy address book', () => {
     ]);
   });
 
+  it.each<[string, string, boolean]>([
+    ['an empty body', '', true],
+    ['an empty object', '{}', true],
+    ['a document it cannot read', JSON.stringify({ data: '{"peers":[7]}' }), false],
+  ])('after a 200 read of %s (%j), a new tag is written: %s', async (_case, body, writes) => {
+    const book = await openLegacyBook();
+    server.injectFault('/api/ab', { status: 200, body, times: 1 }, 'GET');
+    await book.pullAb(true);
+    server.clearRequests();
+    await ffi.abModel.addTags(['after']);
+    const written = server.requests.filter((r) => r.method === 'POST' && r.path === '/api/ab');
+    expect(written.length > 0).toBe(writes);
+    if (writes) {
+      const doc = JSON.parse(
+        (JSON.parse(written.at(-1)!.body) as { data: string }).data,
+      ) as StoredDoc;
+      expect(doc.tags).toContain('after');
+    }
+  });
+
   it('hands the peer hash to the legacy book quietly, and caches the book with its hashes', async () => {
     const book = await openLegacyBook();
     const id = book.peers.value[2]!.id;

@@ -146,14 +146,19 @@ export class LegacyAb extends BaseAb {
         this.tagColors.clear();
         return false;
       }
-      if (body === '') return false;
+      // A 200 reply that holds no document leaves nothing a write could overwrite.
+      const noDocument = (): false => {
+        if (status === 200) this.unreadable = false;
+        return false;
+      };
+      if (body === '') return noDocument();
       const json = decodeRespMap(body, status);
       const error = json['error'];
       if (error !== undefined && error !== null) {
         throw new ReadError(typeof error === 'string' ? error : JSON.stringify(error), status);
       }
       const data = json['data'];
-      if (data === undefined || data === null) return false;
+      if (data === undefined || data === null) return noDocument();
       if (typeof data !== 'string') throw new TypeError('"data" is not a text');
       const doc = parseDocument(data);
       if (doc !== null) this.apply(readLegacyDocument(doc));

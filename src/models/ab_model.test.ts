@@ -97,7 +97,24 @@ describe('the address-book pull', () => {
       string,
       unknown
     >;
-    expect(sent).toEqual({ id: '123123123', alias: '', tags: ['tag001'] });
+    expect(sent).toEqual({ id: '123123123', alias: '', tags: ['tag001'], password: 'secret' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [personalAbName, { id: '555', alias: '', tags: [], hash: 'h' }],
+    ['Team lab', { id: '555', alias: '', tags: [], password: 'shh' }],
+  ])('adds a peer to %s with the secret that book keeps', async (name, body) => {
+    await signIn('alice');
+    const model = ffi.abModel;
+    await model.pullAb(ForcePullAb.listAndCurrent);
+    const peer = { id: '555', alias: '', tags: [], password: 'shh', hash: 'h' };
+    expect(await model.addPeersTo([peer], name)).toBeUndefined();
+    expect(JSON.parse(requests('/api/ab/peer/add/').at(-1)?.body ?? '{}')).toEqual(body);
+    const stored =
+      name === personalAbName
+        ? server.books.personalOf(server.accounts.users.get('alice')!)
+        : server.books.shared.find((b) => b.name === name)!;
+    stored.peers = stored.peers.filter((p) => p.id !== '555');
   });
 
   it('caches the personal and the current book under the token, and reads it back', async () => {

@@ -160,16 +160,32 @@ describe('AllPeersLoader loading', () => {
     expect(ids(loader.peers).at(-1)).toBe('900000003');
   });
 
-  it('reports no address-book or group peers until those models hold some', async () => {
-    const { ffi, recentPeers, lanPeers, post } = await started();
-    const sources = allPeersSources({ recentPeersModel: recentPeers, lanPeersModel: lanPeers });
-    expect(sources.addressBook.allPeers).toEqual([]);
-    expect(sources.groups.peers).toEqual([]);
+  it("reads the session's address books and groups, and hears when their peers change", async () => {
+    const { ffi, recentPeers, lanPeers } = await started();
+    const book = new FakeSource([peer('345678912')]);
+    const groups = new FakeSource();
+    const listening = (source: FakeSource) => ({
+      addPeerUpdateListener: (key: string, listener: () => void) => {
+        source.addPeerUpdateListener(key, listener);
+      },
+      removePeerUpdateListener: (key: string) => {
+        source.removePeerUpdateListener(key);
+      },
+    });
+    const abModel = { ...listening(book), allPeers: () => book.allPeers };
+    const groupModel = { ...listening(groups), peers: { value: [peer('900000002')] } };
+    const sources = allPeersSources({
+      recentPeersModel: recentPeers,
+      lanPeersModel: lanPeers,
+      abModel,
+      groupModel,
+    });
     const loader = new AllPeersLoader(sources, ffi);
     loader.init((change) => change());
-    await post({ name: 'load_lan_peers', peers: JSON.stringify([{ id: '7' }]) });
-    expect(ids(loader.peers)).toEqual(['7']);
+    book.update([peer('345678912'), peer('900000001')]);
+    expect(ids(loader.peers)).toEqual(['345678912', '900000001', '900000002']);
     loader.clear();
+    expect([book.listeners.size, groups.listeners.size]).toEqual([0, 0]);
   });
 });
 

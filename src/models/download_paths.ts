@@ -14,8 +14,6 @@ export class DownloadPathError extends Error {
 export type EntityTypeOf = (path: string) => Promise<'file' | 'directory' | 'link' | 'notFound'>;
 
 export const DownloadPaths = {
-  validName: (name: string, isWindows: boolean): boolean => isValidName(name, isWindows),
-
   mapDirectory(
     sourceRoot: string,
     sourceDir: string,

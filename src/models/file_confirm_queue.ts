@@ -91,6 +91,8 @@ export async function answerConflict(
   handed: OverwriteDecision,
   skip: boolean,
   sessionId: string,
+  /** The dialog's "Do this for all conflicts" as last ticked; it holds for the answers given without asking too. */
+  checkboxRemember: () => boolean,
 ): Promise<void> {
   const id = jobIdOf(evt) ?? 0;
   if (id === 0 || !jobs.hasTransferConflictJob(id)) {
@@ -98,19 +100,16 @@ export async function answerConflict(
     return;
   }
   let decision = handed;
-  let remember = false;
-  if (decision === undefined && !skip) {
-    if (ask !== undefined) {
-      const reply = await ask({
-        title: 'Overwrite',
-        content: typeof evt['read_path'] === 'string' ? evt['read_path'] : '',
-        showCheckbox: true,
-        isIdentical: wireTrue(evt['is_identical']),
-      });
-      decision = reply.answer;
-      remember = reply.remember;
-    }
+  if (decision === undefined && !skip && ask !== undefined) {
+    const reply = await ask({
+      title: 'Overwrite',
+      content: typeof evt['read_path'] === 'string' ? evt['read_path'] : '',
+      showCheckbox: true,
+      isIdentical: wireTrue(evt['is_identical']),
+    });
+    decision = reply.answer;
   }
+  const remember = checkboxRemember();
   if (!jobs.hasTransferConflictJob(id)) {
     debugPrint(`Ignore override confirm result for inactive job: ${redactedJson(evt)}`);
     return;

@@ -138,9 +138,10 @@ export class FileController extends ChangeNotifier {
     } catch (e) {
       if (seq !== this.openRequestSeq) return true;
       debugPrint(`Failed to openDirectory ${path}: ${errorText(e)}`);
-      // The peer's answer could not be shown: say so instead of leaving the pane silent.
-      const message = e instanceof Error ? e.message : errorText(e);
-      if (!this.isLocal || isDocumentPath(path)) this.context.getPrompts()?.showToast(message);
+      // Only a document path of this phone tells the user; the listing on screen stays as it was.
+      if (this.isLocal && isDocumentPath(path)) {
+        this.context.getPrompts()?.showToast(e instanceof Error ? e.message : errorText(e));
+      }
       return false;
     }
   }

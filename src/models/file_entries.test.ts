@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { addLogSink } from '../utils/log';
+import { isListedName } from '../utils/paths';
 import {
   Entry,
   FileDirectory,
@@ -54,13 +55,15 @@ describe('reading a listing', () => {
         { entry_type: 4, modified_time: 1, name: 'ok.txt', size: 5 },
         { entry_type: 4, modified_time: 1, name: '../up', size: 5 },
         { entry_type: 4, modified_time: 1, name: 'bell\u0007', size: 5 },
+        { entry_type: 4, modified_time: 1, name: 'nul\u0000', size: 5 },
         { entry_type: 4, modified_time: 1, name: 'neg', size: -1 },
         { entry_type: 4, modified_time: 1, name: 'huge', size: 2 ** 60 },
         { entry_type: '4', modified_time: 1, name: 'str', size: 1 },
         { entry_type: 3, modified_time: 0, name: 'C:', size: 0 },
       ]),
     );
-    expect(dir.entries.map((e) => e.name)).toEqual(['ok.txt', 'C:']);
+    // A control character is no reason to hide a file: the listing shows it made visible.
+    expect(dir.entries.map((e) => e.name)).toEqual(['ok.txt', 'bell\u0007', 'C:']);
     expect(dir.dropped).toBe(5);
     expect(logs).toEqual(['listing of "/p": 5 invalid entries left out']);
   });
@@ -92,7 +95,7 @@ describe('reading a listing', () => {
           dir.format(false);
           for (const e of dir.entries) {
             expect(e.size).toBeGreaterThanOrEqual(0);
-            if (!e.isDrive) expect(PathUtil.validName(e.name, false)).toBe(true);
+            if (!e.isDrive) expect(isListedName(e.name)).toBe(true);
           }
         } catch (e) {
           expect(e).toBeInstanceOf(ListingError);

@@ -9,9 +9,11 @@ import { sortedByText } from '../utils/text_order';
 import {
   dirnamePath,
   formatPath,
+  isListedName,
   isValidName,
   isWithin,
   joinPath,
+  nameRefusal,
   parsePath,
   relativeParts,
 } from '../utils/paths';
@@ -185,7 +187,7 @@ export class FileDirectory {
 }
 
 const plainParts = (name: string): boolean =>
-  name.split(/[\\/]/).every((part) => isValidName(part, false));
+  name.split(/[\\/]/).every((part) => isListedName(part));
 
 function entryOf(item: unknown, relativeNames: boolean): Entry | undefined {
   if (!isMap(item)) return undefined;
@@ -196,7 +198,7 @@ function entryOf(item: unknown, relativeNames: boolean): Entry | undefined {
   // A drive's name is its root ("C:"); every other name must be one plain name on either side.
   let plain: boolean;
   if (entryType === driveEntryType) plain = /^[A-Za-z]:$/.test(name);
-  else plain = relativeNames ? plainParts(name) : isValidName(name, false);
+  else plain = relativeNames ? plainParts(name) : isListedName(name);
   if (!plain) return undefined;
   return new Entry(entryType, modifiedTime, name, size);
 }
@@ -283,6 +285,10 @@ export const PathUtil = {
   dirname: (path: string, isWindows: boolean): string => dirnamePath(path, isWindows),
 
   validName: (name: string, isWindows: boolean): boolean => isValidName(name, isWindows),
+
+  /** Why the receiver would refuse `name`; undefined when it takes it. */
+  nameRefusal: (name: string, isWindows: boolean): string | undefined =>
+    nameRefusal(name, isWindows),
 
   /**
    * `itemPath` moved from below `mainRoot` to below `otherRoot`; undefined

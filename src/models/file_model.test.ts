@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { addLogSink } from '../platform/log';
 import { Entry, SelectedItems } from './file_entries';
 import { fallbackJobIdBase, JobID } from './file_jobs';
 import type { RememberedAnswer } from './file_prompts';
@@ -102,10 +103,16 @@ describe('browsing both sides', () => {
     await ffi.close();
   });
 
-  it('shows an unreadable peer folder as an error and stays where it was', async () => {
+  it('logs an unreadable peer folder without a toast and stays where it was', async () => {
     const { model, prompts, ffi } = await connect(linux);
+    const lines: string[] = [];
+    const detach = addLogSink((line) => lines.push(line));
     expect(await model.remoteController.openDirectory('/root')).toBe(false);
-    expect(shown(prompts, 'toast')).toEqual(['Permission denied: /root']);
+    detach();
+    expect(shown(prompts, 'toast')).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Failed to openDirectory /root'))).toHaveLength(
+      1,
+    );
     expect(model.remoteController.directory.path).toBe('/home/dev');
     await ffi.close();
   });
@@ -123,7 +130,7 @@ describe('sending', () => {
     const rows = model.jobController.jobTable;
     expect(rows.map((r) => [r.state, r.err])).toEqual([
       ['inProgress', ''],
-      ['error', 'Invalid file name: a/b'],
+      ['error', 'Invalid file name: a/b (The name holds a /)'],
     ]);
     expect(calls('sessionSendFiles').map((c) => c.args['to'])).toEqual([
       '/storage/emulated/0/notes.txt',
@@ -170,6 +177,67 @@ describe('sending', () => {
     ).toEqual([
       [false, false],
       [true, true],
+    ]);
+    await ffi.close();
+  });
+});
+
+describe('names a Windows peer would open as devices', () => {
+  it('refuses each upload with the reason and sends none of them', async () => {
+    const { model, ffi } = await connect(windows);
+    const local = model.localController;
+    const names = ['nul.txt', 'CON', 'COM1', 'LPT9.log', 'CONIN$', 'com\u00b9'];
+    const picks = new SelectedItems(true);
+    for (const name of names) {
+      picks.add(Object.assign(new Entry(4, 0, name, 1), { path: `/storage/emulated/0/${name}` }));
+    }
+    await local.sendFiles(picks, model.remoteController.directoryData());
+    expect(model.jobController.jobTable.map((r) => [r.state, r.err])).toEqual(
+      names.map((name) => [
+        'error',
+        `Invalid file name: ${name} (The name is a Windows device name)`,
+      ]),
+    );
+    expect(calls('sessionSendFiles')).toEqual([]);
+    await ffi.close();
+  });
+});
+
+describe('"Do this for all conflicts"', () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['OK', true, true],
+    ['Skip', undefined, false],
+  ])('ticked with %s holds for every later conflict of the send', async (_button, answer, over) => {
+    const prompts = answering([{ answer, remember: true }]);
+    const { model, ffi } = await connect(windows, prompts);
+    const local = model.localController;
+    // The peer has Documents already; the first send puts the other two there.
+    for (const names of [
+      ['Download', 'Pictures'],
+      ['Documents', 'Download', 'Pictures'],
+    ]) {
+      model.jobController.clear();
+      const picks = new SelectedItems(true);
+      for (const name of names) picks.add(entryNamed(local.directory.entries, name));
+      await local.sendFiles(picks, model.remoteController.directoryData());
+      await vi.waitFor(
+        () => {
+          expect(model.jobController.jobTable.map((job) => job.state)).toEqual(
+            names.map(() => 'done'),
+          );
+        },
+        { timeout: 5000 },
+      );
+    }
+    expect(shown(prompts, 'ask')).toEqual(['overwrite C:\\Users\\maria\\Documents\\notes.txt']);
+    const answers = calls('sessionSetConfirmOverrideFile').map((c) => [
+      c.args['needOverride'],
+      c.args['remember'],
+    ]);
+    expect(answers).toEqual([
+      [over, true],
+      [over, true],
+      [over, true],
     ]);
     await ffi.close();
   });

@@ -154,6 +154,7 @@ export class FileModel extends ChangeNotifier {
       decision,
       skip,
       this.getSessionID,
+      () => this.fileConfirmCheckboxRemember,
     );
   }
 

@@ -5,6 +5,7 @@
  */
 import { debugPrint, errorText } from '../utils/log';
 import { isWithin } from '../utils/paths';
+import { translate } from '../common/translation';
 import { PathUtil, type Entry, type SelectedItems } from './file_entries';
 import type { FilePane } from './file_pane_parts';
 import { JobID } from './file_jobs';
@@ -163,8 +164,10 @@ export async function renameAction(pane: FilePane, entry: Entry, isLocal: boolea
   await prompts.showRenameDialog(entry.name, async (name) => {
     if (name === '' || name === entry.name) return undefined;
     if (pane.hasName(name)) return 'Already exists';
-    if (!PathUtil.validName(name, isWindows)) {
-      return entry.entryType > 2 ? 'Invalid file name' : 'Invalid folder name';
+    const refusal = PathUtil.nameRefusal(name, isWindows);
+    if (refusal !== undefined) {
+      const what = entry.entryType > 2 ? 'Invalid file name' : 'Invalid folder name';
+      return `${translate(what)}: ${translate(refusal)}`;
     }
     await platformFFI.bind.sessionRenameFile({
       sessionId: pane.getSessionID(),

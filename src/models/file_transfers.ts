@@ -6,6 +6,8 @@
 import { entityTypeOf } from '../platform/device/file_system';
 import { debugPrint, errorText } from '../utils/log';
 import { versionCmp } from '../utils/common_utils';
+import { visibleName } from '../utils/paths';
+import { translate } from '../common/translation';
 import { DownloadPathError, DownloadPaths } from './download_paths';
 import { PathUtil, type DirectoryData, type Entry, type SelectedItems } from './file_entries';
 import type { FilePane } from './file_pane_parts';
@@ -26,8 +28,10 @@ export async function sendFiles(
   for (const entry of items) {
     const id = jobs.addTransferJob(entry, isRemote);
     // Every name is checked on the receiving side's rules, both ways.
-    if (!DownloadPaths.validName(entry.name, targetIsWindows)) {
-      jobs.jobError({ id: String(id), file_num: '0', err: `Invalid file name: ${entry.name}` });
+    const refusal = PathUtil.nameRefusal(entry.name, targetIsWindows);
+    if (refusal !== undefined) {
+      const err = `Invalid file name: ${visibleName(entry.name)} (${translate(refusal)})`;
+      jobs.jobError({ id: String(id), file_num: '0', err });
       continue;
     }
     kept.push({ entry, id });

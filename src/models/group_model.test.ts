@@ -5,7 +5,11 @@ import { freshPlatformOn, signInOn } from '../testing/api_accounts';
 import { fuzzParameters, plantedSecret } from '../testing/fuzz';
 import { settle, type TestPlatform } from '../testing/platform';
 import { ForcePullAb } from './ab_model';
+import { DeviceGroupPayload, UserPayload, UserStatus } from '../common/qzvs/qzvs';
+import { accessiblePeerMatches } from './group_model';
+import { addLogSink } from '../platform/log';
 import { FFI } from './model';
+import { Peer } from './peer_model';
 import { platformFFI } from './native_model';
 
 let server: ApiServer;
@@ -48,6 +52,31 @@ describe('the accessible devices pull', () => {
     expect(model.users.value[0]?.name).toBe('chen');
     expect(model.peers.length).toBe(270);
     server.books.accessible.splice(30);
+  });
+
+  it('lists every other peer when one names a prototype member as its os or is not a peer at all', async () => {
+    const [first] = server.books.accessible;
+    const planted = ['constructor', '__proto__', 'hasOwnProperty'].map((os, i) => ({
+      ...first!,
+      id: String(810_000_000 + i),
+      info: { ...first!.info, os },
+    }));
+    const notAPeer = { ...first!, id: 7 } as unknown as typeof first & object;
+    server.books.accessible.push(...planted, notAPeer);
+    const lines: string[] = [];
+    const detach = addLogSink((line) => lines.push(line));
+    await signIn('alice');
+    await ffi.groupModel.pull();
+    detach();
+    server.books.accessible.splice(30);
+    const ids = ffi.groupModel.peers.value.map((p) => p.id);
+    expect(ids).toHaveLength(33);
+    expect(ids.slice(-3)).toEqual(planted.map((p) => p.id));
+    expect(ffi.groupModel.peers.value.slice(-3).map((p) => p.platform)).toEqual(['', '', '']);
+    expect(ffi.groupModel.pullError.value).toBe('');
+    expect(lines.filter((line) => line.startsWith('an accessible peer was left out'))).toHaveLength(
+      1,
+    );
   });
 
   it.each<[string, number, string, string]>([
@@ -185,4 +214,34 @@ describe('refused address-book and group pulls', () => {
       fuzzParameters(30),
     );
   });
+});
+
+describe('the accessible-devices filter', () => {
+  const users = [
+    new UserPayload('alice', 'Alice Moreau', '', '', UserStatus.kNormal, false),
+    new UserPayload('bruno', '', '', '', UserStatus.kNormal, false),
+  ];
+  const deviceGroups = [new DeviceGroupPayload('Lab')];
+  const alicePc = new Peer({ id: '1', loginName: 'alice', device_group_name: 'Office' });
+  const brunoLab = new Peer({ id: '2', loginName: 'bruno', device_group_name: 'Lab' });
+  const stranger = new Peer({ id: '3', loginName: 'zed', device_group_name: 'Lab-old' });
+  it.each<[string, string, boolean, string[]]>([
+    ['', '', false, ['1', '2', '3']],
+    ['moreau', '', false, ['1']],
+    ['ALICE', '', false, ['1']],
+    ['lab', '', false, ['2']],
+    ['zed', '', false, []],
+    ['', 'alice', false, ['1']],
+    ['nothing', 'alice', false, []],
+    ['moreau', 'alice', false, ['1']],
+    ['', 'Lab', true, ['2']],
+    ['bruno', 'Lab', true, ['2']],
+  ])(
+    'search %j with %j selected (a group: %s) shows %j',
+    (search, selected, isDeviceGroup, ids) => {
+      const filter = { search, selected, isDeviceGroup, users, deviceGroups };
+      const shown = [alicePc, brunoLab, stranger].filter((p) => accessiblePeerMatches(p, filter));
+      expect(shown.map((p) => p.id)).toEqual(ids);
+    },
+  );
 });

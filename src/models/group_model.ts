@@ -31,6 +31,40 @@ const paths: Readonly<Record<Kind, string>> = {
 
 const upgradeTip = 'upgrade_velbrook_server_pro_to_{1.1.10}_tip';
 
+/** What the accessible-devices list is filtered by: the panel's search text and selection, and the listed users and groups. */
+export interface AccessibleFilter {
+  readonly search: string;
+  readonly selected: string;
+  readonly isDeviceGroup: boolean;
+  readonly users: readonly UserPayload[];
+  readonly deviceGroups: readonly DeviceGroupPayload[];
+}
+
+/**
+ * Whether the peer shows: a search keeps the peers of a listed user whose name
+ * or display name holds it, and of a listed group whose name holds it; a
+ * selection then keeps only its own peers.
+ */
+export function accessiblePeerMatches(peer: Peer, filter: AccessibleFilter): boolean {
+  const search = filter.search.toLowerCase();
+  if (search !== '') {
+    const byUser = filter.users.some(
+      (user) =>
+        user.name === peer.loginName &&
+        (user.name.toLowerCase().includes(search) ||
+          user.displayNameOrName().toLowerCase().includes(search)),
+    );
+    const byGroup =
+      peer.device_group_name.toLowerCase().includes(search) &&
+      filter.deviceGroups.some((group) => group.name === peer.device_group_name);
+    if (!byUser && !byGroup) return false;
+  }
+  if (filter.selected === '') return true;
+  return filter.isDeviceGroup
+    ? peer.device_group_name === filter.selected
+    : peer.loginName === filter.selected;
+}
+
 export class GroupModel {
   readonly pulling = new Rx(false);
   readonly pullError = new Rx('');
@@ -125,7 +159,15 @@ export class GroupModel {
     )
       return;
     const peers: Peer[] = [];
-    const toPeer = (value: unknown): Peer => PeerPayload.fromJson(value).toPeer();
+    // One peer the server describes badly is left out; the others still show.
+    const toPeer = (value: unknown): Peer | undefined => {
+      try {
+        return PeerPayload.fromJson(value).toPeer();
+      } catch (e) {
+        debugPrint(`an accessible peer was left out: ${errorText(e)}`);
+        return undefined;
+      }
+    };
     if (!(await this._fetch('peers', peers, toPeer, (p) => p.id))) return;
     this.deviceGroups.assignAll(groups);
     const me = users.findIndex((user) => user.name === this._account().accountName.value);
@@ -146,7 +188,7 @@ export class GroupModel {
   private async _fetch<T>(
     kind: Kind,
     list: T[],
-    record: (value: unknown) => T,
+    record: (value: unknown) => T | undefined,
     key: (item: T) => string,
   ): Promise<boolean> {
     try {

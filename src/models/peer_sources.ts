@@ -1,8 +1,4 @@
-/**
- * What the ID autocomplete reads of the address books and of the accessible
- * devices. Until those models hold peers, both sources report none and
- * never call their listeners.
- */
+/** What the ID autocomplete reads of the address books and of the accessible devices. */
 import type { Peer, Peers } from './peer_model';
 
 export type PeerUpdateListener = () => void;
@@ -24,20 +20,6 @@ export interface GroupPeerSource extends PeerUpdateNotifier {
   readonly peers: readonly Peer[];
 }
 
-export const noAddressBookPeers: AddressBookPeerSource = {
-  get allPeers(): Peer[] {
-    return [];
-  },
-  addPeerUpdateListener: () => undefined,
-  removePeerUpdateListener: () => undefined,
-};
-
-export const noGroupPeers: GroupPeerSource = {
-  peers: [],
-  addPeerUpdateListener: () => undefined,
-  removePeerUpdateListener: () => undefined,
-};
-
 /** Every source of the all-peers loader. */
 export interface AllPeersSources {
   readonly recentPeers: Peers;
@@ -46,15 +28,38 @@ export interface AllPeersSources {
   readonly groups: GroupPeerSource;
 }
 
-/** The sources of the global session object. */
+/** The sources of the global session object: its peer lists, its address books and its groups. */
 export function allPeersSources(session: {
   readonly recentPeersModel: Peers;
   readonly lanPeersModel: Peers;
+  readonly abModel: PeerUpdateNotifier & { allPeers(): Peer[] };
+  readonly groupModel: PeerUpdateNotifier & { readonly peers: { readonly value: readonly Peer[] } };
 }): AllPeersSources {
+  const { abModel, groupModel } = session;
   return {
     recentPeers: session.recentPeersModel,
     lanPeers: session.lanPeersModel,
-    addressBook: noAddressBookPeers,
-    groups: noGroupPeers,
+    addressBook: {
+      get allPeers(): Peer[] {
+        return abModel.allPeers();
+      },
+      addPeerUpdateListener: (key, listener) => {
+        abModel.addPeerUpdateListener(key, listener);
+      },
+      removePeerUpdateListener: (key) => {
+        abModel.removePeerUpdateListener(key);
+      },
+    },
+    groups: {
+      get peers(): readonly Peer[] {
+        return groupModel.peers.value;
+      },
+      addPeerUpdateListener: (key, listener) => {
+        groupModel.addPeerUpdateListener(key, listener);
+      },
+      removePeerUpdateListener: (key) => {
+        groupModel.removePeerUpdateListener(key);
+      },
+    },
   };
 }

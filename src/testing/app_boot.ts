@@ -5,6 +5,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../platform/native_core';
+import type { AndroidHostOptions } from '../platform/android_host';
 import { preloadApp, preloadTimeout } from './app_modules';
 import { settle, type TestPlatform } from './platform';
 
@@ -32,10 +33,14 @@ export function scenarioWith(change: (scenario: Scenario) => void): Scenario {
 }
 
 /** Starts the whole app on a fresh core; resolves once `testId` is shown. */
-export async function bootApp(scenario: Scenario, testId: string): Promise<TestPlatform> {
+export async function bootApp(
+  scenario: Scenario,
+  testId: string,
+  host?: AndroidHostOptions,
+): Promise<TestPlatform> {
   vi.resetModules();
   const { setUpPlatform } = await import('./platform');
-  const platform = setUpPlatform({ scenario });
+  const platform = setUpPlatform({ scenario, ...(host === undefined ? {} : { host }) });
   const app = await import('../main');
   await act(async () => {
     await app.runMobileApp();

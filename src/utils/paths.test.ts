@@ -5,6 +5,8 @@ import {
   formatPath,
   isValidName,
   isWithin,
+  nameRefusal,
+  visibleName,
   joinPath,
   parsePath,
   relativeParts,
@@ -72,10 +74,82 @@ describe('paths in both styles', () => {
     ['.', false, false],
     ['..', true, false],
     ['nul\u0000', false, false],
-    ['bell\u0007', false, false],
+    ['bell\u0007', false, true],
+    ['bell\u0007', true, false],
+    ['tab\there', false, true],
     ['report.txt', true, true],
+    ['nul.txt', true, false],
+    ['nul.txt', false, true],
+    ['CON', true, false],
+    ['COM1', true, false],
+    ['lpt9.log', true, false],
+    ['CONIN$', true, false],
+    ['conout$.txt', true, false],
+    ['Com\u00b9.txt', true, false],
+    ['LPT\u00b3', true, false],
+    ['aux .tar.gz', true, false],
+    ['console', true, true],
+    ['COM10', true, true],
+    ['my nul.txt', true, true],
+    ['x'.repeat(255), true, true],
+    ['x'.repeat(256), true, false],
+    ['x'.repeat(300), false, false],
+    ['é'.repeat(127), false, true],
+    ['é'.repeat(128), false, false],
+    ['é'.repeat(200), true, true],
   ])('the one name rule: %j on windows %s is %s', (name, isWindows, valid) => {
     expect(isValidName(name, isWindows)).toBe(valid);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['nul.txt', true, 'The name is a Windows device name'],
+    ['x'.repeat(300), true, 'The name is longer than the 255 characters Windows holds'],
+    [
+      'x'.repeat(300),
+      false,
+      "The name is longer than the 255 bytes the receiver's file system holds",
+    ],
+    ['a/b', false, 'The name holds a /'],
+  ])('says why %j is refused on windows %s', (name, isWindows, reason) => {
+    expect(nameRefusal(name, isWindows)).toBe(reason);
+  });
+
+  it('never takes a Windows device name for a Windows receiver, in any case or with any extension', () => {
+    const stem = fc
+      .tuple(
+        fc.constantFrom('CON', 'PRN', 'AUX', 'NUL', 'COM', 'LPT', 'CONIN$', 'CONOUT$'),
+        fc.constantFrom(...'0123456789\u00b9\u00b2\u00b3'),
+      )
+      .map(([base, digit]) => (base === 'COM' || base === 'LPT' ? base + digit : base));
+    const anyCase = fc
+      .tuple(stem, fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }))
+      .map(([text, upper]) =>
+        [...text].map((c, i) => (upper[i] === true ? c.toUpperCase() : c.toLowerCase())).join(''),
+      );
+    const name = fc
+      .tuple(anyCase, fc.constantFrom('', ' ', '  '), fc.option(fc.string({ maxLength: 12 })))
+      .map(([text, blanks, extension]) =>
+        extension === null ? text : `${text}${blanks}.${extension}`,
+      );
+    fc.assert(
+      fc.property(name, (device) => {
+        expect(isValidName(device, true)).toBe(false);
+        expect(nameRefusal(device, true)).toBeDefined();
+      }),
+      property,
+    );
+  });
+
+  it('shows control characters as their pictures and leaves the rest', () => {
+    expect(visibleName('a\tb\u0001\u007f.txt')).toBe('a\u2409b\u2401\u2421.txt');
+    fc.assert(
+      fc.property(fc.string(), (name) => {
+        const shown = visibleName(name);
+        expect(shown).toHaveLength(name.length);
+        expect([...shown].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')).toBe(false);
+      }),
+      property,
+    );
   });
 
   it('never lets a valid name leave the folder it is joined to', () => {

@@ -106,17 +106,67 @@ export function basenamePath(path: string, isWindows: boolean): string {
 }
 
 const windowsForbidden = /[<>:"\\|?*]/;
+// eslint-disable-next-line no-control-regex -- the control range is exactly what is tested
+const controlCharacters = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- the control range is exactly what is tested
+const controlCharactersAll = /[\u0000-\u001f\u007f]/g;
+/** Names Windows opens as devices, whatever follows the first dot; "¹²³" count as digits there. */
+const windowsDevice = /^(?:CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³]|CONIN\$|CONOUT\$)$/i;
+/** The longest name: 255 UTF-16 units on Windows, 255 UTF-8 bytes on the usual POSIX file systems. */
+export const maxNameLength = 255;
+const utf8 = new TextEncoder();
+
+/** Why `name` can never be a name: empty, "." or "..", a NUL or a "/" in it. */
+function plainNameRefusal(name: string): string | undefined {
+  if (name === '') return 'The name is empty';
+  if (name === '.' || name === '..') return 'The names . and .. stand for folders';
+  if (name.includes('\u0000')) return 'The name holds a NUL character';
+  if (name.includes('/')) return 'The name holds a /';
+  return undefined;
+}
 
 /**
- * The one rule for a single name on either side: not empty, not "." or "..",
- * no NUL or other control character, no separator; on Windows also none of
- * < > : " | ? * and no trailing dot or blank.
+ * The one rule for a single name on the receiving side: why the receiver
+ * would refuse `name`, or undefined when it takes it. Both sides refuse an
+ * empty name, "." and "..", NUL and "/", and names longer than their file
+ * systems hold. Windows also refuses control characters, \ < > : " | ? *, a
+ * trailing dot or blank, and its device names (CON, NUL, COM1, LPT¹, CONIN$
+ * and the rest, in any case, with or without an extension), which it would
+ * open as devices instead of writing a file.
  */
+export function nameRefusal(name: string, isWindows: boolean): string | undefined {
+  const plain = plainNameRefusal(name);
+  if (plain !== undefined) return plain;
+  if (!isWindows) {
+    if (utf8.encode(name).length > maxNameLength) {
+      return `The name is longer than the ${maxNameLength} bytes the receiver's file system holds`;
+    }
+    return undefined;
+  }
+  if (controlCharacters.test(name)) return 'The name holds a control character';
+  if (windowsForbidden.test(name)) return 'The name holds one of \\ < > : " | ? *';
+  if (/[. ]$/.test(name)) return 'The name ends in a dot or a blank';
+  if (windowsDevice.test((name.split('.')[0] ?? '').trimEnd())) {
+    return 'The name is a Windows device name';
+  }
+  if (name.length > maxNameLength) {
+    return `The name is longer than the ${maxNameLength} characters Windows holds`;
+  }
+  return undefined;
+}
+
 export function isValidName(name: string, isWindows: boolean): boolean {
-  if (name === '' || name === '.' || name === '..') return false;
-  // Control characters are refused on both sides: they only ever come from a broken or hostile peer.
-  // eslint-disable-next-line no-control-regex -- the control range is exactly what is tested
-  if (/[\u0000-\u001f\u007f]/.test(name) || name.includes('/')) return false;
-  if (!isWindows) return true;
-  return !windowsForbidden.test(name) && !/[. ]$/.test(name);
+  return nameRefusal(name, isWindows) === undefined;
+}
+
+/** Whether a listed name can be shown and fetched: one plain name, control characters allowed. */
+export function isListedName(name: string): boolean {
+  return plainNameRefusal(name) === undefined;
+}
+
+/** `name` with each control character shown as its picture (a tab as ␉), for the listing. */
+export function visibleName(name: string): string {
+  return name.replace(controlCharactersAll, (c) =>
+    String.fromCharCode(c === '\u007f' ? 0x2421 : 0x2400 + c.charCodeAt(0)),
+  );
 }

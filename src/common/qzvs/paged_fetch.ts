@@ -35,13 +35,13 @@ export interface PageOutcome {
   readonly done: boolean;
 }
 
-/** Reads one page's "total" and "data" into `list`. */
+/** Reads one page's "total" and "data" into `list`; a record read as undefined is left out. */
 export function readPage<T>(
   reply: JsonObject,
   page: number,
   knownTotal: number,
   list: T[],
-  record: (value: unknown) => T,
+  record: (value: unknown) => T | undefined,
   key: (item: T) => string,
 ): PageOutcome {
   let total = knownTotal;
@@ -54,7 +54,12 @@ export function readPage<T>(
       total = replyTotal;
     }
     const data = reply['data'];
-    if (Array.isArray(data)) for (const item of data) mergeByKey(list, record(item), key);
+    if (Array.isArray(data)) {
+      for (const item of data) {
+        const read = record(item);
+        if (read !== undefined) mergeByKey(list, read, key);
+      }
+    }
   }
   return { total, done: page * pageSize >= total };
 }

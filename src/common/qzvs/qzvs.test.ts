@@ -71,8 +71,28 @@ describe('PeerPayload', () => {
     ['macos / 14', 'macos / 14', 'Mac OS'],
     ['Android', 'Android', 'Android'],
     ['nothing', undefined, undefined],
+    ['the name of a prototype member', 'constructor', undefined],
+    ['the prototype itself', '__proto__', undefined],
+    ['a prototype method with a version', 'toString / 1', undefined],
   ])('gives the platform of an "os" of %s', (_case, os, platform) => {
     expect(PeerPayload._platform(os)).toBe(platform);
+  });
+
+  it('gives one of the known platforms or none for any "os", prototype names among them', () => {
+    const prototypeNames = Object.getOwnPropertyNames(Object.prototype);
+    const os = fc.oneof(
+      fc.jsonValue(),
+      fc.constantFrom(...prototypeNames),
+      fc.tuple(fc.constantFrom(...prototypeNames), fc.string()).map(([a, b]) => `${a} / ${b}`),
+    );
+    fc.assert(
+      fc.property(os, (value) => {
+        expect([undefined, 'Windows', 'Linux', 'Mac OS', 'Android']).toContain(
+          PeerPayload._platform(value),
+        );
+      }),
+      property,
+    );
   });
 
   it('makes a peer of its fields and info', () => {

@@ -92,12 +92,13 @@ export class UserPayload {
   }
 }
 
-const platformNames: Readonly<Record<string, string>> = {
-  windows: 'Windows',
-  linux: 'Linux',
-  macos: 'Mac OS',
-  android: 'Android',
-};
+/** By the lower-cased first part of an "os"; a map, so no name reaches an object's prototype. */
+const platformNames: ReadonlyMap<string, string> = new Map([
+  ['windows', 'Windows'],
+  ['linux', 'Linux'],
+  ['macos', 'Mac OS'],
+  ['android', 'Android'],
+]);
 
 export class PeerPayload {
   constructor(
@@ -127,7 +128,7 @@ export class PeerPayload {
     if (os === undefined || os === null) return undefined;
     const text = typeof os === 'string' ? os : JSON.stringify(os);
     const first = text.split(' / ')[0] ?? '';
-    const known = platformNames[first.toLowerCase()];
+    const known = platformNames.get(first.toLowerCase());
     if (known !== undefined) return known;
     return text.toLowerCase().includes('linux') ? 'Linux' : undefined;
   }

@@ -169,7 +169,7 @@ function AddTagDialog({ close }: { close: () => void }) {
       content={
         <Box data-testid="add-tag-dialog" sx={{ width: 500, maxWidth: '100%' }}>
           <Typography sx={{ fontSize: 14, mb: '4px' }}>{translate('whitelist_sep')}</Typography>
-          <DialogTextField title={translate('Tag')} controller={controller} />
+          <DialogTextField title={translate('Tag')} controller={controller} multiline />
         </Box>
       }
       actions={actions(close, submit)}

@@ -25,8 +25,7 @@ import {
   addToAbEntry,
   connectInPeerTab,
   connectionMenuEntries,
-  deleteConfirmDialog,
-  deleteTitle,
+  deleteEntry,
   renameDialog,
 } from './peer_card_menus';
 import type { PopupMenuEntry } from './popup_menu';
@@ -34,7 +33,8 @@ import { showToast } from './toast';
 
 type Entry = MenuEntryBase<string>;
 
-function entry(label: string, action: () => Promise<unknown> | void): Entry {
+/** A menu button whose action runs after the menu has closed; a failure is logged. */
+export function menuButton(label: string, action: () => Promise<unknown> | void): Entry {
   return new MenuEntryButton<string>({
     labelBuilder: (style) => <span style={style}>{label}</span>,
     onActivate: () => {
@@ -75,7 +75,7 @@ function abEntries(peer: Peer): Entry[] {
   const entries: Entry[] = [];
   if (book.canWrite()) {
     entries.push(
-      entry(translate('Rename'), () =>
+      menuButton(translate('Rename'), () =>
         renameDialog(model.find(peer.id)?.alias ?? '', (alias) => {
           if (alias === (model.find(peer.id)?.alias ?? '')) return;
           model
@@ -86,19 +86,19 @@ function abEntries(peer: Peer): Entry[] {
       ),
     );
     if (book.isPersonal() && peer.hash !== '') {
-      entries.push(entry(translate('Forget Password'), () => forgetPassword(peer.id)));
+      entries.push(menuButton(translate('Forget Password'), () => forgetPassword(peer.id)));
     }
     if (!book.isPersonal()) {
       const label = peer.password !== '' ? 'Change Password' : 'Set shared password';
       entries.push(
-        entry(translate(label), () => {
+        menuButton(translate(label), () => {
           setSharedAbPasswordDialog(model.currentName.value, peer);
         }),
       );
     }
     if (model.currentAbTags.length > 0) {
       entries.push(
-        entry(translate('Edit Tag'), () => {
+        menuButton(translate('Edit Tag'), () => {
           editAbTagDialog(model.getPeerTags(peer.id), (tags) =>
             model.changeTagForPeers([peer.id], tags),
           );
@@ -106,30 +106,28 @@ function abEntries(peer: Peer): Entry[] {
       );
     }
     entries.push(
-      entry(translate('Edit note'), () => {
+      menuButton(translate('Edit note'), () => {
         editAbPeerNoteDialog(peer.id);
       }),
     );
   }
   if (addTargets() !== undefined) {
     entries.push(
-      entry(translate('Add to address book'), () => addPeersToAbDialog([Peer.copy(peer)])),
+      menuButton(translate('Add to address book'), () => addPeersToAbDialog([Peer.copy(peer)])),
     );
   }
   const holders = model.idExistIn(peer.id).join(', ');
   entries.push(
-    entry(translate('Exist in'), () => {
+    menuButton(translate('Exist in'), () => {
       existInDialog(holders);
     }),
   );
   if (book.canWrite()) {
     entries.push(
       new MenuEntryDivider<string>(),
-      entry(translate('Delete'), () =>
-        deleteConfirmDialog(async () => {
-          await model.deletePeers([peer.id]);
-        }, deleteTitle(peer)),
-      ),
+      deleteEntry(peer, async () => {
+        await model.deletePeers([peer.id]);
+      }),
     );
   }
   return entries;

@@ -10,19 +10,19 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import {
   Box,
-  Checkbox,
   Chip,
   Divider,
   IconButton,
   LinearProgress,
   type PaperProps,
-  Menu,
   MenuItem,
   Paper,
   Select,
   TextField,
   Tooltip,
   Typography,
+  useTheme,
+  type Theme,
 } from '@mui/material';
 import {
   createContext,
@@ -42,6 +42,7 @@ import { Ab } from '../../models/ab_books';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { stateGlobal } from '../../models/state_model';
+import { Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { isOptionFixed } from '../option_helpers';
@@ -50,9 +51,17 @@ import { translate } from '../translation';
 import { addIdDialog, addTagDialog, tagColorDialog } from './ab_dialogs';
 import { openWebConsole } from './ab_header_actions';
 import { TagDot } from './address_book_dialogs';
-import { AddressBookPeerCard } from './ab_peer_cards';
+import { AddressBookPeerCard, menuButton } from './ab_peer_cards';
 import { buildErrorBanner } from './common_views';
+import {
+  defaultMenuConfig,
+  MenuEntryDivider,
+  MenuEntrySwitch,
+  type MenuEntryBase,
+} from './menu_kit';
+import { anchorAt } from './peer_card';
 import { renameDialog } from './peer_card_menus';
+import { showMenu } from './popup_menu';
 import { useLongPress } from './peer_card_gestures';
 import { BasePeersView } from './peers_view';
 
@@ -218,48 +227,52 @@ interface ScreenPoint {
   readonly y: number;
 }
 
-function TagMenu({ tag, at, close }: { tag: string; at: ScreenPoint; close: () => void }) {
+type Entry = MenuEntryBase<string>;
+
+/** The app's popup menu of `entries` at `at`, in the menus' own configuration. */
+function showEntries(theme: Theme, entries: readonly Entry[], at: ScreenPoint): void {
+  const items = entries.flatMap((entry) => entry.build(theme, defaultMenuConfig));
+  showMenu(theme, items, anchorAt(at.x, at.y), { elevation: 8 }).catch(
+    logFailure('address book menu'),
+  );
+}
+
+/** A switch entry over a stored view option; disabled while the option is fixed. */
+function menuSwitch(
+  label: string,
+  optionKey: string,
+  getter: () => boolean,
+  setter: (on: boolean) => Promise<void>,
+): Entry {
+  return new MenuEntrySwitch<string>({
+    text: label,
+    getter: () => Promise.resolve(getter()),
+    setter,
+    enabled: new Rx(!isOptionFixed(optionKey)),
+  });
+}
+
+function tagMenuEntries(tag: string): Entry[] {
   const model = globalFFI().abModel;
-  const act = (action: () => Promise<unknown>) => () => {
-    close();
-    action().catch(logFailure('tag action failed'));
-  };
   const validator = (name: string): string | undefined => {
     if (name === '') return translate('Can not be empty');
     if (name !== tag && model.currentAbTags.value.includes(name))
       return translate('Already exists');
     return undefined;
   };
-  return (
-    <Menu
-      open
-      anchorReference="anchorPosition"
-      anchorPosition={{ left: at.x, top: at.y }}
-      onClose={close}
-      transitionDuration={0}
-    >
-      <MenuItem
-        sx={{ minHeight: 44 }}
-        onClick={act(() =>
-          renameDialog(
-            tag,
-            (name) => {
-              if (name !== tag) model.renameTag(tag, name).catch(logFailure('rename tag'));
-            },
-            { validator },
-          ),
-        )}
-      >
-        {translate('Rename')}
-      </MenuItem>
-      <MenuItem sx={{ minHeight: 44 }} onClick={act(() => tagColorDialog(tag))}>
-        {translate('Change Color')}
-      </MenuItem>
-      <MenuItem sx={{ minHeight: 44 }} onClick={act(() => model.deleteTag(tag))}>
-        {translate('Delete')}
-      </MenuItem>
-    </Menu>
-  );
+  return [
+    menuButton(translate('Rename'), () =>
+      renameDialog(
+        tag,
+        (name) => {
+          if (name !== tag) model.renameTag(tag, name).catch(logFailure('rename tag'));
+        },
+        { validator },
+      ),
+    ),
+    menuButton(translate('Change Color'), () => tagColorDialog(tag)),
+    menuButton(translate('Delete'), () => model.deleteTag(tag)),
+  ];
 }
 
 function Tags() {
@@ -271,12 +284,12 @@ function Tags() {
   useListenable(book.tagColors);
   const sort = useRx(model.sortTags);
   const portrait = useRx(stateGlobal.isPortrait);
-  const [menu, setMenu] = useState<{ tag: string; at: ScreenPoint } | null>(null);
+  const theme = useTheme();
   const tags = [...book.tags.value];
   if (sort) tags.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const writable = book.canWrite();
   const openMenu = (tag: string, at: ScreenPoint) => {
-    setMenu({ tag, at });
+    showEntries(theme, tagMenuEntries(tag), at);
   };
   return (
     <Box
@@ -302,7 +315,6 @@ function Tags() {
           openMenu={writable && tag !== untaggedTag ? openMenu : undefined}
         />
       ))}
-      {menu !== null && <TagMenu tag={menu.tag} at={menu.at} close={() => setMenu(null)} />}
     </Box>
   );
 }
@@ -431,133 +443,82 @@ const ruleIcons: Partial<Record<number, ReactNode>> = {
   [ShareRule.fullControl]: <ShieldIcon />,
 };
 
-/** A switch of the action menu, showing its state as a check box. */
-function SwitchItem({
-  label,
-  on,
-  optionKey,
-  toggle,
-}: {
-  label: string;
-  on: boolean;
-  optionKey: string;
-  toggle: (on: boolean) => void;
-}) {
-  const fixed = isOptionFixed(optionKey);
-  return (
-    <MenuItem
-      sx={{ minHeight: 44, pl: 0.5 }}
-      disabled={fixed}
-      onClick={() => {
-        toggle(!on);
-      }}
-    >
-      <Checkbox size="small" checked={on} disabled={fixed} tabIndex={-1} />
-      {label}
-    </MenuItem>
+/** The action menu's entries, built anew each time it opens. */
+function actionEntries(): Entry[] {
+  const model = globalFFI().abModel;
+  const writable = model.current.canWrite();
+  const legacy = model.legacyMode.value;
+  const entries: Entry[] = [];
+  if (writable) {
+    entries.push(
+      menuButton(translate('Add ID'), () => addIdDialog()),
+      menuButton(translate('Add Tag'), () => addTagDialog()),
+    );
+  }
+  entries.push(
+    menuButton(translate('Unselect all tags'), () => {
+      model.unsetSelectedTags();
+    }),
   );
+  if (legacy) {
+    entries.push(
+      menuSwitch(
+        translate('Sort tags'),
+        'sync-ab-tags',
+        () => model.sortTags.value,
+        (on) => model.setViewOption('sync-ab-tags', on),
+      ),
+    );
+  }
+  if (writable) {
+    entries.push(
+      menuSwitch(
+        translate('Sync with recent sessions'),
+        'sync-ab-with-recent-sessions',
+        () => model.shouldSyncAb(),
+        (on) => model.setShouldAsync(on),
+      ),
+    );
+  }
+  entries.push(
+    menuSwitch(
+      translate('Filter by intersection'),
+      'filter-ab-by-intersection',
+      () => model.filterByIntersection.value,
+      (on) => model.setViewOption('filter-ab-by-intersection', on),
+    ),
+  );
+  if (!legacy && writable) {
+    entries.push(
+      new MenuEntryDivider<string>(),
+      menuButton(translate('ab_web_console_tip'), () => openWebConsole()),
+    );
+  }
+  return entries;
 }
 
 function Actions() {
-  const model = globalFFI().abModel;
-  useRx(model.currentName);
-  useListenable(model.addressBooks);
-  const sort = useRx(model.sortTags);
-  const intersection = useRx(model.filterByIntersection);
-  const legacy = useRx(model.legacyMode);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [syncAb, setSyncAb] = useState(false);
-  const writable = model.current.canWrite();
-  const storeFlag = (key: 'sync-ab-tags' | 'filter-ab-by-intersection', on: boolean) => {
-    model.setViewOption(key, on).catch(logFailure(`store ${key}`));
-  };
-  const close = () => {
-    setAnchor(null);
-  };
-  const button = (label: string, action: () => void) => (
-    <MenuItem
-      key={label}
-      sx={{ minHeight: 44 }}
-      onClick={() => {
-        close();
-        action();
-      }}
-    >
-      {label}
-    </MenuItem>
-  );
-  const entries = [
-    ...(writable
-      ? [
-          button(translate('Add ID'), () => void addIdDialog()),
-          button(translate('Add Tag'), () => {
-            addTagDialog().catch(logFailure('add tag'));
-          }),
-        ]
-      : []),
-    button(translate('Unselect all tags'), () => {
-      model.unsetSelectedTags();
-    }),
-    ...(legacy
-      ? [
-          <SwitchItem
-            key="sort"
-            label={translate('Sort tags')}
-            on={sort}
-            optionKey="sync-ab-tags"
-            toggle={(on) => {
-              storeFlag('sync-ab-tags', on);
-            }}
-          />,
-        ]
-      : []),
-    ...(writable
-      ? [
-          <SwitchItem
-            key="sync"
-            label={translate('Sync with recent sessions')}
-            on={syncAb}
-            optionKey="sync-ab-with-recent-sessions"
-            toggle={(on) => {
-              setSyncAb(on);
-              model.setShouldAsync(on).catch(logFailure('store sync-ab-with-recent-sessions'));
-            }}
-          />,
-        ]
-      : []),
-    <SwitchItem
-      key="intersection"
-      label={translate('Filter by intersection')}
-      on={intersection}
-      optionKey="filter-ab-by-intersection"
-      toggle={(on) => {
-        storeFlag('filter-ab-by-intersection', on);
-      }}
-    />,
-    ...(!legacy && writable
-      ? [
-          <Divider key="divider" />,
-          button(translate('ab_web_console_tip'), () => {
-            openWebConsole().catch(logFailure('open the web console'));
-          }),
-        ]
-      : []),
-  ];
+  const theme = useTheme();
+  const down = useRef<ScreenPoint | undefined>(undefined);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
       <IconButton
         aria-label={translate('Address book actions')}
+        aria-haspopup="menu"
+        onPointerDown={(event) => {
+          down.current = { x: event.clientX, y: event.clientY };
+        }}
         onClick={(event) => {
-          setSyncAb(model.shouldSyncAb());
-          setAnchor(event.currentTarget);
+          // From the keyboard, below the button's start.
+          const box = event.currentTarget.getBoundingClientRect();
+          const at = down.current ?? { x: box.left, y: box.bottom };
+          down.current = undefined;
+          showEntries(theme, actionEntries(), at);
         }}
         sx={{ width: 44, height: 44 }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu open={anchor !== null} anchorEl={anchor} onClose={close} transitionDuration={0}>
-        {entries}
-      </Menu>
     </Box>
   );
 }

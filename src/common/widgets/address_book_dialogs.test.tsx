@@ -130,3 +130,22 @@ describe('the tag and note dialogs', () => {
     });
   });
 });
+
+describe('the add-tag dialog', () => {
+  it('adds one tag per piece of a text over several lines', async () => {
+    const { ffi } = await boot('alice');
+    await act(() => ffi.abModel.setCurrentName('Team lab'));
+    const { addTagDialog } = await import('./ab_dialogs');
+    act(() => {
+      void addTagDialog();
+    });
+    const field = within(await screen.findByTestId('add-tag-dialog')).getByRole('textbox');
+    fireEvent.change(field, { target: { value: 'a, b;c\nd' } });
+    fireEvent.click(button('OK')!);
+    await waitFor(() => {
+      expect(sent('/api/ab/tag/add/').map((tag) => tag['name'])).toEqual(['a', 'b', 'c', 'd']);
+    });
+    const team = server.books.shared.find((b) => b.name === 'Team lab')!;
+    team.tags = team.tags.filter((tag) => !['a', 'b', 'c', 'd'].includes(tag.name));
+  });
+});

@@ -31,8 +31,8 @@ const chipOf = (view: View, name: string) =>
 const menu = () => screen.queryByRole('menu');
 /** Where the open menu's frame was placed. */
 const menuAt = () => {
-  const paper = menu()?.closest('.MuiPaper-root');
-  return paper instanceof HTMLElement ? [paper.style.left, paper.style.top] : undefined;
+  const frame = menu()?.closest('[data-testid="popup-menu"]')?.parentElement;
+  return frame instanceof HTMLElement ? [frame.style.left, frame.style.top] : undefined;
 };
 
 type Gesture = (chip: HTMLElement) => void;
@@ -207,5 +207,98 @@ describe('the colour picker of a tag', () => {
     );
     expect(purple?.getAttribute('aria-label')).toBe('purple');
     expect(screen.getByTestId('color-preview').title).toBe('#9C27B0');
+  });
+});
+
+describe('the action menu', () => {
+  it.each<[string, string[]]>([
+    [
+      'Team lab',
+      [
+        'Add ID',
+        'Add Tag',
+        'Unselect all tags',
+        'Sync with recent sessions',
+        'Filter by intersection',
+        'Open the web console',
+      ],
+    ],
+    ['Support', ['Unselect all tags', 'Filter by intersection']],
+  ])('of %s opens where the pointer went down, with %j', async (book, names) => {
+    const { view } = await boot(book);
+    const button = view.getByRole('button', { name: 'Address book actions' });
+    fireEvent.pointerDown(button, { button: 0, clientX: 200, clientY: 120 });
+    fireEvent.click(button);
+    expect(menuAt()).toEqual(['200px', '120px']);
+    const items = menu()!.querySelectorAll('[role^="menuitem"]');
+    expect([...items].map((item) => item.textContent)).toEqual(names);
+  });
+
+  it('stores a switch and closes', async () => {
+    const { ffi, view } = await boot('Team lab');
+    const button = view.getByRole('button', { name: 'Address book actions' });
+    fireEvent.click(button);
+    fireEvent.click(
+      within(menu()!).getByRole('menuitemcheckbox', { name: 'Filter by intersection' }),
+    );
+    await waitFor(() => {
+      expect(ffi.abModel.filterByIntersection.value).toBe(true);
+    });
+    expect(menu()).toBeNull();
+    await act(() => ffi.abModel.setViewOption('filter-ab-by-intersection', false));
+  });
+});
+
+describe("a card's menu", () => {
+  it('ends with a red Delete that has its icon', async () => {
+    const { ffi } = await boot('Team lab');
+    const { AddressBookPeerCard } = await import('./ab_peer_cards');
+    const { container } = render(
+      <AddressBookPeerCard peer={ffi.abModel.current.peers.value[0]!} />,
+    );
+    const more = within(container).getByTestId('peer-card-more');
+    fireEvent.pointerDown(more, { button: 0, clientX: 100, clientY: 100 });
+    fireEvent.click(more);
+    const remove = await waitFor(() => within(menu()!).getByRole('menuitem', { name: 'Delete' }));
+    expect(within(menu()!).getAllByRole('menuitem').at(-1)).toBe(remove);
+    expect(within(remove).getByText('Delete').style.color).toBe('rgb(211, 47, 47)');
+    expect(within(remove).queryByTestId('DeleteForeverIcon')).not.toBeNull();
+  });
+});
+
+describe('the tag dots', () => {
+  const fills = (dots: Element, shape: string) =>
+    [...dots.querySelectorAll(shape)].map((path) => path.getAttribute('fill')).sort();
+
+  it('of a card and of the connect page take the colours the book stores', async () => {
+    const { ffi } = await boot('My address book');
+    const { Peer } = await import('../../models/peer_model');
+    const { AddressBookPeerCard } = await import('./ab_peer_cards');
+    const { argbToCss, str2color2 } = await import('../../utils/common_utils');
+    const book = server.books.personalOf(server.accounts.users.get('alice')!);
+    const tag = book.tags.find((t) => t.name === 'tag001')!;
+    const before = tag.color;
+    await act(() => ffi.abModel.setTagColor('tag001', 0xff123456));
+    await waitFor(() => {
+      expect(ffi.abModel.getCurrentAbTagColor('tag001') >>> 0).toBe(0xff123456);
+    });
+    const stored = [...ffi.abModel.current.tagColors.value.values()];
+    const expected = [argbToCss(0xff123456), argbToCss(str2color2('spare', stored))].sort();
+
+    const peer = new Peer({ id: '1', tags: ['tag001', 'spare'] });
+    const { container } = render(<AddressBookPeerCard peer={peer} />);
+    expect(fills(within(container).getByTestId('peer-tag-dots'), 'path')).toEqual(expected);
+
+    const tagged = ffi.abModel.current.peers.value.find((p) => p.tags.includes('tag001'))!;
+    const field = screen.getByTestId<HTMLInputElement>('remote-id-field');
+    act(() => {
+      field.focus();
+    });
+    fireEvent.change(field, { target: { value: tagged.id } });
+    const tile = await waitFor(() => screen.getByTestId('autocomplete-tile'));
+    const colors = tagged.tags.map((t) => argbToCss(ffi.abModel.getCurrentAbTagColor(t)));
+    expect(fills(tile, 'circle')).toEqual([...colors].sort());
+    expect(colors).toContain(argbToCss(0xff123456));
+    tag.color = before;
   });
 });

@@ -361,12 +361,14 @@ export interface DialogTextFieldProps {
   readonly keyboardType?: KeyboardType | undefined;
   readonly inputFormatters?: readonly TextInputFormatter[] | undefined;
   readonly maxLength?: number | undefined;
+  /** Takes line breaks and grows to a few lines. */
+  readonly multiline?: boolean | undefined;
   /** Called each time the field gains the focus. */
   readonly onFocus?: (() => void) | undefined;
 }
 
 /**
- * A dialog's labelled one-line field. It takes the focus when shown unless
+ * A dialog's labelled field, one line unless `multiline`. It takes the focus when shown unless
  * another control of its dialog has it already.
  */
 export function DialogTextField({
@@ -382,10 +384,11 @@ export function DialogTextField({
   keyboardType = 'text',
   inputFormatters,
   maxLength,
+  multiline = false,
   onFocus,
 }: DialogTextFieldProps) {
   useListenable(controller);
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
 
   useEffect(() => {
     const element = input.current;
@@ -407,6 +410,8 @@ export function DialogTextField({
         label={title}
         placeholder={hintText}
         type={obscureText ? 'password' : 'text'}
+        multiline={multiline}
+        maxRows={multiline ? 4 : undefined}
         value={controller.text}
         onChange={(event) => {
           let text = event.target.value;

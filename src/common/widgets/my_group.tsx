@@ -8,6 +8,7 @@ import { Box, ButtonBase, CircularProgress, InputBase, Typography } from '@mui/m
 import { useCallback, useEffect } from 'react';
 import { globalFFI } from '../../common';
 import type { Peer } from '../../models/peer_model';
+import { accessiblePeerMatches } from '../../models/group_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { stateGlobal } from '../../models/state_model';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
@@ -178,19 +179,14 @@ function Panel({ portrait }: { portrait: boolean }) {
 function useGroupFilter(): (peer: Peer) => boolean {
   const model = globalFFI().groupModel;
   const selected = useRx(model.selectedAccessibleItemName);
-  const isGroup = useRx(model.isSelectedDeviceGroup);
-  const search = useRx(model.searchAccessibleItemNameText).toLowerCase();
+  const isDeviceGroup = useRx(model.isSelectedDeviceGroup);
+  const search = useRx(model.searchAccessibleItemNameText);
+  const users = useRx(model.users);
+  const deviceGroups = useRx(model.deviceGroups);
   return useCallback(
-    (peer: Peer) => {
-      if (selected !== '')
-        return isGroup ? peer.device_group_name === selected : peer.loginName === selected;
-      if (search === '') return true;
-      return (
-        peer.loginName.toLowerCase().includes(search) ||
-        peer.device_group_name.toLowerCase().includes(search)
-      );
-    },
-    [selected, isGroup, search],
+    (peer: Peer) =>
+      accessiblePeerMatches(peer, { search, selected, isDeviceGroup, users, deviceGroups }),
+    [selected, isDeviceGroup, search, users, deviceGroups],
   );
 }
 

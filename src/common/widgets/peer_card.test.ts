@@ -33,7 +33,7 @@ describe('the texts of a card', () => {
   it('paints at most 25 tags and lists them all in the tooltip', () => {
     const tags = Array.from({ length: 30 }, (_, i) => `t${i}`);
     const peer = new Peer({ tags });
-    expect(peerTagColors(peer)).toHaveLength(maxTagDots);
+    expect(peerTagColors(peer, () => 0)).toHaveLength(maxTagDots);
     expect(peerTagsTooltip(peer)).toBe(`Tags: ${tags.join(', ')}`);
     expect(peerTagsTooltip(new Peer())).toBe('');
   });

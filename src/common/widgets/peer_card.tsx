@@ -17,9 +17,9 @@ import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
 import { stateGlobal } from '../../models/state_model';
 import { Rx } from '../../platform/reactive';
-import { useRx, useSelector } from '../../platform/reactive/hooks';
+import { useListenable, useRx, useSelector } from '../../platform/reactive/hooks';
 import { windowMetrics } from '../../platform/ui';
-import { argbToCss, str2color, str2color2 } from '../../utils/common_utils';
+import { argbToCss, str2color } from '../../utils/common_utils';
 import { debugPrint, errorText } from '../../utils/log';
 import { formatID } from '../formatter/id_formatter';
 import { getPlatformImage } from './common_views';
@@ -68,17 +68,17 @@ export function peerHostLine(peer: Peer, hideUsername: boolean): string {
   return peer.username + at + peer.hostname;
 }
 
-/**
- * A tag's colour. Until address books land there is no stored colour, so
- * it is the book's rule for a tag without one.
- */
-function tagColor(tag: string): number {
-  return tag === 'Untagged' ? 0xff0071ff : str2color2(tag, []);
+/** The colours of the peer's first tags, in the peer's order. */
+export function peerTagColors(peer: Peer, tagColor: (tag: string) => number): number[] {
+  return peer.tags.slice(0, maxTagDots).map(tagColor);
 }
 
-/** The colours of the peer's first tags, in the peer's order. */
-export function peerTagColors(peer: Peer): number[] {
-  return peer.tags.slice(0, maxTagDots).map(tagColor);
+/** The peer's tag colours as the current address book stores them; drawn again when they change. */
+function useTagColors(peer: Peer): number[] {
+  const model = globalFFI().abModel;
+  useRx(model.currentName);
+  useListenable(model.current.tagColors);
+  return peerTagColors(peer, (tag) => model.getCurrentAbTagColor(tag));
 }
 
 /** The grid card's tooltip: all tags, or nothing for a peer without tags. */
@@ -262,8 +262,8 @@ export interface PeerCardProps {
   readonly popupMenuEntryBuilder: () => Promise<PopupMenuEntry<string>[]>;
 }
 
-/** Where the menu opens: a point, as distances from the window's edges. */
-function anchorAt(x: number, y: number): RelativeRect {
+/** Where a menu opens at a point: the point as distances from the window's edges. */
+export function anchorAt(x: number, y: number): RelativeRect {
   const { width, height } = windowMetrics.value;
   return relativeRectFromRect({ left: x, top: y, right: x, bottom: y }, { width, height });
 }
@@ -441,7 +441,7 @@ function TileRow(parts: CardParts & { portrait: boolean }) {
 
 function Tile(parts: CardParts & { portrait: boolean; hoverBorder?: string }) {
   const { classes, hoverBorder } = parts;
-  const colors = peerTagColors(parts.peer);
+  const colors = useTagColors(parts.peer);
   return (
     <div className={classes.fillRelative}>
       <div
@@ -457,7 +457,7 @@ function Tile(parts: CardParts & { portrait: boolean; hoverBorder?: string }) {
 
 function GridCard(parts: CardParts & { hoverBorder: string }) {
   const { peer, tab, classes } = parts;
-  const colors = peerTagColors(peer);
+  const colors = useTagColors(peer);
   const title = peerTagsTooltip(peer);
   const { triggers, tooltip } = useLazyTooltip(title, 1000);
   return (

@@ -456,15 +456,20 @@ export function deleteTitle(peer: Peer): string {
   return `${translate('Delete')} "${name}"?`;
 }
 
-function removeEntry(peer: Peer, tab: CoreListTab): Entry {
+/** The red "Delete" with its icon; `remove` runs once the user confirms. */
+export function deleteEntry(peer: Peer, remove: () => Promise<void>): Entry {
   return iconButton(
     translate('Delete'),
     () => <DeleteForeverIcon sx={{ fontSize: 19, color: deleteRed }} />,
     () => {
-      void deleteConfirmDialog(() => removePeer(peer, tab), deleteTitle(peer));
+      void deleteConfirmDialog(remove, deleteTitle(peer));
     },
     (style) => ({ ...style, color: deleteRed }),
   );
+}
+
+function removeEntry(peer: Peer, tab: CoreListTab): Entry {
+  return deleteEntry(peer, () => removePeer(peer, tab));
 }
 
 const reloadRecent: ReloadList = () => platformFFI.bind.mainLoadRecentPeers();

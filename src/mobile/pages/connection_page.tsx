@@ -44,7 +44,6 @@ import { instanceRegistry, Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { debugPrint, errorText } from '../../utils/log';
-import { str2color2 } from '../../utils/common_utils';
 import {
   AutocompleteOptionsBox,
   autocompleteOptions,
@@ -101,9 +100,9 @@ const idCardStyle = (theme: Theme): CSSProperties => ({
   boxShadow: theme.shadows[1],
 });
 
-/** A tag's colour: the address book's own for "Untagged", else one from its name. */
+/** A tag's colour as the current address book stores it. */
 function tagColor(tag: string): number {
-  return tag === 'Untagged' ? 0xff0071ff : str2color2(tag, []);
+  return globalFFI().abModel.getCurrentAbTagColor(tag);
 }
 
 function UpdateBanner() {

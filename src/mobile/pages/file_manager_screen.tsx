@@ -158,8 +158,9 @@ function CreateFolderDialog({
   const submit = (): void => {
     const name = controller.text;
     if (name === '') return;
-    if (!PathUtil.validName(name, isWindows)) {
-      setError(translate('Invalid folder name'));
+    const refusal = PathUtil.nameRefusal(name, isWindows);
+    if (refusal !== undefined) {
+      setError(`${translate('Invalid folder name')}: ${translate(refusal)}`);
       return;
     }
     onCreate(name);

@@ -98,3 +98,44 @@ describe('exports', () => {
     await ffi.close();
   });
 });
+
+describe('the log export', () => {
+  it('takes the folders under the name the app is given', async () => {
+    vi.resetModules();
+    const fresh = {
+      platform: await import('../../testing/platform'),
+      native: await import('../../models/native_model'),
+      files: await import('../../platform/device_storage/device_files'),
+      model: await import('../../models/model'),
+      actions: await import('./file_storage_actions'),
+      documents: await import('../../models/android_documents'),
+    };
+    const folders = ['Larch', 'Velbrook'].map((name) => ({
+      name,
+      modifiedTime: 0,
+      entries: [{ name: 'Logs', modifiedTime: 0, entries: [] }],
+    }));
+    const workspace = '/data/user/0/app.velbrook/files/workspace';
+    const test = fresh.platform.setUpPlatform({
+      deviceFiles: fresh.files.DeviceFiles.seeded([
+        { path: home, entries: [] },
+        { path: workspace, entries: folders },
+      ]),
+      host: { documents: { download: () => undefined } },
+    });
+    await fresh.native.platformFFI.init();
+    vi.spyOn(fresh.native.platformFFI.bind, 'mainGetAppNameSync').mockReturnValue('Larch');
+    expect(await fresh.documents.AndroidDocuments.workspace()).toBe(workspace);
+    const ffi = new fresh.model.FFI(new RecordingPrompts().prompts);
+    ffi.start('234567891', { isFileTransfer: true });
+    await vi.waitFor(() => {
+      expect(ffi.fileModel.localController.directory.path).toBe(home);
+    });
+    await new fresh.actions.FileStorageActions(ffi, () => true).exportLogs();
+    const exported = test.host.received.filter((call) => call.method === 'export_files');
+    expect(exported.map((call) => call.args)).toEqual([
+      { paths: [`${workspace}/Larch/Logs`], documentLogs: true },
+    ]);
+    await ffi.close();
+  });
+});

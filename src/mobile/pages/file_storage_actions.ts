@@ -6,6 +6,7 @@
  * and never throws at its caller.
  */
 import { translate } from '../../common';
+import { appName } from '../../common/app_name';
 import { AndroidDocuments, withPicker } from '../../models/android_documents';
 import type { Entry, SelectedItems } from '../../models/file_entries';
 import { PathUtil } from '../../models/file_entries';
@@ -22,8 +23,6 @@ const isMap = (value: ChannelValue): value is ChannelMap =>
 /** A picked document's name: its last part, with "\" read as a separator. */
 const pickedName = (value: ChannelValue | undefined): string | undefined =>
   typeof value === 'string' ? value.replaceAll('\\', '/').split('/').at(-1) : undefined;
-
-const appName = 'Velbrook';
 
 export class FileStorageActions {
   constructor(
@@ -189,7 +188,7 @@ export class FileStorageActions {
       this.toast(errorText(e));
       return;
     }
-    const base = PathUtil.join(workspace, appName, false);
+    const base = PathUtil.join(workspace, appName(), false);
     const used: string[] = [];
     for (const name of ['Logs', 'ScreenRecord']) {
       const candidate = PathUtil.join(base, name, false);

@@ -7,8 +7,11 @@ import { bootApp, bootsTheApp, scenarioWith } from '../../testing/app_boot';
 bootsTheApp();
 
 /** Starts the whole app on a fresh core and opens the settings tab. */
-async function openSettings(scenario: Scenario = defaultScenario) {
-  const platform = await bootApp(scenario, 'app-title');
+async function openSettings(
+  scenario: Scenario = defaultScenario,
+  host?: Parameters<typeof bootApp>[2],
+) {
+  const platform = await bootApp(scenario, 'app-title', host);
   const { platformFFI } = await import('../../models/native_model');
   fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
   // The tab comes in a chunk of its own.
@@ -192,5 +195,49 @@ describe('the settings tab', () => {
     });
     await waitFor(() => expect(startOnBoot().checked).toBe(false));
     expect(lastStartOnBoot()).toBe(false);
+  });
+
+  it('keeps start on boot as stored when the host refuses it, and says why', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { host } = await openSettings(defaultScenario, { failing: ['set_start_on_boot_opt'] });
+    const startOnBoot = () =>
+      screen.getByRole<HTMLInputElement>('switch', { name: /Start on boot/ });
+    fireEvent.click(startOnBoot());
+    await act(() => settle());
+    for (const permission of [...host.permissions.asked]) {
+      act(() => host.permissions.answer(permission, true));
+      await act(() => settle());
+    }
+    act(() => host.permissions.answer('android.permission.SYSTEM_ALERT_WINDOW', true));
+    await waitFor(() => {
+      expect(screen.queryAllByTestId('toast').map((t) => t.textContent)).toEqual([
+        'Failed: set_start_on_boot_opt failed',
+      ]);
+    });
+    expect(startOnBoot().checked).toBe(false);
+    expect(host.received.filter((c) => c.method === 'set_start_on_boot_opt')).toHaveLength(1);
+  });
+
+  it('keeps the floating window as stored when the write fails, and says why', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { core, bind, host } = await openSettings();
+    const floating = () =>
+      screen.getByRole<HTMLInputElement>('switch', { name: /Floating window/ });
+    const stored = bind.mainGetLocalOption({ key: 'disable-floating-window' });
+    const shown = floating().checked;
+    core.hooks.failCall('mainSetLocalOption', { message: 'disk full' });
+    fireEvent.click(floating());
+    await act(() => settle());
+    for (const permission of [...host.permissions.asked]) {
+      act(() => host.permissions.answer(permission, true));
+    }
+    await waitFor(() => {
+      expect(screen.queryAllByTestId('toast').map((t) => t.textContent)).toEqual([
+        'Failed: disk full',
+      ]);
+    });
+    expect(floating().checked).toBe(shown);
+    core.hooks.clearFailCall('mainSetLocalOption');
+    expect(bind.mainGetLocalOption({ key: 'disable-floating-window' })).toBe(stored);
   });
 });

@@ -251,10 +251,10 @@ export class SettingsValues extends ChangeNotifier {
     this._invoke('set_start_on_boot_opt', on).catch(logFailure('set_start_on_boot_opt'));
   }
 
-  /** Sets start on boot and tells the host without waiting. */
-  setStartOnBoot(on: boolean): void {
+  /** Tells the host, then shows the new value; a refused call rejects and leaves the row as it was. */
+  async setStartOnBoot(on: boolean): Promise<void> {
+    await this._invoke('set_start_on_boot_opt', on);
     this.enableStartOnBoot = on;
     this.rebuild();
-    this._tellStartOnBoot(on);
   }
 }

@@ -38,6 +38,7 @@ import { useListenable } from '../../platform/reactive/hooks';
 import { readableFileSize, versionCmp } from '../../utils/common_utils';
 import { itemCountText, pathBarParts } from './file_texts';
 import { debugPrint, errorText } from '../../utils/log';
+import { visibleName } from '../../utils/paths';
 import type { SelectMode } from '../pages/file_manager_state';
 import './file_pane.css';
 
@@ -335,7 +336,7 @@ function EntryRow(props: RowProps) {
       >
         {icon}
         <div className="file-entry-text">
-          <p className="file-entry-name">{entry.name}</p>
+          <p className="file-entry-name">{visibleName(entry.name)}</p>
           {subtitle !== undefined && <p className="file-entry-subtitle">{subtitle}</p>}
         </div>
       </div>

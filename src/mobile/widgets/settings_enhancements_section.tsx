@@ -16,10 +16,26 @@ import {
   mainSetLocalBoolOption,
 } from '../../common/option_helpers';
 import { platformFFI } from '../../models/native_model';
-import { logFailure } from '../../utils/log';
+import { debugPrint, errorText } from '../../utils/log';
+import { showToast } from '../../common/widgets/toast';
 import { keepScreenOnOf, keepScreenOnText, type SettingsValues } from '../pages/settings_values';
 import { PopupDialogRadioEntry } from './radio_entry';
 import { SettingsSection, SwitchTile, hintLine } from './settings_tiles';
+
+/**
+ * Runs a switch's write; when it fails the switch keeps the stored value and a
+ * red toast says why.
+ */
+async function writeOrTell(what: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    debugPrint(`${what}: ${errorText(e)}`);
+    showToast(`${translate('Failed')}: ${e instanceof Error ? e.message : errorText(e)}`, {
+      color: 'red',
+    });
+  }
+}
 
 /** Asks for a permission unless it is granted; true when it is granted in the end. */
 async function ensurePermission(type: string): Promise<boolean> {
@@ -56,7 +72,7 @@ export function EnhancementsSection({ values, applyKeepScreenOn }: EnhancementsP
             if (!(await ensurePermission(kRequestIgnoreBatteryOptimizations))) return;
             if (!(await ensurePermission(kSystemAlertWindow))) return;
           }
-          values.setStartOnBoot(on);
+          await writeOrTell('set_start_on_boot_opt', () => values.setStartOnBoot(on));
         }}
       />
       {!isCustomClient() && (
@@ -89,14 +105,14 @@ export function EnhancementsSection({ values, applyKeepScreenOn }: EnhancementsP
             ? undefined
             : async (on) => {
                 if (on && !(await ensurePermission(kSystemAlertWindow))) return;
-                bind
-                  .mainSetLocalOption({
+                await writeOrTell('store disable-floating-window', async () => {
+                  await bind.mainSetLocalOption({
                     key: 'disable-floating-window',
                     value: on ? (isCustomClient() ? 'N' : '') : 'Y',
-                  })
-                  .catch(logFailure('store disable-floating-window'));
-                values.show('floatingWindowDisabled', !on);
-                applyKeepScreenOn();
+                  });
+                  values.show('floatingWindowDisabled', !on);
+                  applyKeepScreenOn();
+                });
               }
         }
       />

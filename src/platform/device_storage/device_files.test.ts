@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { fuzzParameters } from '../../testing/fuzz';
+import { addLogSink } from '../log';
 import {
   DeviceFiles,
   type DevicePersistence,
@@ -63,5 +66,65 @@ describe('DeviceFiles', () => {
     expect(again.tree.node('/storage/emulated/0/b.txt')?.kind).toBe('file');
     expect(again.tree.node(seededFile)).toBeUndefined();
     expect(again.snapshot().manifest).toBe(kept.manifest);
+  });
+});
+
+describe('a stored manifest it cannot read', () => {
+  it.each([
+    'null',
+    '[]',
+    '7',
+    '"text"',
+    '{}',
+    '{"version":1}',
+    '{"version":2,"nodes":[],"grants":[]}',
+    '{"version":1,"nodes":[null],"grants":[]}',
+    '{"version":1,"nodes":[],"grants":[5]}',
+  ])('%s starts from the seeds, logged', async (manifest) => {
+    const lines: string[] = [];
+    const detach = addLogSink((line) => lines.push(line));
+    try {
+      const files = await DeviceFiles.open(
+        seeds,
+        memoryPersistence({ manifest, blobs: new Map() }),
+      );
+      expect(files.tree.node(seededFile)?.kind).toBe('file');
+      expect(files.grants.size).toBe(0);
+    } finally {
+      detach();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^device files: the stored manifest .+; starting from the seeds$/u);
+  });
+
+  it('never keeps start-up from opening the storage, whatever text was stored', async () => {
+    const detach = addLogSink(() => undefined);
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            fc.string(),
+            fc.json(),
+            fc
+              .record({
+                version: fc.constant(1),
+                nodes: fc.array(fc.jsonValue()),
+                grants: fc.jsonValue(),
+              })
+              .map((value) => JSON.stringify(value)),
+          ),
+          async (manifest) => {
+            const files = await DeviceFiles.open(
+              seeds,
+              memoryPersistence({ manifest, blobs: new Map() }),
+            );
+            expect(files.tree.node('/')).toBeDefined();
+          },
+        ),
+        fuzzParameters(200),
+      );
+    } finally {
+      detach();
+    }
   });
 });

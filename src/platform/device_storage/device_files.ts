@@ -17,6 +17,7 @@ import {
   type TreeDir,
   type TreeNode,
 } from './file_tree';
+import { debugPrint } from '../log';
 
 /** A file or folder to start the storage with. */
 export interface SeedEntry {
@@ -89,6 +90,19 @@ interface Manifest {
   readonly grants: readonly (readonly [string, string])[];
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The manifest's outer shape; its entries are checked as they are restored. */
+function isManifest(value: unknown): value is Manifest {
+  return (
+    isObject(value) &&
+    value['version'] === 1 &&
+    Array.isArray(value['nodes']) &&
+    Array.isArray(value['grants'])
+  );
+}
+
 export class DeviceFiles {
   private readonly fileTree = new FileTree(false);
   /** Seeds not planted yet: they are planted at the first use of the tree. */
@@ -145,15 +159,20 @@ export class DeviceFiles {
     return files;
   }
 
+  /** Takes the kept storage when it reads whole; otherwise logs why and gives false. */
   private restore(stored: StoredFiles): boolean {
-    let manifest: Manifest;
-    try {
-      manifest = JSON.parse(stored.manifest) as Manifest;
-    } catch {
+    const unreadable = (why: string): false => {
+      debugPrint(`device files: the stored manifest ${why}; starting from the seeds`);
       return false;
+    };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored.manifest);
+    } catch {
+      return unreadable('is not JSON');
     }
-    const nodes: unknown = manifest.nodes;
-    if (manifest.version !== 1 || !Array.isArray(nodes)) return false;
+    if (!isManifest(parsed)) return unreadable("does not have the manifest's shape");
+    const manifest = parsed;
     const tree = this.tree;
     tree.onChange = undefined;
     try {
@@ -184,7 +203,7 @@ export class DeviceFiles {
       // A manifest that does not fit is set aside; the seeds start the storage again.
       tree.root.children.clear();
       this.grants.clear();
-      return false;
+      return unreadable('holds an entry it cannot take');
     } finally {
       tree.onChange = () => {
         this.scheduleSave();
