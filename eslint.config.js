@@ -40,7 +40,15 @@ const layerZones = [
   },
   {
     target: './src/models/**',
-    from: ['./src/**/*.tsx', './src/common/widgets/**', './src/mobile/**', './src/desktop/**'],
+    from: [
+      './src/**/*.tsx',
+      './src/common/widgets/**',
+      './src/mobile/**',
+      './src/desktop/**',
+      // The modules outside widgets that draw with React.
+      './src/common/{theme,uni_links,connect}.ts',
+      './src/platform/{reactive/hooks,ui/index}.ts',
+    ],
     message:
       'Models never import widgets or .tsx modules: they ask through the prompts port (src/models/prompts.ts).',
   },
@@ -147,6 +155,25 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals, ...modelTimerGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties, ...modelTimerProperties],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/common/overlay_dialog_manager'],
+              allowTypeImports: true,
+              message:
+                'Models see the dialog manager only as a type: the session gets its own through its prompts (newDialogManager).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

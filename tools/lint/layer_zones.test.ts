@@ -1,6 +1,7 @@
 /**
- * The one-way layer rule holds wherever ESLint is started from: a model that
- * imports a widget fails lint from the repository's root and from src/.
+ * The one-way layer rules hold wherever ESLint is started from: a model that
+ * imports a widget, or anything that draws with React, fails lint from the
+ * repository's root and from src/.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -10,17 +11,30 @@ import { describe, expect, it } from 'vitest';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const eslint = join(root, 'node_modules', '.bin', 'eslint');
 
-/** A model's text (linted in the place of an existing model) with one planted import of a widget. */
+/**
+ * A model's text, linted in the place of an existing model: a widget, the
+ * dialog manager's class and the React-drawing platform index are refused
+ * (lines 1 to 3); the dialog manager's type is not (line 4).
+ */
 const plantedModel = [
   "import { CustomAlertDialog } from '../common/widgets/dialog';",
+  "import { OverlayDialogManager } from '../common/overlay_dialog_manager';",
+  "import { windowMetrics } from '../platform/ui';",
+  "import type { OverlayDialogManager as DialogManager } from '../common/overlay_dialog_manager';",
   '',
-  'export const planted = CustomAlertDialog;',
+  'export const planted = [CustomAlertDialog, new OverlayDialogManager(), windowMetrics];',
+  'export type Planted = DialogManager;',
   '',
 ].join('\n');
 
+const layerRules = new Set([
+  'import-x/no-restricted-paths',
+  '@typescript-eslint/no-restricted-imports',
+]);
+
 interface LintMessage {
   readonly ruleId: string | null;
-  readonly message: string;
+  readonly line: number;
 }
 
 /** Lints `text` as if it were the file `path`, with ESLint started in `cwd`; the messages of that file. */
@@ -47,17 +61,23 @@ function lintAs(cwd: string, path: string, text: string): Promise<LintMessage[]>
   });
 }
 
-describe('the layer rule', () => {
+// Each case starts ESLint over the whole typed program, which a busy machine takes a while over.
+describe('the layer rules', { timeout: 180_000 }, () => {
   it.each([
     ['the repository root', root],
     ['src/', join(root, 'src')],
-  ])('fails a model that imports a widget when ESLint starts in %s', async (_where, cwd) => {
+  ])('refuse what a model may not import when ESLint starts in %s', async (_where, cwd) => {
     const messages = await lintAs(cwd, join(root, 'src', 'models', 'conn_type.ts'), plantedModel);
-    expect(messages).toContainEqual(
-      expect.objectContaining({
-        ruleId: 'import-x/no-restricted-paths',
-        message: expect.stringContaining('Models never import widgets') as unknown,
-      }),
+    // A path that two of a zone's patterns match is reported once for each.
+    const refused = new Set(
+      messages
+        .filter(({ ruleId }) => ruleId !== null && layerRules.has(ruleId))
+        .map(({ line, ruleId }) => `${line} ${ruleId}`),
     );
+    expect([...refused]).toEqual([
+      '1 import-x/no-restricted-paths',
+      '2 @typescript-eslint/no-restricted-imports',
+      '3 import-x/no-restricted-paths',
+    ]);
   });
 });
