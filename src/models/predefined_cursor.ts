@@ -113,7 +113,7 @@ export class PredefinedCursor {
     let pixelImage: PixelImage;
     try {
       // The decoder gives 8-bit RGBA for every kind it reads, palette pictures included.
-      pixelImage = await decodePng(base64Bytes(this.base64));
+      pixelImage = decodePng(base64Bytes(this.base64));
     } catch {
       return;
     }
