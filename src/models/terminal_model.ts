@@ -7,6 +7,7 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
+import { base64ToBytes } from '../utils/base64';
 import { debugPrint, errorText, typeName } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import type { SessionFacts } from './session_facts';
@@ -14,7 +15,6 @@ import type { SessionEvt } from './session_event_readers';
 import { intFromEvt, terminalIdOfEvt } from './terminal_events';
 import { platformFFI } from './native_model';
 import {
-  decodeBase64,
   terminalClipboardOptionKey,
   terminalClipboardWritePermission,
   writeTerminalClipboard,
@@ -270,7 +270,7 @@ export class TerminalModel extends ChangeNotifier {
       let output: string;
       if (typeof data === 'string') {
         // The core always sends Base64: plain text that happens to look like Base64 is never guessed at.
-        const bytes = decodeBase64(data);
+        const bytes = base64ToBytes(data);
         if (bytes === undefined) throw new TypeError('the data is not Base64');
         output = utf8.decode(bytes);
       } else if (
