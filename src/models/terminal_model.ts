@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { base64ToBytes } from '../utils/base64';
 import { debugPrint, errorText, typeName } from '../utils/log';
+import { isTrueTextAnyCase } from '../utils/wire_flags';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import type { SessionFacts } from './session_facts';
 import type { SessionEvt } from './session_event_readers';
@@ -168,7 +169,7 @@ export class TerminalModel extends ChangeNotifier {
       return false;
     }
     if (typeof value === 'boolean') return value;
-    if (typeof value === 'string') return value.toLowerCase() === 'true';
+    if (typeof value === 'string') return isTrueTextAnyCase(value);
     debugPrint(
       `[TerminalModel] Unexpected success type: ${typeName(value)}, value: ${JSON.stringify(value)}. Expected bool or String.`,
     );
