@@ -103,6 +103,22 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A leading underscore means private: a member other files read has no underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          leadingUnderscore: 'forbid',
+          format: null,
+          // The session model's forwarders to its parts, which go when callers reach the parts.
+          filter: {
+            regex:
+              '^_(cancelRetryTimer|handleConnectionReady|handleSyncPeerOption|handleUseTextureRender|cancelPendingMonitorRestore|handlePrinterRequest|handleScreenshot|queryAuditGuid|applyPendingMonitorRestore)$',
+            match: false,
+          },
+        },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       'no-console': 'off',

@@ -72,7 +72,7 @@ describe('PeerPayload', () => {
     ['Android', 'Android', 'Android'],
     ['nothing', undefined, undefined],
   ])('gives the platform of an "os" of %s', (_case, os, platform) => {
-    expect(PeerPayload._platform(os)).toBe(platform);
+    expect(PeerPayload.platform(os)).toBe(platform);
   });
 
   it('makes a peer of its fields and info', () => {

@@ -1,7 +1,8 @@
 /**
- * The one-way layer rules hold wherever ESLint is started from: a model that
- * imports a widget, or anything that draws with React, fails lint from the
- * repository's root and from src/.
+ * The structure rules hold wherever ESLint is started from: a model that
+ * imports a widget, or anything that draws with React, or a class with an
+ * underscored member that is not private, fails lint from the repository's
+ * root and from src/.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -14,7 +15,8 @@ const eslint = join(root, 'node_modules', '.bin', 'eslint');
 /**
  * A model's text, linted in the place of an existing model: a widget, the
  * dialog manager's class and the React-drawing platform index are refused
- * (lines 1 to 3); the dialog manager's type is not (line 4).
+ * (lines 1 to 3); the dialog manager's type is not (line 4). A public
+ * member with a leading underscore is refused (line 9); a private one is not.
  */
 const plantedModel = [
   "import { CustomAlertDialog } from '../common/widgets/dialog';",
@@ -24,12 +26,20 @@ const plantedModel = [
   '',
   'export const planted = [CustomAlertDialog, new OverlayDialogManager(), windowMetrics];',
   'export type Planted = DialogManager;',
+  'export class Members {',
+  '  _visible = 1;',
+  '  private _hidden = 2;',
+  '  get sum(): number {',
+  '    return this._visible + this._hidden;',
+  '  }',
+  '}',
   '',
 ].join('\n');
 
 const layerRules = new Set([
   'import-x/no-restricted-paths',
   '@typescript-eslint/no-restricted-imports',
+  '@typescript-eslint/naming-convention',
 ]);
 
 interface LintMessage {
@@ -62,11 +72,11 @@ function lintAs(cwd: string, path: string, text: string): Promise<LintMessage[]>
 }
 
 // Each case starts ESLint over the whole typed program, which a busy machine takes a while over.
-describe('the layer rules', { timeout: 180_000 }, () => {
+describe('the structure rules', { timeout: 180_000 }, () => {
   it.each([
     ['the repository root', root],
     ['src/', join(root, 'src')],
-  ])('refuse what a model may not import when ESLint starts in %s', async (_where, cwd) => {
+  ])('refuse what a model may not import or show when ESLint starts in %s', async (_where, cwd) => {
     const messages = await lintAs(cwd, join(root, 'src', 'models', 'conn_type.ts'), plantedModel);
     // A path that two of a zone's patterns match is reported once for each.
     const refused = new Set(
@@ -78,6 +88,7 @@ describe('the layer rules', { timeout: 180_000 }, () => {
       '1 import-x/no-restricted-paths',
       '2 @typescript-eslint/no-restricted-imports',
       '3 import-x/no-restricted-paths',
+      '9 @typescript-eslint/naming-convention',
     ]);
   });
 });
