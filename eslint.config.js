@@ -40,7 +40,15 @@ const layerZones = [
   },
   {
     target: './src/models/**',
-    from: ['./src/**/*.tsx', './src/common/widgets/**', './src/mobile/**', './src/desktop/**'],
+    from: [
+      './src/**/*.tsx',
+      './src/common/widgets/**',
+      './src/mobile/**',
+      './src/desktop/**',
+      // The modules outside widgets that draw with React.
+      './src/common/{theme,uni_links,connect}.ts',
+      './src/platform/{reactive/hooks,ui/index}.ts',
+    ],
     message:
       'Models never import widgets or .tsx modules: they ask through the prompts port (src/models/prompts.ts).',
   },
@@ -95,6 +103,22 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A leading underscore means private: a member other files read has no underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          leadingUnderscore: 'forbid',
+          format: null,
+          // The session model's forwarders to its parts, which go when callers reach the parts.
+          filter: {
+            regex:
+              '^_(cancelRetryTimer|handleConnectionReady|handleSyncPeerOption|handleUseTextureRender|cancelPendingMonitorRestore|handlePrinterRequest|handleScreenshot|queryAuditGuid|applyPendingMonitorRestore)$',
+            match: false,
+          },
+        },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       'no-console': 'off',
@@ -104,7 +128,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      // Anchored to this file's folder, so the zones hold wherever ESLint is started from.
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: layerZones, basePath: import.meta.dirname },
+      ],
     },
   },
   {
@@ -143,6 +171,25 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals, ...modelTimerGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties, ...modelTimerProperties],
+    },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/common/overlay_dialog_manager'],
+              allowTypeImports: true,
+              message:
+                'Models see the dialog manager only as a type: the session gets its own through its prompts (newDialogManager).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

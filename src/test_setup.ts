@@ -1,6 +1,12 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { OverlayDialogManager } from './common/overlay_dialog_manager';
+import { RecordingPrompts } from './models/recording_prompts';
 import { loadDemoWorld } from './testing/demo_world';
+
+// A session made bare gets its dialog manager from its recording prompts, as
+// the app's sessions get theirs from the widgets' prompts.
+RecordingPrompts.fallbackAnswers.newDialogManager = () => new OverlayDialogManager();
 
 // The browser loads the demo peers when the first session opens; tests have
 // them at once, so that a session call reaches its peer in the same turn.

@@ -4,6 +4,7 @@
  */
 import { platformFFI } from '../models/native_model';
 import { isOptionFixed } from './option_helpers';
+import { isYes } from '../utils/wire_flags';
 
 /** The one toggle kept per device rather than as a session default. */
 const localToggleKey = 'allow-terminal-clipboard-write';
@@ -41,7 +42,7 @@ export function getOtherDefaultSettingOption(key: string): string {
 
 export async function setOtherDefaultSettingOption(key: string, value: string): Promise<void> {
   if (key === localToggleKey) {
-    await platformFFI.bind.mainSetLocalOption({ key, value: value === 'Y' ? 'Y' : 'N' });
+    await platformFFI.bind.mainSetLocalOption({ key, value: isYes(value) ? 'Y' : 'N' });
     return;
   }
   await platformFFI.bind.mainSetUserDefaultOption({ key, value });

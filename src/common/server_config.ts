@@ -5,6 +5,7 @@
 import { globalFFI, showToast, translate } from '../common';
 import { platformFFI } from '../models/native_model';
 import type { Rx } from '../platform/reactive';
+import { base64UrlToBytes, bytesToBase64Url } from '../utils/base64';
 import { debugPrint, errorText } from '../utils/log';
 
 /** The dialog's four text fields: ID server, relay server, API server, key. */
@@ -14,39 +15,13 @@ export type ServerConfigMessages = readonly [Rx<string>, Rx<string>, Rx<string>]
 
 const shareKeys = ['host', 'relay', 'api', 'key'] as const;
 
-function utf8ToBase64Url(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/gu, '-').replace(/\//gu, '_');
-}
-
-/**
- * Standard Base64 from either alphabet: percent escapes undone, "-" and "_"
- * read as "+" and "/", missing "=" padding added.
- */
-function normalizeBase64(text: string): string {
+/** The UTF-8 text of Base64 from either alphabet, percent escapes undone; throws when it is none. */
+function base64ToText(text: string): string {
   const unescaped = text.replace(/%([0-9A-Fa-f]{2})/gu, (_whole, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );
-  const standard = unescaped.replace(/-/gu, '+').replace(/_/gu, '/');
-  const padAt = standard.indexOf('=');
-  const data = padAt < 0 ? standard : standard.slice(0, padAt);
-  const padding = padAt < 0 ? '' : standard.slice(padAt);
-  if (!/^[A-Za-z0-9+/]*$/u.test(data) || !/^=*$/u.test(padding)) {
-    throw new SyntaxError('not Base64');
-  }
-  if (data.length % 4 === 1) throw new SyntaxError('Base64 of an impossible length');
-  const full = data + '='.repeat((4 - (data.length % 4)) % 4);
-  if (padding !== '' && full.length !== data.length + padding.length) {
-    throw new SyntaxError('wrong Base64 padding');
-  }
-  return full;
-}
-
-function base64ToText(text: string): string {
-  const binary = atob(normalizeBase64(text));
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  const bytes = base64UrlToBytes(unescaped.replace(/\+/gu, '-').replace(/\//gu, '_'));
+  if (bytes === undefined) throw new SyntaxError('not Base64');
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
 }
 
@@ -86,7 +61,9 @@ export class ServerConfig {
   encode(): string {
     const values = [this.idServer, this.relayServer, this.apiServer, this.key];
     const record = Object.fromEntries(shareKeys.map((name, i) => [name, values[i]?.trim()]));
-    return [...utf8ToBase64Url(JSON.stringify(record))].reverse().join('');
+    return [...bytesToBase64Url(new TextEncoder().encode(JSON.stringify(record)))]
+      .reverse()
+      .join('');
   }
 
   /** From a share string or a plain JSON object; throws when it is neither or a value is no text. */

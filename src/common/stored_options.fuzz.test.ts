@@ -69,7 +69,7 @@ describe('stored options of any text', () => {
         expect([...tabs.tabOrder].sort()).toEqual([0, 1, 2, 3, 4]);
         expect(tabs.currentTab).toBeGreaterThanOrEqual(0);
         parseCardUiType(bind.getLocalGlintOption({ k: peerCardUiTypeKey }));
-        ffi.userModel._updateLocalUserInfo();
+        ffi.userModel.updateLocalUserInfo();
         AndroidKeyMapping.decode(bind.mainGetLocalOption({ key: androidKeyMappingOptionKey }));
         expect(['light', 'dark', 'system']).toContain(MyTheme.getThemeModePreference());
         expect(
@@ -102,7 +102,7 @@ describe('a stored option that cannot be read', () => {
     if (key === 'user_info') await platformFFI.bind.mainSetLocalOption({ key, value: text });
     else await platformFFI.bind.setLocalGlintOption({ k: key, v: text });
     new PeerTabModel(platformFFI);
-    new FFI(new RecordingPrompts().prompts).userModel._updateLocalUserInfo();
+    new FFI(new RecordingPrompts().prompts).userModel.updateLocalUserInfo();
     expect(platform.logs).toContain(line);
     expect(platform.logs.join('\n')).not.toContain(secret);
   });

@@ -435,13 +435,13 @@ export class AbModel {
     this.listInitialized = false;
   }
 
-  _refreshTab(): void {
+  private _refreshTab(): void {
     platformFFI
       .tryHandle({ name: 'load_address_book_peers' })
       .catch(logFailure('load_address_book_peers'));
   }
 
-  _callbackPeerUpdate(): void {
+  private _callbackPeerUpdate(): void {
     for (const callback of this.peerUpdateListeners.values()) callback();
   }
 
@@ -684,7 +684,7 @@ export class AbModel {
     }
   }
 
-  _saveCache(): void {
+  private _saveCache(): void {
     try {
       const current = this.current.name();
       const books = [...this.addressBooks.value].filter(

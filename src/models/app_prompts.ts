@@ -42,4 +42,6 @@ export interface AppPrompts extends ToastPrompts {
   closeConnection(options?: { id?: string }): void;
   /** Opens an app link the peer sent; false when it is not one. */
   handleUriLink(link: { uriString: string }): boolean;
+  /** The dialog manager of a new session: the widgets own how dialogs are drawn. */
+  newDialogManager(): OverlayDialogManager;
 }

@@ -3,7 +3,7 @@
  * zoom, view and scroll styles, and the canvas record kept at session end.
  */
 import { ChangeNotifier } from '../platform/reactive';
-import { windowMetrics } from '../platform/ui';
+import { windowMetrics } from '../platform/ui/window_metrics';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import type { Point, Rect } from '../utils/common_utils';
 import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';

@@ -464,7 +464,7 @@ export class ChatModel extends ChangeNotifier {
     }, 100);
   }
 
-  _updateChatInputControl(): void {
+  private _updateChatInputControl(): void {
     if (
       this.chatWindowEntry !== undefined &&
       this.inputNode.hasFocus &&
@@ -476,12 +476,12 @@ export class ChatModel extends ChangeNotifier {
     }
   }
 
-  _restoreChatInputControl(): void {
+  private _restoreChatInputControl(): void {
     this.inputControlHidden.value = false;
   }
 
   /** A pointer-down in the window: a tap on the text field lets the soft keyboard open. */
-  _requestChatSoftKeyboard(inInput: boolean): void {
+  private _requestChatSoftKeyboard(inInput: boolean): void {
     if (this.chatSoftKeyboard.value || !inInput) return;
     this.chatSoftKeyboard.value = true;
     this._restoreChatInputControl();

@@ -7,7 +7,7 @@
 import { platformFFI } from './native_model';
 import { TimerSet } from '../utils/timer_set';
 import { debugPrint, errorText } from '../utils/log';
-import { wireTrue } from '../utils/wire_flags';
+import { isFalseText, wireTrue } from '../utils/wire_flags';
 import { FileDirectory, ListingError } from './file_entries';
 
 export const documentPathPrefix = '/@velbrook/';
@@ -157,7 +157,7 @@ export class FileFetcher {
         if (dir.entries.some((entry) => /[\\/]/.test(entry.name))) {
           throw new ListingError('Invalid listing: a name holds a separator');
         }
-        if (isLocalText !== 'false' || dir.path === '') return;
+        if (!isFalseText(isLocalText) || dir.path === '') return;
         const task = this.remoteReadTasks.get(dir.path);
         if (task !== undefined) {
           this.removeTask(dir.path, task);

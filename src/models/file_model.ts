@@ -6,6 +6,7 @@
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { ChangeNotifier } from '../platform/reactive';
 import { debugPrint, errorText } from '../utils/log';
+import { isFalseText } from '../utils/wire_flags';
 import { redactedJson } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import { AndroidDocuments } from './android_documents';
@@ -114,7 +115,7 @@ export class FileModel extends ChangeNotifier {
   }
 
   receiveFileDir(evt: SessionEvt): void {
-    if (evt['is_local'] === 'false') this.remoteController.initDirAndHome(evt['value']);
+    if (isFalseText(evt['is_local'])) this.remoteController.initDirAndHome(evt['value']);
     this.fileFetcher.tryCompleteTask(evt['value'], evt['is_local']);
   }
 

@@ -240,7 +240,7 @@ export class GroupModel {
     for (const callback of this.peerUpdateListeners.values()) callback();
   }
 
-  _saveCache(): void {
+  private _saveCache(): void {
     try {
       const json = JSON.stringify({
         access_token: platformFFI.bind.mainGetLocalOption({ key: 'access_token' }),

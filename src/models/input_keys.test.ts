@@ -454,7 +454,7 @@ describe('remapping toward Windows peers', () => {
   it('a corrupt stored mapping gives an engine without mappings', async () => {
     const { input, sent } = await remapped('{not json');
     expect(input.supportsAndroidScreenShortcuts).toBe(true);
-    expect(input._hasAndroidKeyMapping).toBe(false);
+    expect(input.hasAndroidKeyMapping).toBe(false);
     input.handleKeyEvent(down({ ...caps, caps: true }));
     expect(await sent()).toEqual(['map 39 "" 2 down']);
   });

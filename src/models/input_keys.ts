@@ -378,7 +378,7 @@ export function inputKey(
   if (session === undefined) return;
   const { alt, ctrl, shift, command } = model;
   const sessionId = session.sessionId;
-  model._sendOrderedAndroidInput(() =>
+  model.sendOrderedAndroidInput(() =>
     platformFFI.bind.sessionInputKey({ sessionId, name, down, press, alt, ctrl, shift, command }),
   );
 }
@@ -402,7 +402,7 @@ export function newKeyboardMode(
   if (session === undefined) return;
   const lockModes = lockModesNow(model);
   const sessionId = session.sessionId;
-  model._sendOrderedAndroidInput(() =>
+  model.sendOrderedAndroidInput(() =>
     platformFFI.bind.sessionHandleGlintKeyEvent({
       sessionId,
       character,
@@ -504,7 +504,7 @@ function queueStrokesMessage(model: KeyInput, value: string): void {
   const session = model.parent.deref();
   if (session === undefined) return;
   const sessionId = session.sessionId;
-  model._sendOrderedAndroidInput(
+  model.sendOrderedAndroidInput(
     () => platformFFI.bind.sessionSetCommon({ sessionId, key: windowsKeyMappingKey, value }),
     { alwaysQueue: true },
   );
@@ -554,7 +554,7 @@ export function endAndroidKeyMapping(model: KeyInput): void {
   const session = model.parent.deref();
   const strokes = engine !== undefined && session?.closed === false ? engine.releaseAll() : [];
   const release = strokes.length === 0 ? undefined : strokesMessage(model, strokes);
-  model._resetOrderedAndroidInput({ clearButtons: engine !== undefined });
+  model.resetOrderedAndroidInput({ clearButtons: engine !== undefined });
   engines.delete(model);
   if (release !== undefined) queueStrokesMessage(model, release);
 }

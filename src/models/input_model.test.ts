@@ -554,11 +554,11 @@ describe('the ordered queue', () => {
   it('without a remap engine sends at once and keeps no chain', async () => {
     const { input } = await session({ platform: 'Windows' });
     const log: string[] = [];
-    const chain = input._androidInputChain;
-    input._sendOrderedAndroidInput(deferredSend(log, 'a').send);
-    input._sendOrderedAndroidInput(recordingSend(log, 'b'));
+    const chain = input.androidInputChain;
+    input.sendOrderedAndroidInput(deferredSend(log, 'a').send);
+    input.sendOrderedAndroidInput(recordingSend(log, 'b'));
     expect(log).toEqual(['a', 'b']);
-    expect(input._androidInputChain).toBe(chain);
+    expect(input.androidInputChain).toBe(chain);
   });
 
   it('three hovers behind a running send become one, with the newest position', async () => {
@@ -566,10 +566,10 @@ describe('the ordered queue', () => {
     startRemapping(input);
     const log: string[] = [];
     const first = deferredSend(log, 'click');
-    input._sendOrderedAndroidInput(first.send);
+    input.sendOrderedAndroidInput(first.send);
     await settle();
     for (const name of ['h1', 'h2', 'h3']) {
-      input._sendOrderedAndroidInput(recordingSend(log, name), { replaceableHover: true });
+      input.sendOrderedAndroidInput(recordingSend(log, name), { replaceableHover: true });
     }
     first.finish();
     await settle();
@@ -581,10 +581,10 @@ describe('the ordered queue', () => {
     startRemapping(input);
     const log: string[] = [];
     const first = deferredSend(log, 'first');
-    input._sendOrderedAndroidInput(first.send);
-    input._sendOrderedAndroidInput(recordingSend(log, 'h1'), { replaceableHover: true });
-    input._sendOrderedAndroidInput(recordingSend(log, 'click'));
-    input._sendOrderedAndroidInput(recordingSend(log, 'h2'), { replaceableHover: true });
+    input.sendOrderedAndroidInput(first.send);
+    input.sendOrderedAndroidInput(recordingSend(log, 'h1'), { replaceableHover: true });
+    input.sendOrderedAndroidInput(recordingSend(log, 'click'));
+    input.sendOrderedAndroidInput(recordingSend(log, 'h2'), { replaceableHover: true });
     await settle();
     expect(log).toEqual(['first']);
     first.finish();
@@ -597,12 +597,12 @@ describe('the ordered queue', () => {
     startRemapping(input);
     const log: string[] = [];
     const first = deferredSend(log, 'first');
-    input._sendOrderedAndroidInput(first.send);
+    input.sendOrderedAndroidInput(first.send);
     await settle();
-    input._sendOrderedAndroidInput(recordingSend(log, 'stale'));
-    input._sendOrderedAndroidInput(recordingSend(log, 'stale hover'), { replaceableHover: true });
-    input._resetOrderedAndroidInput();
-    input._sendOrderedAndroidInput(recordingSend(log, 'fresh'), { alwaysQueue: true });
+    input.sendOrderedAndroidInput(recordingSend(log, 'stale'));
+    input.sendOrderedAndroidInput(recordingSend(log, 'stale hover'), { replaceableHover: true });
+    input.resetOrderedAndroidInput();
+    input.sendOrderedAndroidInput(recordingSend(log, 'fresh'), { alwaysQueue: true });
     await settle();
     expect(log).toEqual(['first', 'fresh']);
     first.finish();
@@ -613,16 +613,16 @@ describe('the ordered queue', () => {
   it('a failing send is logged by its type and the queue goes on', async () => {
     const { input, logs } = await session({ platform: 'Windows' });
     const log: string[] = [];
-    input._sendOrderedAndroidInput(() => Promise.reject(new PlatformException({ code: 'x' })), {
+    input.sendOrderedAndroidInput(() => Promise.reject(new PlatformException({ code: 'x' })), {
       alwaysQueue: true,
     });
-    input._sendOrderedAndroidInput(
+    input.sendOrderedAndroidInput(
       () => {
         throw new RangeError('sync');
       },
       { alwaysQueue: true },
     );
-    input._sendOrderedAndroidInput(recordingSend(log, 'after'), { alwaysQueue: true });
+    input.sendOrderedAndroidInput(recordingSend(log, 'after'), { alwaysQueue: true });
     await settle();
     expect(log).toEqual(['after']);
     expect(logs.filter((line) => line.startsWith('Could not send'))).toEqual([
@@ -636,7 +636,7 @@ describe('the ordered queue', () => {
     startRemapping(input);
     const log: string[] = [];
     const first = deferredSend(log, 'first');
-    input._sendOrderedAndroidInput(first.send);
+    input.sendOrderedAndroidInput(first.send);
     await settle();
     input.onPointHoverImage(pointerEvent(1, 1));
     input.onPointHoverImage(pointerEvent(200, 1));
@@ -655,9 +655,9 @@ describe('relative moves', () => {
     await input.sendMobileRelativeMouseMove(0.4, 0);
     expect(mouse()).toEqual([]);
     await input.sendMobileRelativeMouseMove(0.4, 0);
-    expect(input._relativeRemainderX).toBeCloseTo(0.2);
+    expect(input.relativeRemainderX).toBeCloseTo(0.2);
     await input.sendMobileRelativeMouseMove(-1.7, 0);
-    expect(input._relativeRemainderX).toBeCloseTo(-0.5);
+    expect(input.relativeRemainderX).toBeCloseTo(-0.5);
     expect(mouse()).toEqual([
       '{"type":"move_relative","x":"1","y":"0"}',
       '{"type":"move_relative","x":"-1","y":"0"}',
@@ -725,7 +725,7 @@ describe('the Windows wheel', () => {
   it('with factors sends the converted steps as trackpad, carrying the fraction', async () => {
     const { input, mouse } = await session({ platform: 'Windows' });
     await input.refreshAndroidMouseWheelFactors();
-    for (let i = 0; i < 3; i++) input._sendAndroidWindowsWheel(scrollEvent(0, 10, 2).event);
+    for (let i = 0; i < 3; i++) input.sendAndroidWindowsWheel(scrollEvent(0, 10, 2).event);
     await settle();
     // 10 px at ratio 2 over 64 px a notch: 37.5 units each time.
     expect(mouse()).toEqual([
@@ -737,10 +737,10 @@ describe('the Windows wheel', () => {
 
   it('sends nothing without a view, for a zero or endless delta', async () => {
     const { input, mouse } = await session({ platform: 'Windows' });
-    input._sendAndroidWindowsWheel(scrollEvent(0, 0).event);
-    input._sendAndroidWindowsWheel(scrollEvent(0, Infinity).event);
+    input.sendAndroidWindowsWheel(scrollEvent(0, 0).event);
+    input.sendAndroidWindowsWheel(scrollEvent(0, Infinity).event);
     await input.refreshAndroidMouseWheelFactors();
-    input._sendAndroidWindowsWheel({ ...scrollEvent(0, 40).event, devicePixelRatio: undefined });
+    input.sendAndroidWindowsWheel({ ...scrollEvent(0, 40).event, devicePixelRatio: undefined });
     await settle();
     expect(mouse()).toEqual([]);
   });
@@ -755,7 +755,7 @@ describe('the Windows wheel', () => {
       synthesized: false,
     });
     input.ctrl = true;
-    input._sendAndroidWindowsWheel(scrollEvent(0, 40).event);
+    input.sendAndroidWindowsWheel(scrollEvent(0, 40).event);
     await settle();
     expect(mouse()).toEqual(['{"type":"wheel","x":"0","y":"-1","ctrl":"true","shift":"true"}']);
   });
@@ -782,7 +782,7 @@ describe('the Windows wheel', () => {
     setHostChannelHandler('mChannel', () => answer());
     await input.refreshAndroidMouseWheelFactors();
     if (logLine !== undefined) expect(logs).toContain(logLine);
-    input._sendAndroidWindowsWheel(scrollEvent(0, 10, 2).event);
+    input.sendAndroidWindowsWheel(scrollEvent(0, 10, 2).event);
     await settle();
     expect(mouse()).toEqual(['{"type":"wheel","x":"0","y":"-1"}']);
   });
@@ -807,7 +807,7 @@ describe('the trackpad', () => {
       { x: 0, y: 0.3 },
     ],
   ])('the axis filter turns %j into %j', (delta, expected) => {
-    expect(InputModel._filterTrackpadDeltaAxis(delta)).toEqual(expected);
+    expect(InputModel.filterTrackpadDeltaAxis(delta)).toEqual(expected);
   });
 
   const update = (input: InputModel, dx: number, dy: number, scale = 1) =>
@@ -881,7 +881,7 @@ describe('the fling', () => {
     const sent = steps(mouse());
     expect(sent.at(-1)).toBe('1');
     expect(sent).toHaveLength(1 + 128);
-    expect(input._flingActive).toBe(false);
+    expect(input.flingActive).toBe(false);
   });
 
   it.each<[string, (ffi: FFI) => void]>([
@@ -917,13 +917,13 @@ describe('closing', () => {
     const { ffi, input, mouse } = await session();
     const other = new FFI().inputModel;
     ffi.ffiModel.permissions.set('keyboard', false);
-    InputModel._sideButtonDownModels.set('back', input);
-    InputModel._sideButtonDownModels.set('forward', other);
+    InputModel.sideButtonDownModels.set('back', input);
+    InputModel.sideButtonDownModels.set('forward', other);
     input.disposeSideButtonTracking();
     await settle();
     expect(mouse()).toEqual(['{"type":"up","buttons":"back"}']);
-    expect([...InputModel._sideButtonDownModels.keys()]).toEqual(['forward']);
-    InputModel._sideButtonDownModels.clear();
+    expect([...InputModel.sideButtonDownModels.keys()]).toEqual(['forward']);
+    InputModel.sideButtonDownModels.clear();
   });
 });
 

@@ -72,7 +72,7 @@ function ignoreFailure(): void {}
 
 export class InputModel {
   /** The model that pressed each held side button, process-wide; no path of this client adds an entry. */
-  static readonly _sideButtonDownModels = new Map<MouseButtons, InputModel>();
+  static readonly sideButtonDownModels = new Map<MouseButtons, InputModel>();
   shift = false;
   ctrl = false;
   alt = false;
@@ -80,19 +80,19 @@ export class InputModel {
   private readonly _queue = new OrderedInputQueue();
   /** Every timer of the model; the session's close ends them all. */
   readonly timers = new TimerSet();
-  _relativeRemainderX = 0;
-  _relativeRemainderY = 0;
-  _hasMoved = false;
+  relativeRemainderX = 0;
+  private _relativeRemainderY = 0;
+  private _hasMoved = false;
   /** The last pointer down or hover came from a mouse. */
   readonly isPhysicalMouse = new Rx(false);
-  _lastButtons = 0;
+  private _lastButtons = 0;
   /** Button bits pressed on a remapped Windows peer. */
-  _peerPressedButtons = 0;
-  _lastMousePos: Point = { x: 0, y: 0 };
-  readonly _wheelTrackpad: WheelTrackpadInput;
+  private _peerPressedButtons = 0;
+  private _lastMousePos: Point = { x: 0, y: 0 };
+  private readonly _wheelTrackpad: WheelTrackpadInput;
   /** Relative mouse mode is on; shared with the relative mouse model. */
   readonly relativeMouseMode = new Rx(false);
-  readonly _relativeMouse: RelativeMouseModel;
+  private readonly _relativeMouse: RelativeMouseModel;
   private _relativeModeWorker: (() => void) | undefined;
   readonly sessionId: string;
   /** Soft-keyboard text may be sent; kept for the remote page. */
@@ -121,11 +121,11 @@ export class InputModel {
       isViewCamera: () => this.isViewCamera,
       peerPlatform: () => this.peerPlatform,
       sessionClosed: () => this._session?.closed ?? true,
-      remapping: () => this._hasAndroidKeyMapping,
+      remapping: () => this.hasAndroidKeyMapping,
       redirects: (usage) => keys.androidKeyMappingOf(this)?.redirects(usage) === true,
       modify: (msg) => this.modify(msg),
       sendOrdered: (send) => {
-        this._sendOrderedAndroidInput(send);
+        this.sendOrderedAndroidInput(send);
       },
       sendTouch: (kind, position) => {
         this.handlePointerEvent(kind, position);
@@ -202,7 +202,7 @@ export class InputModel {
    * Runs the send now or, while remapping for a Windows peer is active (or
    * with `alwaysQueue`), appends it to the ordered queue.
    */
-  _sendOrderedAndroidInput(
+  sendOrderedAndroidInput(
     send: AndroidInputSend,
     {
       alwaysQueue = false,
@@ -217,19 +217,19 @@ export class InputModel {
   }
 
   /** The tail of the ordered queue. */
-  get _androidInputChain(): Promise<void> {
+  get androidInputChain(): Promise<void> {
     return this._queue.chain;
   }
 
   /**
-   * Queues `send` as `_sendOrderedAndroidInput` does (or runs it now while
+   * Queues `send` as `sendOrderedAndroidInput` does (or runs it now while
    * the queue is not active); the result settles once it has run, with its
    * outcome, or once the queue dropped it.
    */
-  _sendOrderedAndroidInputWait(send: AndroidInputSend): Promise<void> {
+  sendOrderedAndroidInputWait(send: AndroidInputSend): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let ran = false;
-      this._sendOrderedAndroidInput(async () => {
+      this.sendOrderedAndroidInput(async () => {
         ran = true;
         try {
           await send();
@@ -239,7 +239,7 @@ export class InputModel {
           throw e;
         }
       });
-      void this._androidInputChain.then(() => {
+      void this.androidInputChain.then(() => {
         if (!ran) resolve();
       });
     });
@@ -249,7 +249,7 @@ export class InputModel {
    * Drops every queued send and starts a fresh queue; with `clearButtons` the
    * tracking of the buttons held on the peer starts from zero too.
    */
-  _resetOrderedAndroidInput({ clearButtons = false }: { clearButtons?: boolean } = {}): void {
+  resetOrderedAndroidInput({ clearButtons = false }: { clearButtons?: boolean } = {}): void {
     this._queue.reset();
     if (clearButtons) {
       this._peerPressedButtons = 0;
@@ -327,7 +327,7 @@ export class InputModel {
     if (msg === undefined) return undefined;
     const modified: Record<string, string> = this.modify(msg);
     const text = JSON.stringify(modified);
-    this._sendOrderedAndroidInput(
+    this.sendOrderedAndroidInput(
       () => platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg: text }),
       { replaceableHover: modified['type'] === '' && modified['buttons'] === '' },
     );
@@ -415,7 +415,7 @@ export class InputModel {
    * its move every local event is dropped, and afterwards local events that
    * stay within 12 px of the previous one until one jumps farther.
    */
-  _checkPeerControlProtected(x: number, y: number): boolean {
+  private _checkPeerControlProtected(x: number, y: number): boolean {
     const cursor = this._session?.cursorModel;
     const last = this._lastMousePos;
     this._lastMousePos = { x, y };
@@ -524,7 +524,7 @@ export class InputModel {
 
   onPointDownImage(event: ImagePointerEvent): void {
     debugPrint(`onPointDownImage ${event.kind}`);
-    this._wheelTrackpad._stopFling = true;
+    this._wheelTrackpad.stopFling = true;
     if (this._ignoresPointer) return;
     if (event.kind === 'mouse') {
       this.isPhysicalMouse.value = true;
@@ -561,7 +561,7 @@ export class InputModel {
   }
 
   onPointHoverImage(event: ImagePointerEvent): void {
-    this._wheelTrackpad._stopFling = true;
+    this._wheelTrackpad.stopFling = true;
     if (this.isViewOnly && !this.showMyCursor) return;
     if (event.kind !== 'mouse') return;
     this.isPhysicalMouse.value = true;
@@ -586,7 +586,7 @@ export class InputModel {
     for (const [name, bit] of mouseButtonBits) {
       if ((pressed & bit) === 0) continue;
       const text = JSON.stringify(this.modify({ type: 'up', buttons: name }));
-      this._sendOrderedAndroidInput(() =>
+      this.sendOrderedAndroidInput(() =>
         platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg: text }),
       );
     }
@@ -602,7 +602,7 @@ export class InputModel {
     this._wheelTrackpad.onPointerSignalImage(event);
   }
 
-  _sendAndroidWindowsWheel(event: ImageScrollEvent): void {
+  sendAndroidWindowsWheel(event: ImageScrollEvent): void {
     this._wheelTrackpad.sendAndroidWindowsWheel(event);
   }
 
@@ -623,11 +623,11 @@ export class InputModel {
     this._wheelTrackpad.onPointerPanZoomEnd(event);
   }
 
-  static readonly _filterTrackpadDeltaAxis = filterTrackpadDeltaAxis;
+  static readonly filterTrackpadDeltaAxis = filterTrackpadDeltaAxis;
 
   /** A fling is running. */
-  get _flingActive(): boolean {
-    return this._wheelTrackpad._flingActive;
+  get flingActive(): boolean {
+    return this._wheelTrackpad.flingActive;
   }
 
   /** Stops a running fling at once. */
@@ -659,11 +659,11 @@ export class InputModel {
   async sendMobileRelativeMouseMove(dx: number, dy: number): Promise<void> {
     if (!this.keyboardPerm || this.isViewCamera) return;
     if (!this.isRelativeMouseModeSupported || !this.relativeMouseMode.value) return;
-    const rx = this._relativeRemainderX + dx;
+    const rx = this.relativeRemainderX + dx;
     const ry = this._relativeRemainderY + dy;
     const ix = trunc(rx);
     const iy = trunc(ry);
-    this._relativeRemainderX = rx - ix;
+    this.relativeRemainderX = rx - ix;
     this._relativeRemainderY = ry - iy;
     if (ix === 0 && iy === 0) return;
     await this._sendMouseText(this.modify({ type: 'move_relative', x: String(ix), y: String(iy) }));
@@ -705,7 +705,7 @@ export class InputModel {
 
   /** Releases the side buttons this model pressed; no path of this client presses them. */
   disposeSideButtonTracking(): void {
-    const held = InputModel._sideButtonDownModels;
+    const held = InputModel.sideButtonDownModels;
     for (const [button, model] of held) {
       if (model !== this) continue;
       held.delete(button);
@@ -843,7 +843,7 @@ export class InputModel {
   }
 
   /** The remap engine runs, is active and the peer is a Windows peer. */
-  get _hasAndroidKeyMapping(): boolean {
+  get hasAndroidKeyMapping(): boolean {
     return keys.hasAndroidKeyMapping(this);
   }
 

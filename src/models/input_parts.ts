@@ -48,12 +48,12 @@ export interface KeyInput {
   readonly peerPlatform: string;
   readonly supportsAndroidScreenShortcuts: boolean;
   modify<M extends Readonly<Record<string, unknown>>>(msg: M): M & Record<string, unknown>;
-  _sendOrderedAndroidInput(
+  sendOrderedAndroidInput(
     send: AndroidInputSend,
     options?: { alwaysQueue?: boolean; replaceableHover?: boolean },
   ): void;
-  _sendOrderedAndroidInputWait(send: AndroidInputSend): Promise<void>;
-  _resetOrderedAndroidInput(options?: { clearButtons?: boolean }): void;
+  sendOrderedAndroidInputWait(send: AndroidInputSend): Promise<void>;
+  resetOrderedAndroidInput(options?: { clearButtons?: boolean }): void;
   resetModifiers(): void;
   setRelativeMouseMode(on: boolean): boolean;
 }

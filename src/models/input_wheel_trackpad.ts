@@ -69,13 +69,13 @@ export interface WheelTrackpadPort {
 }
 
 export class WheelTrackpadInput {
-  _trackpadLastDelta: Point = { x: 0, y: 0 };
-  _stopFling = true;
-  _flingActive = false;
+  private _trackpadLastDelta: Point = { x: 0, y: 0 };
+  stopFling = true;
+  flingActive = false;
   private _flingTimer: Timer | undefined;
-  _trackpadSpeed = 1.0;
-  _trackpadRemainder: Point = { x: 0, y: 0 };
-  _lastScale = 1.0;
+  private _trackpadSpeed = 1.0;
+  private _trackpadRemainder: Point = { x: 0, y: 0 };
+  private _lastScale = 1.0;
   readonly windowsWheel = new AndroidWindowsWheel();
 
   constructor(private readonly port: WheelTrackpadPort) {}
@@ -186,7 +186,7 @@ export class WheelTrackpadInput {
 
   onPointerPanZoomStart(event: ImagePanZoomEvent): void {
     this._lastScale = 1.0;
-    this._stopFling = true;
+    this.stopFling = true;
     if (!this._takesTrackpad) return;
     if (this._isPeerAndroid) this.port.sendTouch('pan_start', event.localPosition);
   }
@@ -244,7 +244,7 @@ export class WheelTrackpadInput {
     }
     this._sendTouchScale(0);
     this.waitLastFlingDone();
-    this._stopFling = false;
+    this.stopFling = false;
     const { x: dx, y: dy } = this._trackpadLastDelta;
     const threshold = 2 * this._trackpadSpeed;
     if (Math.abs(dx) > threshold || Math.abs(dy) > threshold) this._startFling(dx, dy);
@@ -266,11 +266,11 @@ export class WheelTrackpadInput {
 
   private _startFling(dx: number, dy: number): void {
     if (this.port.isViewCamera()) return;
-    if ((dx === 0 && dy === 0) || this._stopFling) {
-      this._flingActive = false;
+    if ((dx === 0 && dy === 0) || this.stopFling) {
+      this.flingActive = false;
       return;
     }
-    this._flingActive = true;
+    this.flingActive = true;
     this._scheduleFlingStep(dx, dy);
   }
 
@@ -284,8 +284,8 @@ export class WheelTrackpadInput {
   private _flingStep(seedX: number, seedY: number): void {
     // A fling outlives neither its session nor the keyboard permission.
     const port = this.port;
-    if (this._stopFling || port.sessionClosed() || port.isViewCamera() || !port.keyboardPerm()) {
-      this._flingActive = false;
+    if (this.stopFling || port.sessionClosed() || port.isViewCamera() || !port.keyboardPerm()) {
+      this.flingActive = false;
       return;
     }
     const dx = seedX * flingDecay;
@@ -294,7 +294,7 @@ export class WheelTrackpadInput {
     const sx = trunc(dx * factor);
     const sy = trunc(dy * factor);
     if (sx === 0 && sy === 0) {
-      this._flingActive = false;
+      this.flingActive = false;
       return;
     }
     this._sendTrackpadText(sx, sy);
@@ -306,9 +306,9 @@ export class WheelTrackpadInput {
    * while this waits: the pending step is cancelled at once.
    */
   waitLastFlingDone(): void {
-    if (this._flingActive) this._stopFling = true;
+    if (this.flingActive) this.stopFling = true;
     this._flingTimer = this.port.timers.cancel(this._flingTimer);
-    this._flingActive = false;
+    this.flingActive = false;
   }
 }
 

@@ -112,7 +112,7 @@ function sendShortcutKey(model: KeyInput, key: LegacyKey): Promise<void> {
       shift: false,
       command: key.command ?? false,
     });
-  return model.supportsAndroidScreenShortcuts ? model._sendOrderedAndroidInputWait(send) : send();
+  return model.supportsAndroidScreenShortcuts ? model.sendOrderedAndroidInputWait(send) : send();
 }
 
 function swapsKeys(model: KeyInput): boolean {

@@ -3,7 +3,7 @@
  * the core, consumes its event stream and ends it. The global one also owns
  * the account-side models.
  */
-import { OverlayDialogManager } from '../common/overlay_dialog_manager';
+import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { openMonitorInTheSameTab } from '../common/session_helpers';
 import type { EventToUI } from '../native/bridge/event_to_ui';
 import type { ChannelValue } from '../platform/channel';
@@ -215,9 +215,9 @@ export class FFI {
     return this._lanPeersModel;
   }
 
-  /** The session's dialogs, message boxes and loading overlay; made at first use. */
+  /** The session's dialogs, message boxes and loading overlay; its prompts make it at first use. */
   get dialogManager(): OverlayDialogManager {
-    this._dialogManager ??= new OverlayDialogManager();
+    this._dialogManager ??= this.prompts.newDialogManager();
     return this._dialogManager;
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeImageFromPixels } from '../utils/image';
 import { addLogSink } from '../utils/log';
+import { encode } from 'fast-png';
 import { decodePng, encodePng } from './png_codec';
 import { PredefinedCursor, preDefaultCursor, preForbiddenCursor } from './predefined_cursor';
 
@@ -28,10 +29,8 @@ afterEach(() => {
 });
 
 describe('the built-in cursor pictures', () => {
-  it('are 32 × 32 and show what they are meant to', async () => {
-    const ring = await decodePng(
-      Uint8Array.from(atob(preDefaultCursor.base64), (c) => c.charCodeAt(0)),
-    );
+  it('are 32 × 32 and show what they are meant to', () => {
+    const ring = decodePng(Uint8Array.from(atob(preDefaultCursor.base64), (c) => c.charCodeAt(0)));
     expect([ring.width, ring.height]).toEqual([32, 32]);
     const dot = pixel(ring.data, 32, 16, 16);
     expect(dot.slice(0, 3)).toEqual([0, 133, 255]);
@@ -39,7 +38,7 @@ describe('the built-in cursor pictures', () => {
     expect(dot[3]).toBeLessThan(255);
     expect(pixel(ring.data, 32, 0, 0)[3]).toBe(0);
 
-    const sign = await decodePng(
+    const sign = decodePng(
       Uint8Array.from(atob(preForbiddenCursor.base64), (c) => c.charCodeAt(0)),
     );
     expect([sign.width, sign.height]).toEqual([32, 32]);
@@ -71,7 +70,7 @@ describe('the built-in cursor pictures', () => {
       height: 32,
     });
     // The record's PNG is the picture in RGBA form.
-    const again = await decodePng(sign.cursorData?.data ?? new Uint8Array(0));
+    const again = decodePng(sign.cursorData?.data ?? new Uint8Array(0));
     expect(again.data).toEqual(sign.pixelImage?.data);
   });
 
@@ -101,9 +100,38 @@ describe('the built-in cursor pictures', () => {
 });
 
 describe('PNG codec', () => {
-  it('reads back what it writes', async () => {
+  it.each([
+    ['grey', 1, [10, 200], [10, 10, 10, 255, 200, 200, 200, 255]],
+    ['grey with alpha', 2, [10, 7, 200, 0], [10, 10, 10, 7, 200, 200, 200, 0]],
+    ['truecolour', 3, [1, 2, 3, 4, 5, 6], [1, 2, 3, 255, 4, 5, 6, 255]],
+    ['palette', 1, [1, 0], [9, 8, 7, 255, 250, 0, 5, 128]],
+  ])('reads a %s picture as RGBA', (kind, channels, samples, rgba) => {
+    const palette =
+      kind === 'palette'
+        ? [
+            [250, 0, 5, 128],
+            [9, 8, 7, 255],
+          ]
+        : undefined;
+    const png = encode({
+      width: 2,
+      height: 1,
+      depth: 8,
+      channels,
+      data: Uint8Array.from(samples),
+      palette,
+    });
+    expect(decodePng(png)).toEqual({ width: 2, height: 1, data: Uint8ClampedArray.from(rgba) });
+  });
+
+  it('refuses a 16-bit picture', () => {
+    const png = encode({ width: 1, height: 1, depth: 16, channels: 4, data: new Uint16Array(4) });
+    expect(() => decodePng(png)).toThrow('unsupported PNG kind');
+  });
+
+  it('reads back what it writes', () => {
     const data = new Uint8ClampedArray(3 * 2 * 4).map((_, i) => (i * 37) % 256);
     const png = encodePng({ width: 3, height: 2, data });
-    expect(await decodePng(png)).toEqual({ width: 3, height: 2, data });
+    expect(decodePng(png)).toEqual({ width: 3, height: 2, data });
   });
 });

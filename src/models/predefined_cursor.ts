@@ -3,6 +3,7 @@
  * remote shape is available, and the forbidden cursor while the user may
  * not control the peer.
  */
+import { base64ToBytes } from '../utils/base64';
 import { decodeImageFromPixels } from '../utils/image';
 import { debugPrint } from '../utils/log';
 import { decodePng, encodePng, type PixelImage } from './png_codec';
@@ -69,10 +70,6 @@ export class CursorData {
   }
 }
 
-function base64Bytes(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 export class PredefinedCursor {
   image: ImageBitmap | undefined;
   pixelImage: PixelImage | undefined;
@@ -110,10 +107,12 @@ export class PredefinedCursor {
   }
 
   private async _init(): Promise<void> {
+    const bytes = base64ToBytes(this.base64);
+    if (bytes === undefined) return;
     let pixelImage: PixelImage;
     try {
       // The decoder gives 8-bit RGBA for every kind it reads, palette pictures included.
-      pixelImage = await decodePng(base64Bytes(this.base64));
+      pixelImage = decodePng(bytes);
     } catch {
       return;
     }

@@ -13,6 +13,12 @@ export type PromptCall = {
 }[PromptName];
 
 export class RecordingPrompts {
+  /**
+   * What every fake answers, unrecorded, where its own answers do not: the
+   * test set-up puts the making of a real dialog manager here, which a model
+   * cannot do and which asks the user nothing.
+   */
+  static readonly fallbackAnswers: Partial<Prompts> = {};
   readonly calls: PromptCall[] = [];
   /** The answers given by members; replace or add to them at any time. */
   answers: Partial<Prompts>;
@@ -23,6 +29,10 @@ export class RecordingPrompts {
     const record =
       (name: PromptName) =>
       (...args: unknown[]): unknown => {
+        const fallback = RecordingPrompts.fallbackAnswers[name];
+        if (this.answers[name] === undefined && fallback !== undefined) {
+          return (fallback as (...a: unknown[]) => unknown)(...args);
+        }
         this.calls.push({ name, args } as PromptCall);
         const answer = this.answers[name] as ((...a: unknown[]) => unknown) | undefined;
         return answer?.(...args);

@@ -69,7 +69,7 @@ export function tapScreenMouseShortcut(
   for (const [key, flag] of modifierFlags) if (modifiers.includes(key)) message[flag] = 'true';
   const flagged = model.modify(message);
   const sessionId = model.sessionId;
-  model._sendOrderedAndroidInput(async () => {
+  model.sendOrderedAndroidInput(async () => {
     if (!model.keyboardPerm || model.isViewOnly || model.isViewCamera) return;
     for (const type of ['down', 'up']) {
       await platformFFI.bind

@@ -18,6 +18,8 @@ import {
   real,
   writeJson,
 } from '../utils/written_json';
+import { base64UrlToBytes, bytesToBase64Url } from '../utils/base64';
+import { clamp } from '../utils/clamp';
 import { androidKeyChoices, androidModifierNames } from './key_mapping';
 
 export const screenShortcutsOptionKey = 'larkspan-screen-shortcuts-v1';
@@ -50,9 +52,6 @@ export interface FractionalPoint {
   readonly x: number;
   readonly y: number;
 }
-
-const clamp = (value: number, min: number, max: number): number =>
-  Math.min(Math.max(value, min), max);
 
 /** Code points of a text, as the length limits count them. */
 export function codePointLength(text: string): number {
@@ -372,7 +371,7 @@ export class AndroidShortcutScheme {
 
   /** "LKS1:" and the scheme's JSON as UTF-8 in padded base64url. */
   shareCode(): string {
-    return shareCodePrefix + base64UrlOf(new TextEncoder().encode(writeJson(this.toJson())));
+    return shareCodePrefix + bytesToBase64Url(new TextEncoder().encode(writeJson(this.toJson())));
   }
 
   /**
@@ -385,7 +384,7 @@ export class AndroidShortcutScheme {
     const code = text.trim();
     if (!code.startsWith(shareCodePrefix) || code.length > maxShareCodeLength) return undefined;
     try {
-      const bytes = bytesOfBase64Url(code.slice(shareCodePrefix.length));
+      const bytes = base64UrlToBytes(code.slice(shareCodePrefix.length));
       if (bytes === undefined) return undefined;
       const json = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       const read = AndroidShortcutScheme.read(parseWrittenJson(json));
@@ -422,27 +421,6 @@ function isOlderOffice(buttons: readonly AndroidScreenShortcut[]): boolean {
       );
     })
   );
-}
-
-function base64UrlOf(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-/**
- * Bytes of base64url text; the "=" padding may be left out. Undefined for
- * text with any other character or a length no encoder gives.
- */
-function bytesOfBase64Url(body: string): Uint8Array | undefined {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(body)) return undefined;
-  const bare = body.replace(/=+$/, '');
-  if (bare.length % 4 === 1) return undefined;
-  if (body.length !== bare.length && body.length % 4 !== 0) return undefined;
-  const binary = atob(bare.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** All schemes with the visible flag and the selection: what the local option stores. */

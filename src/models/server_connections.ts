@@ -44,7 +44,7 @@ export function addConnection(model: ServerParts, evt: SessionEvt): void {
     } else {
       model.clientList.push(incoming);
     }
-    model._addTab(incoming);
+    model.addTab(incoming);
     const old = model.clientList.findIndex(
       (client) => client.disconnected && client.peerId === incoming.peerId,
     );

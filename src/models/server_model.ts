@@ -55,7 +55,7 @@ export class ServerModel extends ChangeNotifier {
   passwordLengthOption = '';
   numericOneTimePassword = false;
   approveModeOption = '';
-  readonly _serverId = new IDTextEditingController();
+  private readonly _serverId = new IDTextEditingController();
   /** The one-time password as shown, or "-". */
   readonly passwordText = new Rx('');
   clientList: Client[] = [];
@@ -255,7 +255,7 @@ export class ServerModel extends ChangeNotifier {
       if (kept !== undefined) kept.json = client.json;
       const listed = kept ?? client;
       next.push(listed);
-      this._addTab(listed);
+      this.addTab(listed);
     }
     this.clientList = next;
     if (JSON.stringify(next.map((client) => client.json)) !== before) {
@@ -268,7 +268,7 @@ export class ServerModel extends ChangeNotifier {
    * Registers one connection: its connection-manager tab (which the phone
    * does not keep) and, for a chat-capable one, its peer's conversation.
    */
-  _addTab(client: Client): void {
+  addTab(client: Client): void {
     this.cmTabs.add({ key: String(client.id) });
     if (client.type === 'file') return;
     this.session?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));

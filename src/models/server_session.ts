@@ -37,7 +37,7 @@ export interface ServerParts {
   clipboardOk: boolean;
   clientById(id: number): Client | undefined;
   androidUpdatekeepScreenOn(): Promise<void>;
-  _addTab(client: Client): void;
+  addTab(client: Client): void;
   scrollToBottom(): void;
   notifyListeners(): void;
 }

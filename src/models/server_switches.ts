@@ -9,6 +9,7 @@ import {
 } from '../common/permissions';
 import { translate } from '../common/translation';
 import { logFailure } from '../utils/log';
+import { isNo } from '../utils/wire_flags';
 import { AndroidDocuments, errorDialogText } from './android_documents';
 import { folderSetupOption } from './file_transfer_setup';
 import { androidVersion, platformFFI } from './native_model';
@@ -82,7 +83,7 @@ export function toggleClipboard(model: ServerParts): Promise<void> {
 
 export async function checkAndroidPermission(model: ServerParts): Promise<void> {
   const bind = platformFFI.bind;
-  const on = async (key: string): Promise<boolean> => (await bind.mainGetOption({ key })) !== 'N';
+  const on = async (key: string): Promise<boolean> => !isNo(await bind.mainGetOption({ key }));
   if (androidVersion > 29 && (await AndroidPermissionManager.check(kRecordAudio))) {
     model.audioOk = await on('enable-audio');
   } else {

@@ -5,6 +5,7 @@
  * clipboard is never read on a program's behalf.
  */
 import { ChangeNotifier } from '../platform/reactive';
+import { base64ToBytes } from '../utils/base64';
 import { debugPrint, errorText } from '../utils/log';
 import { isYes } from '../utils/wire_flags';
 
@@ -46,28 +47,7 @@ export function canHandleTerminalClipboardWriteRequest(
 export const maxClipboardBytes = 16_777_216;
 const maxClipboardBase64 = 22_369_624;
 
-/** Whether `text` is standard Base64 with its padding; a loop, since payloads reach 22 MB. */
-function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  for (let i = 0; i < text.length - padding; i++) {
-    const c = text.charCodeAt(i);
-    const known =
-      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
-    if (!known) return false;
-  }
-  return true;
-}
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Standard Base64 with padding as bytes; undefined when the text is not that. */
-export function decodeBase64(text: string): Uint8Array | undefined {
-  if (!isBase64(text)) return undefined;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** The text of an OSC 52 data field; undefined (with its log line) when it is too long or malformed. */
 export function decodeClipboardPayload(data: string): string | undefined {
@@ -76,7 +56,7 @@ export function decodeClipboardPayload(data: string): string | undefined {
     debugPrint(oversized);
     return undefined;
   }
-  const bytes = decodeBase64(data);
+  const bytes = base64ToBytes(data);
   if (bytes !== undefined && bytes.length > maxClipboardBytes) {
     debugPrint(oversized);
     return undefined;

@@ -7,7 +7,9 @@
  */
 import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
+import { base64ToBytes } from '../utils/base64';
 import { debugPrint, errorText, typeName } from '../utils/log';
+import { isTrueTextAnyCase } from '../utils/wire_flags';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import { Utf8Chunks } from '../utils/utf8_chunks';
 import type { SessionFacts } from './session_facts';
@@ -15,7 +17,6 @@ import type { SessionEvt } from './session_event_readers';
 import { intFromEvt, terminalIdOfEvt } from './terminal_events';
 import { platformFFI } from './native_model';
 import {
-  decodeBase64,
   terminalClipboardOptionKey,
   terminalClipboardWritePermission,
   writeTerminalClipboard,
@@ -188,7 +189,7 @@ export class TerminalModel extends ChangeNotifier {
       return false;
     }
     if (typeof value === 'boolean') return value;
-    if (typeof value === 'string') return value.toLowerCase() === 'true';
+    if (typeof value === 'string') return isTrueTextAnyCase(value);
     debugPrint(
       `[TerminalModel] Unexpected success type: ${typeName(value)}, value: ${JSON.stringify(value)}. Expected bool or String.`,
     );
@@ -292,7 +293,7 @@ export class TerminalModel extends ChangeNotifier {
       let output: Uint8Array;
       if (typeof data === 'string') {
         // The core always sends Base64: plain text that happens to look like Base64 is never guessed at.
-        const bytes = decodeBase64(data);
+        const bytes = base64ToBytes(data);
         if (bytes === undefined) throw new TypeError('the data is not Base64');
         output = this._utf8.take(bytes);
       } else if (

@@ -114,7 +114,7 @@ export class UserModel {
       await this.updateOtherModels();
       return;
     }
-    this._updateLocalUserInfo();
+    this.updateLocalUserInfo();
     let url: string;
     let body: string;
     try {
@@ -192,7 +192,7 @@ export class UserModel {
     }
   }
 
-  _updateLocalUserInfo(): void {
+  updateLocalUserInfo(): void {
     const info = this.getLocalUserInfo();
     if (info === undefined) return;
     const text = (key: string): string => {
@@ -204,7 +204,7 @@ export class UserModel {
     this.accountAvatar.value = text('avatar');
   }
 
-  _parseAndUpdateUser(user: UserPayload): void {
+  private _parseAndUpdateUser(user: UserPayload): void {
     this.accountName.value = user.name;
     this.accountDisplayName.value = user.displayName;
     this.accountAvatar.value = user.avatar;

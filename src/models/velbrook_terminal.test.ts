@@ -143,9 +143,9 @@ describe('OSC 52 clipboard writes', () => {
   it('takes exactly 16 MiB and refuses one byte more', () => {
     const fixture = setUp(allowed);
     const exact = Buffer.alloc(maxClipboardBytes, 'a').toString('base64');
-    fixture.terminal._handlePrivateOsc('52', ['c', exact]);
+    fixture.terminal.handlePrivateOsc('52', ['c', exact]);
     expect(logs).not.toContain('[VelbrookTerminal] Rejected oversized OSC 52 payload');
-    fixture.terminal._handlePrivateOsc('52', [
+    fixture.terminal.handlePrivateOsc('52', [
       'c',
       Buffer.alloc(maxClipboardBytes + 1, 'a').toString('base64'),
     ]);

@@ -49,7 +49,7 @@ export class VelbrookTerminal implements TerminalMouseState {
     const parser = this.emulator.parser;
     this._disposables.push(
       parser.registerOscHandler(52, (data) => {
-        this._handlePrivateOsc('52', data.split(';'));
+        this.handlePrivateOsc('52', data.split(';'));
         return true;
       }),
       parser.registerCsiHandler({ prefix: '?', final: 'h' }, (params) =>
@@ -87,7 +87,7 @@ export class VelbrookTerminal implements TerminalMouseState {
   }
 
   /** An operating-system command that the emulator leaves to this app. */
-  _handlePrivateOsc(code: string, params: readonly string[]): void {
+  handlePrivateOsc(code: string, params: readonly string[]): void {
     if (code !== '52') return;
     const [selection, data] = params;
     if (params.length !== 2 || selection === undefined || data === undefined) {
@@ -124,7 +124,7 @@ export class VelbrookTerminal implements TerminalMouseState {
     void this._writeClipboard(text);
   }
 
-  async _writeClipboard(text: string): Promise<void> {
+  private async _writeClipboard(text: string): Promise<void> {
     if (await this.hooks.clipboardWriter(text)) {
       this.hooks.onClipboardWriteSucceeded(text);
     } else {

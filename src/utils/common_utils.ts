@@ -8,7 +8,7 @@ import { translate } from '../common/translation';
 import type { Peer } from '../models/peer_model';
 import type { PeerTabIndex } from '../models/peer_tab_model';
 import { platformFFI } from '../models/native_model';
-import { debugPrint, errorText } from './log';
+import { debugPrint, errorText, logFailure } from './log';
 import { peerMatches } from './peer_search';
 
 export { str2color, str2color2, tagColors } from './text_colors';
@@ -94,7 +94,7 @@ export interface PeriodicTimer {
 /** Runs `callback` on the next turn of the event loop, then every `periodMs`. */
 export function periodic_immediate(periodMs: number, callback: () => Promise<void>): PeriodicTimer {
   const run = (): void => {
-    callback().catch((e: unknown) => debugPrint(`periodic callback failed: ${errorText(e)}`));
+    callback().catch(logFailure('periodic callback failed'));
   };
   setTimeout(run, 0);
   const timer: ReturnType<typeof setInterval> = setInterval(run, periodMs);

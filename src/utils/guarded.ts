@@ -3,7 +3,7 @@
  * owner's prefix and the next one runs. Pages and sessions use these for
  * their start and removal sequences.
  */
-import { debugPrint, errorText } from './log';
+import { debugPrint, errorText, logFailure } from './log';
 
 /** Runs one step; a throw is logged as "`owner`: `name` failed: …". */
 export function guarded(owner: string, name: string, step: () => void): void {
@@ -34,8 +34,6 @@ export function guardedLater(
   step: () => Promise<unknown> | void,
 ): void {
   guarded(owner, name, () => {
-    void Promise.resolve(step()).catch((e: unknown) => {
-      debugPrint(`${owner}: ${name} failed: ${errorText(e)}`);
-    });
+    void Promise.resolve(step()).catch(logFailure(`${owner}: ${name} failed`));
   });
 }

@@ -1,4 +1,5 @@
 /** Hue, saturation and value of ARGB colours, for the colour picker's HSV page. */
+import { clamp } from './clamp';
 
 export interface Hsv {
   /** Degrees, 0 up to 360. */
@@ -32,9 +33,9 @@ export function argbToHsv(color: number): Hsv {
 
 /** The opaque colour of a hue, saturation and value; values out of range are held at the ends. */
 export function hsvToArgb({ h, s, v }: Hsv): number {
-  const clamp = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
+  const unit = (x: number) => (Number.isFinite(x) ? clamp(x, 0, 1) : 0);
   const hue = Number.isFinite(h) ? ((h % 360) + 360) % 360 : 0;
-  const [sat, val] = [clamp(s), clamp(v)];
+  const [sat, val] = [unit(s), unit(v)];
   const channel = (n: number): number => {
     const k = (n + hue / 60) % 6;
     return Math.round(255 * (val - val * sat * Math.max(0, Math.min(k, 4 - k, 1))));

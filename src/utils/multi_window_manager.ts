@@ -11,7 +11,7 @@
 import { kNewWindowOffset } from '../common';
 import { platformFFI } from '../models/native_model';
 import { stateGlobal } from '../models/state_model';
-import { debugPrint, errorText } from './log';
+import { debugPrint, errorText, logFailure } from './log';
 import { TimerSet, type Timer } from './timer_set';
 
 export const WindowType = {
@@ -438,15 +438,13 @@ export class VelbrookMultiWindowManager {
     if (type === 'Main') return;
     if (pos.isFullscreen === true) {
       this._timers.timeout(() => {
-        this._host.invoke(windowId, 'set_fullscreen', 'true').catch((e: unknown) => {
-          debugPrint(`set_fullscreen failed: ${errorText(e)}`);
-        });
+        this._host
+          .invoke(windowId, 'set_fullscreen', 'true')
+          .catch(logFailure('set_fullscreen failed'));
       }, reapplyStateMs);
     } else if (pos.isMaximized === true) {
       this._timers.timeout(() => {
-        this._host.maximize(windowId).catch((e: unknown) => {
-          debugPrint(`maximize failed: ${errorText(e)}`);
-        });
+        this._host.maximize(windowId).catch(logFailure('maximize failed'));
       }, reapplyStateMs);
     }
   }
@@ -508,9 +506,7 @@ export class VelbrookMultiWindowManager {
       this._timers.cancel(this._saveTimer);
       this._saveTimer = this._timers.timeout(() => {
         this._saveTimer = undefined;
-        this._save(type, windowId).catch((e: unknown) => {
-          debugPrint(`saving the window position failed: ${errorText(e)}`);
-        });
+        this._save(type, windowId).catch(logFailure('saving the window position failed'));
       }, saveDebounceMs);
     }
   }

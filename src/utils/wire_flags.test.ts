@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isNo, isOn, isTrueText, isYes, wireBool, wireTrue } from './wire_flags';
+import {
+  isFalseText,
+  isNo,
+  isOn,
+  isTrueText,
+  isTrueTextAnyCase,
+  isYes,
+  wireBool,
+  wireTrue,
+} from './wire_flags';
 
 describe('wire flags', () => {
   it.each<[unknown, boolean | undefined, boolean, boolean, boolean, boolean]>([
@@ -34,6 +43,26 @@ describe('wire flags', () => {
     ['TRUE', false],
   ])('the stored text %j is on: %j', (value, expected) => {
     expect(isTrueText(value)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['false', true],
+    [false, false],
+    ['N', false],
+    ['', false],
+    [undefined, false],
+  ])('the sent text %j says no: %j', (value, expected) => {
+    expect(isFalseText(value)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['true', true],
+    ['True', true],
+    ['TRUE', true],
+    ['Y', false],
+    ['', false],
+  ])('the text %j is true in any case: %j', (value, expected) => {
+    expect(isTrueTextAnyCase(value)).toBe(expected);
   });
 
   it('read any value without throwing, true only where wireBool is', () => {

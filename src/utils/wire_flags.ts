@@ -27,6 +27,16 @@ export function isTrueText(value: unknown): boolean {
   return value === 'true';
 }
 
+/** A flag sent as the text "true"/"false" where only the text "false" is off (a side is remote only when it says so). */
+export function isFalseText(value: unknown): boolean {
+  return value === 'false';
+}
+
+/** A text flag whose "true" may come in any case. */
+export function isTrueTextAnyCase(value: string): boolean {
+  return value.toLowerCase() === 'true';
+}
+
 /** A switch state that travels as "on"/"off": only "on" is on. */
 export function isOn(value: unknown): boolean {
   return value === 'on';

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findCircles, importGraph } from './import_cycles';
+import { filesReachingReact } from './react_reach';
 
 let root: string | undefined;
 
@@ -48,5 +50,32 @@ describe('import circles', () => {
     );
     expect(graph.get('a.ts')).toEqual(['b/index.ts']);
     expect(findCircles(graph)).toEqual([]);
+  });
+});
+
+describe('models that load React', () => {
+  it('are found through value imports only, with the chain that reaches React', () => {
+    const reaching = filesReachingReact(
+      tree({
+        'models/model.ts':
+          "import { manager } from '../common/manager';\nexport const m = manager;",
+        'models/typed.ts':
+          "import type { Manager } from '../common/manager';\nimport { type View } from '../common/view';\nexport type { Hook } from '../common/hook';\nexport type T = [Manager, View];",
+        'models/plain.ts': "import { leaf } from '../utils/leaf';\nexport const p = leaf;",
+        'common/manager.ts':
+          "import { createElement } from 'react';\nexport const manager = createElement;",
+        'common/view.tsx': 'export type View = number;',
+        'common/hook.ts': "import { useState } from 'react';\nexport type Hook = typeof useState;",
+        'utils/leaf.ts': 'export const leaf = 1;',
+        'utils/ui.ts': "import '@mui/material';",
+      }),
+      'models',
+    );
+    expect([...reaching]).toEqual([['models/model.ts', ['models/model.ts', 'common/manager.ts']]]);
+  });
+
+  it('are none in src/', () => {
+    const src = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src');
+    expect([...filesReachingReact(src, 'models')]).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ import ts from 'typescript';
 
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
-function sourceFiles(dir: string, out: string[] = []): string[] {
+/** The source files of a tree, tests and declarations left out. */
+export function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) sourceFiles(path, out);
@@ -18,28 +19,34 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+/** The file of `known` a relative `specifier` in `from` names; undefined for a package or a file outside. */
+export function resolveSpecifier(
+  known: ReadonlySet<string>,
+  from: string,
+  specifier: string,
+): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier);
+  const candidates = [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ];
+  return candidates.find((candidate) => known.has(candidate));
+}
+
 /** Every file's static imports and re-exports (type-only ones included) within the tree, by path relative to `root`. */
 export function importGraph(root: string): ImportGraph {
   const files = sourceFiles(root);
   const known = new Set(files);
-  const resolveSpecifier = (from: string, specifier: string): string | undefined => {
-    if (!specifier.startsWith('.')) return undefined;
-    const base = resolve(dirname(from), specifier);
-    const candidates = [
-      base,
-      `${base}.ts`,
-      `${base}.tsx`,
-      join(base, 'index.ts'),
-      join(base, 'index.tsx'),
-    ];
-    return candidates.find((candidate) => known.has(candidate));
-  };
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
     const targets = new Set<string>();
     for (const { fileName } of importedFiles) {
-      const target = resolveSpecifier(file, fileName);
+      const target = resolveSpecifier(known, file, fileName);
       if (target !== undefined) targets.add(relative(root, target));
     }
     graph.set(relative(root, file), [...targets].sort());

@@ -75,7 +75,7 @@ describe('PeerPayload', () => {
     ['the prototype itself', '__proto__', undefined],
     ['a prototype method with a version', 'toString / 1', undefined],
   ])('gives the platform of an "os" of %s', (_case, os, platform) => {
-    expect(PeerPayload._platform(os)).toBe(platform);
+    expect(PeerPayload.platform(os)).toBe(platform);
   });
 
   it('gives one of the known platforms or none for any "os", prototype names among them', () => {

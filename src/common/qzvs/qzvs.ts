@@ -124,7 +124,7 @@ export class PeerPayload {
   }
 
   /** The platform named by the info's "os", or undefined. */
-  static _platform(os: unknown): string | undefined {
+  static platform(os: unknown): string | undefined {
     if (os === undefined || os === null) return undefined;
     const text = typeof os === 'string' ? os : JSON.stringify(os);
     const first = text.split(' / ')[0] ?? '';
@@ -136,7 +136,7 @@ export class PeerPayload {
   toPeer(): Peer {
     const username = this.info['username'];
     const hostname = this.info['device_name'];
-    const platform = PeerPayload._platform(this.info['os']);
+    const platform = PeerPayload.platform(this.info['os']);
     return Peer.fromJson({
       id: this.id,
       loginName: this.userName,

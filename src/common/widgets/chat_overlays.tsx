@@ -10,6 +10,7 @@ import type { ChatModel } from '../../models/chat_model';
 import type { ChatOverlayHost, ChatWindowRequest, ShownEntry } from '../../models/chat_ports';
 import { windowMetrics } from '../../platform/ui';
 import { OverlayEntry } from '../overlay_dialog_manager';
+import { clamp } from '../../utils/clamp';
 import { translate } from '../translation';
 import { BlockableOverlayState, DraggableChatWindow } from './session_overlays';
 
@@ -55,11 +56,11 @@ export function FloatingChatButton({ chatModel }: { chatModel: ChatModel }) {
   const drag = useRef<{ startX: number; startY: number; x: number; y: number; moved: boolean }>(
     undefined,
   );
-  const clamp = (x: number, y: number) => ({
-    x: Math.min(Math.max(x, bounds.minX), bounds.maxX),
-    y: Math.min(Math.max(y, bounds.minY), bounds.maxY),
+  const clampPlace = (x: number, y: number) => ({
+    x: clamp(x, bounds.minX, bounds.maxX),
+    y: clamp(y, bounds.minY, bounds.maxY),
   });
-  const shown = clamp(place.x, place.y);
+  const shown = clampPlace(place.x, place.y);
   const onPointerDown = (event: PointerEvent) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = { startX: event.clientX, startY: event.clientY, ...shown, moved: false };
@@ -72,7 +73,7 @@ export function FloatingChatButton({ chatModel }: { chatModel: ChatModel }) {
     const dy = event.clientY - start.startY;
     if (!start.moved && Math.hypot(dx, dy) < 6) return;
     start.moved = true;
-    setPlace(clamp(start.x + dx, start.y + dy));
+    setPlace(clampPlace(start.x + dx, start.y + dy));
   };
   const onPointerUp = () => {
     const start = drag.current;

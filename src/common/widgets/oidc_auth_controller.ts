@@ -29,7 +29,7 @@ export class OidcAuthController {
     return !this.closed && !this.cancelling.value;
   }
 
-  _isCurrent(generation: number, name: string): boolean {
+  private _isCurrent(generation: number, name: string): boolean {
     return !this.closed && this.generation === generation && this.currentOp.value === name;
   }
 

@@ -98,7 +98,7 @@ export class OidcButtonModel extends ChangeNotifier {
     if (started && this.isCurrent(attempt)) this._beginQueryState(attempt);
   }
 
-  _resetState(): void {
+  private _resetState(): void {
     this.stopPolling();
     this.attempt++;
     this.authUrl = '';
@@ -107,7 +107,7 @@ export class OidcButtonModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _beginQueryState(attempt: number): void {
+  private _beginQueryState(attempt: number): void {
     this.stopPolling();
     void this._runAuthStatusQuery(attempt);
     this.pollTimer = this.timers.interval(() => {
@@ -179,7 +179,7 @@ export class OidcButtonModel extends ChangeNotifier {
     }
   }
 
-  async _handleAuthFailure(attempt: number, e: unknown, action: string): Promise<void> {
+  private async _handleAuthFailure(attempt: number, e: unknown, action: string): Promise<void> {
     debugPrint(`Failed to ${action} ${errorText(e)}`);
     if (!this.isCurrent(attempt)) return;
     this.stopPolling();

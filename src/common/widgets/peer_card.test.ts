@@ -71,6 +71,7 @@ describe('the style rules of the card parts', () => {
     [{ paddingLeft: 8, minWidth: 0 }, 'padding-left:8px;min-width:0;'],
     [{ flex: 1, fontWeight: 500, lineHeight: 1.57 }, 'flex:1;font-weight:500;line-height:1.57;'],
     [{ margin: '2px 4px', backgroundImage: undefined }, 'margin:2px 4px;'],
+    [{ zIndex: 2, opacity: 0.5, flexShrink: 0 }, 'z-index:2;opacity:0.5;flex-shrink:0;'],
   ])('writes %o as %s', (style, text) => {
     expect(declarations(style)).toBe(text);
   });

@@ -1,23 +1,24 @@
 /** The peer card's style sheet: one set of rules per theme, shared by every card. */
+import { serializeStyles, type CSSObject } from '@emotion/serialize';
 import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
-import { useInsertionEffect, type CSSProperties } from 'react';
+import { useInsertionEffect } from 'react';
 import { offlineColor, onlineColor } from './common_views';
 import { minTouchTarget } from '../touch_target';
 
 /** The height of a grid card's lower bar. */
 export const gridFootHeight = 30;
 
-const noWrap: CSSProperties = {
+const noWrap: CSSObject = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   minWidth: 0,
 };
-const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
-const fill: CSSProperties = { height: '100%', boxSizing: 'border-box' };
-const fillRelative: CSSProperties = { ...fill, position: 'relative' };
+const centred: CSSObject = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const fill: CSSObject = { height: '100%', boxSizing: 'border-box' };
+const fillRelative: CSSObject = { ...fill, position: 'relative' };
 
-function typeface(theme: Theme, variant: 'subtitle2' | 'body1'): CSSProperties {
+function typeface(theme: Theme, variant: 'subtitle2' | 'body1'): CSSObject {
   const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography[variant];
   return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
 }
@@ -25,14 +26,14 @@ function typeface(theme: Theme, variant: 'subtitle2' | 'body1'): CSSProperties {
 /** The styles of the card's parts in one theme. */
 function cardStyles(theme: Theme) {
   const overlay = alpha('#fff', getOverlayAlpha(1));
-  const line: CSSProperties = {
+  const line: CSSObject = {
     ...typeface(theme, 'body1'),
     ...noWrap,
     fontSize: 12,
     color: theme.palette.text.secondary,
     textAlign: 'left',
   };
-  const rowPadding: CSSProperties = { paddingLeft: 8, paddingRight: 8 };
+  const rowPadding: CSSObject = { paddingLeft: 8, paddingRight: 8 };
   return {
     /** The raised sheet of a portrait card and of a grid card. */
     sheet: {
@@ -134,27 +135,16 @@ function cardStyles(theme: Theme) {
       gap: 4,
     },
     gridName: { flex: 1, minWidth: 0 },
-  } satisfies Record<string, CSSProperties>;
+  } satisfies Record<string, CSSObject>;
 }
 
 type CardPart = keyof ReturnType<typeof cardStyles>;
 /** Class names of the card's parts. */
 export type CardClasses = Readonly<Record<CardPart, string>>;
 
-/** Properties whose numbers have no unit. */
-const unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity']);
-
 /** One style as the declarations of a rule. */
-export function declarations(style: CSSProperties): string {
-  return Object.entries(style as Record<string, string | number | undefined>)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => {
-      const property = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      const text =
-        typeof value === 'number' && !unitless.has(key) && value !== 0 ? `${value}px` : value;
-      return `${property}:${String(text)};`;
-    })
-    .join('');
+export function declarations(style: CSSObject): string {
+  return serializeStyles([style]).styles;
 }
 
 interface CardSheet {

@@ -11,6 +11,7 @@ import { useReducer, type ReactNode } from 'react';
 import type { Client, ClientJson } from '../../models/client';
 import { platformFFI } from '../../models/native_model';
 import { logFailure } from '../../utils/log';
+import { isNo } from '../../utils/wire_flags';
 import { guardedClick } from '../cm_click_time';
 import { translate } from '../translation';
 
@@ -90,8 +91,9 @@ const accent = '#0071FF';
 
 export function PrivilegeBoard({ client }: { client: Client }) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const allowed =
-    platformFFI.bind.mainGetBuildinOption({ key: 'enable-perm-change-in-accept-window' }) !== 'N';
+  const allowed = !isNo(
+    platformFFI.bind.mainGetBuildinOption({ key: 'enable-perm-change-in-accept-window' }),
+  );
   const json: ClientJson = client.json;
   return (
     <Box data-testid="privilege-board" sx={{ mt: '8px' }}>

@@ -12,6 +12,7 @@ import { permanentPasswordRules } from '../password_rules';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { PasswordStrengthIndicator } from './password_strength_indicator';
+import { isTrueText } from '../../utils/wire_flags';
 
 /** Hands the trimmed password to the meter. */
 function publish(cell: Rx<string>, text: string): void {
@@ -177,10 +178,11 @@ export async function setPasswordDialog({
   notEmptyCallback,
 }: { notEmptyCallback?: () => void } = {}): Promise<void> {
   const bind = platformFFI.bind;
-  const localPasswordSet =
-    (await bind.mainGetCommon({ key: 'local-permanent-password-set' })) === 'true';
+  const localPasswordSet = isTrueText(
+    await bind.mainGetCommon({ key: 'local-permanent-password-set' }),
+  );
   const presetInUse =
-    (await bind.mainGetCommon({ key: 'permanent-password-set' })) === 'true' && !localPasswordSet;
+    isTrueText(await bind.mainGetCommon({ key: 'permanent-password-set' })) && !localPasswordSet;
   const tip = localPasswordSet
     ? translate('password-hidden-tip')
     : presetInUse

@@ -7,6 +7,7 @@
  */
 import { closeConnection, globalFFI, msgBox } from '../../common';
 import type { Prompts } from '../../models/prompts';
+import { OverlayDialogManager } from '../overlay_dialog_manager';
 import { handleUriLink } from '../uni_links';
 import { allowAskForNoteAtEndOfConnection } from './audit_note_rule';
 import type { AskedPrompt, PromptDialogs, ShownPrompt } from './prompt_dialogs';
@@ -51,6 +52,7 @@ export const widgetPrompts: Prompts = {
   showToast: inLine(showToast),
   closeConnection: inLine(closeConnection),
   handleUriLink,
+  newDialogManager: () => new OverlayDialogManager(),
   showWindowsSessionsDialog: shown('showWindowsSessionsDialog'),
   wrongPasswordDialog: shown('wrongPasswordDialog'),
   enter2FaDialog: shown('enter2FaDialog'),

@@ -20,6 +20,7 @@ import { CustomImageQualityWidget } from '../../common/widgets/session_dialogs';
 import { platformFFI } from '../../models/native_model';
 import { Rx } from '../../platform/reactive';
 import { logFailure } from '../../utils/log';
+import { isYes } from '../../utils/wire_flags';
 import { PopupDialogRadioEntry, setCell, type _RadioEntry } from '../widgets/radio_entry';
 import { SettingsSection, SwitchTile } from '../widgets/settings_tiles';
 
@@ -140,7 +141,7 @@ function DisplaySettingsPage() {
             <SwitchTile
               key={key}
               title={translate(label)}
-              value={getOtherDefaultSettingOption(key) === 'Y'}
+              value={isYes(getOtherDefaultSettingOption(key))}
               onToggle={
                 isOtherDefaultSettingReadOnly(key)
                   ? undefined

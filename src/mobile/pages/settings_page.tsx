@@ -25,6 +25,7 @@ import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { appLifecycle } from '../../platform/ui/app_lifecycle';
 import { onCopyFingerprint, onCopyId } from '../../common/widgets/copy_to_clipboard';
 import { logFailure } from '../../utils/log';
+import { isYes } from '../../utils/wire_flags';
 import { EnhancementsSection } from '../widgets/settings_enhancements_section';
 import {
   GeneralSections,
@@ -182,7 +183,7 @@ function SettingsView() {
   const securityShown =
     !bind.isDisableSettings() &&
     !bind.isOutgoingOnly() &&
-    bind.mainGetBuildinOption({ key: 'hide-security-settings' }) !== 'Y';
+    !isYes(bind.mainGetBuildinOption({ key: 'hide-security-settings' }));
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }} data-testid="settings-page">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>

@@ -19,6 +19,7 @@ import { platformFFI } from '../../models/native_model';
 import type { ChannelValue } from '../../platform/channel';
 import { ChangeNotifier } from '../../platform/reactive';
 import { debugPrint, logFailure } from '../../utils/log';
+import { isYes } from '../../utils/wire_flags';
 
 export type KeepScreenOn = 'never' | 'serviceOn' | 'duringControlled';
 
@@ -72,7 +73,7 @@ function local(key: string): string {
 }
 
 function buildin(key: string): boolean {
-  return platformFFI.bind.mainGetBuildinOption({ key }) === 'Y';
+  return isYes(platformFFI.bind.mainGetBuildinOption({ key }));
 }
 
 export class SettingsValues extends ChangeNotifier {
@@ -142,7 +143,7 @@ export class SettingsValues extends ChangeNotifier {
     this.enableTcpPunch = mainGetLocalBoolOptionSync('enable-tcp-punch');
     this.enableUdpPunch = mainGetLocalBoolOptionSync('enable-udp-punch');
     this.allowInsecureTlsFallback = mainGetBoolOptionSync('allow-insecure-tls-fallback');
-    this.disableUdp = platformFFI.bind.mainGetOptionSync({ key: 'disable-udp' }) === 'Y';
+    this.disableUdp = isYes(platformFFI.bind.mainGetOptionSync({ key: 'disable-udp' }));
     this.enableIpv6Punch = mainGetLocalBoolOptionSync('enable-ipv6-punch');
     this.enableWebrtc = mainGetLocalBoolOptionSync('enable-webrtc');
     this.allowAskForNoteAtEndOfConnection = mainGetLocalBoolOptionSync('allow-ask-for-note');
@@ -201,7 +202,7 @@ export class SettingsValues extends ChangeNotifier {
     take('checkUpdateOnStartup', mainGetLocalBoolOptionSync('enable-check-update'));
     take(
       'floatingWindowDisabled',
-      local('disable-floating-window') === 'Y' ||
+      isYes(local('disable-floating-window')) ||
         !(await AndroidPermissionManager.check(kSystemAlertWindow)),
     );
     take('keepScreenOn', this.readKeepScreenOn());

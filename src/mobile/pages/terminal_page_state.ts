@@ -309,7 +309,7 @@ export class TerminalPageState extends ChangeNotifier {
 
   // Clipboard writes asked for by the remote program.
 
-  _canConfigureTerminalClipboardPermission(): boolean {
+  private _canConfigureTerminalClipboardPermission(): boolean {
     return !platformFFI.bind.isDisableSettings() && !isOptionFixed(terminalClipboardOptionKey);
   }
 
@@ -317,14 +317,14 @@ export class TerminalPageState extends ChangeNotifier {
     return platformFFI.bind.mainGetLocalOption({ key: terminalClipboardOptionKey });
   }
 
-  _canHandleTerminalClipboardWriteRequest(): boolean {
+  private _canHandleTerminalClipboardWriteRequest(): boolean {
     return canHandleTerminalClipboardWriteRequest(
       this._canConfigureTerminalClipboardPermission(),
       this._optionValue(),
     );
   }
 
-  _canWriteTerminalClipboard(): boolean {
+  private _canWriteTerminalClipboard(): boolean {
     const ffi = this.ffi;
     return (
       this._canHandleTerminalClipboardWriteRequest() &&

@@ -8,7 +8,8 @@ import type { CanvasModel } from '../../models/canvas_model';
 import type { InputModel } from '../../models/input_model';
 import type { Point, Rect } from '../../utils/common_utils';
 import { TimerSet, type Timer } from '../../utils/timer_set';
-import { clamp, coordinateOf, epsilon } from './floating_geometry';
+import { clamp } from '../../utils/clamp';
+import { coordinateOf, epsilon } from './floating_geometry';
 
 export const scrollTickMs = 30;
 /** Pixels per tick at speed 1, per unit of canvas scale. */

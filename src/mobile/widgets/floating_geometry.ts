@@ -4,6 +4,7 @@
  * how the edge scroll decides to start. Plain functions over logical screen
  * pixels, shared by the controls' states and their views.
  */
+import { clamp } from '../../utils/clamp';
 import type { Point, Rect } from '../../utils/common_utils';
 
 export interface Size {
@@ -27,11 +28,6 @@ export const epsilon = 1e-6;
 
 export function samePoint(a: Point, b: Point): boolean {
   return Math.abs(a.x - b.x) < epsilon && Math.abs(a.y - b.y) < epsilon;
-}
-
-/** `value` into [low, high]; `low` wins when the range is empty (a screen smaller than the control). */
-export function clamp(value: number, low: number, high: number): number {
-  return Math.max(low, Math.min(value, high));
 }
 
 // The touch-mode virtual mouse.

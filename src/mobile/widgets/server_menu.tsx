@@ -15,6 +15,7 @@ import { setTemporaryPasswordLengthDialog } from '../../common/widgets/temporary
 import { platformFFI } from '../../models/native_model';
 import type { ServerModel } from '../../models/server_model';
 import { logFailure } from '../../utils/log';
+import { isTrueText } from '../../utils/wire_flags';
 
 async function setVerificationMethod(model: ServerModel, value: string): Promise<void> {
   await platformFFI.bind.mainSetOption({ key: 'verification-method', value });
@@ -39,7 +40,7 @@ async function choose(model: ServerModel, value: string): Promise<void> {
       return;
     case 'use-permanent-password': {
       const set = await platformFFI.bind.mainGetCommon({ key: 'permanent-password-set' });
-      if (set === 'true' || isChangePermanentPasswordDisabled()) {
+      if (isTrueText(set) || isChangePermanentPasswordDisabled()) {
         await setVerificationMethod(model, value);
       } else {
         await setPasswordDialog({

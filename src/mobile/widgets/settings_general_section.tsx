@@ -27,6 +27,7 @@ import { changeSocks5Proxy } from '../../desktop/widgets/proxy_dialog';
 import { platformFFI } from '../../models/native_model';
 import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
+import { isYes } from '../../utils/wire_flags';
 import type { EditableSetting, SettingsValues } from '../pages/settings_values';
 
 /** The settings of this section's switches. */
@@ -168,7 +169,7 @@ export function GeneralSections({ values, account, links }: SectionProps) {
           !isUsingPublicServer &&
           optionSwitch(values, 'Disable UDP', 'disable-udp', 'disableUdp', async (on) => {
             await bind.mainSetOption({ key: 'disable-udp', value: on ? 'Y' : 'N' });
-            return bind.mainGetOptionSync({ key: 'disable-udp' }) === 'Y';
+            return isYes(bind.mainGetOptionSync({ key: 'disable-udp' }));
           })}
         {!incomingOnly && (
           <>

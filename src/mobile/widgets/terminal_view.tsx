@@ -20,6 +20,7 @@ import {
   type TerminalPointer,
   type TerminalViewController,
 } from '../../models/terminal_mouse';
+import { clamp } from '../../utils/clamp';
 import { debugPrint, errorText } from '../../utils/log';
 
 export interface TerminalViewProps {
@@ -44,11 +45,10 @@ function cellAt(xterm: Terminal, clientX: number, clientY: number): TerminalCell
   if (screen === null || screen === undefined) return undefined;
   const rect = screen.getBoundingClientRect();
   if (rect.width <= 0 || rect.height <= 0) return undefined;
-  const clamp = (value: number, count: number): number =>
-    Math.min(count - 1, Math.max(0, Math.floor(value)));
+  const cell = (value: number, count: number): number => clamp(Math.floor(value), 0, count - 1);
   return {
-    column: clamp(((clientX - rect.left) / rect.width) * xterm.cols, xterm.cols),
-    line: clamp(((clientY - rect.top) / rect.height) * xterm.rows, xterm.rows),
+    column: cell(((clientX - rect.left) / rect.width) * xterm.cols, xterm.cols),
+    line: cell(((clientY - rect.top) / rect.height) * xterm.rows, xterm.rows),
   };
 }
 

@@ -2,6 +2,7 @@
  * Where the shortcut pad puts its buttons: pure arithmetic over the offered
  * box and the measured label widths, recomputed at every layout.
  */
+import { clamp } from '../../../utils/clamp';
 
 export interface PadPoint {
   readonly x: number;
@@ -28,9 +29,6 @@ const baseHeight = 44;
 export const padBottomRowBand = baseHeight + 2 * padMargin;
 /** Room kept beside the quick bar for the panel's toggle. */
 const toggleRoom = 60;
-
-const clamp = (value: number, min: number, max: number): number =>
-  Math.min(Math.max(value, min), Math.max(min, max));
 
 export interface PadArea {
   /** Width and height of the area inside the margins. */
