@@ -11,7 +11,7 @@ import { initEnv } from '../src/main';
 import { FFI } from '../src/models/model';
 import { platformFFI } from '../src/models/native_model';
 import type { EmulatorOptions } from '../src/models/terminal_emulator';
-import { decodeBase64 } from '../src/models/terminal_clipboard';
+import { base64ToBytes } from '../src/utils/base64';
 import { TerminalModel } from '../src/models/terminal_model';
 import { installAndroidHost, memoryHostStorage } from '../src/platform/android_host';
 import { installSimulatedCore, scenarioByName } from '../src/platform/native_core';
@@ -48,7 +48,7 @@ function parsed(emulator: { write(data: string, callback: () => void): void }): 
 }
 
 function bytesOf(base64: string): Uint8Array {
-  const bytes = decodeBase64(base64);
+  const bytes = base64ToBytes(base64);
   if (bytes === undefined) throw new Error('a chunk is not Base64');
   return bytes;
 }

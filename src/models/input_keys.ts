@@ -388,7 +388,7 @@ export function inputString(model: KeyInput, value: string): void {
   const session = keySession(model);
   if (session === undefined) return;
   const sessionId = session.sessionId;
-  model._sendOrderedAndroidInput(() => platformFFI.bind.sessionInputString({ sessionId, value }));
+  model.sendOrderedAndroidInput(() => platformFFI.bind.sessionInputString({ sessionId, value }));
 }
 
 /** A key in map form: its character, its HID usage id and down or up. */

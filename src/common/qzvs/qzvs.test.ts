@@ -88,7 +88,7 @@ describe('PeerPayload', () => {
     fc.assert(
       fc.property(os, (value) => {
         expect([undefined, 'Windows', 'Linux', 'Mac OS', 'Android']).toContain(
-          PeerPayload._platform(value),
+          PeerPayload.platform(value),
         );
       }),
       property,
