@@ -17,11 +17,18 @@ export function bootsTheApp(): void {
   beforeEach(() => {
     document.body.innerHTML = '<div id="root"></div>';
   });
-  afterEach(async () => {
-    // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-    const app = await import('../main');
-    app.unmountAppForTests();
-  });
+  afterEach(tearDownApp);
+}
+
+/**
+ * Takes down whole the app a test booted, its clocks real again: otherwise its
+ * root, polls, style sheets and window listeners outlive the test, run after
+ * its DOM is gone and slow every later test of the file.
+ */
+export async function tearDownApp(): Promise<void> {
+  vi.useRealTimers();
+  const app = await import('../main');
+  app.unmountAppForTests();
 }
 
 /** A copy of the default scenario with `change` applied. */
@@ -40,8 +47,14 @@ export async function bootApp(scenario: Scenario, testId: string): Promise<TestP
   await act(async () => {
     await app.runMobileApp();
   });
-  for (let i = 0; i < 500 && screen.queryByTestId(testId) === null; i++) {
-    await act(() => settle(1));
-  }
+  await untilShown(testId);
   return platform;
+}
+
+/**
+ * Lets the app run until `testId` is shown, however long a busy machine takes:
+ * on message-channel tasks, which faked timers leave alone.
+ */
+export async function untilShown(testId: string): Promise<void> {
+  while (screen.queryByTestId(testId) === null) await act(() => settle(1));
 }
