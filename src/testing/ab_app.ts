@@ -8,11 +8,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { defaultScenario } from '../platform/native_core';
 import { tearDownApp } from './app_boot';
-import { preloadApp, preloadTimeout } from './app_modules';
+import { bootingTestTimeout, preloadApp, preloadTimeout } from './app_modules';
 
 /** Registers the file's hooks; `server()` is the running server. */
 export function withLoopbackServer(): () => ApiServer {
   let server: ApiServer | undefined;
+  vi.setConfig({ testTimeout: bootingTestTimeout });
   beforeAll(async () => {
     server = await startApiServer();
   });

@@ -5,7 +5,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../platform/native_core';
-import { preloadApp, preloadTimeout } from './app_modules';
+import { bootingTestTimeout, preloadApp, preloadTimeout } from './app_modules';
 import { settle, type TestPlatform } from './platform';
 
 /**
@@ -13,6 +13,7 @@ import { settle, type TestPlatform } from './platform';
  * up front, each test gets a fresh root and the app is unmounted after it.
  */
 export function bootsTheApp(): void {
+  vi.setConfig({ testTimeout: bootingTestTimeout });
   beforeAll(preloadApp, preloadTimeout);
   beforeEach(() => {
     document.body.innerHTML = '<div id="root"></div>';

@@ -8,6 +8,13 @@
  */
 export const preloadTimeout = 120_000;
 
+/**
+ * The time limit of a test that boots the whole app: on a machine loaded with
+ * other work such a test can take several times its usual few seconds. It
+ * only stops a test that hangs; no test measures time.
+ */
+export const bootingTestTimeout = 90_000;
+
 export async function preloadApp(): Promise<void> {
   await Promise.all([
     import('../main'),
