@@ -3,8 +3,9 @@
  * `vi.resetModules()`). The first import transforms the app's whole module
  * graph, which takes seconds on a loaded machine; `beforeAll(preloadApp,
  * preloadTimeout)` pays for that once, outside every test's own time limit.
- * The chunks that the home page's tabs load on demand are transformed then
- * too, so that no test's wait for a tab is a wait for the compiler.
+ * The chunks that the home page's tabs and a start link's remote page load on
+ * demand are transformed then too, so that no test's wait for them is a wait
+ * for the compiler.
  */
 export const preloadTimeout = 120_000;
 
@@ -20,6 +21,7 @@ export async function preloadApp(): Promise<void> {
     import('../main'),
     import('../common/widgets/peer_tab_page'),
     import('../common/widgets/prompt_dialogs'),
+    import('../mobile/pages/remote_page'),
     import('../mobile/pages/settings_page'),
     import('../mobile/widgets/server_page_view'),
     import('../mobile/widgets/server_menu'),
