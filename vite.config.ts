@@ -39,5 +39,7 @@ export default defineConfig({
     restoreMocks: true,
     // A loaded machine can take several seconds over a component test; no test measures time.
     testTimeout: 30_000,
+    // A poll ends as soon as it holds; the same limit as the other waits for a state.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { browserWorkers } from './e2e/workers';
 
 export default defineConfig({
   test: {
@@ -7,6 +8,9 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // A poll ends as soon as it holds; a busy machine may take seconds to get there.
+    expect: { poll: { timeout: 15_000 } },
+    // Each worker has an app and an API server of its own (e2e/global_setup.ts).
+    maxWorkers: browserWorkers(),
   },
 });

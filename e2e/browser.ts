@@ -31,6 +31,13 @@ const consoleLines = new WeakMap<Page, string[]>();
 /** The last lines the page wrote to its console, for a failure's message. */
 export const consoleOf = (page: Page): readonly string[] => consoleLines.get(page) ?? [];
 
+/** The address of this worker's own app, which talks to this worker's own API server. */
+export function appUrl(): string {
+  const url = inject('appUrls')[Number(process.env.VITEST_POOL_ID ?? '1') - 1];
+  if (url === undefined) throw new Error(`no app server for worker ${process.env.VITEST_POOL_ID}`);
+  return url;
+}
+
 /** Opens the app with the given query parameters on a phone-sized page. */
 export async function openApp(
   browser: Browser,
@@ -46,7 +53,7 @@ export async function openApp(
     lines.push(`${message.type()}: ${message.text()}`);
     if (lines.length > 50) lines.shift();
   });
-  await page.goto(`${inject('appUrl')}${query}`);
+  await page.goto(`${appUrl()}${query}`);
   return { page, pageErrors };
 }
 
@@ -62,10 +69,31 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Ends every transition at once while `check` runs, so that nothing is seen
+ * halfway (a tooltip fading in, with half its contrast), not even what starts
+ * after a delay of its own while the check runs; finite animations are waited
+ * for.
+ */
+async function settledFor<T>(page: Page, check: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.dataset['testTransitionsOff'] = '';
+    style.textContent = '*, *::before, *::after { transition: none !important; }';
+    document.head.append(style);
+  });
+  await animationsDone(page);
+  try {
+    return await check();
+  } finally {
+    await page.evaluate(() => document.head.querySelector('[data-test-transitions-off]')?.remove());
+  }
+}
+
 /** Every screen a test takes a picture of is also checked for accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await settledFor(page, () => page.screenshot({ path: `e2e/screenshots/${name}.png` }));
   await expectAccessible(page, name);
 }
 
@@ -107,7 +135,7 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
 
 /** Fails the test when the screen on top has a critical or serious accessibility violation. */
 export async function expectAccessible(page: Page, screen = ''): Promise<void> {
-  const found = await accessibilityViolations(page);
+  const found = await settledFor(page, () => accessibilityViolations(page));
   if (found.length > 0)
     throw new Error(`accessibility of ${screen || page.url()}:\n${found.join('\n')}`);
 }

@@ -3,8 +3,8 @@
 // remote cursor, clicks and scrolls, and mouse mode's wheel, buttons and
 // joystick do the same; every control stays on the screen when it turns.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -161,7 +161,7 @@ async function closeGestureHelp(page: Page): Promise<void> {
 
 async function connect(page: Page): Promise<CDPSession> {
   const link = encodeURIComponent(`velbrook://connect/${peerId}`);
-  await page.goto(`${inject('appUrl')}?scenario=demo&link=${link}`);
+  await page.goto(`${appUrl()}?scenario=demo&link=${link}`);
   await expect
     .poll(() => page.getByTestId('remote-image').evaluate((c: HTMLCanvasElement) => c.width), {
       timeout: 20_000,

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, leaveSessionPage, openApp, phone, screenshot } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, leaveSessionPage, openApp, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -188,7 +188,7 @@ describe('Larkspan devices and connection history', () => {
       };
       requestAnimationFrame(look);
     });
-    await page.goto(inject('appUrl'));
+    await page.goto(appUrl());
     await page.getByRole('button', { name: '登录青石桥' }).waitFor();
     // Two more frames laid out with the card on screen.
     await page.evaluate(

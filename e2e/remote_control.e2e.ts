@@ -1,8 +1,8 @@
 // Seeing and controlling the Windows demo peer from the phone: touch mode,
 // mouse mode, hardware keys, rotation and closing.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, phone, screenshot } from './browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, phone, screenshot } from './browser';
 import { remoteDigest, remotePixel } from './remote_pixels';
 
 let browser: Browser;
@@ -165,7 +165,7 @@ it('controls the Windows demo peer by touch, as a touchpad and with keys, and cl
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   const link = encodeURIComponent(`velbrook://connect/${peerId}`);
-  await page.goto(`${inject('appUrl')}?scenario=demo&link=${link}`);
+  await page.goto(`${appUrl()}?scenario=demo&link=${link}`);
   const cdp = await page.context().newCDPSession(page);
 
   // The link opens the session once the remote page and the session models are loaded.

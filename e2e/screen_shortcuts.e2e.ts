@@ -2,8 +2,8 @@
 // taps and holds that reach the peer, the layout editor, share codes, and
 // the external-keyboard mapping page.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, leaveSessionPage, phone, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -27,7 +27,7 @@ interface Point {
 async function profile(viewport: { width: number; height: number }): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(inject('appUrl')).origin,
+    origin: new URL(appUrl()).origin,
   });
   return context;
 }
@@ -39,7 +39,7 @@ async function connected(context: BrowserContext): Promise<{ page: Page; errors:
   page.on('pageerror', (error) => errors.push(error.message));
   page.setDefaultTimeout(15_000);
   const link = encodeURIComponent(`velbrook://connect/${peerId}`);
-  await page.goto(`${inject('appUrl')}?scenario=demo&link=${link}`);
+  await page.goto(`${appUrl()}?scenario=demo&link=${link}`);
   await waitForImage(page);
   return { page, errors };
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Scenario } from './platform/native_core';
 import { defaultScenario } from './platform/native_core';
 import { settle, type TestPlatform } from './testing/platform';
-import { bootsTheApp } from './testing/app_boot';
+import { bootsTheApp, untilShown } from './testing/app_boot';
 
 bootsTheApp();
 
@@ -27,11 +27,7 @@ async function boot(
   await act(async () => {
     await app.runMobileApp();
   });
-  // Polled on message-channel tasks, which faked timers leave alone.
-  for (let i = 0; i < 500 && screen.queryByTestId('app-title') === null; i++) {
-    await act(() => settle(1));
-  }
-  expect(screen.queryByTestId('app-title')).not.toBeNull();
+  await untilShown('app-title');
   return { app, stateGlobal: state.stateGlobal, ...platform };
 }
 
@@ -214,5 +210,34 @@ describe('StateGlobal', () => {
     await waitFor(() => {
       expect(stateGlobal.isPortrait.value).toBe(portrait);
     });
+  });
+});
+
+describe("a test's teardown of the app", () => {
+  it('leaves none of its polls, style sheets or window listeners behind', async () => {
+    const styles = () => document.head.querySelectorAll('style').length;
+    const before = styles();
+    const started = vi.spyOn(globalThis, 'setInterval');
+    const cleared = vi.spyOn(globalThis, 'clearInterval');
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const { app } = await boot();
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByTestId('settings-page');
+    await act(() => settle());
+    expect(started.mock.results.length).toBeGreaterThan(0);
+    expect(styles()).toBeGreaterThan(before);
+
+    app.unmountAppForTests();
+    const timers = started.mock.results.map((result) => result.value as unknown);
+    const ended = cleared.mock.calls.map(([timer]) => timer as unknown);
+    expect(timers.filter((timer) => !ended.includes(timer))).toEqual([]);
+    expect(styles()).toBe(before);
+    const listeners = (spy: typeof added | typeof removed) =>
+      spy.mock.calls.map(([type, listener]) => [type, listener]);
+    const left = listeners(added).filter(
+      ([type, listener]) => !listeners(removed).some(([t, l]) => t === type && l === listener),
+    );
+    expect(left).toEqual([]);
   });
 });

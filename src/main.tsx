@@ -7,12 +7,13 @@ import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appName, globalFFI, globalKey, setGlobalFFI } from './common';
+import { appName, globalFFI, globalFFIIfMade, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
 import { styleCache } from './common/style_cache';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
 import { AccessibilityListener } from './common/widgets/accessibility_listener';
+import { removeCardSheets } from './common/widgets/peer_card_styles';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { promptDialogsQueue, widgetPrompts } from './common/widgets/widget_prompts';
 import { FFI } from './models/model';
@@ -119,10 +120,19 @@ function showApp(container: HTMLElement | null): void {
   );
 }
 
-/** Test-only: takes the root application down, so nothing of it runs after a test. */
+/**
+ * Test-only: takes the root application down whole, so nothing of it runs or
+ * stays after a test: the root, the global session's polls, the styles the
+ * screens wrote and the window listeners.
+ */
 export function unmountAppForTests(): void {
   appRoot?.unmount();
   appRoot = undefined;
+  globalFFIIfMade()?.serverModel.close();
+  styleCache.sheet.flush();
+  for (const name of Object.keys(styleCache.inserted)) delete styleCache.inserted[name];
+  removeCardSheets();
+  windowMetrics.dispose();
 }
 
 type LocaleTables = Readonly<Record<string, Localization>>;

@@ -252,7 +252,7 @@ describe('the legacy address book', () => {
     expect(await model.deletePeers(['123456789'])).toBe(true);
     expect(stored().peers.map((p) => p['id'])).not.toContain('123456789');
     await expect
-      .poll(() => prompts.argsOf('showToast').at(-1), { timeout: 4000 })
+      .poll(() => prompts.argsOf('showToast').at(-1))
       .toEqual([
         'A deleted device is still among the recent sessions, so it may come back into the address book.',
         { color: 'lightblue' },

@@ -6,7 +6,7 @@ import {
   removeSharedStates,
 } from '../common/shared_state';
 import type { CursorShape } from '../native/bridge';
-import { setUpPlatform, type TestPlatform } from '../testing/platform';
+import { setUpPlatform, stateWait, type TestPlatform } from '../testing/platform';
 import { FrameImage } from '../utils/frame_image';
 import type * as imageModule from '../utils/image';
 import { decodeImageFromPixels } from '../utils/image';
@@ -136,7 +136,7 @@ describe('cursor shapes', () => {
     expect(fetches).toHaveBeenCalledTimes(1);
     expect(fetches).toHaveBeenCalledWith({ sessionId: ffi.sessionId, id: '0' });
     answer.resolve(shape());
-    await vi.waitFor(() => expect(cursor.image).not.toBe(previous));
+    await vi.waitFor(() => expect(cursor.image).not.toBe(previous), stateWait);
     expect(cursor.imageCache.has('0')).toBe(true);
     expect(cursor.fetchingIds.size).toBe(0);
   });
@@ -152,7 +152,7 @@ describe('cursor shapes', () => {
     fetches.mockResolvedValueOnce(null);
     cursor.id = '42';
     cursor.updateCursorId();
-    await vi.waitFor(() => expect(cursor.unavailableId).toBe('42'));
+    await vi.waitFor(() => expect(cursor.unavailableId).toBe('42'), stateWait);
     expect(platform.logs).toContain('Cursor 42 is not kept by the core');
     expect(cursor.image).toBeUndefined();
     cursor.updateCursorId();
@@ -167,7 +167,7 @@ describe('cursor shapes', () => {
     fetches.mockRejectedValueOnce(new Error('core gone'));
     cursor.id = '7';
     cursor.updateCursorId();
-    await vi.waitFor(() => expect(cursor.unavailableId).toBe('7'));
+    await vi.waitFor(() => expect(cursor.unavailableId).toBe('7'), stateWait);
     expect(platform.logs).toContain('Failed to fetch cursor 7: Error: core gone');
     expect(cursor.image).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
-import { settle, setUpPlatform, type TestPlatform } from '../testing/platform';
+import { settle, setUpPlatform, stateWait, type TestPlatform } from '../testing/platform';
 import { addLogSink } from '../platform/log';
 import { Entry, SelectedItems } from './file_entries';
 import { fallbackJobIdBase, JobID } from './file_jobs';
@@ -67,13 +67,10 @@ async function connect(peer: string, prompts = answering()) {
   const ffi = new FFI(prompts.prompts);
   ffi.start(peer, { isFileTransfer: true });
   const model = ffi.fileModel;
-  await vi.waitFor(
-    () => {
-      expect(model.remoteController.directory.entries.length).toBeGreaterThan(0);
-      expect(model.localController.directory.entries.length).toBeGreaterThan(0);
-    },
-    { timeout: 3000 },
-  );
+  await vi.waitFor(() => {
+    expect(model.remoteController.directory.entries.length).toBeGreaterThan(0);
+    expect(model.localController.directory.entries.length).toBeGreaterThan(0);
+  }, stateWait);
   return { ffi, model, prompts };
 }
 
@@ -151,20 +148,14 @@ describe('sending', () => {
       return s;
     };
     await local.sendFiles(picks(), model.remoteController.directoryData());
-    await vi.waitFor(
-      () => {
-        expect(model.jobController.jobTable[0]?.state).toBe('done');
-      },
-      { timeout: 3000 },
-    );
+    await vi.waitFor(() => {
+      expect(model.jobController.jobTable[0]?.state).toBe('done');
+    }, stateWait);
     model.jobController.clear();
     await local.sendFiles(picks(), model.remoteController.directoryData());
-    await vi.waitFor(
-      () => {
-        expect(model.jobController.jobTable[0]?.state).toBe('done');
-      },
-      { timeout: 5000 },
-    );
+    await vi.waitFor(() => {
+      expect(model.jobController.jobTable[0]?.state).toBe('done');
+    }, stateWait);
     expect(shown(prompts, 'ask')).toEqual([
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0001.jpg',
       'overwrite C:\\Users\\maria\\Pictures\\Camera\\IMG_0002.jpg',

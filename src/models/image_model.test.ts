@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../common/shared_state';
-import { setUpPlatform, type TestPlatform } from '../testing/platform';
+import { setUpPlatform, stateWait, type TestPlatform } from '../testing/platform';
 import type { Rect } from '../utils/common_utils';
 import type * as frameImageModule from '../utils/frame_image';
 import { decodeFrame, DecodedFrame } from '../utils/frame_image';
@@ -105,7 +105,7 @@ describe('frame intake', () => {
       },
     };
     const first = model.onRgba(0, bytes(3_686_400));
-    await vi.waitFor(() => expect(puts).toHaveLength(1));
+    await vi.waitFor(() => expect(puts).toHaveLength(1), stateWait);
     // Not handed back while the worker has the bytes.
     expect(handBacks).toEqual([]);
     puts[0]?.resolve(frame(1280, 720));
@@ -115,11 +115,11 @@ describe('frame intake', () => {
 
     // A failed put, and one that ends after a display switch began: each handed back once.
     const failed = model.onRgba(0, bytes(3_686_400));
-    await vi.waitFor(() => expect(puts).toHaveLength(2));
+    await vi.waitFor(() => expect(puts).toHaveLength(2), stateWait);
     puts[1]?.resolve(undefined);
     expect(await failed).toBe(false);
     const late = model.onRgba(0, bytes(3_686_400));
-    await vi.waitFor(() => expect(puts).toHaveLength(3));
+    await vi.waitFor(() => expect(puts).toHaveLength(3), stateWait);
     model.beginDisplayUpdate(1, Promise.resolve());
     const lateFrame = frame(1280, 720);
     puts[2]?.resolve(lateFrame);
@@ -169,7 +169,7 @@ describe('frame intake', () => {
     expect(model.pendingDisplay.value).toBe(1);
 
     const result = model.onRgba(1, bytes(1280 * 1024 * 4));
-    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2), stateWait);
     await Promise.resolve();
     expect(model.image).toBeUndefined();
     expect(model.pendingDisplay.value).toBe(1);

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../common/shared_state';
 import { openMonitorInTheSameTab } from '../common/session_helpers';
 import { OverlayHost } from '../common/widgets/overlay_host';
-import { settle, setUpPlatform, type TestPlatform, openCoreSession } from '../testing/platform';
+import {
+  settle,
+  setUpPlatform,
+  stateWait,
+  type TestPlatform,
+  openCoreSession,
+} from '../testing/platform';
 import { VoiceCallStatus } from './chat_model';
 import type { FfiModel } from './ffi_model';
 import { widgetPrompts } from '../common/widgets/widget_prompts';
@@ -500,7 +506,7 @@ describe('a session with the Windows demo peer', () => {
     ffi.start(peerId);
     await vi.waitFor(() => {
       expect(model.peerInfo.isSet.value).toBe(true);
-    });
+    }, stateWait);
     await act(() => settle());
     expect(model.peerInfo.displays.value.map((d) => [d.x, d.y, d.width, d.height])).toEqual([
       [0, 0, 1920, 1080],
@@ -514,17 +520,14 @@ describe('a session with the Windows demo peer', () => {
     await vi.waitFor(() => {
       expect(sizes().at(-1)).toEqual([1, 1280, 1024]);
       expect(switchRequests()).toEqual([[1]]);
-    });
+    }, stateWait);
     const before = switchRequests().length;
     await platformFFI.bind.sessionReconnect({ sessionId: ffi.sessionId, forceRelay: false });
     // The peer starts every connection on display 0; the session goes back to display 1.
-    await vi.waitFor(
-      () => {
-        expect(switchRequests().slice(before)).toEqual([[1]]);
-        expect(model.peerInfo.currentDisplay).toBe(1);
-      },
-      { timeout: 3000 },
-    );
+    await vi.waitFor(() => {
+      expect(switchRequests().slice(before)).toEqual([[1]]);
+      expect(model.peerInfo.currentDisplay).toBe(1);
+    }, stateWait);
     expect(model.pendingDisplayRestore).toBeUndefined();
     await ffi.close();
   });

@@ -1,29 +1,29 @@
 /**
  * The app against the loopback API server, for the tests of the address-book
  * widgets: one server per test file, a fresh page before each test, and the
- * app's root taken down after it.
+ * app taken down whole after it.
  */
 import { act, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startApiServer, type ApiServer } from '../../testing/api_server/server';
 import { defaultScenario } from '../platform/native_core';
+import { tearDownApp } from './app_boot';
+import { bootingTestTimeout, preloadApp, preloadTimeout } from './app_modules';
 
 /** Registers the file's hooks; `server()` is the running server. */
 export function withLoopbackServer(): () => ApiServer {
   let server: ApiServer | undefined;
+  vi.setConfig({ testTimeout: bootingTestTimeout });
   beforeAll(async () => {
     server = await startApiServer();
   });
+  beforeAll(preloadApp, preloadTimeout);
   afterAll(() => server?.close());
   beforeEach(() => {
     document.body.innerHTML = '<div id="root"></div>';
     server?.clearRequests();
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    const app = await import('../main');
-    app.unmountAppForTests();
-  });
+  afterEach(tearDownApp);
   return () => {
     if (server === undefined) throw new Error('the loopback server has not started');
     return server;

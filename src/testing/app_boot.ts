@@ -6,7 +6,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { defaultScenario, type Scenario } from '../platform/native_core';
 import type { AndroidHostOptions } from '../platform/android_host';
-import { preloadApp, preloadTimeout } from './app_modules';
+import { bootingTestTimeout, preloadApp, preloadTimeout } from './app_modules';
 import { settle, type TestPlatform } from './platform';
 
 /**
@@ -14,15 +14,23 @@ import { settle, type TestPlatform } from './platform';
  * up front, each test gets a fresh root and the app is unmounted after it.
  */
 export function bootsTheApp(): void {
+  vi.setConfig({ testTimeout: bootingTestTimeout });
   beforeAll(preloadApp, preloadTimeout);
   beforeEach(() => {
     document.body.innerHTML = '<div id="root"></div>';
   });
-  afterEach(async () => {
-    // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-    const app = await import('../main');
-    app.unmountAppForTests();
-  });
+  afterEach(tearDownApp);
+}
+
+/**
+ * Takes down whole the app a test booted, its clocks real again: otherwise its
+ * root, polls, style sheets and window listeners outlive the test, run after
+ * its DOM is gone and slow every later test of the file.
+ */
+export async function tearDownApp(): Promise<void> {
+  vi.useRealTimers();
+  const app = await import('../main');
+  app.unmountAppForTests();
 }
 
 /** A copy of the default scenario with `change` applied. */
@@ -45,8 +53,14 @@ export async function bootApp(
   await act(async () => {
     await app.runMobileApp();
   });
-  for (let i = 0; i < 500 && screen.queryByTestId(testId) === null; i++) {
-    await act(() => settle(1));
-  }
+  await untilShown(testId);
   return platform;
+}
+
+/**
+ * Lets the app run until `testId` is shown, however long a busy machine takes:
+ * on message-channel tasks, which faked timers leave alone.
+ */
+export async function untilShown(testId: string): Promise<void> {
+  while (screen.queryByTestId(testId) === null) await act(() => settle(1));
 }

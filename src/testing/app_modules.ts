@@ -3,9 +3,28 @@
  * `vi.resetModules()`). The first import transforms the app's whole module
  * graph, which takes seconds on a loaded machine; `beforeAll(preloadApp,
  * preloadTimeout)` pays for that once, outside every test's own time limit.
+ * The chunks that the home page's tabs and a start link's remote page load on
+ * demand are transformed then too, so that no test's wait for them is a wait
+ * for the compiler.
  */
 export const preloadTimeout = 120_000;
 
+/**
+ * The time limit of a test that boots the whole app: on a machine loaded with
+ * other work such a test can take several times its usual few seconds. It
+ * only stops a test that hangs; no test measures time.
+ */
+export const bootingTestTimeout = 90_000;
+
 export async function preloadApp(): Promise<void> {
-  await import('../main');
+  await Promise.all([
+    import('../main'),
+    import('../common/widgets/peer_tab_page'),
+    import('../common/widgets/prompt_dialogs'),
+    import('../mobile/pages/remote_page'),
+    import('../mobile/pages/settings_page'),
+    import('../mobile/widgets/server_page_view'),
+    import('../mobile/widgets/server_menu'),
+    import('@mui/material/Tooltip'),
+  ]);
 }

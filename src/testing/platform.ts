@@ -56,7 +56,7 @@ export function setUpPlatform(
   return { core, host, logs };
 }
 
-export { settle } from './settle';
+export { settle, stateWait } from './settle';
 
 /**
  * Opens a session in the core as `FFI.start` would, for tests that drive a

@@ -13,3 +13,10 @@ export async function settle(rounds = 5): Promise<void> {
     });
   }
 }
+
+/**
+ * How long `vi.waitFor` gives a state to come before the test fails (its own
+ * default is one second): long enough for a machine busy with other work, and
+ * a wait still ends as soon as the state holds.
+ */
+export const stateWait = { timeout: 10_000 };

@@ -198,6 +198,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       response.writeHead(500).end(String(error));
     });
   });
+  // An idle connection is closed by the client, never by the server: a server that closes one
+  // after its keep-alive time races a client that is about to reuse it, and on a busy machine
+  // the client loses and its request fails ("fetch failed").
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

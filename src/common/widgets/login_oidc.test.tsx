@@ -35,12 +35,9 @@ async function openWith(options: unknown, scenario: Scenario = defaultScenario, 
     result = loginDialog();
   });
   await screen.findByTestId('login-dialog');
-  await waitFor(
-    () => {
-      expect(screen.queryAllByRole('button', { name: /^Continue with|^Retry$/u })).not.toEqual([]);
-    },
-    { timeout: 4000 },
-  );
+  await waitFor(() => {
+    expect(screen.queryAllByRole('button', { name: /^Continue with|^Retry$/u })).not.toEqual([]);
+  });
   return { result };
 }
 
@@ -129,9 +126,7 @@ describe('the provider area of the login dialog', () => {
     };
     const { result } = await openWith(['oidc/github'], scenario);
     fireEvent.click(screen.getByRole('button', { name: /GitHub/ }));
-    await waitFor(() => expect(screen.queryByTestId('oidc-failure')?.textContent).toBe('Failed'), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('oidc-failure')?.textContent).toBe('Failed'));
     expect(opened).toEqual(['https://sign-in.example/a']);
     expect(screen.getByTestId('login-dialog')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Login' }).hasAttribute('disabled')).toBe(false);

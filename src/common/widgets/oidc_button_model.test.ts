@@ -140,7 +140,8 @@ describe('a provider that signs in through the API server', () => {
     await platformFFI.bind.mainSetOption({ key: 'api-server', value: server.url });
     const model = button('google');
     await model.press();
-    for (let i = 0; i < 20 && launched.length === 0; i++) await poll(1);
+    // The API server answers in real time, however many polls that takes on a busy machine.
+    while (launched.length === 0) await poll(1);
     const [url] = launched;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oidc\/authorize\?code=/u);
     const page = await (await fetch(url ?? '')).text();
@@ -151,7 +152,7 @@ describe('a provider that signs in through the API server', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ code, user: 'alice' }).toString(),
     });
-    for (let i = 0; i < 20 && bodies.length === 0; i++) await poll(1);
+    while (bodies.length === 0) await poll(1);
     const token = platformFFI.bind.mainGetLocalOption({ key: 'access_token' });
     expect(bodies).toMatchObject([{ type: 'access_token', access_token: token }]);
     expect(server.accounts.tokens.get(token)?.name).toBe('alice');

@@ -1,21 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultScenario } from '../../platform/native_core';
 import { settle } from '../../testing/platform';
-import { preloadApp, preloadTimeout } from '../../testing/app_modules';
+import { bootsTheApp, untilShown } from '../../testing/app_boot';
 
-beforeAll(preloadApp, preloadTimeout);
-
-beforeEach(() => {
-  document.body.innerHTML = '<div id="root"></div>';
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  // The app's root outlives the test otherwise, and its timers would run after the test DOM is gone.
-  const app = await import('../../main');
-  app.unmountAppForTests();
-});
+bootsTheApp();
 
 /** Starts the app on a fresh core, then draws one card of its own beside it. */
 async function boot() {
@@ -30,9 +19,7 @@ async function boot() {
   await act(async () => {
     await app.runMobileApp();
   });
-  for (let i = 0; i < 500 && screen.queryByTestId('remote-id-field') === null; i++) {
-    await act(() => settle(1));
-  }
+  await untilShown('remote-id-field');
   const routes = () => common.globalKey.currentState?.routes.length;
   const calls = (name: string) => platform.core.calls.filter((call) => call.name === name);
   const model = common.globalFFI().peerTabModel;

@@ -194,3 +194,8 @@ export function useCardClasses(): CardClasses {
   }, [sheet]);
   return sheet.classes;
 }
+
+/** Takes the cards' style sheets out of the document (the app's teardown in tests). */
+export function removeCardSheets(): void {
+  for (const element of document.head.querySelectorAll('style[data-peer-cards]')) element.remove();
+}

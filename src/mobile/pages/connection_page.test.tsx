@@ -34,7 +34,11 @@ describe('the connect page', () => {
   });
 
   it('groups the ID as it is typed and connects to it without blanks', async () => {
-    const { field, routes, core, stateGlobal } = await boot();
+    // No last remote ID, and the core's answer in: the field is empty for good, not just yet.
+    const { field, routes, core, stateGlobal } = await boot(
+      scenarioWith((s) => (s.device.lastRemoteId = '')),
+    );
+    await act(() => settle());
     expect(screen.queryByTestId('clear-id')).toBeNull();
     type(field, '1234');
     expect(field.value).toBe('1 234');

@@ -4,7 +4,7 @@ import { platformFFI } from '../../models/native_model';
 import { RecordingPrompts } from '../../models/recording_prompts';
 import type { PickedFile } from '../../platform/android_host/documents';
 import { DeviceFiles } from '../../platform/device_storage/device_files';
-import { setUpPlatform, type TestPlatform } from '../../testing/platform';
+import { setUpPlatform, stateWait, type TestPlatform } from '../../testing/platform';
 import { FileStorageActions } from './file_storage_actions';
 
 const home = '/storage/emulated/0';
@@ -33,7 +33,7 @@ async function page(prompts: RecordingPrompts) {
   ffi.start('234567891', { isFileTransfer: true });
   await vi.waitFor(() => {
     expect(ffi.fileModel.localController.directory.path).toBe(home);
-  });
+  }, stateWait);
   return { ffi, actions: new FileStorageActions(ffi, () => true) };
 }
 

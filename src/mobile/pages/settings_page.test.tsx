@@ -20,13 +20,18 @@ async function openSettings(
   return { ...platform, bind: platformFFI.bind };
 }
 
+/**
+ * The settings tab alone: a query over it takes a tenth of one over the whole
+ * document, where the other tabs' views stay, which matters on a busy machine.
+ */
+const settings = () => within(screen.getByTestId('settings-page'));
+
 const sectionTitles = () =>
-  within(screen.getByTestId('settings-page'))
+  settings()
     .queryAllByRole('heading', { level: 2 })
     .map((heading) => heading.textContent);
 
-const rowShown = (name: string) =>
-  within(screen.getByTestId('settings-page')).queryAllByText(name, { exact: true }).length > 0;
+const rowShown = (name: string) => settings().queryAllByText(name, { exact: true }).length > 0;
 
 describe('the settings tab', () => {
   // The tab's chunk is compiled once up front, so no test waits on a busy machine's compiler.
@@ -107,7 +112,7 @@ describe('the settings tab', () => {
     const { bind } = await openSettings();
     await waitFor(() => expect(rowShown('2025-06-02 10:24')).toBe(true));
     const toggle = async (name: string) => {
-      fireEvent.click(screen.getByRole('switch', { name }));
+      fireEvent.click(settings().getByRole('switch', { name }));
       await act(() => settle());
     };
     // "enable-udp-punch" stores "Y"/"N" in every client; "enable-tcp-punch" stores "" for on.
@@ -121,16 +126,16 @@ describe('the settings tab', () => {
     await toggle('Deny LAN discovery');
     expect(await bind.mainGetOption({ key: 'enable-lan-discovery' })).toBe('N');
     expect(
-      screen.getByRole<HTMLInputElement>('switch', { name: 'Deny LAN discovery' }).checked,
+      settings().getByRole<HTMLInputElement>('switch', { name: 'Deny LAN discovery' }).checked,
     ).toBe(true);
   });
 
   it('shows direct IP access on only once it is stored, with the address and the port dialog', async () => {
     const { bind } = await openSettings();
-    fireEvent.click(screen.getByRole('switch', { name: 'Direct IP Access' }));
+    fireEvent.click(settings().getByRole('switch', { name: 'Direct IP Access' }));
     await act(() => settle());
     expect(await bind.mainGetOption({ key: 'direct-server' })).toBe('Y');
-    fireEvent.click(screen.getByRole('button', { name: 'Change Local Port' }));
+    fireEvent.click(settings().getByRole('button', { name: 'Change Local Port' }));
     await act(() => settle());
     fireEvent.change(screen.getByRole('textbox', { name: 'Change Local Port' }), {
       target: { value: '21200' },
@@ -145,7 +150,7 @@ describe('the settings tab', () => {
     await openSettings();
     await act(() => settle());
     expect(rowShown('Disable UDP')).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'ID/Relay Server' }));
+    fireEvent.click(settings().getByRole('button', { name: 'ID/Relay Server' }));
     await act(() => settle());
     fireEvent.change(screen.getByRole('textbox', { name: 'ID Server' }), {
       target: { value: 'id.example.org' },
@@ -160,7 +165,7 @@ describe('the settings tab', () => {
     const { host } = await openSettings();
     const permissions = host.permissions;
     const startOnBoot = () =>
-      screen.getByRole<HTMLInputElement>('switch', { name: /Start on boot/ });
+      settings().getByRole<HTMLInputElement>('switch', { name: /Start on boot/ });
     const battery = 'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
     const overlay = 'android.permission.SYSTEM_ALERT_WINDOW';
     const lastStartOnBoot = () =>

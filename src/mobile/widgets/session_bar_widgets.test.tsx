@@ -12,7 +12,7 @@ import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { addLogSink } from '../../utils/log';
 import { QualityMonitorData, QualityMonitorModel } from '../../models/quality_monitor_model';
-import { openCoreSession, setUpPlatform, type TestPlatform } from '../../testing/platform';
+import { openCoreSession, settle, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { keyHelpLayout, sendPrompt } from './key_help_tools';
 import { RemoteBottomBar } from './remote_bottom_bar';
 
@@ -105,7 +105,7 @@ describe('the extra keys', () => {
       sendPrompt(input, true, 'VK_C');
       input.ctrl = true;
       sendPrompt(input, false, 'VK_V');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await settle();
       expect(keys()).toEqual([
         ['VK_C', false, true],
         ['VK_V', true, false],
@@ -116,7 +116,7 @@ describe('the extra keys', () => {
     it('sends nothing while typed input waits for the Wayland consent', async () => {
       ffi.inputModel.softKeyboardInputEnabled = false;
       sendPrompt(ffi.inputModel, false, 'VK_C');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await settle();
       expect(keys()).toEqual([]);
     });
   });

@@ -16,6 +16,7 @@ import {
   type SimulatedCore,
 } from './index';
 import { WireClient } from './test_wire';
+import { stateWait } from '../../testing/settle';
 
 let core: SimulatedCore;
 let wire: WireClient;
@@ -154,7 +155,7 @@ describe('call forms', () => {
     const reply = client.post('mainDeviceId', client.text('x'));
     await vi.waitFor(() => {
       expect(warnings).toEqual([expect.stringContaining('no post function stored')]);
-    });
+    }, stateWait);
     expect(reply.messages).toEqual([]);
   });
 });

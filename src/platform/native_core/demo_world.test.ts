@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { plainSessionArgs } from '../../testing/session_args';
+import { stateWait } from '../../testing/settle';
 
 const sessionId = '3c9e1f20-7a4b-4d5e-8f61-2b3c4d5e6f70';
 const windows = '123456789';
@@ -54,10 +55,10 @@ describe('the demo peers loaded on demand', () => {
         'sessionStart',
         'sessionRefresh',
       ]);
-    });
+    }, stateWait);
     await vi.waitFor(() => {
       expect(items).toContain('rgba');
-    });
+    }, stateWait);
   });
 
   it('drop the waiting calls when the core goes away first', async () => {

@@ -129,6 +129,15 @@ export class WindowMetrics extends ChangeNotifier {
     visualViewport()?.addEventListener('resize', this._update);
   }
 
+  /** Stops following the window and drops every listener; the app's teardown in tests calls it. */
+  override dispose(): void {
+    super.dispose();
+    if (typeof window === 'undefined') return;
+    window.removeEventListener('resize', this._update);
+    window.removeEventListener('orientationchange', this._update);
+    visualViewport()?.removeEventListener('resize', this._update);
+  }
+
   /** The current metrics; the same object until they change. */
   get value(): WindowMetricsValue {
     this._value ??= measure();
