@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openApp } from './browser';
+import { launchBrowser, openApp, screenshot } from './browser';
 
 let browser: Browser;
 
@@ -16,16 +16,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-const shots = '/work/wt/notes/shots-i14';
 const windows = '123456789';
 const linux = '234567891';
 const phoneHome = '/storage/emulated/0';
 
-/** Pictures the screen for the notes and checks its accessibility. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/${name}.png` });
-  await expectAccessible(page, name);
-}
+/** Pictures the screen and checks its accessibility. */
+const shot = (page: Page, name: string) => screenshot(page, `file_transfer_${name}`);
 
 const entry = (page: Page, name: string) =>
   page.locator(`[data-testid="file-entry"][data-name="${name}"]`);

@@ -12,12 +12,7 @@ afterAll(async () => {
   await browser.close();
 });
 
-const shots = '/work/wt/notes/shots-w17';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await screenshot(page, `sharing_${name}`);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = (page: Page, name: string) => screenshot(page, `sharing_${name}`);
 
 const sheet = (page: Page) => page.getByTestId('android-system-sheet');
 const dialog = (page: Page) => page.getByRole('dialog').last();
