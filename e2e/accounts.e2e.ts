@@ -70,12 +70,21 @@ describe('signing in to the API server', () => {
       .pressSequentially(server.accounts.mailbox.at(-1)?.code ?? '');
     await expect.poll(() => accountLabel(page)).toBe('Bruno Ito (@bruno)');
 
+    // The server takes the sign-out and never answers. The page's clock is held
+    // before the sign-out starts, so its wait is counted in the page's own time.
     server.injectFault('/api/logout', { noAnswer: true });
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    const started = Date.now();
-    await page.getByTestId('signed-out-view').waitFor({ timeout: 2500 });
-    expect(Date.now() - started).toBeLessThan(2500);
+    const sent = () => server.requests.some((request) => request.path === '/api/logout');
+    await expect.poll(sent).toBe(true);
+    const signedOut = page.getByTestId('signed-out-view');
+    await page.clock.runFor(1990);
+    expect(await signedOut.count()).toBe(0);
+    await page.clock.runFor(10);
+    await page.clock.resume();
+    await signedOut.waitFor();
     await screenshot(page, 'login-signed-out');
 
     await fillLogin(page, 'chen', 'chen-demo-1');
