@@ -16,6 +16,8 @@ const shot = (page: Page, name: string) => screenshot(page, `sharing_${name}`);
 
 const sheet = (page: Page) => page.getByTestId('android-system-sheet');
 const dialog = (page: Page) => page.getByRole('dialog').last();
+/** The dialog that shows `text`, wherever it stands among the open ones. */
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
 /** What the core lists of its connections. */
 function coreClients(page: Page) {
@@ -105,17 +107,58 @@ describe('sharing this phone', () => {
     await expect.poll(() => page.getByTestId('ready-status').textContent()).toContain('Ready');
     await shot(page, 'sharing_ready');
 
-    // Dana asks to control; the login question is answered with Accept.
-    await expect.poll(() => dialog(page).textContent()).toContain('Dana Whitfield');
+    // The demo's remote users come and ask as their clock says: Dana asks to
+    // control, Sam comes in with the password and later asks for a voice call,
+    // Robin asks to control and leaves unanswered. Everything they do of their
+    // own accord is done before the test answers anyone.
+    const scriptedDone = async () => {
+      const clients = await coreClients(page);
+      const samAsked = clients.some(
+        (client) => client.peer_id === '502881736' && client.incoming_voice_call === true,
+      );
+      return samAsked && !clients.some((client) => client.peer_id === '688120459');
+    };
+    await expect.poll(scriptedDone, { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => dialogWith(page, 'Robin Vale').count()).toBe(0);
+
+    // Sam, who came in with the password, asked for a voice call: the newest
+    // question. It is accepted and the microphone opens (it is ended below).
+    const sam = page.getByTestId('connection-card').filter({ hasText: 'Sam Reyes' });
+    await expect.poll(() => sam.count()).toBe(1);
+    const voiceCall = dialogWith(page, 'Voice call');
+    await expect.poll(() => voiceCall.count()).toBe(1);
+    await shot(page, 'voice_call_question');
+    await voiceCall.getByRole('button', { name: 'Accept' }).click();
+    await sheet(page).getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
+      .toBe(true);
+
+    // Dana's login question is answered with Accept.
+    const question = dialogWith(page, 'Dana Whitfield');
+    await expect.poll(() => question.count()).toBe(1);
     await shot(page, 'login_question');
-    await dialog(page).getByRole('button', { name: 'Accept' }).click();
+    await question.getByRole('button', { name: 'Accept' }).click();
     const dana = page.getByTestId('connection-card').filter({ hasText: 'Dana Whitfield' });
     await expect.poll(() => dana.getByRole('button', { name: 'Disconnect' }).count()).toBe(1);
     const danaInCore = async () =>
       (await coreClients(page)).find((client) => client.peer_id === '318604927');
     await expect.poll(async () => (await danaInCore())?.authorized).toBe(true);
 
-    // Her keyboard right goes off, and the core hears of it.
+    // Sam's voice call is ended.
+    await expect.poll(() => sam.getByRole('button', { name: 'Stop' }).count()).toBe(1);
+    await shot(page, 'voice_call');
+    await sam.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
+      .toBe(false);
+    await expect
+      .poll(
+        async () => (await coreClients(page)).find((c) => c.peer_id === '502881736')?.in_voice_call,
+      )
+      .toBe(false);
+
+    // Dana's keyboard right goes off, and the core hears of it.
     const keyboard = dana.getByRole('button', { name: 'Enable keyboard/mouse' });
     await expect.poll(() => keyboard.getAttribute('aria-pressed')).toBe('true');
     await keyboard.click();
@@ -130,12 +173,14 @@ describe('sharing this phone', () => {
       .toMatch(/^Connected (?!00:00:00)\d\d:\d\d:\d\d$/);
     expect(await manager.getByTestId('cm-control-panel').textContent()).toBe('Disconnect');
     await shot(page, 'connection_manager');
-    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ has: manager })
+      .getByRole('button', { name: 'Close' })
+      .click();
     await expect.poll(() => manager.count()).toBe(0);
 
-    // Sam came in with the password and greets: the chat tab counts it.
-    const sam = page.getByTestId('connection-card').filter({ hasText: 'Sam Reyes' });
-    await expect.poll(() => sam.count(), { timeout: 20_000 }).toBe(1);
+    // Sam greeted too: the chat tab counts it.
     const chatTab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: /Chat/ });
     // Dana's greeting and Sam's.
     await expect.poll(() => chatTab.textContent()).toBe('2Chat');
@@ -157,33 +202,8 @@ describe('sharing this phone', () => {
       .toContain('Sure.');
     await shot(page, 'chat_tab');
 
-    // Sam asks for a voice call; it is accepted, the microphone opens, and it is ended.
-    await page.getByRole('button', { name: 'Share screen' }).click();
-    await page.evaluate(() => {
-      const sharing = globalThis.velbrookSharing;
-      const id = sharing?.clients().find((client) => client.peer_id === '502881736')?.id;
-      if (typeof id === 'number') sharing?.requestVoiceCall(id);
-    });
-    await expect.poll(() => dialog(page).textContent()).toContain('Voice call');
-    await shot(page, 'voice_call_question');
-    await dialog(page).getByRole('button', { name: 'Accept' }).click();
-    await sheet(page).getByRole('button', { name: 'Allow', exact: true }).click();
-    await expect
-      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
-      .toBe(true);
-    await expect.poll(() => sam.getByRole('button', { name: 'Stop' }).count()).toBe(1);
-    await shot(page, 'voice_call');
-    await sam.getByRole('button', { name: 'Stop' }).click();
-    await expect
-      .poll(() => page.evaluate(() => globalThis.velbrookHost?.sharing.microphoneOpen))
-      .toBe(false);
-    await expect
-      .poll(
-        async () => (await coreClients(page)).find((c) => c.peer_id === '502881736')?.in_voice_call,
-      )
-      .toBe(false);
-
     // Stop sharing: everyone leaves and capture ends.
+    await page.getByRole('button', { name: 'Share screen' }).click();
     await page.getByRole('button', { name: 'Stop service' }).click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Start service' }).count()).toBe(1);
@@ -191,7 +211,8 @@ describe('sharing this phone', () => {
     expect(await coreClients(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
     await page.close();
-  });
+    // The demo's users keep their own time, which a busy machine stretches.
+  }, 120_000);
 
   it('sets a permanent password, changes the approve mode, starts sharing and manages a connection, in landscape', async () => {
     const { page, pageErrors } = await openApp(browser, '?scenario=demo', {
