@@ -44,7 +44,7 @@ function editor(
 }
 
 const titles = () =>
-  screen.queryAllByTestId('key-mapping-card').map((c) => c.querySelector('h3')?.textContent);
+  screen.queryAllByTestId('key-mapping-card').map((c) => c.querySelector('h2')?.textContent);
 
 describe('the key mapping editor', () => {
   it('titles a mapping by its source, then the modifiers and target', () => {

@@ -153,7 +153,7 @@ export function LkKeyMappingEditor(props: LkKeyMappingEditorProps) {
           >
             <Typography
               variant="subtitle1"
-              component="h3"
+              component="h2"
               sx={{ color: colors.text, fontWeight: 500 }}
             >
               {mappingTitle(m, keyChoices, modifierChoices)}

@@ -34,7 +34,7 @@ export function LkRemoteConnectionStatus({
         <Typography variant="h6" component="h2" color="text.primary">
           {title}
         </Typography>
-        <Typography variant="subtitle1" color="text.primary" sx={{ mt: '12px' }}>
+        <Typography variant="subtitle1" component="p" color="text.primary" sx={{ mt: '12px' }}>
           {routeText}
         </Typography>
         {rows.length > 0 && (
