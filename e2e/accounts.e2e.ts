@@ -73,8 +73,9 @@ describe('signing in to the API server', () => {
     // The server takes the sign-out and never answers. The page's clock is held
     // before the sign-out starts, so its wait is counted in the page's own time.
     server.injectFault('/api/logout', { noAnswer: true });
+    // It is held a second ahead: the page's time runs on while the call is on its way.
     await page.clock.install();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const sent = () => server.requests.some((request) => request.path === '/api/logout');
