@@ -1,7 +1,7 @@
 // npm test: type-check, lint, format check, unit and component tests, browser tests.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -20,6 +20,39 @@ function run(title, command, args, env = {}) {
   if (result.status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(result.status ?? 1);
+  }
+}
+
+/**
+ * Runs the checks that read the sources but run nothing side by side, each
+ * one's output held and printed whole in the listed order, so the log reads
+ * as if they ran one after another. Exits after all have ended if any failed.
+ */
+async function runTogether(checks) {
+  const results = checks.map(
+    ({ title, command, args }) =>
+      new Promise((resolve) => {
+        const child = spawn(command, args, { cwd: root, env: process.env });
+        const output = [];
+        child.stdout.on('data', (chunk) => output.push(chunk));
+        child.stderr.on('data', (chunk) => output.push(chunk));
+        child.on('error', (error) => {
+          output.push(Buffer.from(`${error.message}\n`));
+          resolve({ title, status: 1, output });
+        });
+        child.on('close', (status) => resolve({ title, status, output }));
+      }),
+  );
+  const failed = [];
+  for (const pending of results) {
+    const { title, status, output } = await pending;
+    console.log(`\n== ${title}`);
+    process.stdout.write(Buffer.concat(output));
+    if (status !== 0) failed.push(title);
+  }
+  if (failed.length > 0) {
+    console.error(`\n${failed.join(', ')} failed.`);
+    process.exit(1);
   }
 }
 
@@ -53,11 +86,31 @@ ensureDependencies(root);
 const chromium = ensureChromium();
 const reports = mkdtempSync(join(tmpdir(), 'velbrook-test-'));
 try {
-  run('type-check (app)', bin('tsc'), ['-p', 'tsconfig.json']);
-  run('type-check (core without DOM)', bin('tsc'), ['-p', 'tsconfig.core.json']);
-  run('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-  run('import circles (type imports counted)', bin('tsx'), ['tools/import_cycles/check.ts']);
-  run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+  // Lint is the longest check; its files are shared out over a few threads.
+  const lintThreads = String(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))));
+  await runTogether([
+    { title: 'type-check (app)', command: bin('tsc'), args: ['-p', 'tsconfig.json'] },
+    {
+      title: 'type-check (core without DOM)',
+      command: bin('tsc'),
+      args: ['-p', 'tsconfig.core.json'],
+    },
+    {
+      title: 'lint',
+      command: bin('eslint'),
+      args: ['.', '--max-warnings', '0', '--concurrency', lintThreads],
+    },
+    {
+      title: 'import circles (type imports counted)',
+      command: bin('tsx'),
+      args: ['tools/import_cycles/check.ts'],
+    },
+    {
+      title: 'format',
+      command: bin('prettier'),
+      args: ['--check', '.', '--log-level', 'warn'],
+    },
+  ]);
   const unit = join(reports, 'unit.json');
   run('unit and component tests', bin('vitest'), [
     'run',
