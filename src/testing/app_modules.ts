@@ -3,7 +3,7 @@
  * `vi.resetModules()`). The first import transforms the app's whole module
  * graph, which takes seconds on a loaded machine; `beforeAll(preloadApp,
  * preloadTimeout)` pays for that once, outside every test's own time limit.
- * The chunks that the home page's tabs and a start link's remote page load on
+ * The chunks that the home page's tabs and the connection pages load on
  * demand are transformed then too, so that no test's wait for them is a wait
  * for the compiler.
  */
@@ -22,6 +22,9 @@ export async function preloadApp(): Promise<void> {
     import('../common/widgets/peer_tab_page'),
     import('../common/widgets/prompt_dialogs'),
     import('../mobile/pages/remote_page'),
+    import('../mobile/pages/view_camera_page'),
+    import('../mobile/pages/terminal_page'),
+    import('../models/session_models_loader').then(({ loadSessionModels }) => loadSessionModels()),
     import('../mobile/pages/settings_page'),
     import('../mobile/widgets/server_page_view'),
     import('../mobile/widgets/server_menu'),

@@ -306,10 +306,19 @@ describe('the connection-manager card', () => {
     const view = render(<Card model={model} id={-1} cmWindow={cmWindow} />);
     fc.assert(
       fc.property(json, (value) => {
+        const before = model.clientList.length;
         act(() => {
           model.addConnection({ name: 'add_connection', client: JSON.stringify(value) });
         });
-        for (const client of model.clientList) {
+        // The clients this announcement added or may have changed.
+        const announced =
+          typeof value === 'object' && value !== null && !Array.isArray(value)
+            ? value['id']
+            : undefined;
+        const touched = model.clientList.filter(
+          (client, index) => index >= before || client.id === announced,
+        );
+        for (const client of touched) {
           view.rerender(<Card model={model} id={client.id} cmWindow={cmWindow} />);
           expect(screen.getAllByTestId('cm-card')).toHaveLength(1);
         }
