@@ -111,12 +111,6 @@ export default tseslint.config(
           modifiers: ['public'],
           leadingUnderscore: 'forbid',
           format: null,
-          // The session model's forwarders to its parts, which go when callers reach the parts.
-          filter: {
-            regex:
-              '^_(cancelRetryTimer|handleConnectionReady|handleSyncPeerOption|handleUseTextureRender|cancelPendingMonitorRestore|handlePrinterRequest|handleScreenshot|queryAuditGuid|applyPendingMonitorRestore)$',
-            match: false,
-          },
         },
       ],
       '@typescript-eslint/no-floating-promises': 'error',

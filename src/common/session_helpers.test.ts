@@ -26,13 +26,13 @@ describe('openMonitorInTheSameTab', () => {
     [-1, [0, 1, 2]],
   ])('asks for display %s and shows it, recording the choice', async (display, requested) => {
     const model = ffi.ffiModel;
-    model.pendingDisplayRestore = 2;
-    model.displayRestoreTimer = setTimeout(() => undefined, 1500);
+    model.displays.pendingDisplayRestore = 2;
+    model.displays.displayRestoreTimer = setTimeout(() => undefined, 1500);
     openMonitorInTheSameTab(display, ffi, model.peerInfo);
     await settle();
     expect(model.peerInfo.currentDisplay).toBe(display);
-    expect(model.lastSelectedDisplay).toBe(display);
-    expect([model.pendingDisplayRestore, model.displayRestoreTimer]).toEqual([
+    expect(model.displays.lastSelectedDisplay).toBe(display);
+    expect([model.displays.pendingDisplayRestore, model.displays.displayRestoreTimer]).toEqual([
       undefined,
       undefined,
     ]);
@@ -43,12 +43,12 @@ describe('openMonitorInTheSameTab', () => {
 
   it('leaves the recorded choice and the pending restore without recordSelection', () => {
     const model = ffi.ffiModel;
-    model.lastSelectedDisplay = 2;
-    model.pendingDisplayRestore = 2;
+    model.displays.lastSelectedDisplay = 2;
+    model.displays.pendingDisplayRestore = 2;
     openMonitorInTheSameTab(1, ffi, model.peerInfo, { recordSelection: false });
     expect([
-      model.lastSelectedDisplay,
-      model.pendingDisplayRestore,
+      model.displays.lastSelectedDisplay,
+      model.displays.pendingDisplayRestore,
       model.peerInfo.currentDisplay,
     ]).toEqual([2, 2, 1]);
   });

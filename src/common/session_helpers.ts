@@ -10,15 +10,17 @@ export interface DisplaySwitchSession {
   readonly sessionId: string;
   readonly id: string;
   readonly ffiModel: {
-    lastSelectedDisplay: number | undefined;
-    _cancelPendingMonitorRestore(): void;
-    requestDisplaySwitch(displays: readonly number[]): void;
-    switchToNewDisplay(
-      display: number,
-      sessionId: string,
-      peerId: string,
-      options: { updateCursorPos?: boolean },
-    ): void;
+    readonly displays: {
+      lastSelectedDisplay: number | undefined;
+      cancelPendingMonitorRestore(): void;
+      requestDisplaySwitch(displays: readonly number[]): void;
+      switchToNewDisplay(
+        display: number,
+        sessionId: string,
+        peerId: string,
+        options: { updateCursorPos?: boolean },
+      ): void;
+    };
   };
 }
 
@@ -36,10 +38,10 @@ export function openMonitorInTheSameTab(
     updateCursorPos = true,
   }: { recordSelection?: boolean; updateCursorPos?: boolean } = {},
 ): void {
-  const model = ffi.ffiModel;
+  const model = ffi.ffiModel.displays;
   if (recordSelection) {
     model.lastSelectedDisplay = display;
-    model._cancelPendingMonitorRestore();
+    model.cancelPendingMonitorRestore();
   }
   const displays = display === -1 ? pi.displays.value.map((_, index) => index) : [display];
   model.requestDisplaySwitch(displays);

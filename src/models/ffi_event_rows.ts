@@ -4,11 +4,32 @@ import { BlockInputState, FingerprintState } from '../common/shared_state';
 import { debugPrint, logFailure } from '../utils/log';
 import { isOn, wireTrue } from '../utils/wire_flags';
 import { clientModeID } from './chat_model';
-import { remoteConnectionRouteFromEvent } from './connection_attempt';
+import {
+  remoteConnectionRouteFromEvent,
+  type AndroidConnectionAttempt,
+} from './connection_attempt';
+import type { SessionMsgBoxes } from './ffi_msgbox';
 import type { FfiParts, FfiSession, GlobalSessionParts } from './ffi_parts';
+import type { PeerInfoHandlers } from './peer_info_handlers';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { findPeerState, intOf, optText } from './session_event_readers';
+import type { SessionRequests } from './session_requests';
+
+/** What the table reaches of `FfiModel`: its parts, and the handlers of the model's own state. */
+export interface EventRowsModel extends FfiParts {
+  readonly connectionAttempt: AndroidConnectionAttempt | undefined;
+  readonly msgBoxes: SessionMsgBoxes;
+  readonly peerInfoHandlers: PeerInfoHandlers;
+  readonly requests: SessionRequests;
+  handleToast(evt: SessionEvt): void;
+  updatePermission(evt: SessionEvt, peerId: string): void;
+  updatePrivacyMode(sessionId: string, peerId: string): Promise<void>;
+  onUrlSchemeReceived(evt: SessionEvt): void;
+  handleConnectionReady(evt: SessionEvt, peerId: string): void;
+  handleSyncPeerOption(evt: SessionEvt, peerId: string): void;
+  handleUseTextureRender(evt: SessionEvt, sessionId: string): void;
+}
 
 /** One row of the dispatcher: its event name and handler; `awaited` rows complete before the dispatcher does. */
 export interface EventRow {
@@ -46,7 +67,7 @@ function hasPersonalHashPasswordStore(model: object): model is PersonalHashPassw
 
 /** The rows of the dispatcher of `model`'s session events, in their fixed order. */
 export function sessionEventRows(
-  model: FfiParts,
+  model: EventRowsModel,
   sessionId: string,
   peerId: string,
   globalSession: () => GlobalSessionParts,
@@ -61,7 +82,7 @@ export function sessionEventRows(
   const nothing = (): void => {};
   return [
     row('msgbox', (evt) => {
-      model.handleMsgBox(evt, sessionId);
+      model.msgBoxes.handleMsgBox(evt, sessionId);
     }),
     row('toast', (evt) => {
       model.handleToast(evt);
@@ -80,11 +101,13 @@ export function sessionEventRows(
         );
       }),
     ),
-    row('peer_info', (evt) => model.handlePeerInfo(evt, peerId)),
-    row('sync_peer_info', (evt) => model.handleSyncPeerInfo(evt, sessionId, peerId)),
-    row('sync_platform_additions', (evt) => model.handlePlatformAdditions(evt)),
+    row('peer_info', (evt) => model.peerInfoHandlers.handlePeerInfo(evt, peerId)),
+    row('sync_peer_info', (evt) =>
+      model.peerInfoHandlers.handleSyncPeerInfo(evt, sessionId, peerId),
+    ),
+    row('sync_platform_additions', (evt) => model.peerInfoHandlers.handlePlatformAdditions(evt)),
     row('connection_ready', (evt) => {
-      model._handleConnectionReady(evt, peerId);
+      model.handleConnectionReady(evt, peerId);
     }),
     row(
       'connection_route',
@@ -97,7 +120,7 @@ export function sessionEventRows(
       }),
     ),
     row('switch_display', (evt) => {
-      model.handleSwitchDisplay(evt, sessionId, peerId);
+      model.peerInfoHandlers.handleSwitchDisplay(evt, sessionId, peerId);
     }),
     row(
       'cursor_id',
@@ -218,7 +241,7 @@ export function sessionEventRows(
       }),
     ),
     row('cancel_msgbox', (evt) => {
-      model.cancelMsgBox(evt, sessionId);
+      model.msgBoxes.cancelMsgBox(evt, sessionId);
     }),
     row(
       'switch_back',
@@ -287,13 +310,13 @@ export function sessionEventRows(
     }),
     row('cm_file_transfer_log', nothing),
     row('sync_peer_option', (evt) => {
-      model._handleSyncPeerOption(evt, peerId);
+      model.handleSyncPeerOption(evt, peerId);
     }),
     row('follow_current_display', (evt) =>
-      model.handleFollowCurrentDisplay(evt, sessionId, peerId),
+      model.peerInfoHandlers.handleFollowCurrentDisplay(evt, sessionId, peerId),
     ),
     row('use_texture_render', (evt) => {
-      model._handleUseTextureRender(evt, sessionId);
+      model.handleUseTextureRender(evt, sessionId);
     }),
     row('selected_files', nothing),
     row('send_emptry_dirs', nothing),
@@ -304,10 +327,10 @@ export function sessionEventRows(
       }),
     ),
     row('printer_request', (evt) => {
-      model._handlePrinterRequest(evt, sessionId);
+      model.requests.handlePrinterRequest(evt, sessionId);
     }),
     row('screenshot', (evt) => {
-      model._handleScreenshot(evt, sessionId);
+      model.requests.handleScreenshot(evt, sessionId);
     }),
     row(
       'exit_relative_mouse_mode',

@@ -189,7 +189,7 @@ describe('the dispatcher', () => {
       release = resolve;
     });
     vi.spyOn(ffi.cursorModel, 'updateCursorPosition').mockReturnValue(held);
-    vi.spyOn(ffi.ffiModel, 'handlePeerInfo').mockReturnValue(held);
+    vi.spyOn(ffi.ffiModel.peerInfoHandlers, 'handlePeerInfo').mockReturnValue(held);
     let cursorDone = false;
     const cursor = dispatch({ name: 'cursor_position' }).then(() => {
       cursorDone = true;
@@ -435,9 +435,9 @@ describe('automatic retry', () => {
   it('starts again from 1 s after a box without retry', async () => {
     await msgbox('error', 'Connection Error', 'Timeout', { hasRetry: 'true' });
     await msgbox('error', 'Connection Error', 'Timeout', { hasRetry: 'true' });
-    expect(ffi.ffiModel.reconnects).toBe(4);
+    expect(ffi.ffiModel.msgBoxes.reconnects).toBe(4);
     await msgbox('error', 'Connection Error', 'Timeout');
-    expect(ffi.ffiModel.reconnects).toBe(1);
+    expect(ffi.ffiModel.msgBoxes.reconnects).toBe(1);
     const last = lastMsgBoxOptions();
     expect(last?.reconnect).toBeUndefined();
     expect(last?.reconnectTimeout).toBeUndefined();
@@ -459,8 +459,8 @@ describe('automatic retry', () => {
     vi.advanceTimersByTime(1);
     await offline();
     expect(retried()).toBe(false);
-    expect(ffi.ffiModel.reconnects).toBe(1);
-    expect(ffi.ffiModel.firstOfflineErrorTime).toBeUndefined();
+    expect(ffi.ffiModel.msgBoxes.reconnects).toBe(1);
+    expect(ffi.ffiModel.msgBoxes.firstOfflineErrorTime).toBeUndefined();
     // The next error opens a new window.
     await offline();
     expect(retried()).toBe(true);
@@ -491,7 +491,7 @@ describe('automatic retry', () => {
     await settle();
     expect(asked('showConnEndAuditDialogCloseCanceled')).toHaveLength(1);
     expect(closes()).toBe(1);
-    expect(ffi.ffiModel.retryTimer).toBeUndefined();
+    expect(ffi.ffiModel.msgBoxes.retryTimer).toBeUndefined();
   });
 });
 
@@ -510,7 +510,7 @@ describe('restart', () => {
     expect(loading).toHaveBeenCalledTimes(1);
     expect(loading.mock.calls[0]?.[0]).toBe('Connecting...');
     expect(calls.reconnect).toHaveBeenCalledTimes(2);
-    expect(ffi.ffiModel.restartTimer).toBeUndefined();
+    expect(ffi.ffiModel.msgBoxes.restartTimer).toBeUndefined();
   });
 
   it('shows no overlay when the peer is ready again within 5 s', async () => {

@@ -1,11 +1,11 @@
 /**
  * `FfiModel` turns the core's session events into state, dialogs and calls
  * on the session's other models. It holds the peer's information, the
- * permissions, the connection's security, touch mode, and the timers of
- * waiting, retry and display restore.
+ * permissions, the connection's security, touch mode and the wait for the
+ * first image, and owns its parts: `displays`, `msgBoxes`, `requests` and
+ * `peerInfoHandlers`, which callers reach directly.
  */
 import { translate } from '../common/translation';
-import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import {
   ConnectionTypeState,
   KeyboardEnabledState,
@@ -24,12 +24,13 @@ import {
 import type { FfiSession, GlobalSessionParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
-import { CachedPeerData, PeerInfo, type Display } from './peer_info';
+import { CachedPeerData, PeerInfo } from './peer_info';
 import { sessionEventRows } from './ffi_event_rows';
-import * as msgboxes from './ffi_msgbox';
-import * as handlers from './peer_info_handlers';
+import { SessionMsgBoxes } from './ffi_msgbox';
+import { PeerInfoHandlers } from './peer_info_handlers';
+import { SessionDisplays } from './session_displays';
 import { findPeerState, nonNegativeNumber, optText } from './session_event_readers';
-import * as requests from './session_requests';
+import { SessionRequests } from './session_requests';
 import { stateGlobal } from './state_model';
 import type { Prompts } from './prompts';
 import { VirtualMouseMode } from './virtual_mouse_mode';
@@ -47,9 +48,7 @@ export class FfiModel extends ChangeNotifier {
   connectionAttempt: AndroidConnectionAttempt | undefined;
   cachedPeerData = new CachedPeerData();
   peerInfo = new PeerInfo();
-  lastSelectedDisplay: number | undefined;
-  pendingDisplayRestore: number | undefined;
-  displayRestoreTimer: Timer | undefined;
+  /** Bounding rectangle of the display(s) shown now, as `displays` last set it. */
   currentDisplaysRect: Rect | undefined;
   /** The same map object as the `permissions` of `cachedPeerData`. */
   readonly permissions = new Map<string, boolean>();
@@ -57,11 +56,6 @@ export class FfiModel extends ChangeNotifier {
   direct: boolean | undefined;
   touchMode = false;
   readonly virtualMouseMode: VirtualMouseMode;
-  retryTimer: Timer | undefined;
-  restartTimer: Timer | undefined;
-  /** Seconds until the next automatic retry. */
-  reconnects = 1;
-  firstOfflineErrorTime: number | undefined;
   documentPickerOpen = false;
   reconnectDeferred = false;
   viewOnly = false;
@@ -73,10 +67,21 @@ export class FfiModel extends ChangeNotifier {
   waitForImageTimer: Timer | undefined;
   readonly waitForFirstImage = new Rx(true);
   textureRenderWaiting = false;
-  displaySwitchChain: Promise<void> = Promise.resolve();
-  displaySwitchSeq = 0;
-  /** Every timer of the model; `clear` ends them all. */
+  /** Every timer of the model and its parts; `clear` ends them all. */
   readonly timers = new TimerSet();
+  /** The shown display(s), the switch requests and the restore after a reconnection. */
+  readonly displays = new SessionDisplays(this);
+  /** The message boxes and the reconnection machine. */
+  readonly msgBoxes = new SessionMsgBoxes(this, this.displays);
+  /** Print jobs, screenshots and the audit GUID. */
+  readonly requests = new SessionRequests(this);
+  /** The peer-information and display events. */
+  readonly peerInfoHandlers = new PeerInfoHandlers(
+    this,
+    this.displays,
+    this.msgBoxes,
+    this.requests,
+  );
 
   /**
    * `globalSession` reaches the global session object, whose address book
@@ -110,16 +115,13 @@ export class FfiModel extends ChangeNotifier {
 
   /** Forgets the running connection; run by `FFI.close`. */
   clear(): void {
-    this.displaySwitchSeq += 1;
+    this.displays.clear();
     this.peerInfo = new PeerInfo();
-    this.lastSelectedDisplay = undefined;
-    this._cancelPendingMonitorRestore();
     this.secure = undefined;
     this.direct = undefined;
-    this._cancelRetryTimer();
+    this.msgBoxes.clear();
     this.documentPickerOpen = false;
     this.reconnectDeferred = false;
-    this.resetRestartReconnectState();
     this.clearPermissions();
     this.cancelWaitForImageTimer();
     this.timers.dispose();
@@ -129,18 +131,9 @@ export class FfiModel extends ChangeNotifier {
     this.permissions.clear();
   }
 
-  /** Cancels and forgets the timer of a "restarting" message. */
-  resetRestartReconnectState(): void {
-    this.restartTimer = this.timers.cancel(this.restartTimer);
-  }
-
   /** Cancels and forgets the waiting-for-image nudge. */
   cancelWaitForImageTimer(): void {
     this.waitForImageTimer = this.timers.cancel(this.waitForImageTimer);
-  }
-
-  _cancelRetryTimer(): void {
-    this.retryTimer = this.timers.cancel(this.retryTimer);
   }
 
   /**
@@ -177,7 +170,7 @@ export class FfiModel extends ChangeNotifier {
     platformFFI.setEventCallback(listener).catch(logFailure('setEventCallback failed'));
   }
 
-  _handleConnectionReady(evt: SessionEvt, peerId: string): void {
+  handleConnectionReady(evt: SessionEvt, peerId: string): void {
     this.setConnectionType(
       peerId,
       wireTrue(evt['secure']),
@@ -191,7 +184,7 @@ export class FfiModel extends ChangeNotifier {
       remoteConnectionRouteFromEvent(evt['route']),
       parseSetupMs(evt['setup_ms']),
     );
-    this.resetRestartReconnectState();
+    this.msgBoxes.resetRestartReconnectState();
   }
 
   setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
@@ -334,7 +327,7 @@ export class FfiModel extends ChangeNotifier {
     if (url === 'close') debugPrint('closing all instances');
   }
 
-  _handleSyncPeerOption(evt: SessionEvt, peerId: string): void {
+  handleSyncPeerOption(evt: SessionEvt, peerId: string): void {
     const k = evt['k'];
     const v = evt['v'];
     if (k === 'view-only') {
@@ -354,98 +347,19 @@ export class FfiModel extends ChangeNotifier {
     }
   }
 
-  _handleUseTextureRender(evt: SessionEvt, sessionId: string): void {
+  handleUseTextureRender(evt: SessionEvt, sessionId: string): void {
     const session = this.parent.deref();
     if (session === undefined) return;
     session.imageModel.setUseTextureRender(wireTrue(evt['v']));
     this.waitForFirstImage.value = true;
     this.textureRenderWaiting = true;
-    this.showConnectedWaitingForImage(
+    this.msgBoxes.showConnectedWaitingForImage(
       session.dialogManager,
       sessionId,
       'success',
       'Successful',
       'Connected, waiting for image...',
     );
-  }
-
-  // Message boxes, reconnection and retry (ffi_msgbox.ts).
-
-  /** Routes one "msgbox" event to its prompt. */
-  handleMsgBox(evt: SessionEvt, sessionId: string): void {
-    msgboxes.handleMsgBox(this, evt, sessionId);
-  }
-
-  /** A message box, with an automatic retry after `reconnects` seconds when `hasRetry`. */
-  showMsgBox(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    link: string,
-    hasRetry: boolean,
-    dialogManager: OverlayDialogManager,
-  ): Promise<void> {
-    return msgboxes.showMsgBox(this, sessionId, type, title, text, link, hasRetry, dialogManager);
-  }
-
-  /** "Remote desktop is offline" after a connection is retried for 30 whole seconds. */
-  shouldAutoRetryOnOffline(type: string, title: string, text: string): boolean {
-    return msgboxes.shouldAutoRetryOnOffline(this, type, title, text);
-  }
-
-  /** The relay hint, or the connection note in its place when one is asked for. */
-  showRelayHintDialog(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    dialogManager: OverlayDialogManager,
-  ): Promise<void> {
-    return msgboxes.showRelayHintDialog(this, sessionId, type, title, text, dialogManager);
-  }
-
-  /** The privacy-mode failure box, 3 s late. */
-  showPrivacyFailedDialog(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    link: string,
-    hasRetry: boolean,
-    dialogManager: OverlayDialogManager,
-  ): void {
-    msgboxes.showPrivacyFailedDialog(
-      this,
-      sessionId,
-      type,
-      title,
-      text,
-      link,
-      hasRetry,
-      dialogManager,
-    );
-  }
-
-  /** "Connected, waiting for image...": its dialog, and a nudge of the peer's log-in screen. */
-  showConnectedWaitingForImage(
-    dialogManager: OverlayDialogManager,
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-  ): void {
-    msgboxes.showConnectedWaitingForImage(this, dialogManager, sessionId, type, title, text);
-  }
-
-  /** Asks the core to reconnect and shows "Connecting..." until the peer is back. */
-  reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
-    msgboxes.reconnect(this, dialogManager, sessionId, forceRelay);
-  }
-
-  /** "cancel_msgbox": removes the dialog tagged with the session ID and the event's tag. */
-  cancelMsgBox(evt: SessionEvt, sessionId: string): void {
-    msgboxes.cancelMsgBox(this, evt, sessionId);
   }
 
   beginAndroidDocumentPicker(): void {
@@ -459,93 +373,6 @@ export class FfiModel extends ChangeNotifier {
     const session = this.parent.deref();
     if (!this.reconnectDeferred || session === undefined || session.closed) return;
     this.reconnectDeferred = false;
-    this.reconnect(session.dialogManager, this.sessionId, false);
-  }
-
-  // Peer information and displays (peer_info_handlers.ts).
-
-  handlePeerInfo(evt: SessionEvt, peerId: string): Promise<void> {
-    return handlers.handlePeerInfo(this, evt, peerId);
-  }
-
-  handleSyncPeerInfo(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
-    return handlers.handleSyncPeerInfo(this, evt, sessionId, peerId);
-  }
-
-  handlePlatformAdditions(evt: SessionEvt): Promise<void> {
-    return handlers.handlePlatformAdditions(this, evt);
-  }
-
-  handleSwitchDisplay(evt: SessionEvt, sessionId: string, peerId: string): void {
-    handlers.handleSwitchDisplay(this, evt, sessionId, peerId);
-  }
-
-  handleFollowCurrentDisplay(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
-    return handlers.handleFollowCurrentDisplay(this, evt, sessionId, peerId);
-  }
-
-  handleResolutions(text: unknown): void {
-    handlers.handleResolutions(this, text);
-  }
-
-  updateCurDisplay(
-    sessionId: string,
-    {
-      displayChanged = false,
-      updateCursorPos = false,
-    }: { displayChanged?: boolean; updateCursorPos?: boolean } = {},
-  ): Promise<void> {
-    return handlers.updateCurDisplay(this, sessionId, displayChanged, updateCursorPos);
-  }
-
-  switchToNewDisplay(
-    display: number,
-    sessionId: string,
-    peerId: string,
-    { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
-  ): void {
-    handlers.switchToNewDisplay(this, display, sessionId, peerId, updateCursorPos);
-  }
-
-  requestDisplaySwitch(displays: readonly number[]): void {
-    handlers.requestDisplaySwitch(this, displays);
-  }
-
-  /** Bounding rectangle of the current display(s), or none. */
-  get displaysRect(): Rect | undefined {
-    return handlers.displaysRect(this);
-  }
-
-  evtToDisplay(evt: Readonly<Record<string, unknown>>): Display {
-    return handlers.evtToDisplay(evt);
-  }
-
-  tryUseAllMyDisplaysForTheRemoteSession(): void {
-    handlers.tryUseAllMyDisplaysForTheRemoteSession(this);
-  }
-
-  /** Cancels and forgets the display-restore timer. */
-  cancelPendingRestoreTimer(): void {
-    this.displayRestoreTimer = this.timers.cancel(this.displayRestoreTimer);
-  }
-
-  /** Cancels the display-restore timer and forgets the pending restore. */
-  _cancelPendingMonitorRestore(): void {
-    this.cancelPendingRestoreTimer();
-    this.pendingDisplayRestore = undefined;
-  }
-
-  // Print jobs, screenshots and the audit GUID (session_requests.ts).
-
-  _handlePrinterRequest(evt: SessionEvt, sessionId: string): void {
-    requests.handlePrinterRequest(this, evt, sessionId);
-  }
-
-  _handleScreenshot(evt: SessionEvt, sessionId: string): void {
-    requests.handleScreenshot(this, evt, sessionId);
-  }
-
-  _queryAuditGuid(peerId: string): Promise<void> {
-    return requests.queryAuditGuid(this, peerId);
+    this.msgBoxes.reconnect(session.dialogManager, this.sessionId, false);
   }
 }

@@ -1,10 +1,10 @@
 /**
- * What `FfiModel` and its parts (the event table `ffi_event_rows.ts`, the
+ * What `FfiModel` and its parts (the displays `session_displays.ts`, the
  * message boxes `ffi_msgbox.ts`, the peer-info handlers
- * `peer_info_handlers.ts`, the requests `session_requests.ts`) read of the
- * session object, and what the parts read of `FfiModel`. The session root
- * and `FfiModel` satisfy them; the parts take these, so that none imports
- * the model that imports it.
+ * `peer_info_handlers.ts`, the requests `session_requests.ts`) and its event
+ * table `ffi_event_rows.ts` read of the session object, and what they read
+ * of `FfiModel`. The session root and `FfiModel` satisfy them; the parts
+ * take these, so that none imports the model that imports it.
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import type { Rx } from '../platform/reactive';
@@ -13,7 +13,6 @@ import type { Timer, TimerSet } from '../utils/timer_set';
 import type { CanvasModel } from './canvas_model';
 import type { ChatModel } from './chat_model';
 import type { ConnType } from './conn_type';
-import type { AndroidConnectionAttempt } from './connection_attempt';
 import type { CursorModel } from './cursor_model';
 import type { ElevationModel } from './elevation_model';
 import type { FileModel } from './file_model';
@@ -55,9 +54,14 @@ export interface FfiSession extends ClosingSession {
   readonly shortcutModel: ShortcutModel;
   readonly terminalModels: ReadonlyMap<number, TerminalModel>;
   routeTerminalResponse(evt: SessionEvt): void;
-  _applyPendingMonitorRestore(): void;
+  applyPendingMonitorRestore(): void;
 }
 
+/**
+ * What the parts read of `FfiModel`: the session, the peer's information and
+ * the state of the wait for the first image. A part's own members are
+ * reached through the part.
+ */
 export interface FfiParts {
   readonly parent: WeakRef<FfiSession>;
   readonly sessionId: string;
@@ -65,85 +69,20 @@ export interface FfiParts {
   readonly timers: TimerSet;
   readonly peerInfo: PeerInfo;
   readonly cachedPeerData: CachedPeerData;
-  readonly connectionAttempt: AndroidConnectionAttempt | undefined;
   readonly virtualMouseMode: VirtualMouseMode;
   readonly isPeerAndroid: boolean;
   readonly isPeerLinux: boolean;
   readonly waitForFirstImage: Rx<boolean>;
   readonly waitForImageDialogShow: Rx<boolean>;
   currentDisplaysRect: Rect | undefined;
-  lastSelectedDisplay: number | undefined;
-  pendingDisplayRestore: number | undefined;
-  displayRestoreTimer: Timer | undefined;
-  displaySwitchChain: Promise<void>;
-  displaySwitchSeq: number;
   touchMode: boolean;
-  retryTimer: Timer | undefined;
-  restartTimer: Timer | undefined;
   waitForImageTimer: Timer | undefined;
-  reconnects: number;
-  firstOfflineErrorTime: number | undefined;
   documentPickerOpen: boolean;
   reconnectDeferred: boolean;
   textureRenderWaiting: boolean;
   notifyListeners(): void;
-  handleMsgBox(evt: SessionEvt, sessionId: string): void;
-  cancelMsgBox(evt: SessionEvt, sessionId: string): void;
-  handleToast(evt: SessionEvt): void;
-  handlePeerInfo(evt: SessionEvt, peerId: string): Promise<void>;
-  handleSyncPeerInfo(evt: SessionEvt, sessionId: string, peerId: string): Promise<void>;
-  handlePlatformAdditions(evt: SessionEvt): Promise<void>;
-  handleSwitchDisplay(evt: SessionEvt, sessionId: string, peerId: string): void;
-  handleFollowCurrentDisplay(evt: SessionEvt, sessionId: string, peerId: string): Promise<void>;
-  updatePermission(evt: SessionEvt, peerId: string): void;
-  updatePrivacyMode(sessionId: string, peerId: string): Promise<void>;
-  onUrlSchemeReceived(evt: SessionEvt): void;
-  _handleConnectionReady(evt: SessionEvt, peerId: string): void;
-  _handleSyncPeerOption(evt: SessionEvt, peerId: string): void;
-  _handleUseTextureRender(evt: SessionEvt, sessionId: string): void;
-  _handlePrinterRequest(evt: SessionEvt, sessionId: string): void;
-  _handleScreenshot(evt: SessionEvt, sessionId: string): void;
-  _queryAuditGuid(peerId: string): Promise<void>;
   setViewOnly(peerId: string, value: boolean): void;
   setShowMyCursor(value: boolean): void;
-  shouldAutoRetryOnOffline(type: string, title: string, text: string): boolean;
-  showMsgBox(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    link: string,
-    hasRetry: boolean,
-    dialogManager: OverlayDialogManager,
-  ): Promise<void>;
-  showRelayHintDialog(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    dialogManager: OverlayDialogManager,
-  ): Promise<void>;
-  showPrivacyFailedDialog(
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-    link: string,
-    hasRetry: boolean,
-    dialogManager: OverlayDialogManager,
-  ): void;
-  showConnectedWaitingForImage(
-    dialogManager: OverlayDialogManager,
-    sessionId: string,
-    type: string,
-    title: string,
-    text: string,
-  ): void;
-  reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void;
-  resetRestartReconnectState(): void;
   cancelWaitForImageTimer(): void;
-  cancelPendingRestoreTimer(): void;
   clearPermissions(): void;
-  _cancelRetryTimer(): void;
-  _cancelPendingMonitorRestore(): void;
 }

@@ -223,7 +223,7 @@ describe('start', () => {
     model.waitForFirstImage.value = false;
     model.waitForImageDialogShow.value = false;
     model.textureRenderWaiting = true;
-    model.restartTimer = setTimeout(() => {}, 5000);
+    model.msgBoxes.restartTimer = setTimeout(() => {}, 5000);
     ffi.closed = true;
     ffi.start(peerB);
     await settle();
@@ -235,7 +235,7 @@ describe('start', () => {
     expect(model.waitForFirstImage.value).toBe(true);
     expect(model.waitForImageDialogShow.value).toBe(true);
     expect(model.textureRenderWaiting).toBe(false);
-    expect(model.restartTimer).toBeUndefined();
+    expect(model.msgBoxes.restartTimer).toBeUndefined();
   });
 });
 
@@ -524,20 +524,20 @@ describe('the first-image hook', () => {
     const seen: string[] = [];
     ffi.imageModel.firstImageCallbacks.push((id) => seen.push(`first ${id}`));
     ffi.imageModel.firstImageCallbacks.push((id) => seen.push(`second ${id}`));
-    model.pendingDisplayRestore = 0;
-    model.restartTimer = setTimeout(() => {}, 5000);
+    model.displays.pendingDisplayRestore = 0;
+    model.msgBoxes.restartTimer = setTimeout(() => {}, 5000);
     await ffi.onEvent2UIRgba();
     expect(dismissByTag).toHaveBeenCalledWith(`${ffi.sessionId}-waiting-for-image`);
     expect(dismissAll).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([`first ${peerA}`, `second ${peerA}`]);
     expect(model.waitForFirstImage.value).toBe(false);
     expect(model.waitForImageDialogShow.value).toBe(false);
-    expect(model.restartTimer).toBeUndefined();
+    expect(model.msgBoxes.restartTimer).toBeUndefined();
     expect(openMonitorInTheSameTab).toHaveBeenCalledWith(0, ffi, model.peerInfo, {
       recordSelection: false,
       updateCursorPos: false,
     });
-    expect(model.pendingDisplayRestore).toBeUndefined();
+    expect(model.displays.pendingDisplayRestore).toBeUndefined();
     // A later frame runs none of it again.
     await ffi.onEvent2UIRgba();
     expect(seen).toHaveLength(2);
@@ -545,7 +545,7 @@ describe('the first-image hook', () => {
 
   it('still restores the display when the view-style update fails, then fails', async () => {
     showDisplay(0);
-    ffi.ffiModel.pendingDisplayRestore = -1;
+    ffi.ffiModel.displays.pendingDisplayRestore = -1;
     vi.spyOn(ffi.canvasModel, 'updateViewStyle').mockRejectedValue(new Error('no view'));
     await expect(ffi.onEvent2UIRgba()).rejects.toThrow('no view');
     expect(openMonitorInTheSameTab).toHaveBeenCalledTimes(1);
@@ -559,17 +559,17 @@ describe('the first-image hook', () => {
     ['a negative display', -2, 2, false],
   ])('restores %s only when it exists', (_, display, count, restored) => {
     ffi.ffiModel.peerInfo.displays.assignAll(Array.from({ length: count }, () => new Display()));
-    ffi.ffiModel.pendingDisplayRestore = display;
-    ffi._applyPendingMonitorRestore();
+    ffi.ffiModel.displays.pendingDisplayRestore = display;
+    ffi.applyPendingMonitorRestore();
     expect(openMonitorInTheSameTab).toHaveBeenCalledTimes(restored ? 1 : 0);
-    expect(ffi.ffiModel.pendingDisplayRestore).toBeUndefined();
+    expect(ffi.ffiModel.displays.pendingDisplayRestore).toBeUndefined();
   });
 
   it('restores nothing once the session is closed', () => {
     showDisplay(0);
-    ffi.ffiModel.pendingDisplayRestore = 0;
+    ffi.ffiModel.displays.pendingDisplayRestore = 0;
     ffi.closed = true;
-    ffi._applyPendingMonitorRestore();
+    ffi.applyPendingMonitorRestore();
     expect(openMonitorInTheSameTab).not.toHaveBeenCalled();
   });
 });

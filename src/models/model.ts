@@ -466,8 +466,8 @@ export class FFI {
     try {
       if (ffiModel.waitForFirstImage.value) {
         ffiModel.waitForFirstImage.value = false;
-        ffiModel.cancelPendingRestoreTimer();
-        ffiModel.resetRestartReconnectState();
+        ffiModel.displays.cancelPendingRestoreTimer();
+        ffiModel.msgBoxes.resetRestartReconnectState();
         this.dialogManager.dismissAll();
         await this.canvasModel.updateViewStyle();
         await this.canvasModel.updateScrollStyle();
@@ -475,14 +475,14 @@ export class FFI {
         for (const callback of [...this.imageModel.firstImageCallbacks]) callback(this.id);
       }
     } finally {
-      this._applyPendingMonitorRestore();
+      this.applyPendingMonitorRestore();
     }
   }
 
   /** Resets the per-connection waiting state. */
   mobileReset(): void {
     const ffiModel = this.ffiModel;
-    ffiModel.resetRestartReconnectState();
+    ffiModel.msgBoxes.resetRestartReconnectState();
     ffiModel.waitForFirstImage.value = true;
     ffiModel.waitForImageDialogShow.value = true;
     ffiModel.textureRenderWaiting = false;
@@ -490,10 +490,10 @@ export class FFI {
   }
 
   /** Applies a pending display restore (first image or the restore timer). */
-  _applyPendingMonitorRestore(): void {
+  applyPendingMonitorRestore(): void {
     const ffiModel = this.ffiModel;
-    const display = ffiModel.pendingDisplayRestore;
-    ffiModel._cancelPendingMonitorRestore();
+    const display = ffiModel.displays.pendingDisplayRestore;
+    ffiModel.displays.cancelPendingMonitorRestore();
     if (display === undefined || this.closed) return;
     const pi = ffiModel.peerInfo;
     const count = pi.displays.length;

@@ -15,7 +15,8 @@ import type { FfiModel } from './ffi_model';
 import { widgetPrompts } from '../common/widgets/widget_prompts';
 import { FFI } from './model';
 import { platformFFI } from './native_model';
-import { displayRestoreDelayMs, evtToDisplay } from './peer_info_handlers';
+import { evtToDisplay } from './peer_info_handlers';
+import { displayRestoreDelayMs } from './session_displays';
 
 const peerId = '123456789';
 
@@ -71,7 +72,7 @@ function sizes(): [unknown, unknown, unknown][] {
 
 async function peerInfo(overrides: Record<string, unknown> = {}): Promise<void> {
   await act(async () => {
-    await model.handlePeerInfo(peerInfoEvent(overrides), peerId);
+    await model.peerInfoHandlers.handlePeerInfo(peerInfoEvent(overrides), peerId);
     await settle();
   });
 }
@@ -169,7 +170,7 @@ describe('peer_info', () => {
 
   it('resets the voice call and the waiting state, and closes the session dialogs', async () => {
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.connected;
-    model.reconnects = 8;
+    model.msgBoxes.reconnects = 8;
     model.waitForFirstImage.value = false;
     model.textureRenderWaiting = true;
     act(() => {
@@ -177,11 +178,11 @@ describe('peer_info', () => {
     });
     await peerInfo();
     expect(ffi.chatModel.voiceCallStatus.value).toBe(VoiceCallStatus.notStarted);
-    expect([model.reconnects, model.waitForFirstImage.value, model.textureRenderWaiting]).toEqual([
-      1,
-      true,
-      false,
-    ]);
+    expect([
+      model.msgBoxes.reconnects,
+      model.waitForFirstImage.value,
+      model.textureRenderWaiting,
+    ]).toEqual([1, true, false]);
     expect(ffi.dialogManager.existing('old')).toBe(false);
   });
 
@@ -264,7 +265,7 @@ describe('handleResolutions', () => {
       ['Resolution(800,600)'],
     ],
   ])('keeps the positive ones of %s, widest and tallest first', (_, value, expected) => {
-    model.handleResolutions(JSON.stringify(value));
+    model.peerInfoHandlers.handleResolutions(JSON.stringify(value));
     expect(model.peerInfo.resolutions.map(String)).toEqual(expected);
   });
 });
@@ -284,7 +285,7 @@ describe('switch_display', () => {
   it('shows the display the peer switched to and records it', async () => {
     await peerInfo({ version: '1.1.0' });
     act(() => {
-      model.handleSwitchDisplay(switchEvent('1'), ffi.sessionId, peerId);
+      model.peerInfoHandlers.handleSwitchDisplay(switchEvent('1'), ffi.sessionId, peerId);
     });
     await act(() => settle());
     const pi = model.peerInfo;
@@ -298,7 +299,7 @@ describe('switch_display', () => {
   it('leaves the current display while the image waits for another one', async () => {
     await peerInfo({ version: '1.1.0' });
     ffi.imageModel.pendingDisplay.value = 0;
-    model.handleSwitchDisplay(switchEvent('1'), ffi.sessionId, peerId);
+    model.peerInfoHandlers.handleSwitchDisplay(switchEvent('1'), ffi.sessionId, peerId);
     expect(model.peerInfo.currentDisplay).toBe(0);
     expect(model.peerInfo.displays.at(1)?.width).toBe(1600);
     expect(CurrentDisplayState.find(peerId).value).toBe(0);
@@ -307,7 +308,7 @@ describe('switch_display', () => {
   it.each(['2', '-1', 'one', ''])('ignores display "%s"', async (display) => {
     await peerInfo();
     const before = model.peerInfo.displays.value;
-    model.handleSwitchDisplay(switchEvent(display), ffi.sessionId, peerId);
+    model.peerInfoHandlers.handleSwitchDisplay(switchEvent(display), ffi.sessionId, peerId);
     expect(model.peerInfo.displays.value).toBe(before);
   });
 });
@@ -315,7 +316,7 @@ describe('switch_display', () => {
 describe('sync_peer_info', () => {
   const sync = async (displays: DisplayFixture[]) => {
     await act(async () => {
-      await model.handleSyncPeerInfo(
+      await model.peerInfoHandlers.handleSyncPeerInfo(
         { name: 'sync_peer_info', displays: JSON.stringify(displays) },
         ffi.sessionId,
         peerId,
@@ -368,7 +369,7 @@ describe('sync_platform_additions', () => {
         amyuni_virtual_displays: 2,
       }),
     });
-    await model.handlePlatformAdditions({
+    await model.peerInfoHandlers.handlePlatformAdditions({
       name: 'sync_platform_additions',
       platform_additions: text,
     });
@@ -381,7 +382,11 @@ describe('follow_current_display', () => {
   it('switches to the display the peer follows and asks for it', async () => {
     await peerInfo();
     await act(async () => {
-      await model.handleFollowCurrentDisplay({ display_idx: '1' }, ffi.sessionId, peerId);
+      await model.peerInfoHandlers.handleFollowCurrentDisplay(
+        { display_idx: '1' },
+        ffi.sessionId,
+        peerId,
+      );
       await settle();
     });
     expect(model.peerInfo.currentDisplay).toBe(1);
@@ -390,7 +395,11 @@ describe('follow_current_display', () => {
 
   it('stays on all displays', async () => {
     await peerInfo({ current_display: '-1' });
-    await model.handleFollowCurrentDisplay({ display_idx: '1' }, ffi.sessionId, peerId);
+    await model.peerInfoHandlers.handleFollowCurrentDisplay(
+      { display_idx: '1' },
+      ffi.sessionId,
+      peerId,
+    );
     await settle();
     expect([model.peerInfo.currentDisplay, switchRequests()]).toEqual([-1, []]);
   });
@@ -399,9 +408,9 @@ describe('follow_current_display', () => {
 describe('requestDisplaySwitch', () => {
   it('sends only the newest of a burst', async () => {
     await peerInfo();
-    model.requestDisplaySwitch([0]);
-    model.requestDisplaySwitch([1]);
-    model.requestDisplaySwitch([0, 1]);
+    model.displays.requestDisplaySwitch([0]);
+    model.displays.requestDisplaySwitch([1]);
+    model.displays.requestDisplaySwitch([0, 1]);
     await settle();
     expect(switchRequests()).toEqual([[0, 1]]);
   });
@@ -409,19 +418,19 @@ describe('requestDisplaySwitch', () => {
   it('logs a failed request and goes on with the next', async () => {
     await peerInfo();
     platform.core.hooks.failCall('sessionSwitchDisplay', { message: 'no display' });
-    model.requestDisplaySwitch([1]);
+    model.displays.requestDisplaySwitch([1]);
     await settle();
     expect(platform.logs).toContain('Display switch request failed (BridgeError)');
     platform.core.hooks.clearFailCall('sessionSwitchDisplay');
-    model.requestDisplaySwitch([0]);
+    model.displays.requestDisplaySwitch([0]);
     await settle();
     expect(switchRequests().at(-1)).toEqual([0]);
   });
 
   it('drops queued requests when the model is cleared', async () => {
     await peerInfo();
-    model.requestDisplaySwitch([1]);
-    model.displaySwitchSeq += 1;
+    model.displays.requestDisplaySwitch([1]);
+    model.displays.displaySwitchSeq += 1;
     await settle();
     expect(switchRequests()).toEqual([]);
   });
@@ -434,28 +443,28 @@ describe('display restore after a reconnection', () => {
       openMonitorInTheSameTab(1, ffi, model.peerInfo);
     });
     await act(() => settle());
-    const restore = vi.spyOn(ffi, '_applyPendingMonitorRestore');
+    const restore = vi.spyOn(ffi, 'applyPendingMonitorRestore');
     vi.useFakeTimers();
     await peerInfo({ current_display: '0' });
-    expect(model.pendingDisplayRestore).toBe(1);
+    expect(model.displays.pendingDisplayRestore).toBe(1);
     vi.advanceTimersByTime(displayRestoreDelayMs - 1);
     expect(restore).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(restore).toHaveBeenCalledOnce();
-    expect(model.displayRestoreTimer).toBeUndefined();
+    expect(model.displays.displayRestoreTimer).toBeUndefined();
   });
 
   it('leaves the restore to the first frame when it comes sooner', async () => {
     await peerInfo();
-    model.lastSelectedDisplay = 1;
-    const restore = vi.spyOn(ffi, '_applyPendingMonitorRestore');
+    model.displays.lastSelectedDisplay = 1;
+    const restore = vi.spyOn(ffi, 'applyPendingMonitorRestore');
     vi.useFakeTimers();
     await peerInfo({ current_display: '0' });
     // The first-image hook cancels the timer before it applies the restore itself.
-    model.cancelPendingRestoreTimer();
+    model.displays.cancelPendingRestoreTimer();
     vi.advanceTimersByTime(displayRestoreDelayMs);
     expect(restore).not.toHaveBeenCalled();
-    expect(model.pendingDisplayRestore).toBe(1);
+    expect(model.displays.pendingDisplayRestore).toBe(1);
   });
 
   it.each([
@@ -464,13 +473,13 @@ describe('display restore after a reconnection', () => {
     ['nothing was picked and the display is reported again', undefined, '0', 2],
   ])('restores nothing when %s', async (_, picked, reported, count) => {
     await peerInfo();
-    model.lastSelectedDisplay = picked;
+    model.displays.lastSelectedDisplay = picked;
     vi.useFakeTimers();
     await peerInfo({
       current_display: reported,
       displays: JSON.stringify(twoDisplays.slice(0, count)),
     });
-    expect([model.pendingDisplayRestore, model.displayRestoreTimer]).toEqual([
+    expect([model.displays.pendingDisplayRestore, model.displays.displayRestoreTimer]).toEqual([
       undefined,
       undefined,
     ]);
@@ -492,12 +501,12 @@ describe('displaysRect', () => {
       current_display: '-1',
       displays: JSON.stringify(hiDpi),
     });
-    expect(model.displaysRect).toEqual(expected);
+    expect(model.displays.displaysRect).toEqual(expected);
   });
 
   it('divides a Linux display by its scale', async () => {
     await peerInfo({ platform: 'Linux', displays: JSON.stringify(hiDpi) });
-    expect(model.displaysRect).toEqual({ left: 0, top: 0, right: 1280, bottom: 800 });
+    expect(model.displays.displaysRect).toEqual({ left: 0, top: 0, right: 1280, bottom: 800 });
   });
 });
 
@@ -528,7 +537,7 @@ describe('a session with the Windows demo peer', () => {
       expect(switchRequests().slice(before)).toEqual([[1]]);
       expect(model.peerInfo.currentDisplay).toBe(1);
     }, stateWait);
-    expect(model.pendingDisplayRestore).toBeUndefined();
+    expect(model.displays.pendingDisplayRestore).toBeUndefined();
     await ffi.close();
   });
 });

@@ -1,22 +1,20 @@
 /**
- * The handlers of the peer-information and display events of a session, and
- * the current-display logic of its `FfiModel`.
+ * The handlers of the peer-information and display events of a session, a
+ * part its `FfiModel` owns.
  */
-import { CurrentDisplayState } from '../common/shared_state';
-import type { Rect } from '../utils/common_utils';
-import { currentStack, debugPrint, errorText, logFailure } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { VoiceCallStatus } from './chat_model';
 import { ConnType } from './conn_type';
-import type { FfiParts, FfiSession } from './ffi_parts';
+import type { SessionMsgBoxes } from './ffi_msgbox';
+import type { FfiParts } from './ffi_parts';
 import type { SessionEvt } from './session_event_readers';
 import { platformFFI } from './native_model';
 import { Display, Resolution } from './peer_info';
 import { stateGlobal } from './state_model';
 import { isJsonObject, type JsonObject } from './peer_model';
+import { setCurrentDisplayState, type SessionDisplays } from './session_displays';
+import type { SessionRequests } from './session_requests';
 import { isYes, wireTrue } from '../utils/wire_flags';
-
-/** How long after a "peer_info" a lost display is asked for again, unless a first frame comes sooner. */
-export const displayRestoreDelayMs = 1500;
 
 /** A value of the core's events as a log line shows it. */
 function shown(value: unknown): string {
@@ -51,27 +49,9 @@ function decoded(value: unknown): unknown {
   return typeof value === 'string' ? JSON.parse(value) : value;
 }
 
-function sessionOf(model: FfiParts): FfiSession | undefined {
-  return model.parent.deref();
-}
-
-function setCurrentDisplayState(peerId: string, display: number): void {
-  try {
-    CurrentDisplayState.find(peerId).value = display;
-  } catch {
-    // The peer's page has not registered its states (or has gone).
-  }
-}
-
 function sessionsCount(model: FfiParts, peerId: string): number {
-  const connType = sessionOf(model)?.connType ?? ConnType.defaultConn;
+  const connType = model.parent.deref()?.connType ?? ConnType.defaultConn;
   return platformFFI.bind.peerGetSessionsCount({ id: peerId, connType });
-}
-
-function wantsAllMyDisplays(model: FfiParts): boolean {
-  return isYes(
-    platformFFI.bind.sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId: model.sessionId }),
-  );
 }
 
 /**
@@ -101,18 +81,6 @@ function applyDisplays(model: FfiParts, value: unknown): boolean {
   return true;
 }
 
-/** Starts `updateCurDisplay` without waiting; a failure is logged. */
-function startUpdateCurDisplay(
-  model: FfiParts,
-  sessionId: string,
-  displayChanged = false,
-  updateCursorPos = false,
-): void {
-  updateCurDisplay(model, sessionId, displayChanged, updateCursorPos).catch(
-    logFailure('Failed to update the current display'),
-  );
-}
-
 async function touchModeOf(model: FfiParts): Promise<boolean> {
   if (model.isPeerAndroid) return true;
   const local = platformFFI.bind.mainGetLocalOption({ key: 'touch-mode' });
@@ -124,280 +92,268 @@ async function touchModeOf(model: FfiParts): Promise<boolean> {
   return (session ?? '') !== '';
 }
 
-function isValidRestore(display: number, count: number): boolean {
-  return (display === -1 && count > 0) || (display >= 0 && display < count);
-}
-
-function handleDisplaysOfPeerInfo(model: FfiParts, evt: SessionEvt, cd: number): void {
-  const pi = model.peerInfo;
-  const session = sessionOf(model);
-  applyDisplays(model, evt['displays']);
-  const count = pi.displays.length;
-  if (pi.currentDisplay < count) startUpdateCurDisplay(model, model.sessionId);
-
-  const candidate = model.lastSelectedDisplay ?? pi.currentDisplay;
-  model.pendingDisplayRestore =
-    candidate === cd || wantsAllMyDisplays(model) || !isValidRestore(candidate, count)
-      ? undefined
-      : candidate;
-  model.cancelPendingRestoreTimer();
-  if (model.pendingDisplayRestore !== undefined) {
-    model.displayRestoreTimer = model.timers.timeout(() => {
-      model.displayRestoreTimer = undefined;
-      model.parent.deref()?._applyPendingMonitorRestore();
-    }, displayRestoreDelayMs);
-  }
-
-  if (count > 0) {
-    model.reconnects = 1;
-    model.firstOfflineErrorTime = undefined;
-    model.resetRestartReconnectState();
-    model.waitForFirstImage.value = true;
-    model.textureRenderWaiting = false;
-  }
-
-  let privacyMode = false;
-  try {
-    const features = decoded(evt['features']);
-    privacyMode = isJsonObject(features) && features['privacy_mode'] === true;
-  } catch (e) {
-    debugPrint(`Failed to decode features ${errorText(e)}`);
-  }
-  pi.features.privacyMode = privacyMode;
-  handleResolutions(model, evt['resolutions']);
-  session?.elevationModel.onPeerInfo(pi);
-}
-
 function decodePlatformAdditions(value: string): JsonObject {
   const additions = JSON.parse(value) as unknown;
   if (!isJsonObject(additions)) throw new TypeError('platform_additions is not an object');
   return additions;
 }
 
-export async function handlePeerInfo(
-  model: FfiParts,
-  evt: SessionEvt,
-  peerId: string,
-): Promise<void> {
-  const bind = platformFFI.bind;
-  const pi = model.peerInfo;
-  const session = sessionOf(model);
-  if (session !== undefined) session.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-  void model._queryAuditGuid(peerId);
+const virtualDisplayKeys = ['velbrook_virtual_displays', 'amyuni_virtual_displays'];
 
-  const cached: Record<string, unknown> = { ...evt };
-  delete cached['resolutions'];
-  model.cachedPeerData.peerInfo = cached;
-  bind.mainLoadRecentPeers().catch(logFailure('Failed to load the recent peers'));
-  session?.dialogManager.dismissAll();
+export class PeerInfoHandlers {
+  constructor(
+    private readonly model: FfiParts,
+    private readonly displays: SessionDisplays,
+    private readonly msgBoxes: SessionMsgBoxes,
+    private readonly requests: SessionRequests,
+  ) {}
 
-  pi.version = text(evt['version']);
-  session?.inputModel.updateKeyboardMode().catch(logFailure('Failed to update the keyboard mode'));
-  pi.isSupportMultiUiSession = bind.isSupportMultiUiSession({ version: pi.version });
-  pi.username = text(evt['username']);
-  pi.hostname = text(evt['hostname']);
-  pi.platform = text(evt['platform']);
-  pi.sasEnabled = wireTrue(evt['sas_enabled']);
-
-  let cd = parseInteger(evt['current_display']);
-  if (cd === undefined) {
-    debugPrint(`Invalid current_display (${shown(evt['current_display'])}), using display 0`);
-    cd = 0;
-  }
-  if (pi.primaryDisplay === -1) pi.primaryDisplay = cd;
-  if (sessionsCount(model, peerId) <= 1) pi.currentDisplay = cd;
-  setCurrentDisplayState(peerId, pi.currentDisplay);
-
-  model.touchMode = await touchModeOf(model);
-  model.virtualMouseMode.loadOptions();
-
-  const connType = session?.connType ?? ConnType.defaultConn;
-  const showsDisplays = connType === ConnType.defaultConn || connType === ConnType.viewCamera;
-  if (session !== undefined && connType === ConnType.fileTransfer) {
-    session.fileModel.onReady();
-  } else if (session !== undefined && connType === ConnType.terminal) {
-    for (const terminal of session.terminalModels.values()) {
-      session.dialogManager.dismissAll();
-      terminal.onReady().catch(logFailure('Failed to open the terminal'));
-    }
-  } else if (showsDisplays) {
-    handleDisplaysOfPeerInfo(model, evt, cd);
-  }
-
-  if (connType === ConnType.defaultConn) {
-    const sessionId = model.sessionId;
-    model.setViewOnly(peerId, bind.sessionGetToggleOptionSync({ sessionId, arg: 'view-only' }));
-    model.setShowMyCursor(bind.sessionGetToggleOptionSync({ sessionId, arg: 'show-my-cursor' }));
-  }
-  const additions = evt['platform_additions'];
-  if (showsDisplays && additions !== undefined && additions !== null && additions !== '') {
-    try {
-      if (typeof additions !== 'string') throw new TypeError('platform_additions is not a text');
-      pi.platformAdditions = { ...decodePlatformAdditions(additions) };
-    } catch (e) {
-      debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
-    }
-  }
-
-  pi.isSet.value = true;
-  stateGlobal.resetLastResolutionGroupValues(peerId);
-  model.notifyListeners();
-  tryUseAllMyDisplaysForTheRemoteSession(model);
-}
-
-export function handleSyncPeerInfo(
-  model: FfiParts,
-  evt: SessionEvt,
-  sessionId: string,
-  peerId: string,
-): Promise<void> {
-  const pi = model.peerInfo;
-  const session = sessionOf(model);
-  const displays = evt['displays'];
-  if (displays !== undefined && applyDisplays(model, displays)) {
-    model.cachedPeerData.peerInfo['displays'] = displays;
+  private handleDisplaysOfPeerInfo(evt: SessionEvt, cd: number): void {
+    const model = this.model;
+    const pi = model.peerInfo;
+    const session = model.parent.deref();
+    applyDisplays(model, evt['displays']);
     const count = pi.displays.length;
-    if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < count)) {
-      startUpdateCurDisplay(model, sessionId);
-    } else if (count > 0) {
-      // The shown display was unplugged: go back to the primary one, or the first.
-      if (session !== undefined) {
+    if (pi.currentDisplay < count) this.displays.startUpdateCurDisplay(model.sessionId);
+
+    this.displays.planRestore(cd, count);
+
+    if (count > 0) {
+      this.msgBoxes.resetRetries();
+      this.msgBoxes.resetRestartReconnectState();
+      model.waitForFirstImage.value = true;
+      model.textureRenderWaiting = false;
+    }
+
+    let privacyMode = false;
+    try {
+      const features = decoded(evt['features']);
+      privacyMode = isJsonObject(features) && features['privacy_mode'] === true;
+    } catch (e) {
+      debugPrint(`Failed to decode features ${errorText(e)}`);
+    }
+    pi.features.privacyMode = privacyMode;
+    this.handleResolutions(evt['resolutions']);
+    session?.elevationModel.onPeerInfo(pi);
+  }
+
+  async handlePeerInfo(evt: SessionEvt, peerId: string): Promise<void> {
+    const model = this.model;
+    const bind = platformFFI.bind;
+    const pi = model.peerInfo;
+    const session = model.parent.deref();
+    if (session !== undefined) session.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    void this.requests.queryAuditGuid(peerId);
+
+    const cached: Record<string, unknown> = { ...evt };
+    delete cached['resolutions'];
+    model.cachedPeerData.peerInfo = cached;
+    bind.mainLoadRecentPeers().catch(logFailure('Failed to load the recent peers'));
+    session?.dialogManager.dismissAll();
+
+    pi.version = text(evt['version']);
+    session?.inputModel
+      .updateKeyboardMode()
+      .catch(logFailure('Failed to update the keyboard mode'));
+    pi.isSupportMultiUiSession = bind.isSupportMultiUiSession({ version: pi.version });
+    pi.username = text(evt['username']);
+    pi.hostname = text(evt['hostname']);
+    pi.platform = text(evt['platform']);
+    pi.sasEnabled = wireTrue(evt['sas_enabled']);
+
+    let cd = parseInteger(evt['current_display']);
+    if (cd === undefined) {
+      debugPrint(`Invalid current_display (${shown(evt['current_display'])}), using display 0`);
+      cd = 0;
+    }
+    if (pi.primaryDisplay === -1) pi.primaryDisplay = cd;
+    if (sessionsCount(model, peerId) <= 1) pi.currentDisplay = cd;
+    setCurrentDisplayState(peerId, pi.currentDisplay);
+
+    model.touchMode = await touchModeOf(model);
+    model.virtualMouseMode.loadOptions();
+
+    const connType = session?.connType ?? ConnType.defaultConn;
+    const showsDisplays = connType === ConnType.defaultConn || connType === ConnType.viewCamera;
+    if (session !== undefined && connType === ConnType.fileTransfer) {
+      session.fileModel.onReady();
+    } else if (session !== undefined && connType === ConnType.terminal) {
+      for (const terminal of session.terminalModels.values()) {
+        session.dialogManager.dismissAll();
+        terminal.onReady().catch(logFailure('Failed to open the terminal'));
+      }
+    } else if (showsDisplays) {
+      this.handleDisplaysOfPeerInfo(evt, cd);
+    }
+
+    if (connType === ConnType.defaultConn) {
+      const sessionId = model.sessionId;
+      model.setViewOnly(peerId, bind.sessionGetToggleOptionSync({ sessionId, arg: 'view-only' }));
+      model.setShowMyCursor(bind.sessionGetToggleOptionSync({ sessionId, arg: 'show-my-cursor' }));
+    }
+    const additions = evt['platform_additions'];
+    if (showsDisplays && additions !== undefined && additions !== null && additions !== '') {
+      try {
+        if (typeof additions !== 'string') throw new TypeError('platform_additions is not a text');
+        pi.platformAdditions = { ...decodePlatformAdditions(additions) };
+      } catch (e) {
+        debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
+      }
+    }
+
+    pi.isSet.value = true;
+    stateGlobal.resetLastResolutionGroupValues(peerId);
+    model.notifyListeners();
+    this.displays.tryUseAllMyDisplaysForTheRemoteSession();
+  }
+
+  handleSyncPeerInfo(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
+    const model = this.model;
+    const pi = model.peerInfo;
+    const session = model.parent.deref();
+    const displays = evt['displays'];
+    if (displays !== undefined && applyDisplays(model, displays)) {
+      model.cachedPeerData.peerInfo['displays'] = displays;
+      const count = pi.displays.length;
+      if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < count)) {
+        this.displays.startUpdateCurDisplay(sessionId);
+      } else if (count > 0) {
+        // The shown display was unplugged: go back to the primary one, or the first.
+        if (session !== undefined) {
+          session.prompts.msgBox(
+            sessionId,
+            'custom-nook-nocancel-hasclose-info',
+            'Prompt',
+            'display_is_plugged_out_msg',
+            '',
+            session.dialogManager,
+          );
+        }
+        const primary = pi.primaryDisplay;
+        const next = primary === -1 || primary >= count ? 0 : primary;
+        this.displays.requestDisplaySwitch([next]);
+        if (pi.isSupportMultiUiSession) this.displays.switchToNewDisplay(next, sessionId, peerId);
+      } else if (session !== undefined) {
         session.prompts.msgBox(
           sessionId,
-          'custom-nook-nocancel-hasclose-info',
+          'nocancel-error',
           'Prompt',
-          'display_is_plugged_out_msg',
+          'No Displays',
           '',
           session.dialogManager,
         );
       }
-      const primary = pi.primaryDisplay;
-      const next = primary === -1 || primary >= count ? 0 : primary;
-      requestDisplaySwitch(model, [next]);
-      if (pi.isSupportMultiUiSession) switchToNewDisplay(model, next, sessionId, peerId, false);
-    } else if (session !== undefined) {
-      session.prompts.msgBox(
-        sessionId,
-        'nocancel-error',
-        'Prompt',
-        'No Displays',
-        '',
-        session.dialogManager,
-      );
     }
-  }
-  session?.canvasModel
-    .tryUpdateScrollStyle(300, undefined)
-    .catch(logFailure('Failed to update the scroll style'));
-  model.notifyListeners();
-  return Promise.resolve();
-}
-
-const virtualDisplayKeys = ['velbrook_virtual_displays', 'amyuni_virtual_displays'];
-
-export function handlePlatformAdditions(model: FfiParts, evt: SessionEvt): Promise<void> {
-  const value = evt['platform_additions'];
-  if (value === undefined || value === null) return Promise.resolve();
-  const pi = model.peerInfo;
-  const additions: Record<string, unknown> = { ...pi.platformAdditions };
-  try {
-    if (typeof value !== 'string') throw new TypeError('platform_additions is not a text');
-    if (value === '') {
-      for (const key of virtualDisplayKeys) delete additions[key];
-    } else {
-      const update = decodePlatformAdditions(value);
-      Object.assign(additions, update);
-      for (const key of virtualDisplayKeys) {
-        if (!(key in update)) delete additions[key];
-      }
-    }
-    pi.platformAdditions = additions;
-  } catch (e) {
-    debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
-  }
-  model.cachedPeerData.peerInfo['platform_additions'] = JSON.stringify(pi.platformAdditions);
-  return Promise.resolve();
-}
-
-export function handleSwitchDisplay(
-  model: FfiParts,
-  evt: SessionEvt,
-  sessionId: string,
-  peerId: string,
-): void {
-  const pi = model.peerInfo;
-  const d = parseInteger(evt['display']);
-  if (d === undefined || d < 0 || d >= pi.displays.length) return;
-  const old = pi.currentDisplay;
-  const pending = sessionOf(model)?.imageModel.pendingDisplay.value;
-  if (pi.currentDisplay !== -1) {
-    if (sessionsCount(model, peerId) > 1 && d !== pi.currentDisplay) return;
-    if (!pi.isSupportMultiUiSession && (pending === undefined || pending === d)) {
-      pi.currentDisplay = d;
-    }
-  }
-
-  const display = new Display();
-  display.x = parseReal(evt['x']) ?? 0;
-  display.y = parseReal(evt['y']) ?? 0;
-  display.width = parseInteger(evt['width']) ?? 720;
-  display.height = parseInteger(evt['height']) ?? 1280;
-  display.cursorEmbedded = parseInteger(evt['cursor_embedded']) === 1;
-  display.originalWidth = parseInteger(evt['original_width']) ?? -1;
-  display.originalHeight = parseInteger(evt['original_height']) ?? -1;
-  display.scale = pi.scaleOfDisplay(d);
-  pi.displays.setAt(d, display);
-
-  if (d === pi.currentDisplay || pi.currentDisplay === -1) {
-    startUpdateCurDisplay(model, sessionId, old !== pi.currentDisplay);
-  }
-  if (!pi.isSupportMultiUiSession && d === pi.currentDisplay) setCurrentDisplayState(peerId, d);
-  if (pi.currentDisplay === d) handleResolutions(model, evt['resolutions']);
-  model.notifyListeners();
-}
-
-export function handleFollowCurrentDisplay(
-  model: FfiParts,
-  evt: SessionEvt,
-  sessionId: string,
-  peerId: string,
-): Promise<void> {
-  const value = evt['display_idx'];
-  if (value === undefined) {
+    session?.canvasModel
+      .tryUpdateScrollStyle(300, undefined)
+      .catch(logFailure('Failed to update the scroll style'));
     model.notifyListeners();
     return Promise.resolve();
   }
-  const pi = model.peerInfo;
-  const index = parseInteger(value);
-  if (pi.currentDisplay !== -1 && index !== undefined && index >= 0 && index < pi.displays.length) {
-    switchToNewDisplay(model, index, sessionId, peerId, false);
-    requestDisplaySwitch(model, [index]);
-    model.notifyListeners();
-  }
-  return Promise.resolve();
-}
 
-/** Keeps the positive resolutions, widest first, then tallest; a bad list keeps the old one. */
-export function handleResolutions(model: FfiParts, value: unknown): void {
-  try {
-    if (typeof value !== 'string') throw new TypeError('resolutions is not a text');
-    let list = JSON.parse(value) as unknown;
-    if (isJsonObject(list)) list = list['resolutions'];
-    if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
-    const kept: Resolution[] = [];
-    for (const item of list as unknown[]) {
-      if (!isJsonObject(item)) continue;
-      const { width, height } = item;
-      if (Number.isInteger(width) && Number.isInteger(height)) {
-        const w = width as number;
-        const h = height as number;
-        if (w > 0 && h > 0) kept.push(new Resolution(w, h));
+  handlePlatformAdditions(evt: SessionEvt): Promise<void> {
+    const model = this.model;
+    const value = evt['platform_additions'];
+    if (value === undefined || value === null) return Promise.resolve();
+    const pi = model.peerInfo;
+    const additions: Record<string, unknown> = { ...pi.platformAdditions };
+    try {
+      if (typeof value !== 'string') throw new TypeError('platform_additions is not a text');
+      if (value === '') {
+        for (const key of virtualDisplayKeys) delete additions[key];
+      } else {
+        const update = decodePlatformAdditions(value);
+        Object.assign(additions, update);
+        for (const key of virtualDisplayKeys) {
+          if (!(key in update)) delete additions[key];
+        }
+      }
+      pi.platformAdditions = additions;
+    } catch (e) {
+      debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);
+    }
+    model.cachedPeerData.peerInfo['platform_additions'] = JSON.stringify(pi.platformAdditions);
+    return Promise.resolve();
+  }
+
+  handleSwitchDisplay(evt: SessionEvt, sessionId: string, peerId: string): void {
+    const model = this.model;
+    const pi = model.peerInfo;
+    const d = parseInteger(evt['display']);
+    if (d === undefined || d < 0 || d >= pi.displays.length) return;
+    const old = pi.currentDisplay;
+    const pending = model.parent.deref()?.imageModel.pendingDisplay.value;
+    if (pi.currentDisplay !== -1) {
+      if (sessionsCount(model, peerId) > 1 && d !== pi.currentDisplay) return;
+      if (!pi.isSupportMultiUiSession && (pending === undefined || pending === d)) {
+        pi.currentDisplay = d;
       }
     }
-    kept.sort((a, b) => b.width - a.width || b.height - a.height);
-    model.peerInfo.resolutions = kept;
-  } catch (e) {
-    debugPrint(`Failed to parse resolutions:${errorText(e)}`);
+
+    const display = new Display();
+    display.x = parseReal(evt['x']) ?? 0;
+    display.y = parseReal(evt['y']) ?? 0;
+    display.width = parseInteger(evt['width']) ?? 720;
+    display.height = parseInteger(evt['height']) ?? 1280;
+    display.cursorEmbedded = parseInteger(evt['cursor_embedded']) === 1;
+    display.originalWidth = parseInteger(evt['original_width']) ?? -1;
+    display.originalHeight = parseInteger(evt['original_height']) ?? -1;
+    display.scale = pi.scaleOfDisplay(d);
+    pi.displays.setAt(d, display);
+
+    if (d === pi.currentDisplay || pi.currentDisplay === -1) {
+      this.displays.startUpdateCurDisplay(sessionId, old !== pi.currentDisplay);
+    }
+    if (!pi.isSupportMultiUiSession && d === pi.currentDisplay) setCurrentDisplayState(peerId, d);
+    if (pi.currentDisplay === d) this.handleResolutions(evt['resolutions']);
+    model.notifyListeners();
+  }
+
+  handleFollowCurrentDisplay(evt: SessionEvt, sessionId: string, peerId: string): Promise<void> {
+    const model = this.model;
+    const value = evt['display_idx'];
+    if (value === undefined) {
+      model.notifyListeners();
+      return Promise.resolve();
+    }
+    const pi = model.peerInfo;
+    const index = parseInteger(value);
+    if (
+      pi.currentDisplay !== -1 &&
+      index !== undefined &&
+      index >= 0 &&
+      index < pi.displays.length
+    ) {
+      this.displays.switchToNewDisplay(index, sessionId, peerId);
+      this.displays.requestDisplaySwitch([index]);
+      model.notifyListeners();
+    }
+    return Promise.resolve();
+  }
+
+  /** Keeps the positive resolutions, widest first, then tallest; a bad list keeps the old one. */
+  handleResolutions(value: unknown): void {
+    const model = this.model;
+    try {
+      if (typeof value !== 'string') throw new TypeError('resolutions is not a text');
+      let list = JSON.parse(value) as unknown;
+      if (isJsonObject(list)) list = list['resolutions'];
+      if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
+      const kept: Resolution[] = [];
+      for (const item of list as unknown[]) {
+        if (!isJsonObject(item)) continue;
+        const { width, height } = item;
+        if (Number.isInteger(width) && Number.isInteger(height)) {
+          const w = width as number;
+          const h = height as number;
+          if (w > 0 && h > 0) kept.push(new Resolution(w, h));
+        }
+      }
+      kept.sort((a, b) => b.width - a.width || b.height - a.height);
+      model.peerInfo.resolutions = kept;
+    } catch (e) {
+      debugPrint(`Failed to parse resolutions:${errorText(e)}`);
+    }
   }
 }
 
@@ -425,131 +381,3 @@ export function evtToDisplay(evt: Readonly<Record<string, unknown>>): Display {
   }
   return display;
 }
-
-function sameRect(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
-
-export async function updateCurDisplay(
-  model: FfiParts,
-  sessionId: string,
-  displayChanged: boolean,
-  updateCursorPos: boolean,
-): Promise<void> {
-  const rect = displaysRect(model);
-  if (rect === undefined) return;
-  const previous = model.currentDisplaysRect;
-  if (previous !== undefined && sameRect(previous, rect) && !displayChanged) return;
-  const session = sessionOf(model);
-  if (previous === undefined || previous.left !== rect.left || previous.top !== rect.top) {
-    session?.cursorModel.updateDisplayOrigin(rect.left, rect.top, { updateCursorPos });
-  }
-  model.currentDisplaysRect = rect;
-  if (session !== undefined) {
-    const update = session.canvasModel.updateViewStyle({ refreshMousePos: updateCursorPos });
-    if (previous !== undefined) {
-      session.imageModel.beginDisplayUpdate(model.peerInfo.currentDisplay, update);
-    }
-    await update;
-  }
-  updateSessionWidthHeight(model, sessionId);
-  if (session?.inputModel.relativeMouseMode.value === true)
-    session.inputModel.updatePointerLockCenter();
-}
-
-/** Tells the core the size of each shown display. */
-function updateSessionWidthHeight(model: FfiParts, sessionId: string): void {
-  const rect = model.currentDisplaysRect;
-  if (rect === undefined) return;
-  const width = rect.right - rect.left;
-  const height = rect.bottom - rect.top;
-  if (width <= 0 || height <= 0) {
-    debugPrint(`invalid display size (${width},${height})\n${currentStack()}`);
-    return;
-  }
-  const bind = platformFFI.bind;
-  const failed = logFailure('Failed to set the session size');
-  const displays = model.peerInfo.getCurDisplays();
-  const [only] = displays;
-  if (displays.length === 1 && only !== undefined) {
-    const current = model.peerInfo.currentDisplay;
-    bind
-      .sessionSetSize({
-        sessionId,
-        display: current === -1 ? 0 : current,
-        width: only.width,
-        height: only.height,
-      })
-      .catch(failed);
-    return;
-  }
-  displays.forEach((display, index) => {
-    bind
-      .sessionSetSize({ sessionId, display: index, width: display.width, height: display.height })
-      .catch(failed);
-  });
-}
-
-export function switchToNewDisplay(
-  model: FfiParts,
-  display: number,
-  sessionId: string,
-  peerId: string,
-  updateCursorPos: boolean,
-): void {
-  const pi = model.peerInfo;
-  const old = pi.currentDisplay;
-  pi.currentDisplay = display;
-  startUpdateCurDisplay(model, sessionId, display !== old, updateCursorPos);
-  setCurrentDisplayState(peerId, display);
-}
-
-/**
- * Asks the core to show `displays`. Requests go one at a time, and of the
- * requests made while one was on its way only the newest is sent.
- */
-export function requestDisplaySwitch(model: FfiParts, displays: readonly number[]): void {
-  model.displaySwitchSeq += 1;
-  const seq = model.displaySwitchSeq;
-  const value = Int32Array.from(displays);
-  model.displaySwitchChain = model.displaySwitchChain
-    .then(async () => {
-      if (model.displaySwitchSeq !== seq) return;
-      await platformFFI.bind.sessionSwitchDisplay({
-        isDesktop: false,
-        sessionId: model.sessionId,
-        value,
-      });
-    })
-    .catch((e: unknown) => {
-      const type = e instanceof Error ? e.name : typeof e;
-      debugPrint(`Display switch request failed (${type})`);
-    });
-}
-
-/** Bounding rectangle of the shown displays; a Linux peer's sizes are in its scaled pixels. */
-export function displaysRect(model: FfiParts): Rect | undefined {
-  const displays = model.peerInfo.getCurDisplays();
-  if (displays.length === 0) return undefined;
-  const scaled = model.isPeerLinux;
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const d of displays) {
-    const scale = scaled ? Math.max(d.scale, 1.0) : 1.0;
-    const width = scaled ? Math.trunc(d.width / scale) : d.width;
-    const height = scaled ? Math.trunc(d.height / scale) : d.height;
-    left = Math.min(left, d.x);
-    top = Math.min(top, d.y);
-    right = Math.max(right, d.x + width);
-    bottom = Math.max(bottom, d.y + height);
-  }
-  return { left, top, right, bottom };
-}
-
-/**
- * Using every display of this device for the session needs multi-display
- * support, which this platform lacks, so the session's choice changes nothing.
- */
-export function tryUseAllMyDisplaysForTheRemoteSession(_model: FfiParts): void {}

@@ -60,7 +60,9 @@ export interface ClosingSession {
   readonly sessionId: string;
   readonly dialogManager: OverlayDialogManager;
   readonly ffiModel: {
-    reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void;
+    readonly msgBoxes: {
+      reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void;
+    };
   };
 }
 

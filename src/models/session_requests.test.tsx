@@ -70,7 +70,7 @@ describe('the audit GUID query', () => {
   it('stores the GUID, asking with every query value encoded', async () => {
     server.injectFault(auditPath, { status: 200, body: '"guid-42"' });
     const oddId = '12 34&conn_type=9#x';
-    await model._queryAuditGuid(oddId);
+    await model.requests.queryAuditGuid(oddId);
     expect(auditRequests().map((request) => request.query)).toEqual([
       { id: oddId, session_id: connSession(), conn_type: '0' },
     ]);
@@ -83,7 +83,7 @@ describe('the audit GUID query', () => {
     [400, `{"access_token":"${plantedSecret}"}`, '{"access_token":"***"}'],
   ])('ends after one attempt on status %d', async (status, body, shown) => {
     server.injectFault(auditPath, { status, body });
-    await model._queryAuditGuid(peerId);
+    await model.requests.queryAuditGuid(peerId);
     expect(auditRequests()).toHaveLength(1);
     expect(platform.logs).toContain(
       `Failed to query audit GUID. Status: ${status}, Body: ${shown}`,
@@ -96,7 +96,7 @@ describe('the audit GUID query', () => {
   it('asks six times, waiting 1, 1, 2, 2 and 3 s, while the GUID is empty', async () => {
     const get = vi.spyOn(HttpService, 'get').mockResolvedValue(reply(200, '""'));
     vi.useFakeTimers();
-    const done = model._queryAuditGuid(peerId);
+    const done = model.requests.queryAuditGuid(peerId);
     await vi.advanceTimersByTimeAsync(0);
     expect(get).toHaveBeenCalledTimes(1);
     for (const [wait, attempt] of [
@@ -125,7 +125,7 @@ describe('the audit GUID query', () => {
       .mockRejectedValueOnce(new Error('socket hang up'))
       .mockResolvedValue(reply(200, '"guid-7"'));
     vi.useFakeTimers();
-    const done = model._queryAuditGuid(peerId);
+    const done = model.requests.queryAuditGuid(peerId);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(get).toHaveBeenCalledTimes(2);
@@ -136,7 +136,7 @@ describe('the audit GUID query', () => {
   it('stops when the connection changes', async () => {
     const get = vi.spyOn(HttpService, 'get').mockResolvedValue(reply(200, 'null'));
     vi.useFakeTimers();
-    const done = model._queryAuditGuid(peerId);
+    const done = model.requests.queryAuditGuid(peerId);
     await vi.advanceTimersByTimeAsync(0);
     await platformFFI.bind.sessionReconnect({ sessionId: ffi.sessionId, forceRelay: false });
     await vi.advanceTimersByTimeAsync(1000);
@@ -159,7 +159,7 @@ describe('the audit GUID query', () => {
   ])('asks nothing when %s', async (_, arrange, line) => {
     await arrange();
     const get = vi.spyOn(HttpService, 'get');
-    await model._queryAuditGuid(peerId);
+    await model.requests.queryAuditGuid(peerId);
     expect(get).not.toHaveBeenCalled();
     if (line !== undefined) expect(platform.logs).toContain(line);
   });
@@ -187,7 +187,7 @@ describe('the incoming print job', () => {
     }
     render(<OverlayHost manager={ffi.dialogManager} />);
     act(() => {
-      model._handlePrinterRequest(job, ffi.sessionId);
+      model.requests.handlePrinterRequest(job, ffi.sessionId);
     });
     return screen.findByTestId('printer-job-dialog');
   }
@@ -275,7 +275,7 @@ describe('the incoming print job', () => {
 
   it('logs and drops a request without a job ID, by its shape alone', () => {
     const evt = { name: 'printer_request', id: 'x', path: '/home/s3cret.pdf' };
-    model._handlePrinterRequest(evt, ffi.sessionId);
+    model.requests.handlePrinterRequest(evt, ffi.sessionId);
     expect(platform.logs).toContain(
       `Invalid printer request: "printer_request" {"id": string, "path": string} (${JSON.stringify(evt).length} characters)`,
     );
@@ -297,7 +297,10 @@ describe('the screenshot', () => {
 
   it('shows only the message the core sent', () => {
     act(() => {
-      model._handleScreenshot({ name: 'screenshot', msg: 'Screen capture failed' }, ffi.sessionId);
+      model.requests.handleScreenshot(
+        { name: 'screenshot', msg: 'Screen capture failed' },
+        ffi.sessionId,
+      );
     });
     const tag = `${ffi.sessionId}-custom-nook-nocancel-hasclose-Take screenshot-Screen capture failed-`;
     expect(ffi.dialogManager.existing(tag)).toBe(true);
@@ -309,7 +312,7 @@ describe('the screenshot', () => {
     ['Cancel', '2'],
   ])('"%s" answers "%s" and closes', async (button, action) => {
     act(() => {
-      model._handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
+      model.requests.handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
     });
     expect(ffi.dialogManager.existing(screenshotDialogTag)).toBe(true);
     await press(button);
@@ -319,7 +322,7 @@ describe('the screenshot', () => {
 
   it('saves under the path given and shows the core error', async () => {
     act(() => {
-      model._handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
+      model.requests.handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
     });
     await press(`${translate('Save as')}...`);
     const field = await screen.findByRole<HTMLInputElement>('textbox');
@@ -339,7 +342,7 @@ describe('the screenshot', () => {
     // A core that holds a screenshot answers a save with no error.
     const handle = vi.spyOn(platformFFI.bind, 'sessionHandleScreenshot').mockResolvedValue('');
     act(() => {
-      model._handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
+      model.requests.handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
     });
     await press(`${translate('Save as')}...`);
     fireEvent.change(await screen.findByRole('textbox'), { target: { value: typed } });
@@ -351,7 +354,7 @@ describe('the screenshot', () => {
 
   it('discards the screenshot when no path is given', async () => {
     act(() => {
-      model._handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
+      model.requests.handleScreenshot({ name: 'screenshot' }, ffi.sessionId);
     });
     await press(`${translate('Save as')}...`);
     await screen.findByRole('textbox');

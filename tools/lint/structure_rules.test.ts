@@ -16,7 +16,8 @@ const eslint = join(root, 'node_modules', '.bin', 'eslint');
  * A model's text, linted in the place of an existing model: a widget, the
  * dialog manager's class and the React-drawing platform index are refused
  * (lines 1 to 3); the dialog manager's type is not (line 4). A public
- * member with a leading underscore is refused (line 9); a private one is not.
+ * member with a leading underscore is refused (lines 9 and 11, with no name
+ * let off); a private one is not.
  */
 const plantedModel = [
   "import { CustomAlertDialog } from '../common/widgets/dialog';",
@@ -29,6 +30,7 @@ const plantedModel = [
   'export class Members {',
   '  _visible = 1;',
   '  private _hidden = 2;',
+  '  _queryAuditGuid = 3;',
   '  get sum(): number {',
   '    return this._visible + this._hidden;',
   '  }',
@@ -89,6 +91,7 @@ describe('the structure rules', { timeout: 180_000 }, () => {
       '2 @typescript-eslint/no-restricted-imports',
       '3 import-x/no-restricted-paths',
       '9 @typescript-eslint/naming-convention',
+      '11 @typescript-eslint/naming-convention',
     ]);
   });
 });

@@ -447,7 +447,7 @@ export async function showConnEndAuditDialogCloseCanceled(
     const reconnect = async (forceRelay: boolean): Promise<void> => {
       if (!(await save())) return;
       close(true);
-      ffi.ffiModel.reconnect(dialogManager, sessionId, forceRelay);
+      ffi.ffiModel.msgBoxes.reconnect(dialogManager, sessionId, forceRelay);
     };
     const toggleAskAgain = (value: boolean): void => {
       askAgain = value;

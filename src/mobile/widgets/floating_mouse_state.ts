@@ -226,7 +226,7 @@ export class FloatingMouseState extends ChangeNotifier {
       event = inputModel.handleMouse(move, pointer, { moveCanvas: false });
       this._updateBlockedRect();
     }
-    const remote = ffiModel.displaysRect;
+    const remote = ffiModel.displays.displaysRect;
     if (remote === undefined) {
       this.canvasScroll.tryCancel();
       return;
