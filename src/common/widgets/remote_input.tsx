@@ -13,15 +13,10 @@ import type {
 import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { CustomTouchGestureRecognizer } from './gestures/custom_touch';
+import { DoubleFinerTapGestureRecognizer } from './gestures/double_finger_tap';
+import { DoubleTapGestureRecognizer } from './gestures/double_tap';
 import {
-  CustomTouchGestureRecognizer,
-  DoubleFinerTapGestureRecognizer,
-  DoubleTapGestureRecognizer,
-  GestureHost,
-  HoldTapMoveGestureRecognizer,
-  LongPressGestureRecognizer,
-  specialHoldDragActive,
-  TapGestureRecognizer,
   zeroOffset,
   type DragEndDetails,
   type DragStartDetails,
@@ -36,7 +31,12 @@ import {
   type ScaleUpdateDetails,
   type TapDownDetails,
   type TapUpDetails,
-} from './gestures';
+} from './gestures/events';
+import { HoldTapMoveGestureRecognizer } from './gestures/hold_tap_move';
+import { LongPressGestureRecognizer } from './gestures/long_press';
+import { GestureHost } from './gestures/recognizer';
+import { specialHoldDragActive } from './gestures/special_hold_drag';
+import { TapGestureRecognizer } from './gestures/tap';
 import { keyEventFromDom } from './key_event_adapter';
 
 /** How long after a long-press down a pan still starts from the long-press point. */

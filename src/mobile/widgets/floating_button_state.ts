@@ -4,7 +4,7 @@
  * (and a second finger on the image then moves the cursor); a press that
  * moves drags the button to a new place, kept per button and orientation.
  */
-import { setSpecialHoldDragActive } from '../../common/widgets/gestures';
+import { setSpecialHoldDragActive } from '../../common/widgets/gestures/special_hold_drag';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { ChangeNotifier } from '../../platform/reactive';
