@@ -1,5 +1,6 @@
 import { kTouchSlop } from './constants';
 import { distance, type GesturePointerEvent, type Offset } from './events';
+import { HoldTimer } from './hold_timer';
 import { OneSequenceGestureRecognizer } from './recognizer';
 
 export type PrimaryState = 'ready' | 'possible' | 'defunct';
@@ -10,14 +11,16 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
   protected primaryPointer: number | undefined;
   private _initialPosition: Offset | undefined;
   private _gestureAccepted = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** The deadline, a press-and-hold on the primary pointer. */
+  private readonly _deadline: HoldTimer | undefined;
 
   /** `postAcceptSlopTolerance` null: no limit once the gesture has won. */
   constructor(
-    private readonly _deadline: number | undefined,
+    deadline: number | undefined,
     private readonly _postAcceptSlopTolerance: number | null = kTouchSlop,
   ) {
     super();
+    this._deadline = deadline === undefined ? undefined : new HoldTimer(deadline);
   }
 
   override addAllowedPointer(event: GesturePointerEvent): void {
@@ -26,12 +29,9 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
     this.state = 'possible';
     this.primaryPointer = event.pointer;
     this._initialPosition = event.position;
-    if (this._deadline !== undefined) {
-      this._timer = setTimeout(() => {
-        this._timer = undefined;
-        this.didExceedDeadline();
-      }, this._deadline);
-    }
+    this._deadline?.start(() => {
+      this.didExceedDeadline();
+    });
   }
 
   protected handleEvent(event: GesturePointerEvent): void {
@@ -56,32 +56,26 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
 
   override acceptGesture(pointer: number): void {
     if (pointer !== this.primaryPointer) return;
-    this._stopTimer();
+    this._deadline?.cancel();
     this._gestureAccepted = true;
   }
 
   override rejectGesture(pointer: number): void {
     if (pointer !== this.primaryPointer || this.state !== 'possible') return;
-    this._stopTimer();
+    this._deadline?.cancel();
     this.state = 'defunct';
   }
 
   protected didStopTrackingLastPointer(pointer: number): void {
     void pointer;
-    this._stopTimer();
+    this._deadline?.cancel();
     this.state = 'ready';
     this._initialPosition = undefined;
     this._gestureAccepted = false;
   }
 
   override dispose(): void {
-    this._stopTimer();
+    this._deadline?.cancel();
     super.dispose();
-  }
-
-  private _stopTimer(): void {
-    if (this._timer === undefined) return;
-    clearTimeout(this._timer);
-    this._timer = undefined;
   }
 }
