@@ -10,7 +10,7 @@ import type { PeerTabModel } from '../../models/peer_tab_model';
 import type { GesturePointerEvent } from './gestures/events';
 import { LongPressGestureRecognizer } from './gestures/long_press';
 import { GestureHost } from './gestures/recognizer';
-import { DomPointerTracker } from './remote_input';
+import { DomPointerTracker } from './remote_input_pointer';
 
 interface Recognizers {
   readonly host: GestureHost;

@@ -10,8 +10,8 @@ import {
   RawKeyFocusScope,
   RawPointerMouseRegion,
   RawTouchGestureDetectorRegion,
-  RawTouchGestureDetectorRegionState,
 } from './remote_input';
+import { RawTouchGestureDetectorRegionState } from './remote_input_touch';
 
 let ffi: FFI;
 /** What the layer asked of the cursor, input and canvas models, in order. */
