@@ -7,8 +7,10 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import type { Peer } from '../../models/peer_model';
 import type { PeerTabModel } from '../../models/peer_tab_model';
-import { GestureHost, LongPressGestureRecognizer, type GesturePointerEvent } from './gestures';
-import { DomPointerTracker } from './remote_input';
+import type { GesturePointerEvent } from './gestures/events';
+import { LongPressGestureRecognizer } from './gestures/long_press';
+import { GestureHost } from './gestures/recognizer';
+import { DomPointerTracker } from './remote_input_pointer';
 
 interface Recognizers {
   readonly host: GestureHost;

@@ -50,6 +50,7 @@ import {
 } from './ab_header_actions';
 import { AccountGate } from './account_gate';
 import { AddressBook } from './address_book';
+import { useHoldTimer } from './gestures/use_hold_timer';
 import { MyGroup } from './my_group';
 import {
   hoverAction,
@@ -156,44 +157,30 @@ export function handleTabSelection(model: PeerTabModel, index: number): void {
 
 /** Records a long press (and where it went down); its release opens the visibility menu. */
 function useLongPress(onRelease: (point: ScreenPoint) => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<ScreenPoint | null>(null);
+  const hold = useHoldTimer(longPressMs, dragSlop);
   const pressed = useRef<ScreenPoint | null>(null);
-  const cancel = (): void => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
   return {
-    /** True right after a long press ended, so its click is not a tap. */
-    consumedClick: useRef(false),
     handlers: {
       onPointerDown: (event: PointerEvent<HTMLElement>) => {
-        cancel();
         const point = { left: event.clientX, top: event.clientY };
-        start.current = point;
         pressed.current = null;
-        timer.current = setTimeout(() => {
-          pressed.current = point;
-        }, longPressMs);
+        hold.start(
+          () => {
+            pressed.current = point;
+          },
+          { x: event.clientX, y: event.clientY },
+        );
       },
       onPointerMove: (event: PointerEvent<HTMLElement>) => {
-        const origin = start.current;
-        if (origin === null) return;
-        if (Math.hypot(event.clientX - origin.left, event.clientY - origin.top) > dragSlop) {
-          cancel();
-          start.current = null;
-        }
+        hold.move({ x: event.clientX, y: event.clientY });
       },
       onPointerCancel: () => {
-        cancel();
-        start.current = null;
+        hold.cancel();
       },
     },
     /** Ends the press; whether it was a long one. */
     release(this: void): boolean {
-      cancel();
-      start.current = null;
+      hold.cancel();
       const point = pressed.current;
       pressed.current = null;
       if (point === null) return false;
@@ -677,7 +664,7 @@ export function PeerTabPage() {
   const [menuPoint, setMenuPoint] = useState<ScreenPoint | null>(null);
   const noTabs = model.visibleEnabledOrderedIndexs.length === 0;
   const emptyPress = useRef<ScreenPoint | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const emptyHold = useHoldTimer(longPressMs);
 
   return (
     <Box
@@ -701,12 +688,12 @@ export function PeerTabPage() {
             onPointerDown={(event) => {
               const point = { left: event.clientX, top: event.clientY };
               emptyPress.current = null;
-              timer.current = setTimeout(() => {
+              emptyHold.start(() => {
                 emptyPress.current = point;
-              }, longPressMs);
+              });
             }}
             onPointerUp={() => {
-              clearTimeout(timer.current);
+              emptyHold.cancel();
               if (emptyPress.current !== null) setMenuPoint(emptyPress.current);
               emptyPress.current = null;
             }}

@@ -4,13 +4,14 @@ import type { KeyEventLike } from '../../models/key_event';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { setUpPlatform } from '../../testing/platform';
-import { setSpecialHoldDragActive, type Offset, type PointerDeviceKind } from './gestures';
+import type { Offset, PointerDeviceKind } from './gestures/events';
+import { setSpecialHoldDragActive } from './gestures/special_hold_drag';
 import {
   RawKeyFocusScope,
   RawPointerMouseRegion,
   RawTouchGestureDetectorRegion,
-  RawTouchGestureDetectorRegionState,
 } from './remote_input';
+import { RawTouchGestureDetectorRegionState } from './remote_input_touch';
 
 let ffi: FFI;
 /** What the layer asked of the cursor, input and canvas models, in order. */

@@ -2,7 +2,7 @@
  * The one screen rectangle a floating control has registered with the
  * cursor model, so that the touch layer leaves touches on it alone.
  */
-import { setSpecialHoldDragActive } from '../../common/widgets/gestures';
+import { setSpecialHoldDragActive } from '../../common/widgets/gestures/special_hold_drag';
 import type { CursorModel } from '../../models/cursor_model';
 import type { FFI } from '../../models/model';
 import type { Rect } from '../../utils/common_utils';

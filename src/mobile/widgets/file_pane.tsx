@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../common';
+import { useHoldTimer } from '../../common/widgets/gestures/use_hold_timer';
 import { AndroidDocuments } from '../../models/android_documents';
 import type { FileController } from '../../models/file_controller';
 import {
@@ -269,7 +270,7 @@ function paneThemeVariables(theme: Theme): CSSProperties {
 
 function EntryRow(props: RowProps) {
   const { pane, entry, selecting, selected, selectMode, onChanged } = props;
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hold = useHoldTimer(500);
   const longPressed = useRef(false);
   const toggle = (): void => {
     if (pane.selectedItems.contains(entry)) pane.selectedItems.remove(entry);
@@ -318,16 +319,16 @@ function EntryRow(props: RowProps) {
         }}
         onPointerDown={() => {
           longPressed.current = false;
-          pressTimer.current = setTimeout(() => {
+          hold.start(() => {
             longPressed.current = true;
             onLongPress();
-          }, 500);
+          });
         }}
         onPointerUp={() => {
-          clearTimeout(pressTimer.current);
+          hold.cancel();
         }}
         onPointerLeave={() => {
-          clearTimeout(pressTimer.current);
+          hold.cancel();
         }}
         onContextMenu={(event) => {
           event.preventDefault();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { specialHoldDragActive } from '../../common/widgets/gestures';
+import { specialHoldDragActive } from '../../common/widgets/gestures/special_hold_drag';
 import { platformFFI } from '../../models/native_model';
 import {
   floatingSession,

@@ -4,7 +4,8 @@
  * (and a second finger on the image then moves the cursor); a press that
  * moves drags the button to a new place, kept per button and orientation.
  */
-import { setSpecialHoldDragActive } from '../../common/widgets/gestures';
+import { HoldTimer } from '../../common/widgets/gestures/hold_timer';
+import { setSpecialHoldDragActive } from '../../common/widgets/gestures/special_hold_drag';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { ChangeNotifier } from '../../platform/reactive';
@@ -51,7 +52,6 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   private _buttonDownSent = false;
   private _orientation: ScreenOrientation | undefined;
   private _lastSavedPosition: Point = { x: 0, y: 0 };
-  private _holdTimer: Timer | undefined;
   private _clickUpTimer: Timer | undefined;
   private _moved = false;
   /** The button has its default place, which follows the view's size. */
@@ -59,6 +59,8 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   private _closed = false;
   private readonly _blocked: BlockedRect;
   private readonly _timers = new TimerSet();
+  /** A press held this long holds the remote button down; any move first drags the button instead. */
+  private readonly _hold = new HoldTimer(buttonHoldMs, { timers: this._timers });
 
   constructor(
     readonly ffi: FFI,
@@ -126,9 +128,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
     this._token = token;
     this._moved = false;
     this.pressed = true;
-    this._holdTimer = this._timers.cancel(this._holdTimer);
-    this._holdTimer = this._timers.timeout(() => {
-      this._holdTimer = undefined;
+    this._hold.start(() => {
       setSpecialHoldDragActive(true);
       const { cursorModel, inputModel } = this.ffi;
       cursorModel
@@ -139,7 +139,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
           return inputModel.tapDown(this._button);
         })
         .catch(logFailure('floating button: hold failed'));
-    }, buttonHoldMs);
+    });
     this.notifyListeners();
   }
 
@@ -147,7 +147,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
   move(delta: Point): void {
     this.ffi.cursorModel.floatingControlActive = true;
     this._moved = true;
-    this._holdTimer = this._timers.cancel(this._holdTimer);
+    this._hold.cancel();
     const old = this.position;
     const p = clampButtonPosition({ x: old.x + delta.x, y: old.y + delta.y }, this._screen());
     if (samePoint(p, old)) return;
@@ -162,8 +162,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
     this.ffi.cursorModel.floatingControlActive = false;
     this.pressed = false;
     const { inputModel } = this.ffi;
-    if (this._holdTimer !== undefined) {
-      this._holdTimer = this._timers.cancel(this._holdTimer);
+    if (this._hold.cancel()) {
       const button = this._button;
       inputModel
         .tapDown(button)
@@ -189,7 +188,7 @@ export class FloatingLeftRightButtonState extends ChangeNotifier {
     this._token = undefined;
     this.ffi.cursorModel.floatingControlActive = false;
     this.pressed = false;
-    this._holdTimer = this._timers.cancel(this._holdTimer);
+    this._hold.cancel();
     this._sendUpIfDown();
     setSpecialHoldDragActive(false);
     if (this._moved) this._trySavePosition();
