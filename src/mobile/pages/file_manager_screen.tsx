@@ -49,11 +49,13 @@ import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
 import { useBackInterceptor } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
+import { guarded, guardedLater } from '../../utils/guarded';
+import { PageSession, type RemovalStep } from '../../utils/page_session';
 import { debugPrint, errorText } from '../../utils/log';
 import { FileManagerView, menuTransition } from '../widgets/file_pane';
 import { FileManagerState, type MenuId, type SheetView } from './file_manager_state';
 import { FileStorageActions } from './file_storage_actions';
+import { wakeLockRemoval } from './session_page_steps';
 import type { SessionPageArgs } from '../../common/connect';
 
 const owner = 'file manager';
@@ -62,21 +64,22 @@ const owner = 'file manager';
 class FileManagerLife {
   readonly state: FileManagerState;
   readonly actions: FileStorageActions;
-  private started = false;
-  private ended = false;
-  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly session = new PageSession(owner, {
+    start: () => {
+      this._start();
+    },
+    removal: () => this._removal(),
+  });
 
   constructor(
     readonly ffi: FFI,
     readonly args: SessionPageArgs,
   ) {
     this.state = new FileManagerState(ffi.fileModel);
-    this.actions = new FileStorageActions(ffi, () => this.started && !this.ended);
+    this.actions = new FileStorageActions(ffi, () => this.session.mounted);
   }
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  private _start(): void {
     const { ffi, args } = this;
     guarded(owner, 'session start', () => {
       ffi.start(args.id, {
@@ -88,7 +91,7 @@ class FileManagerLife {
       });
     });
     addPostFrameCallback(() => {
-      if (this.ended || ffi.ffiModel.peerInfo.isSet.value) return;
+      if (this.session.ended || ffi.ffiModel.peerInfo.isSet.value) return;
       ffi.dialogManager.showLoading(translate('Connecting...'), {
         onCancel: () => {
           closeConnection();
@@ -103,35 +106,25 @@ class FileManagerLife {
     });
   }
 
-  keep(): boolean {
-    if (this.endTimer === undefined) return false;
-    clearTimeout(this.endTimer);
-    this.endTimer = undefined;
-    return true;
-  }
-
-  endSoon(): void {
-    this.endTimer = setTimeout(() => {
-      this.endTimer = undefined;
-      void this.end();
-    }, 0);
-  }
-
-  async end(): Promise<void> {
-    if (this.ended || !this.started) return;
-    this.ended = true;
+  private _removal(): RemovalStep[] {
     const { ffi } = this;
-    guarded(owner, 'job table', () => {
-      ffi.fileModel.jobController.clear();
-    });
-    await guardedWait(owner, 'file model close', () => ffi.fileModel.close());
-    await guardedWait(owner, 'session close', () => ffi.close());
-    guarded(owner, 'dialogs', () => {
-      ffi.dialogManager.dismissAll();
-    });
-    guarded(owner, 'wake lock', () => {
-      WakelockManager.disable();
-    });
+    return [
+      {
+        name: 'job table',
+        run: () => {
+          ffi.fileModel.jobController.clear();
+        },
+      },
+      { name: 'file model close', wait: () => ffi.fileModel.close() },
+      { name: 'session close', wait: () => ffi.close() },
+      {
+        name: 'dialogs',
+        run: () => {
+          ffi.dialogManager.dismissAll();
+        },
+      },
+      wakeLockRemoval,
+    ];
   }
 }
 
@@ -476,12 +469,7 @@ export function FileManagerScreen(args: SessionPageArgs) {
   useListenable(state.currentFileController);
   useListenable(ffi.ffiModel);
 
-  useEffect(() => {
-    if (!life.keep()) life.start();
-    return () => {
-      life.endSoon();
-    };
-  }, [life]);
+  useEffect(() => life.session.enter(), [life]);
 
   useBackInterceptor(() => {
     state.back();

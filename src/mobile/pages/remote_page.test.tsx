@@ -14,7 +14,8 @@ import { runBackInterceptors } from '../../platform/ui/back_button';
 import { openCoreSession, setUpPlatform, type TestPlatform } from '../../testing/platform';
 import { AndroidScreenShortcutControls } from '../../models/screen_shortcut_controls';
 import { initText } from '../../models/soft_keyboard_input';
-import { orientationRefitMs, RemotePage, RemotePageState } from './remote_page';
+import { RemotePage } from './remote_page';
+import { orientationRefitMs, RemotePageState } from './remote_page_state';
 
 vi.mock('../../common/shared_state', async (importOriginal) => {
   const actual = await importOriginal<typeof sharedStateModule>();

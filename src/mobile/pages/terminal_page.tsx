@@ -109,12 +109,7 @@ export function TerminalPage(props: TerminalPageProps) {
   useListenable(state);
   useListenable(windowMetrics);
 
-  useEffect(() => {
-    if (!state.keep()) state.start();
-    return () => {
-      state.endSoon();
-    };
-  }, [state]);
+  useEffect(() => state.session.enter(), [state]);
 
   // Back asks before closing a running terminal; one still connecting or ended just leaves,
   // as the connecting overlay's Cancel does.

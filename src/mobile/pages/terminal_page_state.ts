@@ -30,7 +30,8 @@ import { windowMetrics } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { guarded, guardedLater } from '../../utils/guarded';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
-import { TimerSet, type Timer } from '../../utils/timer_set';
+import { PageSession, type RemovalStep } from '../../utils/page_session';
+import type { Timer } from '../../utils/timer_set';
 import { isYes } from '../../utils/wire_flags';
 import { terminalFontFamily, terminalTheme } from '../widgets/terminal_theme';
 
@@ -85,26 +86,33 @@ export class TerminalPageState extends ChangeNotifier {
   bannerShown = false;
   /** Measures the extra-keys bar; the bar hands in its own function while mounted. */
   private _measureBarHeight: (() => number) | undefined;
-  private _started = false;
-  private _ended = false;
-  private _endTimer: Timer | undefined;
   private _metricsTimer: Timer | undefined;
-  private readonly _timers = new TimerSet();
-  private _stopMetrics: (() => void) | undefined;
+  readonly session = new PageSession<'metrics'>(owner, {
+    start: () => {
+      this._start();
+    },
+    removal: () => this._removal(),
+  });
 
   constructor(readonly args: TerminalPageArgs) {
     super();
   }
 
   get mounted(): boolean {
-    return this._started && !this._ended;
+    return this.session.mounted;
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    this.session.start();
+  }
+
+  end(): void {
+    void this.session.end();
+  }
+
+  private _start(): void {
     const { id, password, isSharedPassword, forceRelay, loginMethod } = this.args;
-    this._stopMetrics = this._timers.own(() => {
+    this.session.hold('metrics', () => {
       windowMetrics.removeListener(this._onMetrics);
     });
     windowMetrics.addListener(this._onMetrics);
@@ -203,48 +211,52 @@ export class TerminalPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  keep(): boolean {
-    if (this._endTimer === undefined) return false;
-    this._endTimer = this._timers.cancel(this._endTimer);
-    return true;
-  }
-
-  endSoon(): void {
-    this._endTimer = this._timers.timeout(() => {
-      this._endTimer = undefined;
-      this.end();
-    }, 0);
-  }
-
-  end(): void {
-    if (this._ended || !this._started) return;
-    this._ended = true;
+  /** The end's steps; every timer of the page was cancelled before them. */
+  private _removal(): RemovalStep[] {
     const { id } = this.args;
-    guarded(owner, 'unregister', () => {
-      const ffi = this.ffi;
-      // Only this page's own model: another page may show the ID by now.
-      if (ffi?.terminalModels.get(this.terminalId) === this.model) {
-        ffi?.unregisterTerminalModel(this.terminalId);
-      }
-    });
-    guarded(owner, 'model', () => {
-      this.model?.dispose();
-    });
-    guarded(owner, 'dialogs', () => {
-      this.ffi?.dialogManager.dismissAll();
-    });
-    this.notice.clear();
-    this.bannerShown = false;
-    this._stopMetrics?.();
-    this._timers.dispose();
-    guarded(owner, 'release', () => {
-      TerminalConnectionManager.releaseConnection(id);
-    });
+    return [
+      {
+        name: 'unregister',
+        run: () => {
+          const ffi = this.ffi;
+          // Only this page's own model: another page may show the ID by now.
+          if (ffi?.terminalModels.get(this.terminalId) === this.model) {
+            ffi?.unregisterTerminalModel(this.terminalId);
+          }
+        },
+      },
+      {
+        name: 'model',
+        run: () => {
+          this.model?.dispose();
+        },
+      },
+      {
+        name: 'dialogs',
+        run: () => {
+          this.ffi?.dialogManager.dismissAll();
+        },
+      },
+      {
+        name: 'clipboard notice',
+        run: () => {
+          this.notice.clear();
+          this.bannerShown = false;
+        },
+      },
+      this.session.release('metrics'),
+      {
+        name: 'release',
+        run: () => {
+          TerminalConnectionManager.releaseConnection(id);
+        },
+      },
+    ];
   }
 
   private readonly _onMetrics = (): void => {
-    this._metricsTimer = this._timers.cancel(this._metricsTimer);
-    this._metricsTimer = this._timers.timeout(() => {
+    this._metricsTimer = this.session.cancel(this._metricsTimer);
+    this._metricsTimer = this.session.timeout(() => {
       this._metricsTimer = undefined;
       const inset = windowMetrics.value.viewInsets.bottom;
       if (inset === this.keyboardInset) return;

@@ -11,10 +11,8 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import TvIcon from '@mui/icons-material/Tv';
 import { Box, Fab, IconButton, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { closeConnection, globalFFI, showToast, translate } from '../../common';
-import { WakelockManager } from '../../common/permissions';
-import { initSharedStates } from '../../common/shared_state';
+import { useEffect, useState } from 'react';
+import { globalFFI, showToast, translate } from '../../common';
 import {
   CameraRawPointerMouseRegion,
   RawKeyFocusScope,
@@ -22,39 +20,44 @@ import {
 } from '../../common/widgets/remote_input';
 import { BlockableOverlayState, QualityMonitor } from '../../common/widgets/session_overlays';
 import { showSessionConversation, toggleSessionChat } from '../../models/chat_actions';
-import { VoiceCallStatus } from '../../models/chat_model';
 import type { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
 import { ChangeNotifier } from '../../platform/reactive';
 import { FocusNode } from '../../platform/ui/focus_node';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import {
-  hideSystemBars,
   softKeyboard,
   useBackInterceptor,
   windowMetrics,
   type Orientation,
 } from '../../platform/ui';
-import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { guarded, guardedLater, guardedWait } from '../../utils/guarded';
+import { guarded, guardedLater } from '../../utils/guarded';
 import { logFailure } from '../../utils/log';
-import { TimerSet, type Timer } from '../../utils/timer_set';
+import { PageSession, type RemovalStep } from '../../utils/page_session';
+import type { Timer } from '../../utils/timer_set';
 import { barColor, white } from '../widgets/remote_bottom_bar';
 import { androidActionItems, showActions } from '../widgets/remote_menus';
 import { showOptions } from '../widgets/remote_options_dialog';
 import { ImagePaint } from '../widgets/remote_image';
 import { SessionChatButton } from '../widgets/session_chat_button';
-import { orientationRefitMs, SessionPageOverlay } from './remote_page';
 import {
-  dropFirstImageCallback,
-  releaseSessionPeer,
-  releaseSessionScreen,
-  releaseSessionView,
-} from './session_page_removal';
+  darkGrey,
+  keepKeyFocus,
+  SessionPageOverlay,
+  useWindowMetrics,
+} from './remote_page_overlays';
+import { orientationRefitMs } from './remote_page_state';
+import {
+  firstImageCallbackRemoval,
+  openSessionPage,
+  prepareSessionPage,
+  sessionPeerRemoval,
+  sessionScreenRemoval,
+  sessionViewRemoval,
+} from './session_page_steps';
 import type { SessionPageArgs } from '../../common/connect';
 
 const owner = 'camera page';
-const darkGrey = '#303030';
 /** How long the window's bottom inset rests before the canvas follows it. */
 export const metricsSettleMs = 100;
 
@@ -67,11 +70,12 @@ export class ViewCameraPageState extends ChangeNotifier {
   readonly textInputFocus = new FocusNode();
   private _metricsTimer: Timer | undefined;
   private _orientationTimer: Timer | undefined;
-  private readonly _timers = new TimerSet();
-  private _started = false;
-  private _ended = false;
-  private _endTimer: Timer | undefined;
-  private _removeMetrics: (() => void) | undefined;
+  readonly session = new PageSession<'metrics'>(owner, {
+    start: () => {
+      this._start();
+    },
+    removal: () => this._removal(),
+  });
 
   constructor(
     readonly ffi: FFI,
@@ -81,11 +85,11 @@ export class ViewCameraPageState extends ChangeNotifier {
   }
 
   get mounted(): boolean {
-    return this._started && !this._ended;
+    return this.session.mounted;
   }
 
   private readonly _onFirstImage = (): void => {
-    if (this._ended) return;
+    if (this.session.ended) return;
     guarded(owner, 'recording state', () => {
       const recording = platformFFI.bind.sessionGetIsRecording({ sessionId: this.ffi.sessionId });
       this.ffi.recordingModel.updateStatus(recording);
@@ -99,8 +103,8 @@ export class ViewCameraPageState extends ChangeNotifier {
     const { cursorModel, canvasModel } = this.ffi;
     if (cursorModel.keyboardShown && canvasModel.canvasMovedSinceKeyboard) return;
     const inset = windowMetrics.value.viewInsets.bottom;
-    this._timers.cancel(this._metricsTimer);
-    this._metricsTimer = this._timers.timeout(() => {
+    this.session.cancel(this._metricsTimer);
+    this._metricsTimer = this.session.timeout(() => {
       this._metricsTimer = undefined;
       if (inset === this.lastBottomInset) return;
       guarded(owner, 'canvas focus', () => {
@@ -111,39 +115,26 @@ export class ViewCameraPageState extends ChangeNotifier {
   };
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    this.session.start();
+  }
+
+  /** Ends the session; every step runs whatever failed before it. */
+  end(): Promise<void> {
+    return this.session.end();
+  }
+
+  private _start(): void {
     const { ffi } = this;
-    const { ffiModel, dialogManager, imageModel } = ffi;
+    const { imageModel } = ffi;
     const { id, password, isSharedPassword, forceRelay, loginMethod } = this.props;
-    guarded(owner, 'peer states', () => {
-      initSharedStates(id);
-    });
-    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    guarded(owner, 'actions overlay', () => {
-      dialogManager.loadMobileActionsOverlayVisible();
-    });
-    ffi.canvasModel.viewMetrics = () => windowMetrics.value;
-    guarded(owner, 'event listener', () => {
-      ffiModel.updateEventListener(ffi.sessionId, id);
-    });
-    guarded(owner, 'session start', () => {
-      ffi.start(id, { password, isSharedPassword, forceRelay, loginMethod, isViewCamera: true });
-    });
-    addPostFrameCallback(() => {
-      if (this._ended) return;
-      guardedLater(owner, 'system bars', hideSystemBars);
-      // A prompt the peer answered with at once stays on top.
-      if (!ffiModel.waitForFirstImage.value || dialogManager.hasDialogs) return;
-      dialogManager.showLoading(translate('Connecting...'), {
-        onCancel: () => {
-          closeConnection();
-        },
-      });
-    });
-    guarded(owner, 'wake lock', () => {
-      WakelockManager.enable();
-    });
+    prepareSessionPage(owner, ffi, id);
+    openSessionPage(
+      owner,
+      ffi,
+      id,
+      { password, isSharedPassword, forceRelay, loginMethod, isViewCamera: true },
+      () => this.session.ended,
+    );
     this.physicalKeyFocus.requestFocus();
     guardedLater(owner, 'quality monitor', () =>
       ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId),
@@ -153,37 +144,20 @@ export class ViewCameraPageState extends ChangeNotifier {
     });
     this.overlayState.applyFfi(ffi);
     imageModel.firstImageCallbacks.push(this._onFirstImage);
-    this._removeMetrics = windowMetrics.subscribe(this._onMetrics);
+    this.session.hold('metrics', windowMetrics.subscribe(this._onMetrics));
   }
 
-  keep(): boolean {
-    if (this._endTimer === undefined) return false;
-    clearTimeout(this._endTimer);
-    this._endTimer = undefined;
-    return true;
-  }
-
-  endSoon(): void {
-    this._endTimer = setTimeout(() => {
-      this._endTimer = undefined;
-      void this.end();
-    }, 0);
-  }
-
-  /** Ends the session; every step runs whatever failed before it. */
-  async end(): Promise<void> {
-    if (this._ended || !this._started) return;
-    this._ended = true;
+  /** The end's steps; every timer of the page was cancelled before them. */
+  private _removal(): RemovalStep[] {
     const { ffi } = this;
-    guarded(owner, 'metrics', () => {
-      this._removeMetrics?.();
-    });
-    dropFirstImageCallback(owner, ffi, this._onFirstImage);
-    await releaseSessionView(owner, ffi, [this.physicalKeyFocus, this.textInputFocus]);
-    await guardedWait(owner, 'session close', () => ffi.close());
-    this._timers.dispose();
-    await releaseSessionScreen(owner, ffi);
-    releaseSessionPeer(owner, ffi, this.props.id);
+    return [
+      this.session.release('metrics'),
+      firstImageCallbackRemoval(ffi, this._onFirstImage),
+      ...sessionViewRemoval(ffi, [this.physicalKeyFocus, this.textInputFocus]),
+      { name: 'session close', wait: () => ffi.close() },
+      ...sessionScreenRemoval(ffi),
+      ...sessionPeerRemoval(ffi, this.props.id),
+    ];
   }
 
   disableAndroidSoftKeyboard(isKeyboardVisible?: boolean): void {
@@ -194,9 +168,9 @@ export class ViewCameraPageState extends ChangeNotifier {
   }
 
   onOrientation(orientation: Orientation): void {
-    this._timers.cancel(this._orientationTimer);
+    this.session.cancel(this._orientationTimer);
     if (!this.mounted || orientation === this.lastOrientation) return;
-    this._orientationTimer = this._timers.timeout(() => {
+    this._orientationTimer = this.session.timeout(() => {
       this._orientationTimer = undefined;
       guarded(owner, 'actions overlay', () => {
         this.ffi.dialogManager.resetMobileActionsOverlay(this.ffi);
@@ -231,17 +205,6 @@ export class ViewCameraPageState extends ChangeNotifier {
     this.barVisible = !this.barVisible;
     this.notifyListeners();
   }
-}
-
-function keepKeyFocus(event: MouseEvent): void {
-  event.preventDefault();
-}
-
-function useWindowMetrics() {
-  return useSyncExternalStore(
-    (listener) => windowMetrics.subscribe(listener),
-    () => windowMetrics.value,
-  );
 }
 
 function CameraImageArea({ state }: { state: ViewCameraPageState }) {
@@ -386,12 +349,7 @@ export function ViewCameraPage(props: SessionPageArgs) {
   const waitForFirstImage = useRx(ffiModel.waitForFirstImage);
   const { viewInsets } = useWindowMetrics();
 
-  useEffect(() => {
-    if (!state.keep()) state.start();
-    return () => {
-      state.endSoon();
-    };
-  }, [state]);
+  useEffect(() => state.session.enter(), [state]);
 
   useBackInterceptor(() => {
     state.close();
