@@ -103,10 +103,12 @@ const axeSource = readFileSync(
 );
 
 /**
- * One line per node of a critical or serious violation that axe-core finds on
- * the page. Text inside an element marked `data-fixed-colour` (a colour the
- * design fixes) and text on the fixed accent blue are left out of the contrast
- * check.
+ * One line per node of a violation that axe-core finds on the page: every
+ * critical or serious one, and whatever the rules of the page's structure find
+ * (content outside a landmark, the landmarks themselves, the heading order),
+ * which axe-core rates moderate. Text inside an element marked
+ * `data-fixed-colour` (a colour the design fixes) and text on the fixed accent
+ * blue are left out of the contrast check.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -122,7 +124,14 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
       return element?.closest('[data-fixed-colour]') != null || bg === '#0071ff';
     };
     return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .filter(
+        (v) =>
+          v.impact === 'critical' ||
+          v.impact === 'serious' ||
+          v.id === 'region' ||
+          v.id === 'heading-order' ||
+          v.id.startsWith('landmark-'),
+      )
       .flatMap((v) =>
         v.nodes
           .filter((n) => v.id !== 'color-contrast' || !fixedColour(n))

@@ -138,3 +138,38 @@ describe('the looks', () => {
     expect(svgColor('#FF0000')).toEqual({ color: '#FF0000', fill: '#FF0000' });
   });
 });
+
+describe('what is drawn over the page', () => {
+  it('puts menus and tips in labelled regions, and takes the tips region away with its last tip', async () => {
+    const { MyTheme } = await load();
+    const { createElement: h } = await import('react');
+    const { render, screen } = await import('@testing-library/react');
+    const { ThemeProvider } = await import('@mui/material/styles');
+    const { default: Menu } = await import('@mui/material/Menu');
+    const { default: MenuItem } = await import('@mui/material/MenuItem');
+    const { default: Tooltip } = await import('@mui/material/Tooltip');
+    const menu = render(
+      h(
+        ThemeProvider,
+        { theme: MyTheme.lightTheme },
+        h(Menu, { open: true, anchorEl: document.body }, h(MenuItem, null, 'Rename')),
+      ),
+    );
+    const region = screen.getByRole('region', { name: 'Menu' });
+    expect(region.contains(screen.getByRole('menuitem', { name: 'Rename' }))).toBe(true);
+    menu.unmount();
+    const tip = render(
+      h(
+        ThemeProvider,
+        { theme: MyTheme.lightTheme },
+        h(Tooltip, { open: true, title: 'Refresh', children: h('button', null, 'R') }),
+      ),
+    );
+    const tips = await screen.findByRole('region', { name: 'Tips' });
+    expect(tips.contains(screen.getByRole('tooltip'))).toBe(true);
+    tip.unmount();
+    await vi.waitFor(() => {
+      expect(screen.queryByRole('region', { name: 'Tips' })).toBeNull();
+    });
+  });
+});

@@ -8,6 +8,7 @@ import type { CSSProperties } from 'react';
 import { platformFFI } from '../models/native_model';
 import { Rx } from '../platform/reactive';
 import { defaultOptionTheme } from './option_helpers';
+import { tipsRegion } from './tips_region';
 import { minTouchTarget, touchOverhang } from './touch_target';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -229,7 +230,13 @@ function look(mode: Brightness): Theme {
           },
         },
       },
-      MuiTooltip: { defaultProps: { enterDelay: 1500 } },
+      // A menu and a tip are drawn over the page, outside its landmarks: each in a labelled region.
+      MuiPopover: {
+        defaultProps: { slotProps: { root: { role: 'region', 'aria-label': 'Menu' } } },
+      },
+      MuiTooltip: {
+        defaultProps: { enterDelay: 1500, slotProps: { popper: { container: tipsRegion } } },
+      },
     },
   });
 }

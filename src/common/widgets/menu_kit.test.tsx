@@ -90,6 +90,12 @@ describe('button entries', () => {
     expect(menuHosts()).toHaveLength(0);
   });
 
+  it('are drawn in a region of their own, named Menu, over the page', async () => {
+    await open([button('Connect')]);
+    const region = screen.getByRole('region', { name: 'Menu' });
+    expect(region.contains(screen.getByText('Connect'))).toBe(true);
+  });
+
   it('are 20 high whatever the label, in a tap box 44 high; a divider is 3 high', async () => {
     await open([
       button('A label long enough to wrap if it were allowed to wrap at all, which it is not'),

@@ -319,6 +319,9 @@ export function showMenu<T>(
   return new Promise<T | undefined>((resolve) => {
     const host = document.createElement('div');
     host.dataset.popupMenuRoute = '';
+    // Drawn over the page, outside its landmarks: a region of its own.
+    host.setAttribute('role', 'region');
+    host.setAttribute('aria-label', 'Menu');
     const rootElement = document.createElement('div');
     const overlayElement = document.createElement('div');
     host.append(rootElement, overlayElement);

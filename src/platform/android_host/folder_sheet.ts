@@ -1,5 +1,5 @@
 /** The system's folder chooser, drawn as a sheet apart from the app: one button per folder, and Cancel. */
-import { buttonStyle, panelStyle, sheetStyle } from './permissions';
+import { buttonStyle, panelStyle, sheetStyle, showSystemSheet } from './permissions';
 
 export function chooseFolderSheet(choices: readonly string[]): Promise<string | null> {
   if (typeof document === 'undefined' || document.body === null) return Promise.resolve(null);
@@ -30,6 +30,6 @@ export function chooseFolderSheet(choices: readonly string[]): Promise<string | 
       panel.append(button);
     }
     sheet.append(panel);
-    document.body.append(sheet);
+    showSystemSheet(sheet);
   });
 }

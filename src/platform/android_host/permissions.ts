@@ -75,6 +75,18 @@ export const buttonStyle = [
   'cursor:pointer',
 ].join(';');
 
+/**
+ * Puts a system sheet over the app: the system draws it above the app's
+ * window, so a dialog the app opens while the sheet is up (which hides the
+ * rest of the page from assistive technology) does not hide the sheet.
+ */
+export function showSystemSheet(sheet: HTMLElement): void {
+  new MutationObserver(() => {
+    if (sheet.hasAttribute('aria-hidden')) sheet.removeAttribute('aria-hidden');
+  }).observe(sheet, { attributes: true, attributeFilter: ['aria-hidden'] });
+  document.body.append(sheet);
+}
+
 function drawSheet(
   type: string,
   appName: string,
@@ -120,7 +132,7 @@ export function drawSystemSheet(
     panel.append(button);
   }
   sheet.append(panel);
-  document.body.append(sheet);
+  showSystemSheet(sheet);
   return sheet;
 }
 

@@ -42,7 +42,7 @@ describe('NavigatorView', () => {
         <NavigatorView
           navigatorKey={key}
           home={<Counter label="home" />}
-          wrapPage={(page) => <main>{page}</main>}
+          wrapPage={(page) => <section aria-label="page">{page}</section>}
         />
       </StrictMode>,
     );
@@ -53,11 +53,41 @@ describe('NavigatorView', () => {
       void navigator?.push(<Counter label="second" />);
     });
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['second 0']);
-    expect(screen.getAllByRole('main', { hidden: true })).toHaveLength(2);
+    expect(screen.getAllByRole('region', { hidden: true })).toHaveLength(2);
     await back();
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['home 1']);
     view.unmount();
     expect(key.currentState).toBeUndefined();
+  });
+
+  it('makes a pushed page the main landmark, and leaves the first page to lay out its own', async () => {
+    const key = new NavigatorKey();
+    const view = render(
+      <NavigatorView
+        navigatorKey={key}
+        home={
+          <>
+            <header>home bar</header>
+            <main>home</main>
+          </>
+        }
+      />,
+    );
+    expect(screen.getByRole('main').textContent).toBe('home');
+    act(() => {
+      void key.currentState?.push(
+        <>
+          <header>files bar</header>
+          <p>files</p>
+        </>,
+      );
+    });
+    // The page's bar is inside the main element with the rest of the page.
+    expect(screen.getByRole('main').textContent).toBe('files barfiles');
+    expect(screen.getByRole('main').tagName).toBe('MAIN');
+    await back();
+    expect(screen.getByRole('main').textContent).toBe('home');
+    view.unmount();
   });
 
   it('lets a page take the back press while it is on top', async () => {

@@ -66,6 +66,7 @@ export function NavigatorView({ navigatorKey, home, wrapPage }: NavigatorViewPro
           navigator={navigator}
           route={route}
           current={index === routes.length - 1}
+          pushed={index > 0}
         >
           {wrap(index === 0 ? home : route.page)}
         </RouteFrame>
@@ -78,18 +79,24 @@ function RouteFrame({
   navigator,
   route,
   current,
+  pushed,
   children,
 }: {
   navigator: Navigator;
   route: Route;
   current: boolean;
+  /** A page pushed over the first one, which lays out landmarks of its own. */
+  pushed: boolean;
   children: ReactNode;
 }) {
   const scope = useMemo(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
+  // A pushed page is the main content of the screen while it is on top; a real
+  // main element, so that the page's own app bar is part of it, not a banner.
+  const Frame = pushed ? 'main' : 'div';
   return (
-    <div data-route={route.id} style={{ display: current ? 'contents' : 'none' }}>
+    <Frame data-route={route.id} style={{ display: current ? 'contents' : 'none' }}>
       <RouteScopeContext.Provider value={scope}>{children}</RouteScopeContext.Provider>
-    </div>
+    </Frame>
   );
 }
 
