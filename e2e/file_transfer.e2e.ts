@@ -177,10 +177,13 @@ it('sends and receives with a Windows peer, answers conflicts, resumes, manages 
   const partial = await phoneFileSize(page, part);
   expect(partial).toBeGreaterThan(0);
   expect(partial).toBeLessThan(96 * 1024 * 1024);
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: /Reconnect/ })
-    .click();
+  // The first retry starts by itself a second after the drop, and its box takes the place of
+  // this one: on a busy machine it can come before the press lands. Either way the download
+  // resumes; a Reconnect button still there after a failed press is a fault.
+  const reconnect = page.getByRole('dialog').getByRole('button', { name: /Reconnect/ });
+  await reconnect.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+    if ((await reconnect.count()) > 0) throw error;
+  });
   await expect
     .poll(() => phoneFileSize(page, `${phoneHome}/Documents/holiday.mp4`), { timeout: 15_000 })
     .toBe(96 * 1024 * 1024);
