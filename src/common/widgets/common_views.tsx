@@ -12,7 +12,7 @@ import { translate } from '../../common';
 import { MyTheme, type Brightness } from '../theme';
 import type { ObservableValue } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { LazyTooltip } from './lazy_tooltip';
 
 function emptyBox(width = 0, height = width): ReactNode {
@@ -413,14 +413,9 @@ export function FutureBuilder<T>({
   const [settled, setSettled] = useState<{ future: Promise<T | null | undefined>; value: T }>();
   useEffect(() => {
     let live = true;
-    future.then(
-      (value) => {
-        if (live && value !== null && value !== undefined) setSettled({ future, value });
-      },
-      (e: unknown) => {
-        debugPrint(`futureBuilder: ${errorText(e)}`);
-      },
-    );
+    future.then((value) => {
+      if (live && value !== null && value !== undefined) setSettled({ future, value });
+    }, logFailure('futureBuilder'));
     return () => {
       live = false;
     };

@@ -9,7 +9,7 @@ import type { FFI } from '../../models/model';
 import { preDefaultCursor } from '../../models/predefined_cursor';
 import { useListenable } from '../../platform/reactive/hooks';
 import type { Point } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import {
   bodyHeight,
   bodyIndent,
@@ -67,7 +67,7 @@ export function MouseCursorIcon({ ffi, s }: { ffi: FFI; s: number }) {
       if (context === null) throw new Error('no 2d context');
       context.drawImage(image, 0, 0);
     } catch (e) {
-      debugPrint(`virtual mouse cursor painting failed: ${errorText(e)}`);
+      logFailure('virtual mouse cursor painting failed')(e);
     }
   }, [image]);
   const placement = cursorIconPlacement(picture, s);

@@ -20,7 +20,7 @@ import { preDefaultCursor, preForbiddenCursor } from '../../models/predefined_cu
 import { ShowRemoteCursorState } from '../../common/shared_state';
 import { useListenable } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { FrameCanvas } from './frame_canvas';
 
 /** Where an image is drawn: its top-left corner in view pixels and its zoom. */
@@ -245,7 +245,7 @@ export function CursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string }) {
       if (context === null) throw new Error('no 2d context');
       context.drawImage(image, 0, 0);
     } catch (e) {
-      debugPrint(`cursor painting failed: ${errorText(e)}`);
+      logFailure('cursor painting failed')(e);
     }
   }, [image]);
 
