@@ -11,8 +11,8 @@ import Info from '@mui/icons-material/Info';
 import { Box, Link, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { platformFFI } from '../models/native_model';
-import { debugPrint, errorText, logFailure } from '../utils/log';
-import type { OverlayDialogManager } from './overlay_dialog_manager';
+import { logFailure } from '../utils/log';
+import { showDialogOrLog, type OverlayDialogManager } from './overlay_dialog_manager';
 import { translate } from './translation';
 import { CustomAlertDialog, DialogButton, dialogButton } from './widgets/dialog';
 import type { MsgBoxOptions, ReconnectHandler } from '../models/prompts';
@@ -193,21 +193,17 @@ export function msgBoxCommon(
   content: ReactNode,
   buttons: readonly ReactNode[],
 ): void {
-  dialogManager
-    .show<void>((_setState, close) => (
-      <CustomAlertDialog
-        title={<Typography sx={{ fontSize: 21 }}>{translate(title)}</Typography>}
-        content={content}
-        actions={buttons}
-        maxWidth={500}
-        onCancel={() => {
-          close();
-        }}
-      />
-    ))
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+  void showDialogOrLog<void>(dialogManager, (_setState, close) => (
+    <CustomAlertDialog
+      title={<Typography sx={{ fontSize: 21 }}>{translate(title)}</Typography>}
+      content={content}
+      actions={buttons}
+      maxWidth={500}
+      onCancel={() => {
+        close();
+      }}
+    />
+  ));
 }
 
 function showBox(
@@ -218,22 +214,19 @@ function showBox(
   onSubmit: (() => void) | undefined,
   onCancel: (() => void) | undefined,
 ): void {
-  dialogManager
-    .show<void>(
-      () => (
-        <CustomAlertDialog
-          content={<Box sx={{ userSelect: 'text' }}>{content}</Box>}
-          actions={actions}
-          maxWidth={500}
-          onSubmit={onSubmit}
-          onCancel={onCancel}
-        />
-      ),
-      { tag },
-    )
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+  void showDialogOrLog<void>(
+    dialogManager,
+    () => (
+      <CustomAlertDialog
+        content={<Box sx={{ userSelect: 'text' }}>{content}</Box>}
+        actions={actions}
+        maxWidth={500}
+        onSubmit={onSubmit}
+        onCancel={onCancel}
+      />
+    ),
+    { tag },
+  );
 }
 
 function insecureConnectionBox(
@@ -253,15 +246,10 @@ function insecureConnectionBox(
   };
   // The page is left only once the core has taken the answer.
   const onDisconnect = (): void => {
-    answer('N').then(
-      () => {
-        dialogManager.dismissAll();
-        leaveSession();
-      },
-      (e: unknown) => {
-        debugPrint(`continue-insecure-connection failed: ${errorText(e)}`);
-      },
-    );
+    answer('N').then(() => {
+      dialogManager.dismissAll();
+      leaveSession();
+    }, logFailure('continue-insecure-connection failed'));
   };
   showBox(
     dialogManager,

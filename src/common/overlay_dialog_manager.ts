@@ -245,7 +245,8 @@ export class OverlayDialogManager {
       this.dismissAll();
       onCancel?.();
     };
-    this.show<void>(
+    void showDialogOrLog<void>(
+      this,
       () =>
         createElement(CustomAlertDialog, {
           content: createElement(LoadingDialogContent, { text, onCancel: cancel }),
@@ -253,9 +254,7 @@ export class OverlayDialogManager {
           onCancel: cancel,
         }),
       { tag },
-    ).catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+    );
     return tag;
   }
 
@@ -278,7 +277,7 @@ export class OverlayDialogManager {
     try {
       stored = platformFFI.bind.getLocalGlintOption({ k: mobileActionsOptionKey });
     } catch (e) {
-      debugPrint(`failed to read ${mobileActionsOptionKey}: ${errorText(e)}`);
+      logFailure(`failed to read ${mobileActionsOptionKey}`)(e);
     }
     this.mobileActionsOverlayVisible.value = !isNo(stored);
   }

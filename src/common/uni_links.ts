@@ -74,7 +74,7 @@ function later(action: () => void | Promise<void>): void {
       try {
         await action();
       } catch (e) {
-        debugPrint(`deep link action failed: ${errorText(e)}`);
+        logFailure('deep link action failed')(e);
       }
     })();
   }, deepLinkDelayMs);
@@ -166,7 +166,7 @@ async function applyPasswordLink(password: string): Promise<void> {
   try {
     stored = await platformFFI.bind.mainSetPermanentPasswordWithResult({ password });
   } catch (e) {
-    debugPrint(`setting the permanent password failed: ${errorText(e)}`);
+    logFailure('setting the permanent password failed')(e);
   }
   showToast(translate(stored ? 'Successful' : 'Failed'));
 }

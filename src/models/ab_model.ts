@@ -680,7 +680,7 @@ export class AbModel {
       if (read > 0) this._callbackPeerUpdate();
       this._refreshTab();
     } catch (e) {
-      debugPrint(`load ab cache: ${errorText(e)}`);
+      logFailure('load ab cache')(e);
     }
   }
 

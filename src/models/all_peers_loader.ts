@@ -3,7 +3,7 @@
  * connect page; it also asks the core, debounced, for the online state of
  * the peers being offered.
  */
-import { debugPrint, errorText } from '../utils/log';
+import { logFailure } from '../utils/log';
 import { platformFFI, type GlobalEvent, type PlatformFFI } from './native_model';
 import { Peer } from './peer_model';
 import type { AllPeersSources } from './peer_sources';
@@ -189,7 +189,7 @@ export class AllPeersLoader {
     try {
       await Promise.all(loads);
     } catch (e) {
-      debugPrint(`load peers for the autocomplete failed: ${errorText(e)}`);
+      logFailure('load peers for the autocomplete failed')(e);
     }
   }
 
@@ -215,7 +215,7 @@ export class AllPeersLoader {
       this.lastQueriedIds = ids;
       this.lastQueryTime = Date.now();
     } catch (e) {
-      debugPrint(`query autocomplete online state failed: ${errorText(e)}`);
+      logFailure('query autocomplete online state failed')(e);
     }
   }
 

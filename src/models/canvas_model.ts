@@ -11,6 +11,7 @@ import { getSessionCustomScale } from '../utils/scale';
 import { platformFFI } from './native_model';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import { ScrollStyle, type Size } from './canvas_types';
+import { clamp } from '../utils/clamp';
 
 export { ScrollStyle, type Size };
 
@@ -253,7 +254,7 @@ export class CanvasModel extends ChangeNotifier {
     if (session === undefined || session.imageModel.image === undefined) return;
     const old = this.scale;
     const { minScale, maxScale } = session.imageModel;
-    this.scale = Math.max(minScale, Math.min(maxScale, old * factor));
+    this.scale = clamp(old * factor, minScale, maxScale);
     this.x = focal.x - ((focal.x - this.x) / old) * this.scale;
     const a = this.getAdjustY();
     this.y = focal.y - a - ((focal.y - this.y - a) / old) * this.scale;
@@ -319,9 +320,9 @@ export class CanvasModel extends ChangeNotifier {
     if (session === undefined || rect === undefined) return;
     const c = session.cursorModel.getCanvasOffsetToCenterCursor();
     const spareX = this.size.width - (rect.right - rect.left) * this.scale;
-    if (spareX < 0) this.x = Math.min(0, Math.max(spareX, c.x));
+    if (spareX < 0) this.x = clamp(c.x, spareX, 0);
     const spareY = this.size.height - (rect.bottom - rect.top) * this.scale;
-    if (spareY < 0) this.y = Math.min(0, Math.max(spareY, c.y));
+    if (spareY < 0) this.y = clamp(c.y, spareY, 0);
   }
 
   /** Reads the session's view style from the core and applies it. */

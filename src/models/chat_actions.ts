@@ -1,5 +1,5 @@
 /** The chat and voice-call actions of a remote session: its chat button and its shortcuts. */
-import { debugPrint, errorText, logFailure } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { clientModeID, MessageKey, VoiceCallStatus } from './chat_types';
 import type { FFI } from './model';
 import { platformFFI } from './native_model';
@@ -40,7 +40,7 @@ export async function askVoiceCallSupport(): Promise<boolean | undefined> {
     if (answer !== null) return answer;
     debugPrint('get_value KEY_IS_SUPPORT_VOICE_CALL: no yes-or-no answer');
   } catch (e) {
-    debugPrint(`get_value KEY_IS_SUPPORT_VOICE_CALL failed: ${errorText(e)}`);
+    logFailure('get_value KEY_IS_SUPPORT_VOICE_CALL failed')(e);
   }
   return undefined;
 }

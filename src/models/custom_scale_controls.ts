@@ -14,6 +14,7 @@ import {
 import { TimerSet, type Timer } from '../utils/timer_set';
 import type { FFI } from './model';
 import { platformFFI } from './native_model';
+import { clamp } from '../utils/clamp';
 
 const third = 1 / 3;
 export const customScaleDebounceMs = 300;
@@ -39,7 +40,7 @@ export function mapPosToPercent(x: number): number {
 
 export function snapNormalizedPos(x: number): number {
   if (Math.abs(x - third) <= snapDistance) return third;
-  return Math.min(1, Math.max(0, x));
+  return clamp(x, 0, 1);
 }
 
 export class CustomScaleControls extends ChangeNotifier {

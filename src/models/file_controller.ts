@@ -4,7 +4,7 @@
  * the opens, transfers and changes started from it.
  */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { isWithin, pathsEqual } from '../utils/paths';
 import {
   DirectoryOptions,
@@ -242,7 +242,7 @@ export class FileController extends ChangeNotifier {
       if (isWithin(workspace, path, false)) this.options.home = workspace;
     } catch (e) {
       // Without a workspace the home from the core stays.
-      debugPrint(`workspace unavailable: ${errorText(e)}`);
+      logFailure('workspace unavailable')(e);
     }
   }
 
@@ -281,9 +281,7 @@ export class FileController extends ChangeNotifier {
   createDirWithRemote(path: string, isRemote: boolean): void {
     platformFFI.bind
       .sessionCreateDir({ sessionId: this.getSessionID(), actId: JobID.next(), path, isRemote })
-      .catch((e: unknown) => {
-        debugPrint(`Failed to create ${path}: ${errorText(e)}`);
-      });
+      .catch(logFailure(`Failed to create ${path}`));
   }
 
   /** Sends `selection` (this pane's) to the other pane's folder `target`. */

@@ -6,7 +6,7 @@
  */
 import { platformFFI } from './native_model';
 import { TimerSet } from '../utils/timer_set';
-import { debugPrint, errorText } from '../utils/log';
+import { errorText, logFailure } from '../utils/log';
 import { isFalseText, wireTrue } from '../utils/wire_flags';
 import { FileDirectory, ListingError } from './file_entries';
 
@@ -178,7 +178,7 @@ export class FileFetcher {
       this.timers.cancel(wait.timer);
       wait.completer.complete(dir);
     } catch (e) {
-      debugPrint(`tryCompleteJob err: ${errorText(e)}`);
+      logFailure('tryCompleteJob err')(e);
     }
   }
 
@@ -250,7 +250,7 @@ export class FileFetcher {
       this.timers.cancel(wait.timer);
       wait.completer.complete(list);
     } catch (e) {
-      debugPrint(`tryCompleteJob err: ${errorText(e)}`);
+      logFailure('tryCompleteJob err')(e);
     }
   }
 

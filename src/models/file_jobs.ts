@@ -4,7 +4,7 @@
  * (one per send) on which the overwrite questions rely.
  */
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { redactedJson } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
 import type { Entry } from './file_entries';
@@ -338,9 +338,7 @@ export class JobController extends ChangeNotifier {
   /** An interrupted job the core kept: started again when it says so. */
   loadLastJob(evt: JobEvent): void {
     debugPrint(`load last job: ${redactedJson(evt)}`);
-    this.resumeLastJob(evt).catch((e: unknown) => {
-      debugPrint(`load last job failed: ${errorText(e)}`);
-    });
+    this.resumeLastJob(evt).catch(logFailure('load last job failed'));
   }
 
   private async resumeLastJob(evt: JobEvent): Promise<void> {
@@ -455,7 +453,7 @@ export class JobController extends ChangeNotifier {
       try {
         await platformFFI.bind.sessionCancelJob({ sessionId: this.getSessionID(), actId: job });
       } catch (e) {
-        debugPrint(`Failed to cancel transfer job ${job} in conflict batch: ${errorText(e)}`);
+        logFailure(`Failed to cancel transfer job ${job} in conflict batch`)(e);
       }
     }
   }

@@ -5,7 +5,7 @@
  */
 import type { OverlayDialogManager } from '../common/overlay_dialog_manager';
 import { ChangeNotifier } from '../platform/reactive';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { isFalseText } from '../utils/wire_flags';
 import { redactedJson } from '../utils/redact';
 import { TimerSet } from '../utils/timer_set';
@@ -91,7 +91,7 @@ export class FileModel extends ChangeNotifier {
         await this.localController.onReady();
         await this.remoteController.onReady();
       } catch (e) {
-        debugPrint(`file transfer: start of the panes failed: ${errorText(e)}`);
+        logFailure('file transfer: start of the panes failed')(e);
       }
       this.notifyListeners();
     })();

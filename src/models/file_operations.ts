@@ -3,7 +3,7 @@
  * every file, deletes a folder file by file after listing it, waits for each
  * result, and touches nothing outside the folder being deleted.
  */
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { isWithin } from '../utils/paths';
 import { translate } from '../common/translation';
 import { PathUtil, type Entry, type SelectedItems } from './file_entries';
@@ -18,9 +18,7 @@ export async function removeAction(pane: FilePane, selection: SelectedItems): Pr
     return;
   }
   for (const entry of [...selection.items]) await removeEntry(pane, entry);
-  pane.refresh().catch((e: unknown) => {
-    debugPrint(`refresh after delete: ${errorText(e)}`);
-  });
+  pane.refresh().catch(logFailure('refresh after delete'));
 }
 
 function sendRemoveFile(pane: FilePane, path: string, fileNum: number, id: number): void {
@@ -32,9 +30,7 @@ function sendRemoveFile(pane: FilePane, path: string, fileNum: number, id: numbe
       fileNum,
       isRemote: !pane.isLocal,
     })
-    .catch((e: unknown) => {
-      debugPrint(`remove error: ${errorText(e)}`);
-    });
+    .catch(logFailure('remove error'));
 }
 
 async function sendRemoveEmptyDir(pane: FilePane, path: string, id: number): Promise<void> {
@@ -150,7 +146,7 @@ async function removeEntry(pane: FilePane, entry: Entry): Promise<void> {
         return;
       }
     } catch (e) {
-      debugPrint(`remove error: ${errorText(e)}`);
+      logFailure('remove error')(e);
     }
   }
 }

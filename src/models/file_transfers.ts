@@ -4,7 +4,7 @@
  * would otherwise lose, made on the receiving side inside its target only.
  */
 import { entityTypeOf } from '../platform/device/file_system';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, errorText, logFailure } from '../utils/log';
 import { versionCmp } from '../utils/common_utils';
 import { visibleName } from '../utils/paths';
 import { translate } from '../common/translation';
@@ -81,7 +81,7 @@ export async function sendFiles(
       }
     }
   } catch (e) {
-    debugPrint(`Failed to make empty folders: ${errorText(e)}`);
+    logFailure('Failed to make empty folders')(e);
   }
 }
 

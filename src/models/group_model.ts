@@ -283,7 +283,7 @@ export class GroupModel {
         this._callbackPeerUpdate();
       }
     } catch (e) {
-      debugPrint(`load group cache: ${errorText(e)}`);
+      logFailure('load group cache')(e);
     }
   }
 

@@ -18,6 +18,7 @@ import {
   type LarkspanDeviceDirectoryOptions,
   type LarkspanScreen,
 } from './larkspan_device_directory';
+import { clamp } from '../utils/clamp';
 
 export type LarkspanLifecycleState = 'resumed' | 'inactive' | 'paused';
 
@@ -445,7 +446,7 @@ export class LarkspanDevicesState extends ChangeNotifier {
 
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      this._timers.timeout(resolve, Math.min(Math.max(ms, 0), maxTimerMs));
+      this._timers.timeout(resolve, clamp(ms, 0, maxTimerMs));
     });
   }
 }

@@ -307,7 +307,7 @@ export class FFI {
         loginMethod,
       });
     } catch (e) {
-      debugPrint(`sessionAddSync failed: ${errorText(e)}`);
+      logFailure('sessionAddSync failed')(e);
     }
     const stream = bind.sessionStart({ sessionId: this.sessionId, id });
     const listener = this.ffiModel.startEventListener(this.sessionId, id);
@@ -316,7 +316,7 @@ export class FFI {
     try {
       hasGpuTextureRender = bind.mainHasGpuTextureRender();
     } catch (e) {
-      debugPrint(`mainHasGpuTextureRender failed: ${errorText(e)}`);
+      logFailure('mainHasGpuTextureRender failed')(e);
     }
     stream.listen(
       (item) => {
@@ -423,7 +423,7 @@ export class FFI {
     try {
       platformFFI.nextRgba(this.sessionId, display);
     } catch (e) {
-      debugPrint(`sessionNextRgba failed: ${errorText(e)}`);
+      logFailure('sessionNextRgba failed')(e);
     }
   }
 

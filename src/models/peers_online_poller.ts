@@ -3,7 +3,7 @@
  * the online state of the cards on screen, once their set has rested for a
  * second, and again at the period while the screen stays the same.
  */
-import { debugPrint, errorText, logFailure } from '../utils/log';
+import { logFailure } from '../utils/log';
 import { TimerSet, type Timer } from '../utils/timer_set';
 
 /** Time between two passes of the loop. */
@@ -61,15 +61,10 @@ export class PeersOnlinePoller {
 
   /** Starts the loop; it ends at the first pass after `dispose`. */
   start(): void {
-    void this.env.isUsingPublicServer().then(
-      (isPublic) => {
-        this.usesPublicServer = isPublic;
-        if (!isPublic) this.periodMs = ownServerPeriodMs;
-      },
-      (e: unknown) => {
-        debugPrint(`mainIsUsingPublicServer failed: ${errorText(e)}`);
-      },
-    );
+    void this.env.isUsingPublicServer().then((isPublic) => {
+      this.usesPublicServer = isPublic;
+      if (!isPublic) this.periodMs = ownServerPeriodMs;
+    }, logFailure('mainIsUsingPublicServer failed'));
     this.schedule();
   }
 

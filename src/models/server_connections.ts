@@ -163,7 +163,7 @@ export function updateVoiceCallState(model: ServerParts, evt: SessionEvt): void 
     if (incoming.json.incoming_voice_call) showVoiceCallDialog(model, listed);
     model.notifyListeners();
   } catch (e) {
-    debugPrint(`updateVoiceCallState failed: ${errorText(e)}`);
+    logFailure('updateVoiceCallState failed')(e);
   }
 }
 

@@ -175,7 +175,7 @@ export class ServerModel extends ChangeNotifier {
       const connectedClients = this.clientList.filter((client) => !client.disconnected).length;
       await showAndroidFileTransferSetup(session, { connectedClients });
     } catch (e) {
-      debugPrint(`Folder setup failed; continuing service startup: ${errorText(e)}`);
+      logFailure('Folder setup failed; continuing service startup')(e);
     }
   }
 

@@ -8,7 +8,7 @@
 import { ChangeNotifier } from '../platform/reactive';
 import { addPostFrameCallback } from '../platform/ui/frame_scheduler';
 import { base64ToBytes } from '../utils/base64';
-import { debugPrint, errorText, typeName } from '../utils/log';
+import { debugPrint, errorText, logFailure, typeName } from '../utils/log';
 import { isTrueTextAnyCase } from '../utils/wire_flags';
 import { TimerSet, type Timer } from '../utils/timer_set';
 import { Utf8Chunks } from '../utils/utf8_chunks';
@@ -252,17 +252,13 @@ export class TerminalModel extends ChangeNotifier {
         try {
           await this._callSend(payload);
         } catch (e) {
-          debugPrint(`[TerminalModel] Error sending buffered input: ${errorText(e)}`);
+          logFailure('[TerminalModel] Error sending buffered input')(e);
         }
       }
     });
-    flushed
-      .catch((e: unknown) => {
-        debugPrint(`[TerminalModel] Error processing buffered input: ${errorText(e)}`);
-      })
-      .finally(() => {
-        if (!this._isDisposed) this.notifyListeners();
-      });
+    flushed.catch(logFailure('[TerminalModel] Error processing buffered input')).finally(() => {
+      if (!this._isDisposed) this.notifyListeners();
+    });
   }
 
   /**
@@ -307,7 +303,7 @@ export class TerminalModel extends ChangeNotifier {
       }
       if (output.length > 0) this._writeToTerminal(output, replay);
     } catch (e) {
-      debugPrint(`[TerminalModel] Failed to process terminal data: ${errorText(e)}`);
+      logFailure('[TerminalModel] Failed to process terminal data')(e);
     }
   }
 
@@ -342,7 +338,7 @@ export class TerminalModel extends ChangeNotifier {
     try {
       await this.openTerminal(this._opened);
     } catch (e) {
-      debugPrint(`[TerminalModel] Error opening terminal: ${errorText(e)}`);
+      logFailure('[TerminalModel] Error opening terminal')(e);
     }
   }
 
@@ -425,9 +421,7 @@ export class TerminalModel extends ChangeNotifier {
         rows,
         cols: columns,
       })
-      .catch((e: unknown) => {
-        debugPrint(`[TerminalModel] Error resizing terminal: ${errorText(e)}`);
-      });
+      .catch(logFailure('[TerminalModel] Error resizing terminal'));
   }
 
   private _handleInput(text: string): void {
@@ -454,9 +448,7 @@ export class TerminalModel extends ChangeNotifier {
     if (this._isDisposed) return;
     if (this._opened) {
       void this._enqueueSend(() =>
-        this._callSend(payload).catch((e: unknown) => {
-          debugPrint(`[TerminalModel] Error sending terminal input: ${errorText(e)}`);
-        }),
+        this._callSend(payload).catch(logFailure('[TerminalModel] Error sending terminal input')),
       );
       return;
     }

@@ -4,6 +4,7 @@
  * undoes that, sends whole units and carries the fraction left over to the
  * next scroll of the same device, modifiers and pixel ratio.
  */
+import { clamp } from '../utils/clamp';
 
 export interface WheelPoint {
   readonly x: number;
@@ -24,7 +25,7 @@ const wholeTolerance = 1e-9;
 
 /** The value within the 32-bit range, snapped to a whole number it misses only by rounding error. */
 function boundedDelta(value: number): number {
-  const clamped = Math.min(maxUnits, Math.max(-maxUnits, value));
+  const clamped = clamp(value, -maxUnits, maxUnits);
   const rounded = Math.sign(clamped) * Math.round(Math.abs(clamped));
   return Math.abs(rounded - clamped) < wholeTolerance ? rounded : clamped;
 }

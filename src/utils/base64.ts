@@ -23,7 +23,7 @@ function bytesOfBinary(binary: string): Uint8Array<ArrayBuffer> {
 }
 
 /** Whether `text` is standard Base64 with its padding; a loop, since payloads reach tens of MB. */
-function isPaddedBase64(text: string): boolean {
+export function isPaddedBase64(text: string): boolean {
   if (text.length % 4 !== 0) return false;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let i = 0; i < text.length - padding; i++) {

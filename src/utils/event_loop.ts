@@ -3,7 +3,7 @@
  * A callback that fails is logged and its event dropped; the drain goes on
  * and the timer always starts again.
  */
-import { debugPrint, errorText } from './log';
+import { logFailure } from './log';
 
 export const eventLoopInterval = 100;
 
@@ -78,12 +78,12 @@ export class BaseEventLoop<T, D> {
           await event.consume();
           await this.onPostConsume(event);
         } catch (e) {
-          debugPrint(`event loop: event ${String(event.type)} failed: ${errorText(e)}`);
+          logFailure(`event loop: event ${String(event.type)} failed`)(e);
         }
       }
       await this.onEventsClear();
     } catch (e) {
-      debugPrint(`event loop: clearing events failed: ${errorText(e)}`);
+      logFailure('event loop: clearing events failed')(e);
     } finally {
       if (!this.closed) this.startTimer();
     }

@@ -3,14 +3,14 @@
  * owner's prefix and the next one runs. Pages and sessions use these for
  * their start and removal sequences.
  */
-import { debugPrint, errorText, logFailure } from './log';
+import { logFailure } from './log';
 
 /** Runs one step; a throw is logged as "`owner`: `name` failed: …". */
 export function guarded(owner: string, name: string, step: () => void): void {
   try {
     step();
   } catch (e) {
-    debugPrint(`${owner}: ${name} failed: ${errorText(e)}`);
+    logFailure(`${owner}: ${name} failed`)(e);
   }
 }
 
@@ -23,7 +23,7 @@ export async function guardedWait(
   try {
     await step();
   } catch (e) {
-    debugPrint(`${owner}: ${name} failed: ${errorText(e)}`);
+    logFailure(`${owner}: ${name} failed`)(e);
   }
 }
 

@@ -565,7 +565,7 @@ export class VelbrookMultiWindowManager {
           rects.push({ left: l, top: t, right: r, bottom: b });
         }
       } catch (e) {
-        debugPrint(`Failed to parse screenList: ${errorText(e)}`);
+        logFailure('Failed to parse screenList')(e);
       }
       return rects;
     }
@@ -587,7 +587,7 @@ export class VelbrookMultiWindowManager {
         rects.push({ left: x, top: y, right: x + w, bottom: y + h });
       }
     } catch (e) {
-      debugPrint(`Failed to parse displays: ${errorText(e)}`);
+      logFailure('Failed to parse displays')(e);
     }
     return rects;
   }

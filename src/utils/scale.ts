@@ -1,5 +1,6 @@
 /** The custom view scale of a session: a percentage from 5 to 1000, stored per session. */
 import { platformFFI } from '../models/native_model';
+import { clamp } from './clamp';
 
 export const minCustomScalePercent = 5;
 export const maxCustomScalePercent = 1000;
@@ -7,7 +8,7 @@ export const defaultCustomScalePercent = 100;
 export const customScalePercentKey = 'custom_scale_percent';
 
 export function clampCustomScalePercent(percent: number): number {
-  return Math.min(maxCustomScalePercent, Math.max(minCustomScalePercent, percent));
+  return clamp(percent, minCustomScalePercent, maxCustomScalePercent);
 }
 
 /** A decimal integer text, clamped; an absent or unreadable text reads as 100. */

@@ -24,6 +24,7 @@ import { globalFFI } from '../../common';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { showDialogOrLog } from '../overlay_dialog_manager';
 import { MyTheme } from '../theme';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
@@ -35,11 +36,9 @@ export const noteMaxLength = 300;
 
 /** Shows a dialog under a fresh tag; a failure to show is logged. */
 function show(builder: (close: () => void) => ReactNode): void {
-  globalFFI()
-    .dialogManager.show<void>((_setState, close) => builder(() => close()))
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+  void showDialogOrLog<void>(globalFFI().dialogManager, (_setState, close) =>
+    builder(() => close()),
+  );
 }
 
 function IconTitle({ icon, text }: { icon: ReactNode; text: string }) {

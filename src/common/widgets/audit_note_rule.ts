@@ -1,7 +1,7 @@
 /** Whether a session's connection note is to be asked: kept apart from its dialogs, which load on demand. */
 import type { ClosingSession } from '../../models/prompts';
 import { platformFFI } from '../../models/native_model';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { mainGetLocalBoolOptionSync } from '../option_helpers';
 
 export const allowAskForNoteKey = 'allow-ask-for-note';
@@ -24,7 +24,7 @@ export function allowAskForNoteAtEndOfConnection(
       return !checkClose || bind.willSessionCloseCloseSession({ sessionId });
     }
   } catch (e) {
-    debugPrint(`allowAskForNoteAtEndOfConnection: ${errorText(e)}`);
+    logFailure('allowAskForNoteAtEndOfConnection')(e);
   }
   return false;
 }

@@ -12,14 +12,13 @@ import { translate } from '../../common';
 import { MyTheme, type Brightness } from '../theme';
 import type { ObservableValue } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { isPaddedBase64 } from '../../utils/base64';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import { LazyTooltip } from './lazy_tooltip';
 
 function emptyBox(width = 0, height = width): ReactNode {
   return <Box sx={{ width, height, flexShrink: 0 }} />;
 }
-
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /**
  * The image address an avatar text stands for: an inline image whose Base64
@@ -31,7 +30,7 @@ export function avatarImageSource(avatar: string): string | undefined {
     const comma = text.indexOf(',');
     if (comma < 0) return undefined;
     const payload = text.slice(comma + 1);
-    if (!base64Pattern.test(payload)) return undefined;
+    if (!isPaddedBase64(payload)) return undefined;
     const mime = text.slice('data:'.length, comma).split(';')[0] ?? '';
     return `data:${mime};base64,${payload}`;
   }
@@ -413,14 +412,9 @@ export function FutureBuilder<T>({
   const [settled, setSettled] = useState<{ future: Promise<T | null | undefined>; value: T }>();
   useEffect(() => {
     let live = true;
-    future.then(
-      (value) => {
-        if (live && value !== null && value !== undefined) setSettled({ future, value });
-      },
-      (e: unknown) => {
-        debugPrint(`futureBuilder: ${errorText(e)}`);
-      },
-    );
+    future.then((value) => {
+      if (live && value !== null && value !== undefined) setSettled({ future, value });
+    }, logFailure('futureBuilder'));
     return () => {
       live = false;
     };

@@ -1,5 +1,5 @@
 /** Copies to the clipboard: an ID or a fingerprint, said in a toast; any text, said by the caller. */
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { translate } from '../translation';
 import { showToast } from './toast';
 
@@ -20,10 +20,9 @@ export async function writeClipboardText(text: string): Promise<boolean> {
 }
 
 function copyToClipboard(text: string): void {
-  navigator.clipboard.writeText(text).then(
-    () => showToast(`${text}\n${translate('Copied')}`),
-    (e: unknown) => debugPrint(`clipboard write failed: ${errorText(e)}`),
-  );
+  navigator.clipboard
+    .writeText(text)
+    .then(() => showToast(`${text}\n${translate('Copied')}`), logFailure('clipboard write failed'));
 }
 
 export function onCopyId(id: string): void {

@@ -19,7 +19,7 @@ import {
 import { platformFFI } from '../../models/native_model';
 import { windowMetrics } from '../../platform/ui';
 import type { Point } from '../../utils/common_utils';
-import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { debugPrint, logFailure } from '../../utils/log';
 
 /** The position of a view that was never placed. */
 export const invalidPosition: Point = { x: -999999, y: -999999 };
@@ -64,7 +64,7 @@ export class DraggableKeyPosition {
     try {
       stored = platformFFI.bind.getLocalGlintOption({ k: this.key });
     } catch (e) {
-      debugPrint(`failed to read ${this.key}: ${errorText(e)}`);
+      logFailure(`failed to read ${this.key}`)(e);
     }
     this.position = parsePosition(stored);
     this._debouncerStore = 0;

@@ -382,7 +382,7 @@ export async function updateAuditNoteByGuid(guid: string, note: string): Promise
       );
     }
   } catch (e) {
-    debugPrint(`Error updating audit note: ${errorText(e)}`);
+    logFailure('Error updating audit note')(e);
   }
 }
 
@@ -427,7 +427,7 @@ export async function showConnEndAuditDialogCloseCanceled(
         try {
           guid = platformFFI.bind.sessionGetAuditGuid({ sessionId });
         } catch (e) {
-          debugPrint(`sessionGetAuditGuid failed: ${errorText(e)}`);
+          logFailure('sessionGetAuditGuid failed')(e);
         }
         await withAuditTimeout(updateAuditNoteByGuid(guid, note));
       }

@@ -10,7 +10,7 @@ import { translate } from '../../common';
 import type { FilePrompts, RememberedAnswer } from '../../models/file_prompts';
 import type { FolderChoice } from '../../models/file_transfer_setup';
 import type { SharedFolderChoice } from '../../models/server_prompts';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, DialogTextField, TextEditingController } from './dialog';
 
@@ -299,7 +299,7 @@ export const fileDialogs: FilePrompts = {
         />
       ));
     } catch (e) {
-      debugPrint(`rename dialog failed: ${errorText(e)}`);
+      logFailure('rename dialog failed')(e);
     }
   },
   showFileTransferSetupDialog: (dialogManager) =>

@@ -44,8 +44,7 @@ import {
 import { createPortal } from 'react-dom';
 import { Rx } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { errorText, logFailure } from '../../utils/log';
-import { debugPrint } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import {
   rectContains,
   emptyRect,
@@ -447,9 +446,7 @@ export class MenuEntrySwitch<T> extends MenuEntrySwitchBase<T> {
       (value) => {
         this._curOption.value = value;
       },
-      (e: unknown) => {
-        debugPrint(`menu switch "${this.text}" could not read its value: ${errorText(e)}`);
-      },
+      logFailure(`menu switch "${this.text}" could not read its value`),
     );
   }
 }

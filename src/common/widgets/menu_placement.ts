@@ -3,6 +3,7 @@
  * submenus. All values are logical pixels in the coordinates of the area the
  * menu is laid out in (the window).
  */
+import { clamp } from '../../utils/clamp';
 
 export interface Size {
   readonly width: number;
@@ -194,7 +195,7 @@ function insetRect(rect: Rect, insets: EdgeInsets): Rect {
 
 /** `start` moved into [low, high - size]; at `low` when the size does not fit. */
 function clampInto(start: number, size: number, low: number, high: number): number {
-  return Math.max(low, Math.min(start, high - size));
+  return clamp(start, low, high - size);
 }
 
 /**

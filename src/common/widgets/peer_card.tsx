@@ -20,7 +20,7 @@ import { Rx } from '../../platform/reactive';
 import { useListenable, useRx, useSelector } from '../../platform/reactive/hooks';
 import { windowMetrics } from '../../platform/ui';
 import { argbToCss, str2color } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { formatID } from '../formatter/id_formatter';
 import { getPlatformImage } from './common_views';
 import { relativeRectFromRect, type RelativeRect } from './menu_placement';
@@ -279,7 +279,7 @@ function useShowPeerMenu(builder: () => Promise<PopupMenuEntry<string>[]>, theme
         const items = await builder();
         await showMenu(theme, items, anchor.current, { elevation: 8 });
       } catch (e) {
-        debugPrint(`peer card menu: ${errorText(e)}`);
+        logFailure('peer card menu')(e);
       }
     })();
   };

@@ -19,6 +19,7 @@ import { favoritesQueue } from '../../models/favorites_queue';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { debugPrint, errorText, logFailure } from '../../utils/log';
+import { showDialogOrLog } from '../overlay_dialog_manager';
 import { connect } from '../connect';
 import { formatID } from '../formatter/id_formatter';
 import { bool2option, option2bool } from '../option_helpers';
@@ -53,45 +54,41 @@ function run(what: string, action: () => Promise<void>): void {
 
 /** Asks before a delete; "OK" awaits `onSubmit`, then closes. Resolves once it is shown. */
 export function deleteConfirmDialog(onSubmit: () => Promise<void>, title: string): Promise<void> {
-  globalFFI()
-    .dialogManager.show<void>((_setState, close) => {
-      const submit = () => {
-        onSubmit().then(
-          () => {
-            close();
-          },
-          (e: unknown) => {
-            debugPrint(`delete failed: ${errorText(e)}`);
-            close();
-          },
-        );
-      };
-      return (
-        <CustomAlertDialog
-          title={
-            <Box
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}
-            >
-              <DeleteIcon sx={{ color: 'red', flex: 'none' }} />
-              <Typography noWrap sx={{ ml: '10px', fontSize: 20, fontWeight: 500, minWidth: 0 }}>
-                {title}
-              </Typography>
-            </Box>
-          }
-          content={null}
-          maxWidth={500}
-          actions={[
-            dialogButton('Cancel', { onPressed: () => close() }),
-            dialogButton('OK', { onPressed: submit }),
-          ]}
-          onSubmit={submit}
-          onCancel={() => close()}
-        />
+  void showDialogOrLog<void>(globalFFI().dialogManager, (_setState, close) => {
+    const submit = () => {
+      onSubmit().then(
+        () => {
+          close();
+        },
+        (e: unknown) => {
+          debugPrint(`delete failed: ${errorText(e)}`);
+          close();
+        },
       );
-    })
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+    };
+    return (
+      <CustomAlertDialog
+        title={
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}
+          >
+            <DeleteIcon sx={{ color: 'red', flex: 'none' }} />
+            <Typography noWrap sx={{ ml: '10px', fontSize: 20, fontWeight: 500, minWidth: 0 }}>
+              {title}
+            </Typography>
+          </Box>
+        }
+        content={null}
+        maxWidth={500}
+        actions={[
+          dialogButton('Cancel', { onPressed: () => close() }),
+          dialogButton('OK', { onPressed: submit }),
+        ]}
+        onSubmit={submit}
+        onCancel={() => close()}
+      />
+    );
+  });
   return Promise.resolve();
 }
 
@@ -174,19 +171,15 @@ export function renameDialog(
   onSubmit: (name: string) => void,
   { validator, onCancel }: { validator?: NameValidator; onCancel?: () => void } = {},
 ): Promise<void> {
-  globalFFI()
-    .dialogManager.show<void>((_setState, close) => (
-      <RenameDialog
-        oldName={oldName}
-        onSubmit={onSubmit}
-        validator={validator}
-        onCancel={onCancel}
-        close={() => close()}
-      />
-    ))
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+  void showDialogOrLog<void>(globalFFI().dialogManager, (_setState, close) => (
+    <RenameDialog
+      oldName={oldName}
+      onSubmit={onSubmit}
+      validator={validator}
+      onCancel={onCancel}
+      close={() => close()}
+    />
+  ));
   return Promise.resolve();
 }
 

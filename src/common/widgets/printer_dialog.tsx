@@ -14,6 +14,7 @@ import { getRadio } from './radio_row';
 import { translate } from '../translation';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import type { PrintJob } from '../../models/prompts';
+import { clamp } from '../../utils/clamp';
 
 export type { PrintJob };
 
@@ -22,7 +23,7 @@ const highlight = '#2C8CFF';
 
 /** The printer list shows at least three and at most eight rows. */
 export function printerListHeight(printerCount: number): number {
-  return rowHeight * Math.min(Math.max(printerCount, 3), 8);
+  return rowHeight * clamp(printerCount, 3, 8);
 }
 
 function setLocalOption(key: string, value: string): void {

@@ -11,7 +11,7 @@ import { showToast, translate } from '../../common';
 import { platformFFI } from '../../models/native_model';
 import { Rx } from '../../platform/reactive';
 import { useRx } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 import type { OverlayDialogManager } from '../overlay_dialog_manager';
 import {
   importConfig,
@@ -257,7 +257,7 @@ function ServerSettingsDialog({
     try {
       stored = await setServerConfig(undefined, messages, configOf(fields));
     } catch (e) {
-      debugPrint(`set server config failed: ${errorText(e)}`);
+      logFailure('set server config failed')(e);
     }
     setBusy(false);
     if (stored) {

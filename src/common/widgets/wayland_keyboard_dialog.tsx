@@ -10,7 +10,7 @@ import {
   allowWaylandKeyboardOption,
   setWaylandKeyboardPromptSuppressedForConnection,
 } from '../../models/wayland_keyboard';
-import { currentStack, debugPrint, errorText } from '../../utils/log';
+import { currentStack, debugPrint, errorText, logFailure } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
 import { bool2option } from '../option_helpers';
 import { showDialogOrLog } from '../overlay_dialog_manager';
@@ -61,7 +61,7 @@ export function showWaylandKeyboardInputWarningDialog(
       try {
         setState();
       } catch (e) {
-        debugPrint(`Wayland keyboard dialog: rebuild after dispose ignored: ${errorText(e)}`);
+        logFailure('Wayland keyboard dialog: rebuild after dispose ignored')(e);
       }
     };
     const closeOnce = (): void => {
@@ -97,7 +97,7 @@ export function showWaylandKeyboardInputWarningDialog(
           });
           stored = true;
         } catch (e) {
-          debugPrint(`Failed to persist Wayland keyboard input consent: ${errorText(e)}`);
+          logFailure('Failed to persist Wayland keyboard input consent')(e);
         }
       }
       setWaylandKeyboardPromptSuppressedForConnection(key);
@@ -105,14 +105,9 @@ export function showWaylandKeyboardInputWarningDialog(
       if (!stored) showToast(translate('Failed'));
     };
     const openIssue = (): void => {
-      openWaylandKeyboardIssueUrl().then(
-        (opened) => {
-          if (!opened) debugPrint('Failed to open Wayland keyboard issue URL');
-        },
-        (e: unknown) => {
-          debugPrint(`Failed to open Wayland keyboard issue URL: ${errorText(e)}`);
-        },
-      );
+      openWaylandKeyboardIssueUrl().then((opened) => {
+        if (!opened) debugPrint('Failed to open Wayland keyboard issue URL');
+      }, logFailure('Failed to open Wayland keyboard issue URL'));
     };
     const submit = (): void => {
       void ok();

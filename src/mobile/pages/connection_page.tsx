@@ -43,7 +43,7 @@ import { stateGlobal } from '../../models/state_model';
 import { instanceRegistry, Rx } from '../../platform/reactive';
 import { useListenable, useRx } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import {
   AutocompleteOptionsBox,
   autocompleteOptions,
@@ -222,7 +222,7 @@ class ConnectionPageState {
       this.idController.text = formatID(id);
       this.rebuild();
     } catch (e) {
-      debugPrint(`get last remote id failed: ${errorText(e)}`);
+      logFailure('get last remote id failed')(e);
     }
   }
 

@@ -3,6 +3,7 @@
  * to 18 at which it fits the field. The text is measured on a canvas of its
  * own, so that fitting it never lays out the page.
  */
+import { clamp } from '../../utils/clamp';
 
 export const maxIdFontSize = 30;
 export const minIdFontSize = 18;
@@ -13,7 +14,7 @@ export const idFont = (size: number): string => `bold ${size}px WorkSans, sans-s
 export function fittingFontSize(natural: number, width: number): number {
   if (natural <= 0 || width <= 0 || natural <= width) return maxIdFontSize;
   const size = Math.floor((maxIdFontSize * width) / natural);
-  return Math.max(minIdFontSize, Math.min(maxIdFontSize, size));
+  return clamp(size, minIdFontSize, maxIdFontSize);
 }
 
 let measuring: OffscreenCanvasRenderingContext2D | null | undefined;

@@ -99,7 +99,7 @@ export async function importPicture(file: Blob): Promise<void> {
   try {
     text = await decodePicture(file);
   } catch (e) {
-    debugPrint(`QR picture: ${errorText(e)}`);
+    logFailure('QR picture')(e);
   }
   if (text === undefined) {
     showToast('No QR code found');

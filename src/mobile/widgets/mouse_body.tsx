@@ -3,13 +3,13 @@
  * right and middle buttons, the scroll arrows and the drag area; the cursor
  * icon whose tip the remote cursor follows; and the ring of the ring wheel.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { translate } from '../../common';
 import type { FFI } from '../../models/model';
 import { preDefaultCursor } from '../../models/predefined_cursor';
 import { useListenable } from '../../platform/reactive/hooks';
 import type { Point } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { useCursorCanvas } from './cursor_canvas';
 import {
   bodyHeight,
   bodyIndent,
@@ -57,19 +57,7 @@ export function MouseCursorIcon({ ffi, s }: { ffi: FFI; s: number }) {
           hotx: remote === undefined ? image.width / 2 : cursorModel.hotx,
           hoty: remote === undefined ? image.height / 2 : cursorModel.hoty,
         };
-  useEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null || image === undefined) return;
-    canvas.width = image.width;
-    canvas.height = image.height;
-    try {
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d context');
-      context.drawImage(image, 0, 0);
-    } catch (e) {
-      debugPrint(`virtual mouse cursor painting failed: ${errorText(e)}`);
-    }
-  }, [image]);
+  useCursorCanvas(ref, image, 'virtual mouse cursor painting failed');
   const placement = cursorIconPlacement(picture, s);
   if (placement === undefined) return null;
   return (

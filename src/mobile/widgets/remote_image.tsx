@@ -20,7 +20,7 @@ import { preDefaultCursor, preForbiddenCursor } from '../../models/predefined_cu
 import { ShowRemoteCursorState } from '../../common/shared_state';
 import { useListenable } from '../../platform/reactive/hooks';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
-import { debugPrint, errorText } from '../../utils/log';
+import { useCursorCanvas } from './cursor_canvas';
 import { FrameCanvas } from './frame_canvas';
 
 /** Where an image is drawn: its top-left corner in view pixels and its zoom. */
@@ -235,19 +235,7 @@ export function CursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string }) {
   const picture = cursorPicture(ffi, peerId);
   const image = picture?.image;
 
-  useEffect(() => {
-    const canvas = ref.current;
-    if (canvas === null || image === undefined) return;
-    canvas.width = image.width;
-    canvas.height = image.height;
-    try {
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d context');
-      context.drawImage(image, 0, 0);
-    } catch (e) {
-      debugPrint(`cursor painting failed: ${errorText(e)}`);
-    }
-  }, [image]);
+  useCursorCanvas(ref, image, 'cursor painting failed');
 
   // The canvas stays mounted while there is no picture, so that it still holds
   // the drawn image when the same picture comes back.

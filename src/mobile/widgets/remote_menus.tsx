@@ -21,7 +21,7 @@ import type { TrailingIcon, TTextMenu } from '../../common/widgets/toolbar_items
 import type { FFI } from '../../models/model';
 import { windowMetrics } from '../../platform/ui';
 import { versionCmp } from '../../utils/common_utils';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 
 const accent = '#0071FF';
 
@@ -99,7 +99,7 @@ export async function showSessionMenu(
     const chosen = await showMenu(theme, entries, menuAnchor(), { elevation: 8 });
     if (chosen !== undefined) all[chosen]?.onPressed?.();
   } catch (e) {
-    debugPrint(`session menu: ${errorText(e)}`);
+    logFailure('session menu')(e);
   }
 }
 

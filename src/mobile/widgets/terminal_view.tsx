@@ -21,7 +21,7 @@ import {
   type TerminalViewController,
 } from '../../models/terminal_mouse';
 import { clamp } from '../../utils/clamp';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 
 export interface TerminalViewProps {
   readonly model: TerminalModel;
@@ -278,7 +278,7 @@ function attachTerminalView(
     try {
       fit.dispose();
     } catch (e) {
-      debugPrint(`[TerminalView] fit add-on: ${errorText(e)}`);
+      logFailure('[TerminalView] fit add-on')(e);
     }
   };
 }

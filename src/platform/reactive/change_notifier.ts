@@ -2,7 +2,7 @@
  * A change notifier: listeners are called, in the order they were added, each
  * time the owner reports a change.
  */
-import { debugPrint, errorText } from '../log';
+import { logFailure } from '../log';
 
 export type VoidCallback = () => void;
 
@@ -58,7 +58,7 @@ export class ChangeNotifier implements Listenable {
       try {
         registration.listener();
       } catch (e) {
-        debugPrint(`${this.constructor.name} listener failed: ${errorText(e)}`);
+        logFailure(`${this.constructor.name} listener failed`)(e);
       }
     }
   }

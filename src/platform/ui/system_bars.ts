@@ -4,7 +4,7 @@
  * Fullscreen API, where the browser has it). Only a full screen taken here
  * is left here again, so a full screen the user chose stays.
  */
-import { debugPrint, errorText } from '../log';
+import { logFailure } from '../log';
 
 let enteredHere = false;
 
@@ -23,7 +23,7 @@ export async function hideSystemBars(): Promise<void> {
     enteredHere = true;
   } catch (e) {
     // Browsers take a page to full screen only just after a user's gesture.
-    debugPrint(`system bars stay: ${errorText(e)}`);
+    logFailure('system bars stay')(e);
   }
 }
 
@@ -36,6 +36,6 @@ export async function showSystemBars(): Promise<void> {
   try {
     await doc.exitFullscreen();
   } catch (e) {
-    debugPrint(`system bars stay hidden: ${errorText(e)}`);
+    logFailure('system bars stay hidden')(e);
   }
 }

@@ -35,6 +35,7 @@ import {
   type PadArea,
   type PadPoint,
 } from './pad_layout';
+import { clamp } from '../../../utils/clamp';
 
 export interface LkPadButton {
   readonly keys: string;
@@ -564,7 +565,7 @@ function ShortcutPanel(props: PanelProps) {
           aria-label="快捷键面板"
           data-testid="shortcut-panel-sheet"
           sx={{
-            maxWidth: Math.min(Math.max(area.aw, 44), 480),
+            maxWidth: clamp(area.aw, 44, 480),
             maxHeight: limit,
             overflowY: 'auto',
             p: '8px',
