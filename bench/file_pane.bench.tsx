@@ -7,6 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyTheme } from '../src/common/theme';
+import { widgetPrompts } from '../src/common/widgets/widget_prompts';
 import { initEnv } from '../src/main';
 import { SelectMode } from '../src/mobile/pages/file_manager_state';
 import { FileManagerView } from '../src/mobile/widgets/file_pane';
@@ -89,7 +90,8 @@ async function run() {
   }
 
   // A 200 MB download from the Windows demo peer.
-  const session = new FFI();
+  // The session asks through the widgets, as the app's start-up wires it.
+  const session = new FFI(widgetPrompts);
   session.start(windowsPeer, { isFileTransfer: true });
   const model = session.fileModel;
   await waitFor(() => model.localController.directory.entries.length > 0, 'the local pane');
