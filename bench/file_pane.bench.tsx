@@ -7,6 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyTheme } from '../src/common/theme';
+import { widgetPrompts } from '../src/common/widgets/widget_prompts';
 import { initEnv } from '../src/main';
 import { SelectMode } from '../src/mobile/pages/file_manager_state';
 import { FileManagerView } from '../src/mobile/widgets/file_pane';
@@ -53,13 +54,18 @@ async function run() {
   const text = listingText();
   const listMs: number[] = [];
   const sortMs: number[] = [];
+  const parseMs: number[] = [];
   for (let round = 0; round <= rounds; round++) {
+    // The floor: the same text through the browser's JSON reader alone, in the same round.
+    const parseStart = performance.now();
+    if (JSON.parse(text) === null) throw new Error('no listing');
     const start = performance.now();
     const dir = FileDirectory.parse(text);
     dir.format(true, 'name');
     const listed = performance.now();
     dir.changeSortStyle(sortByValues[round % sortByValues.length] ?? 'size', round % 2 === 0);
     if (round > 0) {
+      parseMs.push(start - parseStart);
       listMs.push(listed - start);
       sortMs.push(performance.now() - listed);
     }
@@ -89,7 +95,8 @@ async function run() {
   }
 
   // A 200 MB download from the Windows demo peer.
-  const session = new FFI();
+  // The session asks through the widgets, as the app's start-up wires it.
+  const session = new FFI(widgetPrompts);
   session.start(windowsPeer, { isFileTransfer: true });
   const model = session.fileModel;
   await waitFor(() => model.localController.directory.entries.length > 0, 'the local pane');
@@ -131,6 +138,7 @@ async function run() {
   const maxProgress = Math.max(...progressGaps);
   const lines: BenchLine[] = [
     summarize(`file listing: read + name sort of ${entryCount} entries`, listMs, targetMs),
+    summarize(`file listing: JSON.parse alone of the same text (the floor)`, parseMs),
     summarize(`file listing: re-sort of ${entryCount} entries`, sortMs),
     summarize(`file pane: first draw of a ${entryCount}-entry folder`, drawMs, targetMs),
   ];

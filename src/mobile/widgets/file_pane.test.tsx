@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFI } from '../../models/model';
 import { platformFFI } from '../../models/native_model';
@@ -49,6 +49,23 @@ describe('the file pane', () => {
     expect(rows[0]?.dataset['name']).toBe('file-0.txt');
     expect(heightRead).not.toHaveBeenCalled();
     expect(scrolled).not.toHaveBeenCalled();
+    view.unmount();
+  });
+
+  it('makes only the rows in view on the first draw, and the rows beyond once the list moves', () => {
+    const pane = new FFI().fileModel.remoteController;
+    pane.initDirAndHome(listing(10_000));
+    const view = render(
+      <FileManagerView pane={pane} selectMode={new SelectMode()} peerVersion="1.4.8" />,
+    );
+    const inView = Math.ceil(600 / rowHeight);
+    expect(screen.getAllByTestId('file-entry')).toHaveLength(inView);
+    const list = screen.getByTestId('file-list');
+    list.scrollTop = 2 * rowHeight;
+    fireEvent.scroll(list);
+    const rows = screen.getAllByTestId('file-entry');
+    expect(rows[0]?.dataset['name']).toBe('file-0.txt');
+    expect(rows.length).toBeGreaterThan(inView + 2);
     view.unmount();
   });
 

@@ -6,12 +6,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DescriptionIcon from '@mui/icons-material/Description';
-import FolderIcon from '@mui/icons-material/Folder';
 import HomeIcon from '@mui/icons-material/Home';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SortIcon from '@mui/icons-material/Sort';
-import StorageIcon from '@mui/icons-material/Storage';
 import {
   Box,
   Button,
@@ -179,6 +175,26 @@ function SortMenu({ pane }: { pane: FileController }) {
   );
 }
 
+/*
+ * The icon set's drive, folder, file and three-dot shapes, drawn as plain
+ * icons styled by file_pane.css: every row has two of them.
+ */
+const drivePath = 'M2 20h20v-4H2zm2-3h2v2H4zM2 4v4h20V4zm4 3H4V5h2zm-4 7h20v-4H2zm2-3h2v2H4z';
+const folderPath =
+  'M10 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2h-8z';
+const filePath =
+  'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z';
+const moreVertPath =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+
+function RowIcon({ path, className }: { path: string; className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden>
+      <path d={path} />
+    </svg>
+  );
+}
+
 interface RowProps {
   readonly pane: FileController;
   readonly entry: Entry;
@@ -196,16 +212,17 @@ function EntryMenu({ pane, entry, selectMode, canRename, onChanged }: RowProps) 
   };
   return (
     <>
-      <IconButton
+      <button
+        type="button"
         aria-label={`${translate('More')} ${entry.name}`}
-        className="file-entry-trailing"
+        className="file-entry-trailing file-entry-more"
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);
         }}
       >
-        <MoreVertIcon />
-      </IconButton>
+        <RowIcon path={moreVertPath} className="file-entry-more-icon" />
+      </button>
       {anchor !== null && (
         <Menu anchorEl={anchor} open onClose={close} transitionDuration={menuTransition}>
           <MenuItem
@@ -261,6 +278,9 @@ function paneThemeVariables(theme: Theme): CSSProperties {
     '--file-pane-divider': theme.palette.divider,
     '--file-pane-selected': theme.palette.action.selected,
     '--file-pane-secondary': theme.palette.text.secondary,
+    '--file-pane-action': theme.palette.action.active,
+    '--file-pane-hover': theme.palette.action.hover,
+    '--file-pane-focus': theme.palette.action.focus,
     '--file-pane-font': fontFamily,
     '--file-pane-weight': fontWeight,
     '--file-pane-line-height': lineHeight,
@@ -290,11 +310,11 @@ function EntryRow(props: RowProps) {
     onChanged();
   };
   const icon = entry.isDrive ? (
-    <StorageIcon className="file-entry-icon file-entry-drive" />
+    <RowIcon path={drivePath} className="file-entry-icon file-entry-drive" />
   ) : entry.isDirectory ? (
-    <FolderIcon className="file-entry-icon file-entry-folder" />
+    <RowIcon path={folderPath} className="file-entry-icon file-entry-folder" />
   ) : (
-    <DescriptionIcon className="file-entry-icon file-entry-file" />
+    <RowIcon path={filePath} className="file-entry-icon file-entry-file" />
   );
   const subtitle = entry.isDrive
     ? undefined
@@ -407,7 +427,9 @@ export function FileManagerView({
   }, [dir]);
   const entries = dir.entries;
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(entries.length, Math.ceil((scrollTop + height) / rowHeight) + overscan);
+  // The first draw makes only the rows in view; the rows beyond come once the list moves.
+  const below = scrollTop === 0 ? 0 : overscan;
+  const last = Math.min(entries.length, Math.ceil((scrollTop + height) / rowHeight) + below);
   const onChanged = (): void => {
     redraw((n) => n + 1);
   };
