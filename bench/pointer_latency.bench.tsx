@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { setGlobalFFI } from '../src/common';
 import { RawTouchGestureDetectorRegion } from '../src/common/widgets/remote_input';
 import { initEnv } from '../src/main';
+import { widgetPrompts } from '../src/common/widgets/widget_prompts';
 import { FFI } from '../src/models/model';
 import { loadSessionModels } from '../src/models/session_models_loader';
 import { platformFFI } from '../src/models/native_model';
@@ -60,7 +61,8 @@ async function run(): Promise<BenchReport> {
   await initEnv();
   // A session object's own models come in a chunk of their own.
   await loadSessionModels();
-  const ffi = new FFI();
+  // The session asks through the widgets, as the app's start-up wires it.
+  const ffi = new FFI(widgetPrompts);
   setGlobalFFI(ffi);
   ffi.start(peerId, { forceRelay: false, loginMethod: '' });
   await waitFor(
