@@ -5,7 +5,7 @@
  */
 import { mainGetLocalBoolOptionSync } from '../common/option_helpers';
 import { HttpService, getHttpHeaders } from '../utils/http_service';
-import { debugPrint, errorText } from '../utils/log';
+import { debugPrint, logFailure } from '../utils/log';
 import { eventShape, redactSecrets } from '../utils/redact';
 import { ConnType } from './conn_type';
 import type { FfiParts } from './ffi_parts';
@@ -118,7 +118,7 @@ export class SessionRequests {
           return;
         }
       } catch (e) {
-        debugPrint(`Error querying audit GUID (attempt ${attempt}): ${errorText(e)}`);
+        logFailure(`Error querying audit GUID (attempt ${attempt})`)(e);
       }
     }
     debugPrint(`Failed to retrieve audit GUID after ${auditAttempts} attempts`);
@@ -129,7 +129,7 @@ export class SessionRequests {
     try {
       await this.askAuditGuid(peerId);
     } catch (e) {
-      debugPrint(`Error in _queryAuditGuid: ${errorText(e)}`);
+      logFailure('Error in _queryAuditGuid')(e);
     }
   }
 }

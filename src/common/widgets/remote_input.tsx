@@ -9,7 +9,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { ImagePointerEvent, ImageScrollEvent, InputModel } from '../../models/input_model';
 import type { FFI } from '../../models/model';
 import { useListenable } from '../../platform/reactive/hooks';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import type { GesturePointerEvent } from './gestures/events';
 import { keyEventFromDom } from './key_event_adapter';
 import {
@@ -277,7 +277,7 @@ export function RawKeyFocusScope({
     try {
       inputModel.handleKeyEvent(keyEventFromDom(e.nativeEvent));
     } catch (error) {
-      debugPrint(`key event failed: ${errorText(error)}`);
+      logFailure('key event failed')(error);
     }
   };
 

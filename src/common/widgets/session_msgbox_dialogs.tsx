@@ -5,9 +5,8 @@
  */
 import { useEffect, useEffectEvent } from 'react';
 import { addBackInterceptor } from '../../platform/ui';
-import { debugPrint, errorText } from '../../utils/log';
 import { msgboxContent } from '../msgbox';
-import type { OverlayDialogManager } from '../overlay_dialog_manager';
+import { showDialogOrLog, type OverlayDialogManager } from '../overlay_dialog_manager';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import type { SessionDialogButton, SessionMsgDialog } from '../../models/prompts';
 
@@ -35,37 +34,34 @@ export function showSessionMsgDialog(
   dialogManager: OverlayDialogManager,
   { tag, type, title, text, buttons, onCancel }: SessionMsgDialog,
 ): void {
-  dialogManager
-    .show<void>(
-      (_setState, close) => {
-        const cancel = (): void => {
-          onCancel();
-          close();
-        };
-        return (
-          <>
-            <BackInterceptor onBack={cancel} />
-            <CustomAlertDialog
-              content={msgboxContent(type, title, text)}
-              actions={buttons.map(({ label, onPressed }) =>
-                dialogButton(label, {
-                  onPressed: () => {
-                    onPressed();
-                    close();
-                  },
-                }),
-              )}
-              maxWidth={500}
-              onCancel={cancel}
-            />
-          </>
-        );
-      },
-      { tag },
-    )
-    .catch((e: unknown) => {
-      debugPrint(errorText(e));
-    });
+  void showDialogOrLog<void>(
+    dialogManager,
+    (_setState, close) => {
+      const cancel = (): void => {
+        onCancel();
+        close();
+      };
+      return (
+        <>
+          <BackInterceptor onBack={cancel} />
+          <CustomAlertDialog
+            content={msgboxContent(type, title, text)}
+            actions={buttons.map(({ label, onPressed }) =>
+              dialogButton(label, {
+                onPressed: () => {
+                  onPressed();
+                  close();
+                },
+              }),
+            )}
+            maxWidth={500}
+            onCancel={cancel}
+          />
+        </>
+      );
+    },
+    { tag },
+  );
 }
 
 export { showSessionToast, type SessionToast, type SessionToastKind } from './toast';

@@ -51,7 +51,7 @@ import { useBackInterceptor } from '../../platform/ui';
 import { addPostFrameCallback } from '../../platform/ui/frame_scheduler';
 import { guarded, guardedLater } from '../../utils/guarded';
 import { PageSession, type RemovalStep } from '../../utils/page_session';
-import { debugPrint, errorText } from '../../utils/log';
+import { logFailure } from '../../utils/log';
 import { FileManagerView, menuTransition } from '../widgets/file_pane';
 import { FileManagerState, type MenuId, type SheetView } from './file_manager_state';
 import { FileStorageActions } from './file_storage_actions';
@@ -257,9 +257,7 @@ function BottomSheet({ life }: { life: FileManagerLife }) {
   const view: SheetView | undefined = state.sheet();
   if (view === undefined) return null;
   const run = (what: string, work: Promise<unknown>): void => {
-    work.catch((e: unknown) => {
-      debugPrint(`${what} failed: ${errorText(e)}`);
-    });
+    work.catch(logFailure(`${what} failed`));
   };
   const cancel = (): void => {
     run('cancel', state.cancelSheet());
@@ -367,9 +365,7 @@ function PageMenu({ life }: { life: FileManagerLife }) {
   const choose = (id: MenuId): void => {
     setAnchor(null);
     const run = (work: Promise<unknown>): void => {
-      work.catch((e: unknown) => {
-        debugPrint(`menu ${id} failed: ${errorText(e)}`);
-      });
+      work.catch(logFailure(`menu ${id} failed`));
     };
     switch (id) {
       case 'workspace':

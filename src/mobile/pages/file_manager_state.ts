@@ -9,7 +9,7 @@ import type { SelectedItems } from '../../models/file_entries';
 import type { JobProgress } from '../../models/file_jobs';
 import type { FileModel } from '../../models/file_model';
 import { ChangeNotifier } from '../../platform/reactive';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, logFailure } from '../../utils/log';
 
 export type SelectModeValue = 'none' | 'local' | 'remote';
 
@@ -143,7 +143,7 @@ export class FileManagerState extends ChangeNotifier {
           try {
             await jobs.cancelJob(id);
           } catch (e) {
-            debugPrint(`Failed to cancel job ${id}: ${errorText(e)}`);
+            logFailure(`Failed to cancel job ${id}`)(e);
           }
         }
       }
@@ -185,9 +185,7 @@ export class FileManagerState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this.currentFileController.goBack().catch((e: unknown) => {
-      debugPrint(`back failed: ${errorText(e)}`);
-    });
+    this.currentFileController.goBack().catch(logFailure('back failed'));
   }
 
   menuItems(): MenuItem[] {

@@ -13,7 +13,7 @@ import { PathUtil } from '../../models/file_entries';
 import type { FFI } from '../../models/model';
 import { entityTypeOf } from '../../platform/device/file_system';
 import type { ChannelValue } from '../../platform/channel';
-import { debugPrint, errorText } from '../../utils/log';
+import { debugPrint, errorText, logFailure } from '../../utils/log';
 
 type ChannelMap = { readonly [key: string]: ChannelValue };
 
@@ -195,7 +195,7 @@ export class FileStorageActions {
       try {
         if ((await entityTypeOf(candidate)) !== 'notFound') used.push(candidate);
       } catch (e) {
-        debugPrint(`log folder ${candidate}: ${errorText(e)}`);
+        logFailure(`log folder ${candidate}`)(e);
       }
     }
     await this.exportPaths(used, true);

@@ -285,9 +285,7 @@ export class TerminalPageState extends ChangeNotifier {
       return;
     }
     if (sequence === undefined || this.closedByPeer) return;
-    this.model?.sendVirtualKey(sequence).catch((e: unknown) => {
-      debugPrint(`${owner} Failed to send ${label}: ${errorText(e)}`);
-    });
+    this.model?.sendVirtualKey(sequence).catch(logFailure(`${owner} Failed to send ${label}`));
   }
 
   toggleThirdRow(): void {
@@ -312,7 +310,7 @@ export class TerminalPageState extends ChangeNotifier {
     try {
       text = await read();
     } catch (e) {
-      debugPrint(`${owner} Failed to read the clipboard: ${errorText(e)}`);
+      logFailure(`${owner} Failed to read the clipboard`)(e);
     }
     if (text === '' || !this.mounted) return;
     await this.model?.pasteText(text);
@@ -381,7 +379,7 @@ export class TerminalPageState extends ChangeNotifier {
         writer,
       );
     } catch (e) {
-      debugPrint(`${owner} Failed to complete terminal clipboard write: ${errorText(e)}`);
+      logFailure(`${owner} Failed to complete terminal clipboard write`)(e);
     }
     this.notice.releaseAction();
     if (done) this._closeTerminalClipboardNotice();

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../utils/log';
+import { logFailure } from '../../../utils/log';
 import { kDoubleTapTimeout, kTouchSlop } from './constants';
 import {
   zeroOffset,
@@ -137,7 +137,7 @@ export class HoldTapMoveGestureRecognizer extends FirstTapGestureRecognizer {
       this.dropTracker(tracker);
       this.reset();
     } catch (e) {
-      debugPrint(`Failed to _reject: ${errorText(e)}`);
+      logFailure('Failed to _reject')(e);
     }
   }
 

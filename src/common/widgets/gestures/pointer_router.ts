@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../utils/log';
+import { logFailure } from '../../../utils/log';
 import type { GesturePointerEvent } from './events';
 
 export type PointerRoute = (event: GesturePointerEvent) => void;
@@ -31,7 +31,7 @@ export class PointerRouter {
       try {
         route(event);
       } catch (e) {
-        debugPrint(`pointer route failed: ${errorText(e)}`);
+        logFailure('pointer route failed')(e);
       }
     }
   }
