@@ -1,8 +1,9 @@
 /**
  * One session to a demo peer, over all its connections: the calls it
  * receives, the connection sequence behind its gate (demo_gate.ts), its
- * screens and frames (demo_screens.ts), display switches, restarts,
- * elevation and the requests the peer makes of this device.
+ * screens and frames (demo_screens.ts), the calls that carry input
+ * (demo_input_calls.ts), display switches, restarts, elevation and the
+ * requests the peer makes of this device.
  *
  * A peer that reacts to input moves its cursor, leaves marks where its mouse
  * buttons go down, scrolls and types into its notes window. It reports its

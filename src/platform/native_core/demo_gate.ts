@@ -109,6 +109,7 @@ export class DemoGate {
     return true;
   }
 
+  /** The password the user typed (`sessionLogin`), remembered for the peer when asked to. */
   login(password: string, remember: boolean): void {
     const gate = this.host.peer.gate;
     if (gate.kind !== 'password' || !this.host.prompting()) return;
@@ -122,6 +123,7 @@ export class DemoGate {
     }
   }
 
+  /** The second factor the user gave (`sessionSend2Fa`), and whether to trust this device. */
   secondFactor(code: string, trust: boolean): void {
     const gate = this.host.peer.gate;
     if (gate.kind !== 'two-factor' || !this.host.prompting()) return;
@@ -144,6 +146,7 @@ export class DemoGate {
     }
   }
 
+  /** The Windows session the user picked (`sessionSendSelectedSessionId`). */
   pickSession(sid: string): void {
     const gate = this.host.peer.gate;
     if (gate.kind !== 'windows-sessions' || !this.host.prompting()) return;
