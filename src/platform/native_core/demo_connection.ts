@@ -2,8 +2,9 @@
  * One session to a demo peer, over all its connections: the calls it
  * receives, the connection sequence behind its gate (demo_gate.ts), its
  * screens and frames (demo_screens.ts), the calls that carry input
- * (demo_input_calls.ts), display switches, restarts, elevation and the
- * requests the peer makes of this device.
+ * (demo_input_calls.ts), the events that report it (demo_reports.ts),
+ * display switches, restarts, elevation and the requests the peer makes of
+ * this device.
  *
  * A peer that reacts to input moves its cursor, leaves marks where its mouse
  * buttons go down, scrolls and types into its notes window. It reports its
@@ -25,7 +26,15 @@ import {
   type DemoPeer,
 } from './demo_peers';
 import { DemoScreens } from './demo_screens';
-import { DemoSettings, displaysJson, type DemoSettingsHost } from './demo_settings';
+import {
+  connectionReadyEvent,
+  peerInfoEvent,
+  permissionEvent,
+  qualityEvent,
+  switchDisplayEvent,
+  type PeerFacts,
+} from './demo_reports';
+import { DemoSettings, type DemoSettingsHost } from './demo_settings';
 import type { DemoTerminals } from './demo_terminals';
 import { DemoFileSide } from './demo_transfers';
 import { coreLog } from './log';
@@ -50,22 +59,10 @@ const ibeamId = '2';
 /** The folder where incoming print jobs are spooled. */
 export const printSpoolDir = '/storage/emulated/0/Velbrook/Print';
 
-const resolutionsText = (display: DemoDisplay | undefined): string =>
-  JSON.stringify({
-    resolutions: (display?.resolutions ?? []).map(([width, height]) => ({ width, height })),
-  });
-
 /** What a demo peer's user writes back to every chat message, before the message itself. */
 export const chatReplyPrefix = 'Seen: ';
 /** A demo peer's user takes a voice call this long after it was asked for. */
 export const voiceCallAnswerMs = 1000;
-
-/** The device section's facts about a peer. */
-export interface PeerFacts {
-  readonly platform: string;
-  readonly hostname: string;
-  readonly username: string;
-}
 
 /** What a connection reaches of the driver that plays every demo session. */
 export interface DemoPlayer {
@@ -487,38 +484,18 @@ export class DemoConnection {
     this.screens.show([0]);
     const relayed = this.peer.gate.kind === 'relay';
     const facts = this.driver.facts(this.peer.id);
-    this.post({
-      name: 'connection_ready',
-      secure: 'true',
-      direct: relayed ? 'false' : 'true',
-      stream_type: relayed ? 'Relay' : 'UDP',
-      route: relayed ? 'relay' : 'direct_udp',
-      setup_ms: relayed ? '840' : '126',
-    });
-    this.post({
-      name: 'permission',
-      keyboard: 'true',
-      clipboard: 'true',
-      audio: 'true',
-      file: 'true',
-      restart: 'true',
-      recording: 'true',
-      privacy_mode: String(this.peer.privacyModeFeature),
-    });
+    this.post(connectionReadyEvent(relayed));
+    this.post(permissionEvent(this.peer));
     const current = this.screens.shownDisplays[0] ?? 0;
-    this.post({
-      name: 'peer_info',
-      version: this.peer.version,
-      username: facts.username,
-      hostname: facts.hostname,
-      platform: facts.platform,
-      sas_enabled: String(this.peer.sasEnabled === true),
-      displays: displaysJson(this.layouts),
-      current_display: String(current),
-      features: JSON.stringify({ privacy_mode: this.peer.privacyModeFeature }),
-      resolutions: resolutionsText(this.layouts[current]),
-      platform_additions: JSON.stringify(this.settings.platformAdditions(this.peer)),
-    });
+    this.post(
+      peerInfoEvent(
+        this.peer,
+        facts,
+        this.layouts,
+        current,
+        this.settings.platformAdditions(this.peer),
+      ),
+    );
     if (!this.isRemote) {
       this.files?.connected();
       return;
@@ -559,19 +536,14 @@ export class DemoConnection {
   private tick(): void {
     this.ticks += 1;
     this.screens.setClock(new Date());
-    const rate = this.settings.frameRate;
-    const fps = Object.fromEntries(
-      this.screens.shownDisplays.map((display) => [String(display), rate]),
+    this.post(
+      qualityEvent(
+        this.ticks,
+        this.screens.shownDisplays,
+        this.settings.frameRate,
+        this.settings.codecFormat,
+      ),
     );
-    this.post({
-      name: 'update_quality_status',
-      speed: `${(2 + (this.ticks % 5) / 10).toFixed(2)}Mb/s`,
-      fps: JSON.stringify(fps),
-      delay: String(18 + (this.ticks % 7)),
-      target_bitrate: '2000kb',
-      codec_format: this.settings.codecFormat,
-      chroma: '4:2:0',
-    });
   }
 
   private switchDisplays(displays: readonly number[]): void {
@@ -585,18 +557,7 @@ export class DemoConnection {
     for (const display of this.screens.shownDisplays) {
       const layout = this.layouts[display];
       if (layout === undefined) continue;
-      this.post({
-        name: 'switch_display',
-        display: String(display),
-        x: String(layout.x),
-        y: String(layout.y),
-        width: String(layout.width),
-        height: String(layout.height),
-        cursor_embedded: '0',
-        original_width: String(layout.width),
-        original_height: String(layout.height),
-        resolutions: resolutionsText(layout),
-      });
+      this.post(switchDisplayEvent(display, layout));
       this.screens.changed(display);
     }
     this.postCursorPosition(this.screens.shownDisplays[0] ?? 0);

@@ -4,7 +4,8 @@
  * screenshots, and the frames the app hands back.
  */
 import type { CoreContext } from './call_handlers';
-import { DemoConnection, type DemoPlayer, type PeerFacts } from './demo_connection';
+import { DemoConnection, type DemoPlayer } from './demo_connection';
+import type { PeerFacts } from './demo_reports';
 import { demoPeerOf, absentPeer } from './demo_peers';
 import { DemoTerminals } from './demo_terminals';
 import { peerStoreOf } from './peer_store';
