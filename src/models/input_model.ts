@@ -1,32 +1,31 @@
 /**
- * Input to the peer: the mouse, touch-pointer and relative-move messages.
- * The model delegates the rest: the ordered queue most sends pass through
- * (input_queue.ts), the wheel, trackpad and fling (input_wheel_trackpad.ts),
- * the mapping of a point on the phone's screen to a point on the peer's
- * display (input_point_mapping.ts) and the key side (input_keys.ts).
+ * Input to the peer: the button, move, wheel-step and relative-move
+ * messages, and the session facts every input part reads. The model
+ * delegates the rest: the ordered queue most sends pass through
+ * (input_queue.ts), the pointer events of the remote image and touch-pointer
+ * messages (input_pointer.ts), the wheel, trackpad and fling
+ * (input_wheel_trackpad.ts), the mapping of a point on the phone's screen to
+ * a point on the peer's display (input_point_mapping.ts) and the key side
+ * (input_keys.ts).
  */
 import { Rx } from '../platform/reactive';
 import { versionCmp, type Point } from '../utils/common_utils';
-import { debugPrint, errorText, logFailure, typeName } from '../utils/log';
+import { errorText, logFailure } from '../utils/log';
 import { ScrollStyle } from './canvas_model';
 import { ConnType } from './conn_type';
-import {
-  PointerEventToFerric,
-  mouseButtonBits,
-  mouseButtonsName,
-  type AndroidInputSend,
-  type CanvasCoords,
-  type ImagePanZoomEvent,
-  type ImagePanZoomUpdateEvent,
-  type ImagePointerEvent,
-  type ImageScrollEvent,
-  type MouseButtons,
-  type MouseEventMap,
+import type {
+  AndroidInputSend,
+  ImagePanZoomEvent,
+  ImagePanZoomUpdateEvent,
+  ImagePointerEvent,
+  ImageScrollEvent,
+  MouseButtons,
 } from './input_events';
 import * as keys from './input_keys';
 import { OrderedInputQueue } from './input_queue';
 import { filterTrackpadDeltaAxis, WheelTrackpadInput } from './input_wheel_trackpad';
-import { getPointInRemoteRect, mapToRemote, setNearestEdge } from './input_point_mapping';
+import { getPointInRemoteRect } from './input_point_mapping';
+import { PointerInput, trunc } from './input_pointer';
 import type { KeyEventLike } from './key_event';
 import { localShortcuts } from './local_shortcut_hooks';
 import type { InputSession } from './input_parts';
@@ -42,8 +41,6 @@ export * from './input_events';
 const backButtonVersion = '1.3.8';
 /** How long the wheel button is held to open the recent apps. */
 export const mobileAppsHoldMs = 500;
-/** Local moves at most this far from the last one never take the mouse back from the peer's user. */
-const peerControlSlop = 12;
 /** The modifier keys of `modify`, with the left usage the remap engine may hold. */
 const modifierKeys: readonly (readonly ['ctrl' | 'shift' | 'alt' | 'command', number])[] = [
   ['ctrl', 224],
@@ -51,24 +48,6 @@ const modifierKeys: readonly (readonly ['ctrl' | 'shift' | 'alt' | 'command', nu
   ['alt', 226],
   ['command', 227],
 ];
-
-/** Truncated toward zero, never -0. */
-function trunc(value: number): number {
-  return Math.trunc(value) || 0;
-}
-
-/** A value as a log line shows it. */
-function valueText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? typeof value;
-  } catch {
-    return typeof value;
-  }
-}
-
-function ignoreFailure(): void {}
 
 export class InputModel {
   /** The model that pressed each held side button, process-wide; no path of this client adds an entry. */
@@ -82,17 +61,13 @@ export class InputModel {
   readonly timers = new TimerSet();
   relativeRemainderX = 0;
   private _relativeRemainderY = 0;
-  private _hasMoved = false;
   /** The last pointer down or hover came from a mouse. */
   readonly isPhysicalMouse = new Rx(false);
-  private _lastButtons = 0;
-  /** Button bits pressed on a remapped Windows peer. */
-  private _peerPressedButtons = 0;
-  private _lastMousePos: Point = { x: 0, y: 0 };
   private readonly _wheelTrackpad: WheelTrackpadInput;
   /** Relative mouse mode is on; shared with the relative mouse model. */
   readonly relativeMouseMode = new Rx(false);
   private readonly _relativeMouse: RelativeMouseModel;
+  private readonly _pointer: PointerInput;
   private _relativeModeWorker: (() => void) | undefined;
   readonly sessionId: string;
   /** Soft-keyboard text may be sent; kept for the remote page. */
@@ -130,6 +105,9 @@ export class InputModel {
       sendTouch: (kind, position) => {
         this.handlePointerEvent(kind, position);
       },
+    });
+    this._pointer = new PointerInput(this, this._relativeMouse, () => {
+      this._wheelTrackpad.stopFling = true;
     });
     const mirror = () => {
       const peerId = this.parent.deref()?.id ?? '';
@@ -173,11 +151,6 @@ export class InputModel {
 
   get useEdgeScroll(): boolean {
     return this._session?.canvasModel.scrollStyle === ScrollStyle.scrolledge;
-  }
-
-  /** Pointer input is ignored: view-only without show-my-cursor, or a camera session. */
-  private get _ignoresPointer(): boolean {
-    return (this.isViewOnly && !this.showMyCursor) || this.isViewCamera;
   }
 
   // Modifiers.
@@ -252,8 +225,7 @@ export class InputModel {
   resetOrderedAndroidInput({ clearButtons = false }: { clearButtons?: boolean } = {}): void {
     this._queue.reset();
     if (clearButtons) {
-      this._peerPressedButtons = 0;
-      this._lastButtons = 0;
+      this._pointer.clearButtons();
     }
   }
 
@@ -307,293 +279,51 @@ export class InputModel {
 
   /** Hands a pure move at the last pointer position to the peer, as after a menu closed. */
   refreshMousePos(): void {
-    this.handleMouse({ buttons: 0, type: 'mousemove' }, this._lastMousePos, {
-      edgeScroll: this.useEdgeScroll,
-    });
+    this._pointer.refreshMousePos();
   }
 
   /** Builds, sends or queues the message of a mouse event; the map sent, with its modifier keys. */
   handleMouse(
-    evt: MouseEventMap,
-    position: Point,
-    {
-      moveCanvas = true,
-      onExit = false,
-      edgeScroll = false,
-    }: { moveCanvas?: boolean; onExit?: boolean; edgeScroll?: boolean } = {},
+    ...args: Parameters<PointerInput['handleMouse']>
   ): Record<string, string> | undefined {
-    if (!this.keyboardPerm) return undefined;
-    const msg = this.processEventToPeer(evt, position, moveCanvas, onExit, edgeScroll);
-    if (msg === undefined) return undefined;
-    const modified: Record<string, string> = this.modify(msg);
-    const text = JSON.stringify(modified);
-    this.sendOrderedAndroidInput(
-      () => platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg: text }),
-      { replaceableHover: modified['type'] === '' && modified['buttons'] === '' },
-    );
-    return modified;
+    return this._pointer.handleMouse(...args);
   }
 
   /** The message of a mouse event, without sending it; none when nothing is to be sent. */
   processEventToPeer(
-    evt: MouseEventMap,
-    position: Point,
-    moveCanvas = true,
-    onExit = false,
-    edgeScroll = false,
+    ...args: Parameters<PointerInput['processEventToPeer']>
   ): Record<string, string> | undefined {
-    if (this.isViewCamera) return undefined;
-    const buttons = evt['buttons'];
-    const rawType = evt['type'];
-    const screenShortcuts = this.supportsAndroidScreenShortcuts;
-    const intButtons =
-      typeof buttons === 'number' && Number.isInteger(buttons) ? buttons : undefined;
-    const trackedName = intButtons === undefined ? '' : mouseButtonsName(intButtons);
-    const releaseTracked =
-      screenShortcuts &&
-      rawType === 'mouseup' &&
-      trackedName !== '' &&
-      intButtons !== undefined &&
-      (this._peerPressedButtons & intButtons) !== 0;
-    if (screenShortcuts && rawType === 'mouseup' && !releaseTracked) return undefined;
-    const x = position.x;
-    const y = Math.max(0, position.y);
-    if (this._checkPeerControlProtected(x, y) && !releaseTracked) return undefined;
-    let type: string;
-    switch (rawType) {
-      case 'mousedown':
-        type = 'down';
-        break;
-      case 'mouseup':
-        type = 'up';
-        break;
-      case 'mousemove':
-        type = '';
-        this._hasMoved = true;
-        break;
-      default:
-        return undefined;
-    }
-    if (type === 'down' && !this._hasMoved) {
-      this._lastMousePos = { x, y };
-      this.refreshMousePos();
-    }
-    let point: Point | undefined;
-    if (releaseTracked && intButtons !== undefined) {
-      point = { x: 0, y: 0 };
-      this._peerPressedButtons &= ~intButtons;
-    } else {
-      point = this.handlePointerDevicePos('mouse', type === '', type, x, y, {
-        buttons: intButtons ?? 1,
-        moveCanvas,
-        onExit,
-        edgeScroll,
-      });
-    }
-    if (point === undefined) return undefined;
-    let name: string;
-    if (intButtons !== undefined) {
-      name = mouseButtonsName(intButtons);
-      if (screenShortcuts && type === 'down' && name !== '') this._peerPressedButtons |= intButtons;
-    } else {
-      debugPrint(
-        `[InputModel] processEventToPeer: unexpected buttons type: ${typeName(buttons)}, value: ${valueText(buttons)}`,
-      );
-      name = '';
-    }
-    const moved = type === '';
-    return {
-      type,
-      buttons: name,
-      x: moved ? String(trunc(point.x)) : '0',
-      y: moved ? String(trunc(point.y)) : '0',
-    };
-  }
-
-  /**
-   * The peer's own user takes the mouse by moving it: within a second of
-   * its move every local event is dropped, and afterwards local events that
-   * stay within 12 px of the previous one until one jumps farther.
-   */
-  private _checkPeerControlProtected(x: number, y: number): boolean {
-    const cursor = this._session?.cursorModel;
-    const last = this._lastMousePos;
-    this._lastMousePos = { x, y };
-    if (cursor === undefined || (this.isViewOnly && this.showMyCursor)) return false;
-    if (cursor.isPeerControlProtected) return true;
-    if (!cursor.gotMouseControl) {
-      if (Math.abs(x - last.x) <= peerControlSlop && Math.abs(y - last.y) <= peerControlSlop) {
-        return true;
-      }
-      cursor.gotMouseControl = true;
-    }
-    return false;
-  }
-
-  private _canvasCoords(): CanvasCoords | undefined {
-    const canvas = this._session?.canvasModel;
-    if (canvas === undefined) return undefined;
-    return {
-      x: canvas.x,
-      y: canvas.y,
-      scale: canvas.scale,
-      scrollX: canvas.scrollX,
-      scrollY: canvas.scrollY,
-      scrollStyle: canvas.scrollStyle,
-      size: canvas.size,
-    };
+    return this._pointer.processEventToPeer(...args);
   }
 
   /** The point on the peer's display of a local point; none when it is off the display. */
   handlePointerDevicePos(
-    kind: string,
-    isMove: boolean,
-    evtType: string,
-    x: number,
-    y: number,
-    {
-      buttons = 1,
-      edgeScroll = false,
-      moveCanvas = true,
-      onExit = false,
-    }: { buttons?: number; edgeScroll?: boolean; moveCanvas?: boolean; onExit?: boolean } = {},
+    ...args: Parameters<PointerInput['handlePointerDevicePos']>
   ): Point | undefined {
-    const session = this._session;
-    const coords = this._canvasCoords();
-    if (session === undefined || coords === undefined) return undefined;
-    const rect = session.ffiModel.currentDisplaysRect;
-    if (isMove) {
-      const canvas = session.canvasModel;
-      if (edgeScroll) {
-        canvas.edgeScrollMouse(x, y);
-      } else if (moveCanvas) {
-        canvas.moveDesktopMouse(x, y);
-      }
-      canvas.updateLocalCursor(x, y);
-    }
-    if (rect === undefined) return undefined;
-    let point = mapToRemote(coords, rect, x, y);
-    if (onExit) point = setNearestEdge(point, rect);
-    return getPointInRemoteRect(
-      true,
-      this.peerPlatform,
-      kind,
-      evtType,
-      rect,
-      buttons,
-      point.x,
-      point.y,
-    );
+    return this._pointer.handlePointerDevicePos(...args);
   }
 
   static readonly getPointInRemoteRect = getPointInRemoteRect;
 
-  /** The event map of a pointer event: a move with changed buttons becomes their press or release. */
-  private _getMouseEvent(event: ImagePointerEvent, type: string): Record<string, unknown> {
-    const fullRelease = type === 'mouseup' && event.buttons === this._lastButtons;
-    let buttons = this._lastButtons;
-    let outType = type;
-    if (type === 'mousemove') {
-      if (event.buttons !== this._lastButtons) {
-        const d = event.buttons - this._lastButtons;
-        if (d > 0) {
-          outType = 'mousedown';
-          buttons = d;
-        } else {
-          outType = 'mouseup';
-          buttons = -d;
-        }
-      }
-    } else if (event.buttons !== 0) {
-      buttons = event.buttons;
-    }
-    this._lastButtons = fullRelease ? 0 : event.buttons;
-    return { buttons, type: outType };
-  }
-
-  /** The event's position on the view: less the view's padding and the soft-keyboard adjustment. */
-  private _viewPosition(event: { readonly localPosition: Point }): Point {
-    const canvas = this._session?.canvasModel;
-    if (canvas === undefined) return event.localPosition;
-    const { padding } = canvas.viewMetrics();
-    return {
-      x: event.localPosition.x - padding.left,
-      y: event.localPosition.y - padding.top - canvas.getAdjustY(),
-    };
-  }
-
   onPointDownImage(event: ImagePointerEvent): void {
-    debugPrint(`onPointDownImage ${event.kind}`);
-    this._wheelTrackpad.stopFling = true;
-    if (this._ignoresPointer) return;
-    if (event.kind === 'mouse') {
-      this.isPhysicalMouse.value = true;
-    } else {
-      if (this.supportsAndroidScreenShortcuts && this._lastButtons !== 0) return;
-      this.isPhysicalMouse.value = false;
-    }
-    if (!this.isPhysicalMouse.value) return;
-    const position = this._viewPosition(event);
-    const evt = this._getMouseEvent(event, 'mousedown');
-    if (this.relativeMouseMode.value) {
-      this._runRelative(this._relativeMouse.sendRelativeMouseButton(evt));
-    } else {
-      this.handleMouse(evt, position);
-    }
+    this._pointer.onPointDownImage(event);
   }
 
   onPointUpImage(event: ImagePointerEvent): void {
-    if (this._ignoresPointer) return;
-    if (event.kind !== 'mouse' || !this.isPhysicalMouse.value) return;
-    const position = this._viewPosition(event);
-    const evt = this._getMouseEvent(event, 'mouseup');
-    if (this.relativeMouseMode.value) {
-      this._runRelative(this._relativeMouse.sendRelativeMouseButton(evt));
-    } else {
-      this.handleMouse(evt, position);
-    }
+    this._pointer.onPointUpImage(event);
   }
 
   onPointMoveImage(event: ImagePointerEvent): void {
-    if (this._ignoresPointer) return;
-    if (event.kind !== 'mouse' || !this.isPhysicalMouse.value) return;
-    this._handleMove(event);
+    this._pointer.onPointMoveImage(event);
   }
 
   onPointHoverImage(event: ImagePointerEvent): void {
-    this._wheelTrackpad.stopFling = true;
-    if (this.isViewOnly && !this.showMyCursor) return;
-    if (event.kind !== 'mouse') return;
-    this.isPhysicalMouse.value = true;
-    this._handleMove(event);
-  }
-
-  private _handleMove(event: ImagePointerEvent): void {
-    const position = this._viewPosition(event);
-    if (this._relativeMouse.handleRelativeMouseMove(position)) return;
-    this.handleMouse(this._getMouseEvent(event, 'mousemove'), position, {
-      edgeScroll: this.useEdgeScroll,
-    });
+    this._pointer.onPointHoverImage(event);
   }
 
   /** A cancelled pointer on a remapped Windows peer releases every button the peer saw go down. */
   onPointCancelImage(event: ImagePointerEvent): void {
-    if (!this.supportsAndroidScreenShortcuts || event.kind !== 'mouse') return;
-    if (this.relativeMouseMode.value) return;
-    const pressed = this._peerPressedButtons;
-    this._peerPressedButtons = 0;
-    this._lastButtons = 0;
-    for (const [name, bit] of mouseButtonBits) {
-      if ((pressed & bit) === 0) continue;
-      const text = JSON.stringify(this.modify({ type: 'up', buttons: name }));
-      this.sendOrderedAndroidInput(() =>
-        platformFFI.bind.sessionSendMouse({ sessionId: this.sessionId, msg: text }),
-      );
-    }
-  }
-
-  private _runRelative(sending: Promise<unknown>): void {
-    sending.catch(logFailure('[InputModel] relative mouse button failed'));
+    this._pointer.onPointCancelImage(event);
   }
 
   // The wheel, the trackpad and the fling (input_wheel_trackpad.ts).
@@ -639,20 +369,7 @@ export class InputModel {
 
   /** Sends one touch pointer message of a trackpad gesture toward an Android peer. */
   handlePointerEvent(kind: 'pan_start' | 'pan_update' | 'pan_end', position: Point): void {
-    if (this._checkPeerControlProtected(position.x, position.y)) return;
-    let value: Point;
-    if (kind === 'pan_update') {
-      value = { x: trunc(position.x), y: trunc(position.y) };
-    } else {
-      const point = this.handlePointerDevicePos('touch', true, kind, position.x, position.y);
-      if (point === undefined) return;
-      value = { x: trunc(point.x), y: trunc(point.y) };
-    }
-    if (this.isViewCamera) return;
-    const msg = this.modify(new PointerEventToFerric('touch', kind, value).toJson());
-    platformFFI.bind
-      .sessionSendPointer({ sessionId: this.sessionId, msg: JSON.stringify(msg) })
-      .catch(ignoreFailure);
+    this._pointer.handlePointerEvent(kind, position);
   }
 
   /** A relative move from a one-finger pan or the joystick; whole pixels go out, fractions wait. */

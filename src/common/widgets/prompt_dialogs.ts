@@ -12,16 +12,15 @@ import { fileDialogs } from './file_dialogs';
 import { showPrinterJobDialog } from './printer_dialog';
 import { showScreenshotDialog } from './screenshot_dialog';
 import {
-  clientClose,
   enter2FaDialog,
   enterPasswordDialog,
   enterUserLoginAndPasswordDialog,
   enterUserLoginDialog,
-  showOnBlockDialog,
   showWaitAcceptDialog,
   showWindowsSessionsDialog,
   wrongPasswordDialog,
-} from './session_dialogs';
+} from './session_connect_dialogs';
+import { clientClose, showOnBlockDialog } from './session_dialogs';
 import { serverPrompts } from './server_dialogs';
 import { showSessionMsgDialog } from './session_msgbox_dialogs';
 

@@ -10,19 +10,21 @@ import { setUpPlatform, settle, type TestPlatform, openCoreSession } from '../..
 import { ConnectionTypeState } from '../shared_state';
 import { translate } from '../translation';
 import { OverlayHost } from './overlay_host';
+import { customImageQualityDialog } from './image_quality_dialog';
 import {
-  clientClose,
-  customImageQualityDialog,
   enter2FaDialog,
   enterPasswordDialog,
   enterUserLoginDialog,
+  showWaitAcceptDialog,
+  showWindowsSessionsDialog,
+  wrongPasswordDialog,
+} from './session_connect_dialogs';
+import {
+  clientClose,
   setPrivacyModeDialog,
   showOnBlockDialog,
   showRestartRemoteDevice,
   showSetOSPassword,
-  showWaitAcceptDialog,
-  showWindowsSessionsDialog,
-  wrongPasswordDialog,
 } from './session_dialogs';
 
 /** Sessions to this peer have a remembered password and no trusted devices. */

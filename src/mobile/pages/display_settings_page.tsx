@@ -16,7 +16,7 @@ import {
   storedNumber,
 } from '../../common/default_settings';
 import { isCustomClient, isOptionFixed } from '../../common/option_helpers';
-import { CustomImageQualityWidget } from '../../common/widgets/session_dialogs';
+import { CustomImageQualityWidget } from '../../common/widgets/image_quality_dialog';
 import { platformFFI } from '../../models/native_model';
 import { Rx } from '../../platform/reactive';
 import { logFailure } from '../../utils/log';

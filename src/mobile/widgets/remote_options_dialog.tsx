@@ -21,10 +21,8 @@ import { PrivacyModeState } from '../../common/shared_state';
 import { getRadio } from '../../common/widgets/radio_row';
 import { getConnectionImageText } from '../../common/widgets/connection_image_text';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
-import {
-  customImageQualityDialog,
-  setPrivacyModeDialog,
-} from '../../common/widgets/session_dialogs';
+import { customImageQualityDialog } from '../../common/widgets/image_quality_dialog';
+import { setPrivacyModeDialog } from '../../common/widgets/session_dialogs';
 import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toolbar_items';
 import {
   allowDisplaySwitchInPrivacyMode,

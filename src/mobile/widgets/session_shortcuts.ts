@@ -4,7 +4,7 @@
  * shortcut and the refreshers of every session menu.
  */
 import { registerSessionShortcutActions } from '../../common/session_shortcut_actions';
-import { customImageQualityDialog } from '../../common/widgets/session_dialogs';
+import { customImageQualityDialog } from '../../common/widgets/image_quality_dialog';
 import { toolbarControls } from '../../common/widgets/toolbar_controls';
 import { registerToolbarShortcuts } from '../../common/widgets/toolbar_shortcuts';
 import { toggleSessionChat } from '../../models/chat_actions';

@@ -8,7 +8,8 @@
  */
 import type { CoreContext } from './call_handlers';
 import type * as demoDriver from './demo_driver';
-import type { DemoConnection, DemoControls, DemoDriver } from './demo_driver';
+import type { DemoConnection } from './demo_connection';
+import type { DemoControls, DemoDriver } from './demo_driver';
 import { coreLog } from './log';
 import type { SessionDriver, SimulatedSession } from './sessions';
 import type { CallArgs } from './wire_args';
