@@ -90,15 +90,27 @@ function recordsAlone(key: string, value: string): () => number {
   };
 }
 
-function verdict(name: string, ours: number, floor: number, target: number): string {
+/**
+ * `floorTarget` undefined: the time against the floor is shown but set no
+ * target, as for sync calls, whose least is what their wire records take.
+ */
+function verdict(
+  name: string,
+  ours: number,
+  floor: number,
+  target: number,
+  floorTarget?: number,
+): string {
   const perSecond = (value: number): string => `${Math.round(value).toLocaleString('en-US')}/s`;
   const toFloor = floor / ours;
   const fast = ours >= target;
-  const near = toFloor <= 3;
+  const againstFloor =
+    floorTarget === undefined
+      ? 'not a target: the wire records set the least a call takes, below'
+      : `target at most ${floorTarget}x: ${toFloor <= floorTarget ? 'met' : 'NOT met'}`;
   return (
     `bridge ${name}: ${perSecond(ours)} (target at least ${perSecond(target)}: ${fast ? 'met' : 'NOT met'}), ` +
-    `floor ${perSecond(floor)}, ${toFloor.toFixed(2)}x the floor's time per call ` +
-    `(target at most 3x: ${near ? 'met' : 'NOT met'})`
+    `floor ${perSecond(floor)}, ${toFloor.toFixed(2)}x the floor's time per call (${againstFloor})`
   );
 }
 
@@ -138,7 +150,7 @@ async function run(): Promise<BenchReport> {
         `${(syncFloor / recordsRate).toFixed(2)}x the floor's time per call ` +
         `(the least a call through the wire records takes); the bridge takes ${(recordsRate / sync).toFixed(2)}x that ` +
         `(target at most ${recordsTarget}x: ${recordsRate / sync <= recordsTarget ? 'met' : 'NOT met'})`,
-      verdict('async round trips', async, asyncFloor, 50_000),
+      verdict('async round trips', async, asyncFloor, 50_000, 3),
     ],
   };
 }
