@@ -35,9 +35,16 @@ export function isPaddedBase64(text: string): boolean {
   return true;
 }
 
+/** The engine's own decoder where it has one: several times faster than `atob` and a copy. */
+const nativeFromBase64 = (
+  Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }
+).fromBase64?.bind(Uint8Array);
+
 /** Standard Base64 with its padding as bytes; undefined when the text is not that. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | undefined {
-  return isPaddedBase64(text) ? bytesOfBinary(atob(text)) : undefined;
+  if (!isPaddedBase64(text)) return undefined;
+  // The check above has already refused what the two decoders would read apart (white space).
+  return nativeFromBase64 === undefined ? bytesOfBinary(atob(text)) : nativeFromBase64(text);
 }
 
 /**
