@@ -20,3 +20,13 @@ export function addIdleCallback(callback: () => void): void {
     }
   });
 }
+
+/**
+ * Runs work the next time the browser is idle, waiting as long as it takes.
+ * False, and nothing runs, where the browser cannot tell when it is idle.
+ */
+export function addIdleTask(callback: () => void): boolean {
+  if (typeof requestIdleCallback !== 'function') return false;
+  requestIdleCallback(callback);
+  return true;
+}
