@@ -79,12 +79,42 @@ describe('chunkView', () => {
 
 describe('warmOnDemandChunks', () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it('loads the chunks one per idle moment, skips those in and goes on past a failed one', async () => {
+  /** Idle moments the test hands out by hand, on a held clock. */
+  function heldIdle(): { idle: (() => void)[]; next(): void } {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    return {
+      idle,
+      next: () => {
+        idle.shift()?.();
+        vi.advanceTimersByTime(1000);
+      },
+    };
+  }
+
+  it('loads nothing while a finger is down, and goes on a second after it is lifted', async () => {
+    const clock = heldIdle();
+    const held = heldChunk();
+    warmOnDemandChunks();
+    window.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 7 }));
+    for (let moment = 0; moment < 5; moment++) clock.next();
+    expect(held.imports()).toBe(0);
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 7 }));
+    clock.next();
+    expect(held.imports()).toBe(0);
+    for (let moment = 0; moment < 20 && held.imports() === 0; moment++) clock.next();
+    expect(held.imports()).toBe(1);
+    held.answer();
+    await held.chunk.load();
+  });
+
+  it('loads the chunks one per quiet idle moment, skips those in and goes on past a failed one', async () => {
+    const clock = heldIdle();
     const failing = heldChunk();
     const loaded = heldChunk();
     const waiting = heldChunk();
@@ -97,15 +127,13 @@ describe('warmOnDemandChunks', () => {
 
     warmOnDemandChunks();
     // The earlier tests' chunks are in and skipped: the failing one is the first asked for.
-    while (failing.imports() === 0) idle.shift()?.();
-    expect(idle).toHaveLength(0);
+    for (let moment = 0; moment < 20 && failing.imports() === 0; moment++) clock.next();
+    expect(clock.idle).toHaveLength(0);
     failing.fail(new Error('offline'));
-    await vi.waitFor(() => {
-      expect(idle).toHaveLength(1);
-    });
+    for (let turn = 0; turn < 20 && clock.idle.length === 0; turn++) await Promise.resolve();
+    expect(clock.idle).toHaveLength(1);
     expect(waiting.imports()).toBe(0);
-    idle.shift()?.();
-    expect(waiting.imports()).toBe(1);
+    for (let moment = 0; moment < 20 && waiting.imports() === 0; moment++) clock.next();
     expect(loaded.imports()).toBe(1);
     expect(logged).toEqual(['a chunk could not be loaded ahead of its use: Error: offline']);
     detach();

@@ -6,7 +6,7 @@
  * once, without a turn of its loading fallback.
  */
 import { lazy, useState, type ComponentType } from 'react';
-import { addIdleTask } from '../platform/ui/frame_scheduler';
+import { addIdleTask, browserTellsIdle } from '../platform/ui/frame_scheduler';
 import { chunkLoader, type ChunkLoader } from '../utils/chunk_loader';
 import { logFailure } from '../utils/log';
 
@@ -19,16 +19,60 @@ export function onDemandChunk<T>(importChunk: () => Promise<T>): ChunkLoader<T> 
   return chunk;
 }
 
+/** How long the user leaves the screen alone before a chunk loads: a load must not land in a gesture. */
+const quietMs = 1000;
+
 /**
- * Loads the chunks not yet in, one per idle moment, in the order their
- * modules were evaluated. Where the browser cannot tell idle moments, each
- * chunk still loads at its first use.
+ * Follows the user's touches and keys: a chunk's evaluation is a long task
+ * that would otherwise delay a gesture under way (a long press read as a
+ * tap). Quiet means no finger down and no input for `quietMs`.
+ */
+function inputWatch(): { quietIn(): number; stop(): void } {
+  const down = new Set<number>();
+  let lastInput = Date.now();
+  const touched = (event: Event): void => {
+    lastInput = Date.now();
+    if (!(event instanceof PointerEvent)) return;
+    if (event.type === 'pointerdown') down.add(event.pointerId);
+    else if (event.type === 'pointerup' || event.type === 'pointercancel')
+      down.delete(event.pointerId);
+  };
+  const types = ['pointerdown', 'pointerup', 'pointercancel', 'keydown', 'wheel'];
+  for (const type of types)
+    window.addEventListener(type, touched, { capture: true, passive: true });
+  return {
+    stop: () => {
+      for (const type of types) window.removeEventListener(type, touched, { capture: true });
+    },
+    quietIn: () => (down.size > 0 ? quietMs : Math.max(0, lastInput + quietMs - Date.now())),
+  };
+}
+
+/**
+ * Loads the chunks not yet in, one per idle moment while the user leaves the
+ * screen alone, in the order their modules were evaluated. Where the browser
+ * cannot tell idle moments, each chunk still loads at its first use.
  */
 export function warmOnDemandChunks(): void {
+  if (!browserTellsIdle()) return;
+  const input = inputWatch();
+  const whenQuiet = (run: () => void): void => {
+    addIdleTask(() => {
+      const wait = input.quietIn();
+      if (wait === 0) run();
+      else
+        setTimeout(() => {
+          whenQuiet(run);
+        }, wait);
+    });
+  };
   const warmFrom = (index: number): void => {
     const chunk = toWarm.slice(index).find((waiting) => waiting.code === undefined);
-    if (chunk === undefined) return;
-    addIdleTask(() => {
+    if (chunk === undefined) {
+      input.stop();
+      return;
+    }
+    whenQuiet(() => {
       chunk
         .load()
         .catch(logFailure('a chunk could not be loaded ahead of its use'))

@@ -21,12 +21,12 @@ export function addIdleCallback(callback: () => void): void {
   });
 }
 
-/**
- * Runs work the next time the browser is idle, waiting as long as it takes.
- * False, and nothing runs, where the browser cannot tell when it is idle.
- */
-export function addIdleTask(callback: () => void): boolean {
-  if (typeof requestIdleCallback !== 'function') return false;
-  requestIdleCallback(callback);
-  return true;
+/** Whether the browser tells when it is idle (`addIdleTask` runs nothing where it does not). */
+export function browserTellsIdle(): boolean {
+  return typeof requestIdleCallback === 'function';
+}
+
+/** Runs work the next time the browser is idle, waiting as long as it takes. */
+export function addIdleTask(callback: () => void): void {
+  if (browserTellsIdle()) requestIdleCallback(callback);
 }
