@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: builds the app and the benchmark pages as the app is built
  * for release, runs each in headless Chromium and prints its figures against
- * their targets. Names given after `--` pick sections (`start-up` or a page's
- * name); none runs them all.
+ * their targets. Names given after `--` pick sections (`start-up`,
+ * `first-opens` or a page's name); none runs them all.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import type { BenchLine, BenchReport } from './bench_page';
+import { benchFirstOpens } from './first_opens';
 import { benchStartup } from './startup';
 import { seededBook } from '../testing/api_server/address_books';
 import { startApiServer } from '../testing/api_server/server';
@@ -114,10 +115,16 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   let failed = false;
   try {
-    if (runsAll || picked.includes('start-up')) {
+    const startUp = runsAll || picked.includes('start-up');
+    const firstOpens = runsAll || picked.includes('first-opens');
+    if (startUp || firstOpens) {
       const app = await buildAndServe(appDir);
       served.push(app);
-      for (const figure of await benchStartup(browser, app.url, appDir)) console.log(figure);
+      if (startUp) {
+        for (const figure of await benchStartup(browser, app.url, appDir)) console.log(figure);
+      }
+      if (firstOpens)
+        for (const figure of await benchFirstOpens(browser, app.url)) console.log(figure);
     }
     if (pages.length > 0) {
       const bench = await buildAndServe(

@@ -9,6 +9,7 @@ import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client';
 import { appName, globalFFI, globalFFIIfMade, globalKey, setGlobalFFI } from './common';
 import { ModelScope } from './common/model_scope';
+import { warmOnDemandChunks } from './common/on_demand';
 import { styleCache } from './common/style_cache';
 import { MyTheme, onPlatformBrightnessChange, updateSystemWindowTheme } from './common/theme';
 import { initUniLinks } from './common/uni_links';
@@ -59,6 +60,8 @@ export async function runMobileApp(options: StartOptions = {}): Promise<void> {
     releaseConsoleLines();
     promptDialogsQueue.preload();
     loadSessionModels().catch(logFailure('the session models could not be loaded'));
+    // Then the tabs', dialogs' and pages' chunks, so that their first open finds them in.
+    warmOnDemandChunks();
   });
 }
 

@@ -10,18 +10,23 @@ import { platformFFI } from '../../models/native_model';
 import { useRx } from '../../platform/reactive/hooks';
 import { logFailure } from '../../utils/log';
 import { translate } from '../translation';
+import { onDemandChunk } from '../on_demand';
 import { netWorkErrorWidget } from './common_views';
 
-/** Opens the login dialog, loaded when first asked for. */
+const loginChunk = onDemandChunk(() => import('./login'));
+
+/** Opens the login dialog, loaded when first asked for or once start-up is done. */
 export function openLoginDialog(): void {
-  import('./login')
+  loginChunk
+    .load()
     .then(({ loginDialog }) => loginDialog())
     .catch(logFailure('login dialog failed'));
 }
 
 /** Asks whether to log out, with the dialog loaded when first asked for. */
 export function openLogOutConfirmDialog(): void {
-  import('./login')
+  loginChunk
+    .load()
     .then(({ logOutConfirmDialog }) => logOutConfirmDialog())
     .catch(logFailure('logout dialog failed'));
 }

@@ -1,17 +1,17 @@
 /**
  * The chat view and its conversation picker, in a chunk of their own that
- * loads when a chat is first shown (the first screen shows none).
+ * loads when a chat is first shown (the first screen shows none) or once
+ * start-up is done.
  */
 import { CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { Suspense, type ComponentProps } from 'react';
+import { chunkView, onDemandChunk } from '../on_demand';
 import { translate } from '../translation';
 import type { ChatPageView as ChatPageViewNow } from './chat_page_view';
 
-const chatChunk = () => import('./chat_page_view');
-const ChatPageViewLater = lazy(async () => ({ default: (await chatChunk()).ChatPageView }));
-const ChatConversationPickerLater = lazy(async () => ({
-  default: (await chatChunk()).ChatConversationPicker,
-}));
+const chatChunk = onDemandChunk(() => import('./chat_page_view'));
+const ChatPageViewLater = chunkView(chatChunk, (code) => code.ChatPageView);
+const ChatConversationPickerLater = chunkView(chatChunk, (code) => code.ChatConversationPicker);
 
 export function ChatPageView(props: ComponentProps<typeof ChatPageViewNow>) {
   return (

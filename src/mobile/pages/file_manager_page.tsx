@@ -1,13 +1,15 @@
 /**
- * The file-transfer page. Its screen is loaded when the page is first opened,
- * so that start-up does not carry it.
+ * The file-transfer page. Its screen is loaded when the page is first opened
+ * or once start-up is done, so that start-up does not carry it.
  */
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { SessionPageArgs } from '../../common/connect';
+import { chunkView, onDemandChunk } from '../../common/on_demand';
 
-const FileManagerScreen = lazy(() =>
-  import('./file_manager_screen').then((module) => ({ default: module.FileManagerScreen })),
+const FileManagerScreen = chunkView(
+  onDemandChunk(() => import('./file_manager_screen')),
+  (code) => code.FileManagerScreen,
 );
 
 export function FileManagerPage(args: SessionPageArgs) {

@@ -13,16 +13,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { appName, globalFFI, navigationBarKey, translate } from '../../common';
+import { chunkView, onDemandChunk } from '../../common/on_demand';
 import { platformFFI } from '../../models/native_model';
 import { useBackInterceptor } from '../../platform/ui';
 import { AndroidConnectionHistoryButton } from '../widgets/connection_history_button';
@@ -31,6 +24,7 @@ import { ConnectionPage } from './connection_page';
 import { homeKey, type HomePageState } from './home_key';
 import type { PageShape } from './page_shape';
 import { serverPage } from './server_page';
+import type * as SettingsPageModule from './settings_page';
 
 export type { HomePageState } from './home_key';
 
@@ -49,15 +43,19 @@ function connectionPage(): PageShape {
   };
 }
 
-// The settings tab comes in a chunk of its own, loaded when the tab is first shown.
-const SettingsView = lazy(async () => {
-  const { settingsPage } = await import('./settings_page');
-  return { default: () => settingsPage().view };
-});
-const SettingsActions = lazy(async () => {
-  const { settingsPage } = await import('./settings_page');
-  return { default: () => settingsPage().appBarActions };
-});
+// The settings tab comes in a chunk of its own, loaded when the tab is first shown or once
+// start-up is done.
+const settingsChunk = onDemandChunk(() => import('./settings_page'));
+const settingsViewOf = ({ settingsPage }: typeof SettingsPageModule) =>
+  function SettingsPageView() {
+    return settingsPage().view;
+  };
+const settingsActionsOf = ({ settingsPage }: typeof SettingsPageModule) =>
+  function SettingsPageActions() {
+    return settingsPage().appBarActions;
+  };
+const SettingsView = chunkView(settingsChunk, settingsViewOf);
+const SettingsActions = chunkView(settingsChunk, settingsActionsOf);
 
 function settingsTab(): PageShape {
   return {

@@ -1,16 +1,24 @@
-/** The share-screen tab of the home page; its body loads when the tab is first shown. */
+/**
+ * The share-screen tab of the home page; its body loads when the tab is first
+ * shown or once start-up is done.
+ */
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import { CircularProgress } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { translate } from '../../common';
+import { chunkView, onDemandChunk } from '../../common/on_demand';
 import { platformFFI } from '../../models/native_model';
 import { isYes } from '../../utils/wire_flags';
 import type { PageShape } from './page_shape';
 
-const ServerPageView = lazy(() => import('../widgets/server_page_view'));
-const ServerMenu = lazy(async () => ({
-  default: (await import('../widgets/server_menu')).ServerMenu,
-}));
+const ServerPageView = chunkView(
+  onDemandChunk(() => import('../widgets/server_page_view')),
+  (code) => code.default,
+);
+const ServerMenu = chunkView(
+  onDemandChunk(() => import('../widgets/server_menu')),
+  (code) => code.ServerMenu,
+);
 
 export function serverPage(): PageShape {
   const bind = platformFFI.bind;

@@ -20,3 +20,13 @@ export function addIdleCallback(callback: () => void): void {
     }
   });
 }
+
+/** Whether the browser tells when it is idle (`addIdleTask` runs nothing where it does not). */
+export function browserTellsIdle(): boolean {
+  return typeof requestIdleCallback === 'function';
+}
+
+/** Runs work the next time the browser is idle, waiting as long as it takes. */
+export function addIdleTask(callback: () => void): void {
+  if (browserTellsIdle()) requestIdleCallback(callback);
+}
