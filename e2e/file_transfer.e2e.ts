@@ -42,12 +42,18 @@ async function side(page: Page, which: 'Local' | 'Remote'): Promise<void> {
   await page.getByTestId('file-entry').first().waitFor();
 }
 
+/**
+ * Holds a press on an entry until it is selected, then lets go: a busy page
+ * may run the release before a hold timer that is already due.
+ */
 async function longPress(page: Page, name: string): Promise<void> {
   const box = await entry(page, name).boundingBox();
   if (box === null) throw new Error(`${name} is not on screen`);
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page
+    .locator(`[data-testid="file-entry"][data-name="${name}"][data-selected="true"]`)
+    .waitFor();
   await page.mouse.up();
 }
 
