@@ -33,14 +33,14 @@ describe('message texts', () => {
     ['a wheel step', (i) => i.scroll(-1), ['{"id":"123456789","type":"wheel","y":"-1"}']],
     [
       'a hover',
-      (i) => i.onPointHoverImage(pointerEvent(100.6, 200.2)),
+      (i) => i.pointer.onPointHoverImage(pointerEvent(100.6, 200.2)),
       ['{"type":"","buttons":"","x":"100","y":"200"}'],
     ],
     [
       'a click: the first down moves there first; down and up carry "0"',
       (i) => {
-        i.onPointDownImage(pointerEvent(30, 40, 1));
-        i.onPointUpImage(pointerEvent(30, 40, 0));
+        i.pointer.onPointDownImage(pointerEvent(30, 40, 1));
+        i.pointer.onPointUpImage(pointerEvent(30, 40, 0));
       },
       [
         '{"type":"","buttons":"","x":"30","y":"40"}',
@@ -51,9 +51,9 @@ describe('message texts', () => {
     [
       'a drag move',
       (i) => {
-        i.onPointHoverImage(pointerEvent(30, 40));
-        i.onPointDownImage(pointerEvent(30, 40, 1));
-        i.onPointMoveImage(pointerEvent(60, 40, 1));
+        i.pointer.onPointHoverImage(pointerEvent(30, 40));
+        i.pointer.onPointDownImage(pointerEvent(30, 40, 1));
+        i.pointer.onPointMoveImage(pointerEvent(60, 40, 1));
       },
       [
         '{"type":"","buttons":"","x":"30","y":"40"}',
@@ -64,8 +64,8 @@ describe('message texts', () => {
     [
       'left and right at once',
       (i) => {
-        i.onPointHoverImage(pointerEvent(30, 40));
-        i.onPointDownImage(pointerEvent(30, 40, 3));
+        i.pointer.onPointHoverImage(pointerEvent(30, 40));
+        i.pointer.onPointDownImage(pointerEvent(30, 40, 3));
       },
       [
         '{"type":"","buttons":"","x":"30","y":"40"}',
@@ -75,10 +75,10 @@ describe('message texts', () => {
     [
       'a second button pressed during a move',
       (i) => {
-        i.onPointHoverImage(pointerEvent(30, 40));
-        i.onPointDownImage(pointerEvent(30, 40, 1));
-        i.onPointMoveImage(pointerEvent(30, 40, 3));
-        i.onPointMoveImage(pointerEvent(30, 40, 1));
+        i.pointer.onPointHoverImage(pointerEvent(30, 40));
+        i.pointer.onPointDownImage(pointerEvent(30, 40, 1));
+        i.pointer.onPointMoveImage(pointerEvent(30, 40, 3));
+        i.pointer.onPointMoveImage(pointerEvent(30, 40, 1));
       },
       [
         '{"type":"","buttons":"","x":"30","y":"40"}',
@@ -215,8 +215,8 @@ describe('checks before sending', () => {
     ['sendMouse', (i) => i.sendMouse('down', 'left')],
     ['moveMouse', (i) => i.moveMouse(1, 2)],
     ['scroll', (i) => i.scroll(1)],
-    ['hover', (i) => i.onPointHoverImage(pointerEvent(10, 10))],
-    ['mouse down', (i) => i.onPointDownImage(pointerEvent(10, 10, 1))],
+    ['hover', (i) => i.pointer.onPointHoverImage(pointerEvent(10, 10))],
+    ['mouse down', (i) => i.pointer.onPointDownImage(pointerEvent(10, 10, 1))],
     ['wheel', (i) => i.onPointerSignalImage(scrollEvent(0, 40).event)],
     [
       'trackpad update',
@@ -256,7 +256,7 @@ describe('checks before sending', () => {
     const { ffi, input, mouse } = await session();
     ffi.ffiModel.viewOnly = true;
     ffi.ffiModel.showMyCursor = true;
-    input.onPointHoverImage(pointerEvent(10, 10));
+    input.pointer.onPointHoverImage(pointerEvent(10, 10));
     await settle();
     expect(mouse()).toEqual(['{"type":"","buttons":"","x":"10","y":"10"}']);
   });
@@ -350,9 +350,9 @@ describe('the ordered queue', () => {
     const first = deferredSend(log, 'first');
     input.sendOrderedAndroidInput(first.send);
     await settle();
-    input.onPointHoverImage(pointerEvent(1, 1));
-    input.onPointHoverImage(pointerEvent(200, 1));
-    input.onPointHoverImage(pointerEvent(400, 1));
+    input.pointer.onPointHoverImage(pointerEvent(1, 1));
+    input.pointer.onPointHoverImage(pointerEvent(200, 1));
+    input.pointer.onPointHoverImage(pointerEvent(400, 1));
     first.finish();
     await settle();
     expect(mouse()).toEqual(['{"type":"","buttons":"","x":"400","y":"1"}']);
@@ -409,9 +409,9 @@ describe('relative moves', () => {
   it('mouse buttons go as relative buttons and moves are consumed while the mode is on', async () => {
     const { input, mouse } = await session();
     input.relativeMouseMode.value = true;
-    input.onPointDownImage(pointerEvent(5, 5, 1));
-    input.onPointHoverImage(pointerEvent(50, 5));
-    input.onPointUpImage(pointerEvent(50, 5, 0));
+    input.pointer.onPointDownImage(pointerEvent(5, 5, 1));
+    input.pointer.onPointHoverImage(pointerEvent(50, 5));
+    input.pointer.onPointUpImage(pointerEvent(50, 5, 0));
     await settle();
     expect(mouse()).toEqual(['{"type":"down","buttons":"left"}', '{"type":"up","buttons":"left"}']);
   });

@@ -9,7 +9,7 @@
  * (input_keys.ts).
  */
 import { Rx } from '../platform/reactive';
-import { versionCmp, type Point } from '../utils/common_utils';
+import { versionCmp } from '../utils/common_utils';
 import { errorText, logFailure } from '../utils/log';
 import { ScrollStyle } from './canvas_model';
 import { ConnType } from './conn_type';
@@ -17,7 +17,6 @@ import type {
   AndroidInputSend,
   ImagePanZoomEvent,
   ImagePanZoomUpdateEvent,
-  ImagePointerEvent,
   ImageScrollEvent,
   MouseButtons,
 } from './input_events';
@@ -67,7 +66,7 @@ export class InputModel {
   /** Relative mouse mode is on; shared with the relative mouse model. */
   readonly relativeMouseMode = new Rx(false);
   private readonly _relativeMouse: RelativeMouseModel;
-  private readonly _pointer: PointerInput;
+  readonly pointer: PointerInput;
   private _relativeModeWorker: (() => void) | undefined;
   readonly sessionId: string;
   /** Soft-keyboard text may be sent; kept for the remote page. */
@@ -103,10 +102,10 @@ export class InputModel {
         this.sendOrderedAndroidInput(send);
       },
       sendTouch: (kind, position) => {
-        this.handlePointerEvent(kind, position);
+        this.pointer.handlePointerEvent(kind, position);
       },
     });
-    this._pointer = new PointerInput(this, this._relativeMouse, () => {
+    this.pointer = new PointerInput(this, this._relativeMouse, () => {
       this._wheelTrackpad.stopFling = true;
     });
     const mirror = () => {
@@ -225,7 +224,7 @@ export class InputModel {
   resetOrderedAndroidInput({ clearButtons = false }: { clearButtons?: boolean } = {}): void {
     this._queue.reset();
     if (clearButtons) {
-      this._pointer.clearButtons();
+      this.pointer.clearButtons();
     }
   }
 
@@ -277,54 +276,7 @@ export class InputModel {
     return { type: 'mousemove', buttons: 0 };
   }
 
-  /** Hands a pure move at the last pointer position to the peer, as after a menu closed. */
-  refreshMousePos(): void {
-    this._pointer.refreshMousePos();
-  }
-
-  /** Builds, sends or queues the message of a mouse event; the map sent, with its modifier keys. */
-  handleMouse(
-    ...args: Parameters<PointerInput['handleMouse']>
-  ): Record<string, string> | undefined {
-    return this._pointer.handleMouse(...args);
-  }
-
-  /** The message of a mouse event, without sending it; none when nothing is to be sent. */
-  processEventToPeer(
-    ...args: Parameters<PointerInput['processEventToPeer']>
-  ): Record<string, string> | undefined {
-    return this._pointer.processEventToPeer(...args);
-  }
-
-  /** The point on the peer's display of a local point; none when it is off the display. */
-  handlePointerDevicePos(
-    ...args: Parameters<PointerInput['handlePointerDevicePos']>
-  ): Point | undefined {
-    return this._pointer.handlePointerDevicePos(...args);
-  }
-
   static readonly getPointInRemoteRect = getPointInRemoteRect;
-
-  onPointDownImage(event: ImagePointerEvent): void {
-    this._pointer.onPointDownImage(event);
-  }
-
-  onPointUpImage(event: ImagePointerEvent): void {
-    this._pointer.onPointUpImage(event);
-  }
-
-  onPointMoveImage(event: ImagePointerEvent): void {
-    this._pointer.onPointMoveImage(event);
-  }
-
-  onPointHoverImage(event: ImagePointerEvent): void {
-    this._pointer.onPointHoverImage(event);
-  }
-
-  /** A cancelled pointer on a remapped Windows peer releases every button the peer saw go down. */
-  onPointCancelImage(event: ImagePointerEvent): void {
-    this._pointer.onPointCancelImage(event);
-  }
 
   // The wheel, the trackpad and the fling (input_wheel_trackpad.ts).
 
@@ -366,11 +318,6 @@ export class InputModel {
   }
 
   // Touch pointer and relative-move messages.
-
-  /** Sends one touch pointer message of a trackpad gesture toward an Android peer. */
-  handlePointerEvent(kind: 'pan_start' | 'pan_update' | 'pan_end', position: Point): void {
-    this._pointer.handlePointerEvent(kind, position);
-  }
 
   /** A relative move from a one-finger pan or the joystick; whole pixels go out, fractions wait. */
   async sendMobileRelativeMouseMove(dx: number, dy: number): Promise<void> {

@@ -68,7 +68,10 @@ describe('mapping a view point to the display', () => {
     const { ffi, input } = await session();
     ffi.ffiModel.currentDisplaysRect = { left: 1920, top: 0, right: 3840, bottom: 1080 };
     Object.assign(ffi.canvasModel, { x: 10, y: 20, scale: 2 });
-    expect(input.handlePointerDevicePos('mouse', false, '', 110, 220)).toEqual({ x: 1970, y: 100 });
+    expect(input.pointer.handlePointerDevicePos('mouse', false, '', 110, 220)).toEqual({
+      x: 1970,
+      y: 100,
+    });
   });
 
   it('centres a scroll-bar view that is wider than the image', async () => {
@@ -76,14 +79,17 @@ describe('mapping a view point to the display', () => {
     Object.assign(ffi.canvasModel, { scale: 0.5, scrollStyle: ScrollStyle.scrollbar });
     ffi.canvasModel.size = { width: 1160, height: 540 };
     // The image is 960 wide: 100 px of margin on either side.
-    expect(input.handlePointerDevicePos('mouse', false, '', 150, 100)).toEqual({ x: 100, y: 200 });
+    expect(input.pointer.handlePointerDevicePos('mouse', false, '', 150, 100)).toEqual({
+      x: 100,
+      y: 200,
+    });
   });
 
   it('below scale 1 the last view pixels reach the last display pixel', async () => {
     const { ffi, input } = await session({ platform: 'Windows' });
     Object.assign(ffi.canvasModel, { scale: 0.5 });
     ffi.canvasModel.size = { width: 960, height: 540 };
-    expect(input.handlePointerDevicePos('mouse', false, '', 959, 539)).toEqual({
+    expect(input.pointer.handlePointerDevicePos('mouse', false, '', 959, 539)).toEqual({
       x: 1919,
       y: 1079,
     });
@@ -96,9 +102,9 @@ describe('mapping a view point to the display', () => {
     [900, 1075, { x: 900, y: 1079 }],
   ])('leaving the view at (%d, %d) moves onto the nearest edge %j', async (x, y, expected) => {
     const { input } = await session();
-    expect(input.handlePointerDevicePos('mouse', false, '', x, y, { onExit: true })).toEqual(
-      expected,
-    );
+    expect(
+      input.pointer.handlePointerDevicePos('mouse', false, '', x, y, { onExit: true }),
+    ).toEqual(expected);
   });
 
   it('takes off the view padding and the soft-keyboard adjustment', async () => {
@@ -110,7 +116,7 @@ describe('mapping a view point to the display', () => {
     });
     ffi.cursorModel.keyboardShown = true;
     ffi.cursorModel.keyHelpToolsRect = { left: 0, top: 0, right: 390, bottom: 80 };
-    input.onPointHoverImage(pointerEvent(110, 200));
+    input.pointer.onPointHoverImage(pointerEvent(110, 200));
     await settle();
     expect(mouse()).toEqual(['{"type":"","buttons":"","x":"100","y":"120"}']);
   });
@@ -118,12 +124,14 @@ describe('mapping a view point to the display', () => {
   it('gives none without a display rectangle', async () => {
     const { ffi, input } = await session();
     ffi.ffiModel.currentDisplaysRect = undefined;
-    expect(input.processEventToPeer(input.getMouseEventMove(), { x: 1, y: 1 })).toBeUndefined();
+    expect(
+      input.pointer.processEventToPeer(input.getMouseEventMove(), { x: 1, y: 1 }),
+    ).toBeUndefined();
   });
 
   it('logs buttons that are not an integer and sends them empty', async () => {
     const { input, mouse, logs } = await session();
-    input.handleMouse({ type: 'mousemove', buttons: 'left' }, { x: 5, y: 6 });
+    input.pointer.handleMouse({ type: 'mousemove', buttons: 'left' }, { x: 5, y: 6 });
     await settle();
     expect(mouse()).toEqual(['{"type":"","buttons":"","x":"5","y":"6"}']);
     expect(logs).toContain(
@@ -136,15 +144,15 @@ describe('the peer user holds the mouse', () => {
   it('drops local events within 1000 ms of the peer moving, then small steps, until one jumps', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { ffi, input, mouse } = await session();
-    input.onPointHoverImage(pointerEvent(100, 100));
+    input.pointer.onPointHoverImage(pointerEvent(100, 100));
     ffi.cursorModel.gotMouseControl = false;
     ffi.cursorModel.lastPeerMouseTime = Date.now();
-    input.onPointHoverImage(pointerEvent(300, 300));
+    input.pointer.onPointHoverImage(pointerEvent(300, 300));
     vi.setSystemTime(Date.now() + 1000);
-    input.onPointHoverImage(pointerEvent(310, 290));
-    input.onPointHoverImage(pointerEvent(322, 302));
-    input.onPointHoverImage(pointerEvent(335, 302));
-    input.onPointHoverImage(pointerEvent(336, 303));
+    input.pointer.onPointHoverImage(pointerEvent(310, 290));
+    input.pointer.onPointHoverImage(pointerEvent(322, 302));
+    input.pointer.onPointHoverImage(pointerEvent(335, 302));
+    input.pointer.onPointHoverImage(pointerEvent(336, 303));
     await settle();
     expect(mouse()).toEqual([
       '{"type":"","buttons":"","x":"100","y":"100"}',
@@ -157,7 +165,7 @@ describe('the peer user holds the mouse', () => {
   it('drops touch pointer messages too', async () => {
     const { ffi, input, pointer } = await session({ platform: 'Android' });
     ffi.cursorModel.lastPeerMouseTime = Date.now();
-    input.handlePointerEvent('pan_start', { x: 10, y: 10 });
+    input.pointer.handlePointerEvent('pan_start', { x: 10, y: 10 });
     await settle();
     expect(pointer()).toEqual([]);
   });
@@ -167,11 +175,11 @@ describe('button tracking on a remapped Windows peer', () => {
   it('drops an up whose down never went out, and sends tracked ups anywhere', async () => {
     const { ffi, input, mouse } = await session({ platform: 'Windows' });
     startRemapping(input);
-    input.handleMouse({ type: 'mouseup', buttons: 1 }, { x: 5, y: 5 });
-    input.handleMouse({ type: 'mousemove', buttons: 0 }, { x: 5, y: 5 });
-    input.handleMouse({ type: 'mousedown', buttons: 2 }, { x: 5, y: 5 });
+    input.pointer.handleMouse({ type: 'mouseup', buttons: 1 }, { x: 5, y: 5 });
+    input.pointer.handleMouse({ type: 'mousemove', buttons: 0 }, { x: 5, y: 5 });
+    input.pointer.handleMouse({ type: 'mousedown', buttons: 2 }, { x: 5, y: 5 });
     ffi.cursorModel.lastPeerMouseTime = Date.now();
-    input.handleMouse({ type: 'mouseup', buttons: 2 }, { x: 5000, y: 5 });
+    input.pointer.handleMouse({ type: 'mouseup', buttons: 2 }, { x: 5000, y: 5 });
     await settle();
     expect(mouse()).toEqual([
       '{"type":"","buttons":"","x":"5","y":"5"}',
@@ -183,10 +191,10 @@ describe('button tracking on a remapped Windows peer', () => {
   it('a pointer cancel releases every tracked button', async () => {
     const { input, mouse } = await session({ platform: 'Windows' });
     startRemapping(input);
-    input.onPointHoverImage(pointerEvent(5, 5));
-    input.onPointDownImage(pointerEvent(5, 5, 1));
-    input.onPointMoveImage(pointerEvent(5, 5, 17));
-    input.onPointCancelImage(pointerEvent(5, 5, 0));
+    input.pointer.onPointHoverImage(pointerEvent(5, 5));
+    input.pointer.onPointDownImage(pointerEvent(5, 5, 1));
+    input.pointer.onPointMoveImage(pointerEvent(5, 5, 17));
+    input.pointer.onPointCancelImage(pointerEvent(5, 5, 0));
     await settle();
     expect(mouse().slice(3)).toEqual([
       '{"type":"up","buttons":"left"}',
@@ -197,8 +205,8 @@ describe('button tracking on a remapped Windows peer', () => {
   it('a touch down is ignored while a mouse button is held', async () => {
     const { input } = await session({ platform: 'Windows' });
     startRemapping(input);
-    input.onPointDownImage(pointerEvent(5, 5, 1));
-    input.onPointDownImage(pointerEvent(5, 5, 1, 'touch'));
+    input.pointer.onPointDownImage(pointerEvent(5, 5, 1));
+    input.pointer.onPointDownImage(pointerEvent(5, 5, 1, 'touch'));
     expect(input.isPhysicalMouse.value).toBe(true);
   });
 });

@@ -199,7 +199,10 @@ describe('the fling', () => {
       'a new gesture',
       (ffi) => ffi.inputModel.onPointerPanZoomStart({ localPosition: { x: 0, y: 0 } }),
     ],
-    ['a pointer hover', (ffi) => ffi.inputModel.onPointHoverImage(pointerEvent(1, 1, 0, 'touch'))],
+    [
+      'a pointer hover',
+      (ffi) => ffi.inputModel.pointer.onPointHoverImage(pointerEvent(1, 1, 0, 'touch')),
+    ],
     ['the session closing', (ffi) => (ffi.closed = true)],
   ])('%s stops it', async (_name, stop) => {
     const { ffi, input, mouse } = await session({ platform: 'Windows' });

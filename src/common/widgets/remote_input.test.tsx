@@ -480,7 +480,7 @@ describe('RawTouchGestureDetectorRegion', () => {
 
 describe('RawPointerMouseRegion', () => {
   it('forwards mouse pointer events with their local position, the down callback first', () => {
-    const input = ffi.inputModel;
+    const input = ffi.inputModel.pointer;
     const order: string[] = [];
     vi.spyOn(input, 'onPointDownImage').mockImplementation((e) =>
       order.push(`down ${e.kind} ${e.buttons}`),
@@ -493,7 +493,7 @@ describe('RawPointerMouseRegion', () => {
     vi.spyOn(input, 'onPointCancelImage').mockImplementation(() => order.push('cancel'));
     render(
       <RawPointerMouseRegion
-        inputModel={input}
+        inputModel={ffi.inputModel}
         cursor="none"
         onPointerDown={() => order.push('callback')}
       >

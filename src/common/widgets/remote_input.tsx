@@ -164,21 +164,22 @@ export function RawPointerMouseRegion({
         // A mouse or pen keeps sending moves here while a button is held, even outside.
         if (e.pointerType !== 'touch') element.current?.setPointerCapture?.(e.pointerId);
         onPointerDown?.(event);
-        inputModel.onPointDownImage(event);
+        inputModel.pointer.onPointDownImage(event);
       }}
       onPointerMove={(e) => {
         const event = toImage(e);
         if (event === undefined) return;
-        if (e.buttons === 0 && e.pointerType !== 'touch') inputModel.onPointHoverImage(event);
-        else inputModel.onPointMoveImage(event);
+        if (e.buttons === 0 && e.pointerType !== 'touch')
+          inputModel.pointer.onPointHoverImage(event);
+        else inputModel.pointer.onPointMoveImage(event);
       }}
       onPointerUp={(e) => {
         const event = toImage(e);
-        if (event !== undefined) inputModel.onPointUpImage(event);
+        if (event !== undefined) inputModel.pointer.onPointUpImage(event);
       }}
       onPointerCancel={(e) => {
         const event = toImage(e);
-        if (event !== undefined) inputModel.onPointCancelImage(event);
+        if (event !== undefined) inputModel.pointer.onPointCancelImage(event);
       }}
     >
       {children}
@@ -212,7 +213,13 @@ export function CameraRawPointerMouseRegion({
       }}
       onPointerMove={(e) => {
         if (e.buttons !== 0 || e.pointerType === 'touch') return;
-        inputModel.handlePointerDevicePos('mouse', true, '', e.clientX, Math.max(0, e.clientY));
+        inputModel.pointer.handlePointerDevicePos(
+          'mouse',
+          true,
+          '',
+          e.clientX,
+          Math.max(0, e.clientY),
+        );
       }}
     >
       {children}

@@ -13,13 +13,28 @@ import {
   BlockableOverlay,
   type BlockableOverlayState,
 } from '../../common/widgets/session_overlays';
-import { windowMetrics } from '../../platform/ui';
+import { windowMetrics, type WindowMetricsValue } from '../../platform/ui';
 import { floatingButtonSx } from '../widgets/remote_bottom_bar';
 import { ScreenShortcutLayer } from '../widgets/screen_shortcut_layer';
 import { canShowScreenShortcuts, type RemotePageState } from './remote_page_state';
 
 /** The page's dark grey, under the image and behind the connecting overlay. */
 export const darkGrey = '#303030';
+
+/**
+ * The box the canvas fits the remote image into: the window less the system
+ * bars' sides (and top in portrait) and the soft keyboard.
+ */
+export function imageAreaSx({ orientation, padding, viewInsets }: WindowMetricsValue) {
+  return {
+    position: 'absolute',
+    left: padding.left,
+    right: padding.right,
+    top: orientation === 'portrait' ? padding.top : 0,
+    bottom: viewInsets.bottom,
+    bgcolor: '#000',
+  } as const;
+}
 
 /**
  * The page's buttons leave the key focus where it is, so that hardware keys

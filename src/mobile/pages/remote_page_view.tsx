@@ -21,7 +21,13 @@ import { DisplayAction, RemoteBottomBar } from '../widgets/remote_bottom_bar';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import { SoftKeyboardField } from '../widgets/soft_keyboard_field';
 import { CursorPaint, ImagePaint, showCursorPaint } from '../widgets/remote_image';
-import { darkGrey, InputAbsorber, ShortcutLayer, useWindowMetrics } from './remote_page_overlays';
+import {
+  darkGrey,
+  imageAreaSx,
+  InputAbsorber,
+  ShortcutLayer,
+  useWindowMetrics,
+} from './remote_page_overlays';
 import { canShowScreenShortcuts, type RemotePageState } from './remote_page_state';
 
 /** Stands in for the shortcut controls of a session that has none. */
@@ -102,22 +108,8 @@ export function ImageArea({ state }: { state: RemotePageState }) {
   ) : (
     touchBody
   );
-  // The area the canvas fits the image into: the window less the system
-  // bars' sides (and top in portrait) and the soft keyboard.
-  const { padding, viewInsets } = metrics;
-  const top = orientation === 'portrait' ? padding.top : 0;
   return (
-    <Box
-      data-testid="remote-image-area"
-      sx={{
-        position: 'absolute',
-        left: padding.left,
-        right: padding.right,
-        top,
-        bottom: viewInsets.bottom,
-        bgcolor: '#000',
-      }}
-    >
+    <Box data-testid="remote-image-area" sx={imageAreaSx(metrics)}>
       <ShortcutLayer state={state} enabled={pendingDisplay === undefined}>
         <InputAbsorber absorbing={pendingDisplay !== undefined}>
           <RawPointerMouseRegion

@@ -42,6 +42,7 @@ import { ImagePaint } from '../widgets/remote_image';
 import { SessionChatButton } from '../widgets/session_chat_button';
 import {
   darkGrey,
+  imageAreaSx,
   keepKeyFocus,
   SessionPageOverlay,
   useWindowMetrics,
@@ -213,7 +214,7 @@ function CameraImageArea({ state }: { state: ViewCameraPageState }) {
   const isSet = useRx(ffiModel.peerInfo.isSet);
   const isPhysicalMouse = useRx(inputModel.isPhysicalMouse);
   const metrics = useWindowMetrics();
-  const { orientation, padding, viewInsets } = metrics;
+  const { orientation } = metrics;
   useEffect(() => {
     state.onOrientation(orientation);
   }, [state, orientation]);
@@ -231,17 +232,7 @@ function CameraImageArea({ state }: { state: ViewCameraPageState }) {
     <RawTouchGestureDetectorRegion ffi={ffi}>{body}</RawTouchGestureDetectorRegion>
   );
   return (
-    <Box
-      data-testid="camera-image-area"
-      sx={{
-        position: 'absolute',
-        left: padding.left,
-        right: padding.right,
-        top: orientation === 'portrait' ? padding.top : 0,
-        bottom: viewInsets.bottom,
-        bgcolor: '#000',
-      }}
-    >
+    <Box data-testid="camera-image-area" sx={imageAreaSx(metrics)}>
       <CameraRawPointerMouseRegion inputModel={inputModel}>
         {isSet ? (
           <RawKeyFocusScope inputModel={inputModel} focusRequest={state.physicalKeyFocus}>

@@ -87,7 +87,7 @@ export class CanvasScrollState {
     }
     if (this.stepX !== 0) this._canvas.panX(this.stepX);
     if (this.stepY !== 0) this._canvas.panY(this.stepY);
-    const event = this._input.processEventToPeer(
+    const event = this._input.pointer.processEventToPeer(
       this._input.getMouseEventMove(),
       this.pointer,
       false,

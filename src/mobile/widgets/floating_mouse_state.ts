@@ -223,7 +223,7 @@ export class FloatingMouseState extends ChangeNotifier {
     const move = inputModel.getMouseEventMove();
     let event: Readonly<Record<string, string>> | undefined;
     if (changed) {
-      event = inputModel.handleMouse(move, pointer, { moveCanvas: false });
+      event = inputModel.pointer.handleMouse(move, pointer, { moveCanvas: false });
       this._updateBlockedRect();
     }
     const remote = ffiModel.displays.displaysRect;
@@ -231,7 +231,7 @@ export class FloatingMouseState extends ChangeNotifier {
       this.canvasScroll.tryCancel();
       return;
     }
-    if (!changed) event = inputModel.processEventToPeer(move, pointer, false);
+    if (!changed) event = inputModel.pointer.processEventToPeer(move, pointer, false);
     const x = coordinateOf(event, 'x');
     const y = coordinateOf(event, 'y');
     const cursor = x === undefined || y === undefined ? undefined : { x, y };

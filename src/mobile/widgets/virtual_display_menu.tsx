@@ -24,7 +24,7 @@ import { logFailure } from '../../utils/log';
 
 /** Re-sends the last mouse position before a menu command, as the menus do. */
 function menuDismissCallback(ffi: FFI): void {
-  ffi.inputModel.refreshMousePos();
+  ffi.inputModel.pointer.refreshMousePos();
 }
 
 export function VirtualDisplayMenu({
