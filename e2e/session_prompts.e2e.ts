@@ -155,10 +155,10 @@ describe('session prompts against the demo peers', () => {
 
   it('shows that the peer waits on an elevation prompt', async () => {
     const { page, pageErrors } = await connectTo('914567890');
-    // The peer reports its UAC prompt once the desktop is on screen.
-    await expect
-      .poll(() => dialog(page).textContent(), { timeout: 10_000 })
-      .toContain('Request Elevation');
+    // The peer reports its UAC prompt once the desktop is on screen, which a busy machine takes
+    // a while to get to.
+    await expect.poll(() => frameWidth(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => dialog(page).textContent()).toContain('Request Elevation');
     await screenshot(page, 'prompt_on_uac');
     await dialog(page).getByRole('button', { name: 'Request Elevation' }).click();
     await expect.poll(() => dialog(page).textContent()).toContain('Transmit the username');

@@ -397,16 +397,20 @@ describe('the other peers', () => {
   ])('elevates %s', async (_case, elevate, cancelled) => {
     const session = await open('914567890');
     expect(session.named('msgbox').map((box) => box.type)).toEqual(['success']);
-    // The prompt comes a moment after the first frame the app has read, whose painting closes its dialogs.
+    // The prompt comes a moment after the second frame the app has read: the painting of the
+    // first closes the app's dialogs.
     handBack(0);
     await advance(1000);
     expect(session.frames()).toEqual([0, 0]);
     expect(session.named('msgbox').map((box) => box.type)).toEqual(['success']);
-    frameBytes(0);
-    handBack(0);
-    await settle();
-    await advance(1000);
-    expect(session.named('msgbox').map((box) => box.type)).toEqual(['success', 'on-uac']);
+    for (const read of ['first', 'second']) {
+      frameBytes(0);
+      handBack(0);
+      await settle();
+      await advance(1000);
+      const shown = read === 'first' ? ['success'] : ['success', 'on-uac'];
+      expect(session.named('msgbox').map((box) => box.type)).toEqual(shown);
+    }
     await elevate(bridge);
     await settle();
     expect(session.named('msgbox').at(-1)).toMatchObject({ type: 'wait-uac' });

@@ -96,7 +96,8 @@ export class DemoConnection {
   private restartTimer: Timer | undefined;
   private readonly gate: DemoGate;
   private restarted = false;
-  private uacPending = false;
+  /** Frames the app must still read before the peer's UAC prompt shows; 0 for none. */
+  private uacReadsLeft = 0;
   private ticks = 0;
   private readonly inputCalls: DemoInputCalls;
   /** The peer's displays as this session changed them (resolutions, virtual displays). */
@@ -345,8 +346,7 @@ export class DemoConnection {
    */
   handedBack(display: number, taken: boolean): void {
     if (!this.screens.takeBack(display)) return;
-    if (this.uacPending && taken) {
-      this.uacPending = false;
+    if (this.uacReadsLeft > 0 && taken && --this.uacReadsLeft === 0) {
       this.later(uacPromptMs, () => {
         this.msgbox('on-uac', 'Prompt', 'Please wait for confirmation of UAC...');
       });
@@ -506,9 +506,10 @@ export class DemoConnection {
     this.post({ name: 'cursor_id', id: arrowId });
     this.postCursorPosition(current);
     if (this.peer.privacyModeAtStart) this.togglePrivacyMode('privacy_mode_impl_mag', true);
-    // The app closes every dialog once its first frame is painted, so the peer's UAC prompt
-    // comes a moment after the app has first read a frame.
-    this.uacPending = this.peer.uacAtStart;
+    // The app closes every dialog once its first frame is painted, which can come well after it
+    // read that frame (its frame worker still starting): the peer's UAC prompt comes a moment
+    // after the app has read a second frame, a clock tick later.
+    this.uacReadsLeft = this.peer.uacAtStart ? 2 : 0;
     for (const display of this.screens.shownDisplays) this.screens.changed(display);
     const ticker = setInterval(() => {
       this.tick();
