@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { firstScreenPrerender } from './tools/build/first_screen.mjs';
 import { startUpCompile } from './tools/build/start_up_compile.mjs';
 
 /**
@@ -15,7 +16,7 @@ const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [react(), startUpCompile()],
+  plugins: [react(), startUpCompile(), firstScreenPrerender()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, headers: isolationHeaders },
   preview: { host: '127.0.0.1', headers: isolationHeaders },
   build: { target: 'es2023', sourcemap: true },

@@ -5,9 +5,10 @@ import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appName, globalFFI, globalFFIIfMade, globalKey, setGlobalFFI } from './common';
+import { dropFirstScreen, rememberFirstScreenTheme } from './platform/ui/first_screen';
 import { ModelScope } from './common/model_scope';
 import { warmOnDemandChunks } from './common/on_demand';
 import { styleCache } from './common/style_cache';
@@ -39,6 +40,7 @@ export interface StartOptions {
 export function main(args: readonly string[], options: StartOptions = {}): void {
   debugPrint(`launch args: [${args.join(', ')}]`);
   void runMobileApp(options).catch((e: unknown) => {
+    dropFirstScreen();
     logFailure('start-up stopped')(e);
     releaseConsoleLines();
   });
@@ -187,6 +189,12 @@ export function App() {
   const mode = useRx(MyTheme.current);
   const localeTables = useLocaleTables(localeName);
 
+  // The connect page took over the first screen's copy as it rendered; a first page that is
+  // not the connect page leaves it to here.
+  useLayoutEffect(dropFirstScreen, []);
+  useEffect(() => {
+    rememberFirstScreenTheme(mode);
+  }, [mode]);
   useEffect(() => {
     document.title = appName();
     const stopBrightness = onPlatformBrightnessChange(() => {

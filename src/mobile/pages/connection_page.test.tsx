@@ -55,6 +55,43 @@ describe('the connect page', () => {
     expect(screen.getByTestId('remote-page').dataset['peerId']).toBe('123456789');
   });
 
+  /** The release build's copy of the first screen, as the user left it before the app ran. */
+  function typedAhead(text: string, { connect = false } = {}): HTMLInputElement {
+    const shell = document.createElement('div');
+    shell.id = 'first-screen';
+    if (connect) shell.dataset['firstScreenConnect'] = '';
+    const input = document.createElement('input');
+    shell.append(input);
+    document.body.prepend(shell);
+    input.focus();
+    input.value = text;
+    input.setSelectionRange(text.length, text.length);
+    return input;
+  }
+
+  it('takes over what was typed into the first screen drawn ahead: grouped, focused, kept', async () => {
+    typedAhead('23456789');
+    const { field } = await boot(scenarioWith((s) => (s.device.lastRemoteId = '234567891')));
+    expect(document.getElementById('first-screen')).toBeNull();
+    expect(field.value).toBe('23 456 789');
+    expect(document.activeElement).toBe(field);
+    expect(field.selectionStart).toBe('23 456 789'.length);
+    // The last remote ID, when the core gives it, does not replace what was typed.
+    await act(() => settle());
+    expect(field.value).toBe('23 456 789');
+    type(field, '234567891');
+    expect(field.value).toBe('234 567 891');
+  });
+
+  it('connects to the ID typed ahead when Go was pressed before the app ran', async () => {
+    typedAhead('123456789', { connect: true });
+    const { routes } = await boot(scenarioWith((s) => (s.device.lastRemoteId = '')));
+    await waitFor(() => {
+      expect(routes()).toBe(2);
+    });
+    expect(screen.getByTestId('remote-page').dataset['peerId']).toBe('123456789');
+  });
+
   it('opens no page for an empty field, and the clear button empties it', async () => {
     const { field, routes } = await boot();
     type(field, '42');

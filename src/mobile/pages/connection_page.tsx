@@ -34,6 +34,7 @@ import {
   updateTextAndPreserveSelection,
   type TextEditingValue,
 } from '../../common/formatter/id_formatter';
+import { takeFirstScreen, type FirstScreenInput } from '../../platform/ui/first_screen';
 import { isCustomClient } from '../../common/option_helpers';
 import { AllPeersLoader } from '../../models/all_peers_loader';
 import { platformFFI } from '../../models/native_model';
@@ -256,14 +257,35 @@ class ConnectionPageState {
 
   /** A change the user made: the field is regrouped and the ID follows it. */
   onChanged(input: HTMLInputElement): void {
-    const typed: TextEditingValue = {
+    this.typed({
       text: input.value,
       selection: {
         baseOffset: input.selectionStart ?? input.value.length,
         extentOffset: input.selectionEnd ?? input.value.length,
       },
       composing: { start: -1, end: -1 },
-    };
+    });
+  }
+
+  /**
+   * Takes over what was done in the first screen's copy before the app ran:
+   * the focus, the typed text with its caret, and a press of Go.
+   */
+  adopt(done: FirstScreenInput, input: HTMLInputElement | null): void {
+    // Focus first: taking the focus selects the field's whole text, which is none yet.
+    if (done.focused) input?.focus();
+    if (done.text !== '') {
+      this.typed({
+        text: done.text,
+        selection: { baseOffset: done.selectionStart, extentOffset: done.selectionEnd },
+        composing: { start: -1, end: -1 },
+      });
+      this.empty.value = this.fieldController.text === '';
+    }
+    if (done.connect) this.onConnect();
+  }
+
+  private typed(typed: TextEditingValue): void {
     const { fieldController } = this;
     fieldController.value = this.formatter.formatEditUpdate(fieldController.value, typed);
     this.idController.text = formatID(fieldController.text);
@@ -290,6 +312,13 @@ export function ConnectionPage() {
   useListenable(globalFFI().ffiModelChanges);
   useListenable(state.fieldController);
 
+  // Before the page starts, so that the last ID does not replace what was typed ahead.
+  useLayoutEffect(() => {
+    const done = takeFirstScreen();
+    if (done === null) return;
+    state.adopt(done, inputRef.current);
+    rebuild();
+  }, [state]);
   useEffect(() => state.mount(rebuild), [state]);
   useEffect(() => state.watchFieldWidth(inputRef.current), [state]);
   const onPick = useCallback(
