@@ -8,6 +8,17 @@ import { loadDemoWorld } from './testing/demo_world';
 // the app's sessions get theirs from the widgets' prompts.
 RecordingPrompts.fallbackAnswers.newDialogManager = () => new OverlayDialogManager();
 
+// jsdom draws no canvas, and says so on the console each time a context is asked for; the app
+// takes the missing context as a browser without one, as jsdom's own answer (null) means.
+// A file that runs in Node (`@vitest-environment node`) has no canvas at all.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', {
+    configurable: true,
+    writable: true,
+    value: () => null,
+  });
+}
+
 // The browser loads the demo peers when the first session opens; tests have
 // them at once, so that a session call reaches its peer in the same turn.
 await loadDemoWorld();
