@@ -182,6 +182,9 @@ export function showFirstScreen(names) {
   root.before(shell);
 }
 
+/** The copy's connect button shades while pressed: the toolkit's ripple needs the app's script. */
+const pressedConnect = `[${firstScreenNames.connect}]:active{background-color:rgba(128,128,128,0.3)}`;
+
 /** The attribute of a `dataset` name. */
 const dataName = (name) => `data-${name.replace(/[A-Z]/gu, (c) => `-${c.toLowerCase()}`)}`;
 
@@ -198,7 +201,7 @@ export function withFirstScreen(html, looks) {
   const templates = entries
     .map(([look, { html: markup, css, label, labelCss }]) => {
       const more = labelCss.filter((rule) => !css.includes(rule));
-      const rules = [css, ...more].join('\n').replaceAll('</', '<\\/');
+      const rules = [css, ...more, pressedConnect].join('\n').replaceAll('</', '<\\/');
       const states = JSON.stringify(label).replaceAll('&', '&amp;').replaceAll("'", '&#39;');
       return `<template id="${firstScreenNames.templatePrefix}${look}" ${dataName(firstScreenNames.labelData)}='${states}'><style>${rules}</style>${markup}</template>`;
     })

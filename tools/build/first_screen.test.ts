@@ -90,7 +90,8 @@ describe('the first screen drawn at build time', () => {
     const parsed = new DOMParser().parseFromString(html, 'text/html');
     const light = parsed.querySelector<HTMLTemplateElement>('#first-screen-light');
     expect(light?.content.querySelector('style')?.textContent).toBe(
-      'p{content:"<\\/style>"}\np{color:red}\n.up{top:0}',
+      'p{content:"<\\/style>"}\np{color:red}\n.up{top:0}\n' +
+        '[data-first-screen-connect]:active{background-color:rgba(128,128,128,0.3)}',
     );
     expect(JSON.parse(light?.dataset['labelStates'] ?? '')).toMatchObject({
       filled: { className: "it's & up" },
