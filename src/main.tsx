@@ -193,7 +193,7 @@ export function App() {
   // not the connect page leaves it to here.
   useLayoutEffect(dropFirstScreen, []);
   useEffect(() => {
-    rememberFirstScreenTheme(mode);
+    rememberFirstScreenTheme(MyTheme.getThemeModePreference());
   }, [mode]);
   useEffect(() => {
     document.title = appName();

@@ -4,7 +4,7 @@
  * once in the dark, and the connect page's first render is taken as it
  * commits: its elements and the style rules written for them. Both go into
  * index.html as templates, with a small script that shows the one for the
- * stored look while the app's scripts arrive. The ID field of that copy takes
+ * user's look while the app's scripts arrive. The ID field of that copy takes
  * typing at once; the app takes over what was typed, the caret and a press of
  * Go or of the connect button when its own connect page first renders
  * (`src/platform/ui/first_screen.ts`), and removes the copy.
@@ -41,8 +41,8 @@ const idReferences = [
 /**
  * The copy of `root`'s first render that index.html shows: ids renamed so
  * they never meet the app's own, test ids dropped but the field's, the
- * connect button marked, and everything but the field and that button inert,
- * since nothing else works before the app runs. Runs in the page (its text
+ * connect button marked, and everything but the field, what names it and
+ * that button inert, since nothing else works before the app runs. Runs in the page (its text
  * is sent there), so it uses nothing from outside its body.
  */
 export function shellMarkup(root, prefix, fieldQuery, connectQuery, connectAttribute, references) {
@@ -121,10 +121,10 @@ function captureScript() {
 
 /**
  * The script at the top of index.html: on a plain launch (no start link,
- * scenario or arguments in the address) it picks the look the app last
- * showed, else the system's, and marks the page with it, so that the page's
- * first paint already has that look's background. Its text is put into the
- * page.
+ * scenario or arguments in the address) it picks the look the user chose
+ * (kept by the app), or the system's when the choice is the system's or
+ * unknown, and marks the page with it, so that the page's first paint already
+ * has that look's background. Its text is put into the page.
  */
 export function chooseFirstScreenLook(names) {
   if (location.search !== '') return;
@@ -304,9 +304,13 @@ async function drawFirstScreens(dir, executablePath) {
         const page = await context.newPage();
         await page.addInitScript(captureScript());
         await page.goto(server.url);
-        await page.waitForFunction(() => 'velbrookFirstScreen' in window, undefined, {
-          timeout: 60_000,
-        });
+        await page
+          .waitForFunction(() => 'velbrookFirstScreen' in window, undefined, { timeout: 60_000 })
+          .catch((e) => {
+            throw new Error(`the built app showed no ID field in the ${colorScheme} look`, {
+              cause: e,
+            });
+          });
         const taken = await page.evaluate(() => window.velbrookFirstScreen);
         if (taken?.html === null || taken?.html === undefined) {
           throw new Error('the first screen has no ID field');

@@ -153,6 +153,7 @@ describe('showing the first screen while the app loads', () => {
     { stored: 'dark', systemDark: false, query: '', look: 'dark' },
     { stored: 'light', systemDark: true, query: '', look: 'light' },
     { stored: null, systemDark: true, query: '', look: 'dark' },
+    { stored: 'system', systemDark: true, query: '', look: 'dark' },
     { stored: 'purple', systemDark: false, query: '', look: 'light' },
     // A start link, scenario or argument: the first screen may be another one, so no copy.
     { stored: 'dark', systemDark: false, query: '?link=x', look: null },

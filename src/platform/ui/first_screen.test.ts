@@ -45,9 +45,11 @@ describe("the first screen's copy", () => {
     expect(document.documentElement.dataset[firstScreenLookData]).toBeUndefined();
   });
 
-  it('keeps the look the app shows for the next start, and does without storage', () => {
+  it("keeps the user's choice of look for the next start, and does without storage", () => {
     rememberFirstScreenTheme('dark');
     expect(localStorage.getItem(firstScreenThemeKey)).toBe('dark');
+    rememberFirstScreenTheme('system');
+    expect(localStorage.getItem(firstScreenThemeKey)).toBe('system');
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });

@@ -11,7 +11,7 @@ export const firstScreenId = 'first-screen';
 export const connectRequestedKey = 'firstScreenConnect';
 /** The page's mark of the look the copy shows (`data-first-screen-look`). */
 export const firstScreenLookData = 'firstScreenLook';
-/** Where the look the app last showed is kept, for the copy to show the same. */
+/** Where the user's choice of look is kept, for the copy to show the same. */
 export const firstScreenThemeKey = 'velbrook.first-screen-theme';
 
 /** What the user did in the copy's ID field. */
@@ -49,8 +49,11 @@ export function dropFirstScreen(): void {
   delete document.documentElement.dataset[firstScreenLookData];
 }
 
-/** Keeps the look the app shows, so that the next start's copy shows the same one. */
-export function rememberFirstScreenTheme(mode: 'light' | 'dark'): void {
+/**
+ * Keeps the user's choice of look (light, dark, or the system's), so that the
+ * next start's copy shows the look the app will.
+ */
+export function rememberFirstScreenTheme(mode: 'light' | 'dark' | 'system'): void {
   try {
     if (localStorage.getItem(firstScreenThemeKey) !== mode) {
       localStorage.setItem(firstScreenThemeKey, mode);
