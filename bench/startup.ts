@@ -139,7 +139,7 @@ function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} kB`;
 }
 
-/** The scripts of `load` fetched by `ms`, raw and compressed, as a line's text. */
+/** The scripts fetched by `ms`, raw and compressed, as a line's text. */
 function scriptSizes(root: string, scripts: readonly FetchedScript[], ms: number): string {
   const paths = new Set(scripts.filter((script) => script.endMs <= ms).map(({ path }) => path));
   const files = [...paths].map((path) => readFileSync(join(root, path)));
