@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzParameters } from '../testing/fuzz';
 import { base64ToBytes, base64UrlToBytes, bytesToBase64, bytesToBase64Url } from './base64';
 
@@ -39,6 +39,50 @@ describe('Base64', () => {
         base64UrlToBytes(text);
       }),
       fuzzParameters(300),
+    );
+  });
+});
+
+describe("Base64 read through the engine's own decoder", () => {
+  // As forgiving as the engine's decoder: it skips white space and takes a short last group.
+  const forgiving = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+  beforeEach(() => {
+    vi.resetModules();
+    Object.defineProperty(Uint8Array, 'fromBase64', {
+      configurable: true,
+      writable: true,
+      value: forgiving,
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(Uint8Array, 'fromBase64');
+  });
+
+  it('reads exactly what the strict reading reads', async () => {
+    const engine = await import('./base64');
+    for (const text of [
+      'Zm9v',
+      '+w==',
+      '',
+      'Zm9 v',
+      ' Zm9',
+      'Zm9v\n',
+      'Zg ==',
+      '+w',
+      'Zg==Zm9v',
+      'Zm9v====',
+    ]) {
+      expect([text, engine.base64ToBytes(text)]).toEqual([text, base64ToBytes(text)]);
+    }
+    const pieces = fc.constantFrom(...'AZaz09+/=', ' ', '\t', '\n', '-', 'Zm9v', '+w==');
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 12 }), (parts) => {
+        const text = parts.join('');
+        expect(engine.base64ToBytes(text)).toEqual(base64ToBytes(text));
+      }),
+      fuzzParameters(500),
     );
   });
 });

@@ -42,9 +42,21 @@ const nativeFromBase64 = (
 
 /** Standard Base64 with its padding as bytes; undefined when the text is not that. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | undefined {
-  if (!isPaddedBase64(text)) return undefined;
-  // The check above has already refused what the two decoders would read apart (white space).
-  return nativeFromBase64 === undefined ? bytesOfBinary(atob(text)) : nativeFromBase64(text);
+  if (nativeFromBase64 === undefined) {
+    return isPaddedBase64(text) ? bytesOfBinary(atob(text)) : undefined;
+  }
+  // The engine's decoder refuses every other character and misplaced padding itself, at a third
+  // of the cost of a check over the text. It skips white space and takes a short last group,
+  // neither of which an encoder writes: each leaves fewer bytes than whole groups give.
+  if (text.length % 4 !== 0) return undefined;
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = nativeFromBase64(text);
+  } catch {
+    return undefined;
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 }
 
 /**
