@@ -9,10 +9,8 @@
  * Go or of the connect button when its own connect page first renders
  * (`src/platform/ui/first_screen.ts`), and removes the copy.
  */
-import { createReadStream } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 
 /** The names the app's side reads; `src/platform/ui/first_screen.ts` holds the same. */
@@ -217,41 +215,30 @@ export function withFirstScreen(html, looks) {
     .replace(root, `${root}${templates}<script>${inPage(showFirstScreen)}</script>`);
 }
 
-const contentTypes = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves `dir` on a loopback port of its own; its address and how to stop it. */
+/**
+ * Serves the built app in `dir` on a loopback port of its own, cross-origin
+ * isolated as the app is served; its address and how to stop it. Without the
+ * app's config, whose build steps (this one among them) a preview needs not.
+ */
 async function serve(dir) {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === sep || path === '/' ? 'index.html' : path);
-    const found = file.startsWith(dir) ? await stat(file).catch(() => null) : null;
-    if (found === null || !found.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
-    });
-    createReadStream(file).pipe(response);
+  const { preview } = await import('vite');
+  const server = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: dir },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+      },
+    },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
-  };
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error("the first screen's server has no address");
+  return { url, close: () => server.close() };
 }
 
 /**
